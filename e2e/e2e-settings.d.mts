@@ -1,0 +1,7 @@
+export declare const e2eSettings: {
+  host: string;
+  port: string;
+  gpsPort: string;
+  dataDir: string;
+  wwwDir: string;
+};

@@ -1,0 +1,35 @@
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { defineArgs } from './app-settings.mjs';
+import { root } from './ensure-deps.mjs';
+import { run } from './run.mjs';
+
+const SOURCES = ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
+const STAMP = '.build-settings.json';
+
+function newestChange(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) {
+    return info.mtimeMs;
+  }
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    info.mtimeMs,
+  );
+}
+
+/**
+ * Builds the app into `outDir` with `settings` unless the build there is already made from the
+ * current sources with the same settings.
+ */
+export async function buildAppIfStale(outDir, settings) {
+  const stampPath = join(outDir, STAMP);
+  const sourceTime = Math.max(...SOURCES.map((s) => newestChange(join(root, s))));
+  const wanted = JSON.stringify({ settings, sourceTime });
+  if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === wanted) {
+    return;
+  }
+  console.log(`Building the app into ${outDir} ...`);
+  await run('npx', ['ng', 'build', '--output-path', outDir, ...defineArgs(settings)], { cwd: root });
+  writeFileSync(stampPath, wanted);
+}

@@ -1,0 +1,25 @@
+// Build settings of the app, read from the environment when building. Defaults point at the
+// back office that `npm start` runs on this machine.
+export const APP_SETTING_NAMES = [
+  'APP_API_ORIGIN',
+  'APP_GPS_URL',
+  'APP_PUSH_PUBLIC_KEY',
+  'APP_GPS_OUTBOX_LIMIT',
+];
+
+/** Settings for an app that talks to a back office on `host`, `port` and `gpsPort`, unless set explicitly. */
+export function appSettingsFor({ host, port, gpsPort }, env = process.env) {
+  return {
+    APP_API_ORIGIN: env.APP_API_ORIGIN ?? `http://${host}:${port}`,
+    APP_GPS_URL: env.APP_GPS_URL ?? `http://${host}:${gpsPort}/gps_api.php`,
+    APP_PUSH_PUBLIC_KEY: env.APP_PUSH_PUBLIC_KEY ?? '',
+    APP_GPS_OUTBOX_LIMIT: env.APP_GPS_OUTBOX_LIMIT ?? '10000',
+  };
+}
+
+/** `ng build` arguments that bake the given settings into the bundle. */
+export function defineArgs(settings) {
+  return Object.entries(settings)
+    .filter(([, value]) => value !== undefined)
+    .flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(String(value))}`]);
+}

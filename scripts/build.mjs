@@ -1,0 +1,9 @@
+// `npm run build`: the production web app in www/, with the build settings taken from the
+// environment (see README). Extra arguments go to `ng build`.
+import { APP_SETTING_NAMES, defineArgs } from './app-settings.mjs';
+import { ensureDeps, root } from './ensure-deps.mjs';
+import { run } from './run.mjs';
+
+const settings = Object.fromEntries(APP_SETTING_NAMES.map((name) => [name, process.env[name]]));
+await ensureDeps();
+await run('npx', ['ng', 'build', ...defineArgs(settings), ...process.argv.slice(2)], { cwd: root });

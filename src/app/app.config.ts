@@ -1,0 +1,37 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import {
+  PreloadAllModules,
+  RouteReuseStrategy,
+  provideRouter,
+  withNavigationErrorHandler,
+  withPreloading,
+} from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { routes } from './app.routes';
+import { GEOLOCATION, WebGeolocation } from './platform/geolocation';
+import { KEY_VALUE_STORAGE, WebKeyValueStorage } from './platform/key-value-storage';
+import { SYSTEM_UI, WebSystemUi } from './platform/system-ui';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ swipeBackEnabled: false }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // A path that matches no route leaves the current screen as it is.
+    provideRouter(
+      routes,
+      withPreloading(PreloadAllModules),
+      withNavigationErrorHandler(() => undefined),
+    ),
+    provideHttpClient(),
+    { provide: KEY_VALUE_STORAGE, useFactory: () => new WebKeyValueStorage() },
+    { provide: GEOLOCATION, useFactory: () => new WebGeolocation() },
+    { provide: SYSTEM_UI, useClass: WebSystemUi },
+  ],
+};

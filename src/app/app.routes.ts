@@ -1,0 +1,53 @@
+import { Routes } from '@angular/router';
+import { AuthGuardGuard } from './guards/auth-guard.guard';
+import { PublicGuardGuard } from './guards/public-guard.guard';
+
+// Order matters: the first match wins. There is deliberately no catch-all route: an unknown path
+// leaves the current screen in place.
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+  { path: 'list', loadComponent: () => import('./pages/list/list.page').then((m) => m.ListPage) },
+  {
+    path: 'login',
+    canActivate: [PublicGuardGuard],
+    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'task-list',
+    canActivate: [AuthGuardGuard],
+    loadComponent: () => import('./pages/task-list/task-list.page').then((m) => m.TaskListPage),
+  },
+  {
+    path: 'notification',
+    canActivate: [AuthGuardGuard],
+    loadComponent: () => import('./pages/notification/notification.page').then((m) => m.NotificationPage),
+  },
+  {
+    path: 'profile/:id',
+    canActivate: [AuthGuardGuard],
+    loadComponent: () => import('./pages/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'task-details/:taskid',
+    canActivate: [AuthGuardGuard],
+    loadComponent: () => import('./pages/task-details/task-details.page').then((m) => m.TaskDetailsPage),
+  },
+  {
+    path: 'signature-pad/:taskid',
+    canActivate: [AuthGuardGuard],
+    loadComponent: () => import('./pages/signature-pad/signature-pad.page').then((m) => m.SignaturePadPage),
+  },
+  {
+    path: 'forgot-password',
+    canActivate: [PublicGuardGuard],
+    loadComponent: () =>
+      import('./pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
+  {
+    // Task data: signed-in users only, like every other task screen.
+    path: 'map-view/:taskid',
+    canActivate: [AuthGuardGuard],
+    loadComponent: () => import('./pages/map-view/map-view.page').then((m) => m.MapViewPage),
+  },
+];

@@ -1,0 +1,164 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { FakeGeolocation, FakeKeyValueStorage } from '../platform/fakes';
+import { GEOLOCATION } from '../platform/geolocation';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { CommonTaskService, RequestFailure } from './common-task.service';
+import { toTaskList } from './reply-decoders';
+
+/** Overlay stack standing in for the kit's loading controller; creation completes on a later tick. */
+class FakeLoadingController {
+  readonly shown: { message?: string; dismissed: boolean }[] = [];
+
+  create(opts: { message?: string }) {
+    const overlay = {
+      message: opts.message,
+      dismissed: false,
+      present: () =>
+        new Promise<void>((resolve) => setTimeout(() => (this.shown.push(overlay), resolve()), 5)),
+      dismiss: () => {
+        overlay.dismissed = true;
+        this.shown.splice(this.shown.indexOf(overlay), 1);
+        return Promise.resolve(true);
+      },
+    };
+    return Promise.resolve(overlay);
+  }
+
+  getTop() {
+    return Promise.resolve(this.shown.at(-1));
+  }
+}
+
+const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
+
+describe('CommonTaskService', () => {
+  let storage: FakeKeyValueStorage;
+  let http: HttpTestingController;
+  let loading: FakeLoadingController;
+  let service: CommonTaskService;
+
+  beforeEach(() => {
+    storage = new FakeKeyValueStorage();
+    loading = new FakeLoadingController();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KEY_VALUE_STORAGE, useValue: storage },
+        { provide: GEOLOCATION, useValue: new FakeGeolocation() },
+        { provide: LoadingController, useValue: loading },
+        {
+          provide: ToastController,
+          useValue: { create: () => Promise.resolve({ present: () => Promise.resolve() }) },
+        },
+      ],
+    });
+    service = TestBed.inject(CommonTaskService);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it('addresses the API base URL followed directly by the path', () => {
+    expect(service.BASE_URL).toBe(BASE);
+    void service.getRequest('tasks/12');
+    expect(http.expectOne(BASE + 'tasks/12').request.method).toBe('GET');
+  });
+
+  it.each([
+    ['getRequest', 'GET', (s: CommonTaskService) => s.getRequest('user')],
+    ['postRequest', 'POST', (s: CommonTaskService) => s.postRequest(new FormData(), 'user')],
+    ['deleteRequest', 'DELETE', (s: CommonTaskService) => s.deleteRequest('user')],
+  ])('%s sends the bearer token read at the time of the call', (_name, method, call) => {
+    call(service);
+    const first = http.expectOne(BASE + 'user');
+    expect(first.request.method).toBe(method);
+    expect(first.request.headers.get('Authorization')).toBe('Bearer ');
+    first.flush({});
+
+    storage.set('accessToken', 'tok-1');
+    call(service);
+    expect(http.expectOne(BASE + 'user').request.headers.get('Authorization')).toBe('Bearer tok-1');
+  });
+
+  it('sends multipart forms unchanged and no Authorization header on sign-in calls', () => {
+    storage.set('accessToken', 'tok-1');
+    const form = new FormData();
+    form.append('email', ' a@b.c ');
+    void service.loginRequest(form, 'login');
+    const req = http.expectOne(BASE + 'login');
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    expect(req.request.body).toBe(form);
+  });
+
+  it('posts JSON to an absolute address without the token', () => {
+    storage.set('accessToken', 'tok-1');
+    void service.AWSpostRequest({ latitude: 1 }, 'http://gps.test/gps_api.php');
+    const req = http.expectOne('http://gps.test/gps_api.php');
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(JSON.parse(req.request.body as string)).toEqual({ latitude: 1 });
+  });
+
+  it('completes with the decoded reply', async () => {
+    const reply = service.getRequest('tasks', toTaskList);
+    http.expectOne(BASE + 'tasks').flush(JSON.stringify([{ id: 1, name: 5 }, 'junk']));
+    expect(await reply).toEqual([{ id: 1, name: '5', task_checklists: [], assigned_tasks: [] }]);
+  });
+
+  it.each([
+    [
+      'an error status with a JSON body',
+      { status: 401, body: '{"message":"Unauthenticated."}' },
+      401,
+      { message: 'Unauthenticated.' },
+    ],
+    ['an error status with a text body', { status: 500, body: 'oops' }, 500, 'oops'],
+    ['a success status with a body that is not JSON', { status: 200, body: '<html>' }, 200, '<html>'],
+    ['a success status with an empty body', { status: 200, body: '' }, 200, ''],
+  ])('fails on %s, carrying status and body', async (_case, reply, status, body) => {
+    const result = service.getRequest('tasks');
+    http.expectOne(BASE + 'tasks').flush(reply.body, { status: reply.status, statusText: 'x' });
+    await expect(result).rejects.toEqual(new RequestFailure(status, body));
+    await result.catch((err: RequestFailure) => expect([err.status, err.body]).toEqual([status, body]));
+  });
+
+  it('fails with status 0 when no reply arrives', async () => {
+    const result = service.getRequest('tasks');
+    http.expectOne(BASE + 'tasks').error(new ProgressEvent('error'));
+    await result.catch((err: RequestFailure) => expect(err.status).toBe(0));
+    await expect(result).rejects.toBeInstanceOf(RequestFailure);
+  });
+
+  describe('loading overlays', () => {
+    it('stacks: two shown, one dismissed, one stays', async () => {
+      void service.displayLoader('');
+      void service.displayLoader('');
+      await service.dismissLoader();
+      expect(loading.shown.length).toBe(1);
+      expect(loading.shown[0].message).toBe('Please wait...');
+    });
+
+    it('dismisses an overlay whose creation had not finished yet', async () => {
+      void service.displayLoader('Uploading file...');
+      await service.dismissLoader();
+      expect(loading.shown).toEqual([]);
+    });
+
+    it('treats a dismissal with no overlay as harmless', async () => {
+      await expect(service.dismissLoader()).resolves.toBeUndefined();
+      expect(service.loading).toBeUndefined();
+    });
+  });
+
+  it('asks for a high-accuracy fix and passes failures on', async () => {
+    const geo = TestBed.inject(GEOLOCATION) as FakeGeolocation;
+    await service.getCurrentLatLng();
+    expect(geo.requests).toEqual([{ enableHighAccuracy: true }]);
+    geo.next = new Error('denied');
+    await expect(service.getCurrentLatLng()).rejects.toThrow('denied');
+  });
+});

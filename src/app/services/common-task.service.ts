@@ -1,0 +1,174 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { DebugLog } from '../platform/debug-log';
+import { GEOLOCATION, GeoFix } from '../platform/geolocation';
+import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { UserProfile } from './records';
+
+/** Turns a raw JSON reply into the record the caller works with. */
+export type Decoder<T> = (raw: unknown) => T;
+
+const asIs: Decoder<unknown> = (raw) => raw;
+
+/** A request that got no success reply: the HTTP status (0 when no reply came) and the body. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`Request failed with status ${status}`);
+    this.name = 'RequestFailure';
+  }
+}
+
+export const ACCESS_TOKEN_KEY = 'accessToken';
+export const SIGNED_IN_KEY = 'isLoggedIn';
+
+function parseJson(text: string | null): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text ?? '') };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The one server client of the app, and holder of the state that screens share. */
+@Injectable({ providedIn: 'root' })
+export class CommonTaskService {
+  private readonly http = inject(HttpClient);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly geolocation = inject(GEOLOCATION);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly debug = inject(DebugLog);
+
+  readonly BASE_URL = environment.apiBaseUrl;
+  /** The signed-in user's own profile, replaced by the task list on every showing. */
+  readonly userProfile = signal<UserProfile>({});
+  /** The push registration id, sent with the next sign-in. */
+  deviceToken: string | undefined;
+  /** The loading overlay that the last loader operation created or found. */
+  loading: HTMLIonLoadingElement | undefined;
+
+  /** Loader creations still under way; a dismissal waits for them so it never runs ahead of its overlay. */
+  private loadersUnderWay: Promise<unknown> = Promise.resolve();
+
+  getRequest<T = unknown>(restURL: string, decode: Decoder<T> = asIs as Decoder<T>): Promise<T> {
+    return this.send('GET', this.BASE_URL + restURL, this.bearerHeaders(), null, decode);
+  }
+
+  postRequest<T = unknown>(
+    body: FormData,
+    restURL: string,
+    decode: Decoder<T> = asIs as Decoder<T>,
+  ): Promise<T> {
+    return this.send('POST', this.BASE_URL + restURL, this.bearerHeaders(), body, decode);
+  }
+
+  deleteRequest<T = unknown>(restURL: string, decode: Decoder<T> = asIs as Decoder<T>): Promise<T> {
+    return this.send('DELETE', this.BASE_URL + restURL, this.bearerHeaders(), null, decode);
+  }
+
+  /** For the two calls made signed out: no `Authorization` header. */
+  loginRequest<T = unknown>(
+    body: FormData,
+    restURL: string,
+    decode: Decoder<T> = asIs as Decoder<T>,
+  ): Promise<T> {
+    return this.send('POST', this.BASE_URL + restURL, new HttpHeaders(), body, decode);
+  }
+
+  /** JSON to an absolute address of another host; never carries the bearer token. */
+  AWSpostRequest<T = unknown>(
+    body: object,
+    restURL: string,
+    decode: Decoder<T> = asIs as Decoder<T>,
+  ): Promise<T> {
+    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+    return this.send('POST', restURL, headers, JSON.stringify(body), decode);
+  }
+
+  /** The stored bearer token, read afresh on every call; the empty text when none is stored. */
+  getToken(): string {
+    return this.storage.get(ACCESS_TOKEN_KEY) ?? '';
+  }
+
+  displayToast(msg?: string): void {
+    void this.toastCtrl
+      .create({ message: msg ?? '', duration: 2000, position: 'top', mode: 'md' })
+      .then((toast) => toast.present())
+      .catch((err: unknown) => this.debug.log('Toast failed', err));
+  }
+
+  /** Shows a new loading overlay above any that are showing already. */
+  displayLoader(msg: string): Promise<void> {
+    const shown = this.loadingCtrl
+      .create({
+        message: msg || 'Please wait...',
+        spinner: 'crescent',
+        translucent: true,
+        keyboardClose: true,
+      })
+      .then((loading) => {
+        this.loading = loading;
+        return loading.present();
+      });
+    this.loadersUnderWay = Promise.all([this.loadersUnderWay, shown.catch(() => undefined)]);
+    return shown;
+  }
+
+  /** Dismisses exactly one overlay, the top-most; harmless when none is showing. */
+  dismissLoader(): Promise<void> {
+    return this.loadersUnderWay
+      .then(() => this.loadingCtrl.getTop())
+      .then((top) => {
+        this.loading = top;
+        return top?.dismiss();
+      })
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+  }
+
+  getCurrentLatLng(): Promise<GeoFix> {
+    return this.geolocation.getCurrentPosition({ enableHighAccuracy: true }).catch((err: unknown) => {
+      this.debug.log('Error getting location', err);
+      throw err;
+    });
+  }
+
+  private bearerHeaders(): HttpHeaders {
+    return new HttpHeaders({ Authorization: 'Bearer ' + this.getToken() });
+  }
+
+  private async send<T>(
+    method: string,
+    url: string,
+    headers: HttpHeaders,
+    body: FormData | string | null,
+    decode: Decoder<T>,
+  ): Promise<T> {
+    let response: HttpResponse<string>;
+    try {
+      response = await firstValueFrom(
+        this.http.request(method, url, { body, headers, observe: 'response', responseType: 'text' }),
+      );
+    } catch (err: unknown) {
+      if (err instanceof HttpErrorResponse) {
+        const raw = typeof err.error === 'string' ? err.error : null;
+        const parsed = parseJson(raw);
+        throw new RequestFailure(err.status, parsed.ok ? parsed.value : raw);
+      }
+      throw new RequestFailure(0, null);
+    }
+    const parsed = parseJson(response.body);
+    if (!parsed.ok) {
+      throw new RequestFailure(response.status, response.body);
+    }
+    return decode(parsed.value);
+  }
+}
