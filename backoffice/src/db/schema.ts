@@ -1,0 +1,167 @@
+/**
+ * Migrations, applied in order; `PRAGMA user_version` records how many have run.
+ * Append new steps, never edit a released one: existing data folders depend on them.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    firstname TEXT NOT NULL,
+    lastname TEXT NOT NULL,
+    phonenumber TEXT NOT NULL DEFAULT '',
+    picture_file TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE staff_permissions (
+    staff_id INTEGER PRIMARY KEY REFERENCES staff(id) ON DELETE CASCADE,
+    can_create INTEGER NOT NULL DEFAULT 1 CHECK (can_create IN (0, 1))
+  );
+
+  CREATE TABLE access_tokens (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    device_token TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+
+  CREATE TABLE device_tokens (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL,
+    UNIQUE (staff_id, token)
+  );
+
+  CREATE TABLE password_resets (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff(id) ON DELETE CASCADE,
+    token_hash TEXT,
+    requested_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+
+  CREATE TABLE task_statuses (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    color TEXT NOT NULL
+  );
+
+  CREATE TABLE task_priorities (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE tasks (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    status_id INTEGER NOT NULL REFERENCES task_statuses(id),
+    priority_id INTEGER NOT NULL REFERENCES task_priorities(id),
+    invoice_id INTEGER,
+    startdate TEXT NOT NULL,
+    duedate TEXT NOT NULL,
+    dateadded TEXT NOT NULL,
+    datefinished TEXT,
+    hourly_rate REAL NOT NULL DEFAULT 0,
+    pickup_address TEXT NOT NULL DEFAULT '',
+    delivery_address TEXT NOT NULL DEFAULT '',
+    created_by INTEGER REFERENCES staff(id)
+  );
+
+  -- The id is the assignment order: task lists are returned in it.
+  CREATE TABLE task_assignments (
+    id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    assigned_at TEXT NOT NULL,
+    UNIQUE (task_id, staff_id)
+  );
+  CREATE INDEX task_assignments_by_staff ON task_assignments (staff_id, id);
+
+  CREATE TABLE task_time_logs (
+    id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    seconds INTEGER NOT NULL CHECK (seconds >= 0)
+  );
+  CREATE INDEX task_time_logs_by_task ON task_time_logs (task_id);
+
+  CREATE TABLE checklist_items (
+    id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+    description TEXT NOT NULL,
+    list_order INTEGER NOT NULL,
+    finished INTEGER NOT NULL DEFAULT 0 CHECK (finished IN (0, 1)),
+    addedfrom INTEGER NOT NULL REFERENCES staff(id),
+    dateadded TEXT NOT NULL,
+    finished_by INTEGER REFERENCES staff(id),
+    finished_at TEXT,
+    latitude REAL,
+    longitude REAL
+  );
+  CREATE INDEX checklist_items_by_task ON checklist_items (task_id, list_order);
+
+  CREATE TABLE task_comments (
+    id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    content TEXT NOT NULL,
+    contact_id INTEGER NOT NULL DEFAULT 0,
+    file_name TEXT,
+    file_type TEXT,
+    dateadded TEXT NOT NULL
+  );
+
+  CREATE TABLE task_signatures (
+    id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    person_name TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    dateadded TEXT NOT NULL
+  );
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    to_staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    from_staff_id INTEGER REFERENCES staff(id) ON DELETE SET NULL,
+    description TEXT NOT NULL,
+    link TEXT NOT NULL DEFAULT '',
+    isread INTEGER NOT NULL DEFAULT 0 CHECK (isread IN (0, 1)),
+    date TEXT NOT NULL
+  );
+  CREATE INDEX notifications_by_staff ON notifications (to_staff_id, date);
+
+  -- Reports are not tied to staff rows: the tracker keeps reporting the last signed-in id after sign-out.
+  CREATE TABLE gps_reports (
+    id INTEGER PRIMARY KEY,
+    staffid INTEGER,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    speed REAL NOT NULL,
+    gpstimestamp INTEGER NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  -- One row per fix: the phone may post the same position through several listeners.
+  CREATE UNIQUE INDEX gps_reports_once ON gps_reports (coalesce(staffid, -1), gpstimestamp);
+
+  INSERT INTO task_statuses (id, name, color) VALUES
+    (1, 'Not Started', '#95a5a6'),
+    (2, 'In Progress', '#3498db'),
+    (3, 'Awaiting Feedback', '#f39c12'),
+    (4, 'Closed', '#2ecc71');
+
+  INSERT INTO task_priorities (id, name) VALUES (1, 'Low'), (2, 'Medium'), (3, 'High'), (4, 'Urgent');
+  `,
+];
+
+export const STATUS = { notStarted: 1, inProgress: 2, awaitingFeedback: 3, closed: 4 } as const;
+export const PRIORITY = { low: 1, medium: 2, high: 3, urgent: 4 } as const;
+export const CLOSED_STATUS_NAME = 'Closed';

@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { buildApp, staffPictureDir } from './app.ts';
+import { openDatabase } from './db/database.ts';
+import { DEMO_STAFF } from './demo/demo-data.ts';
+import { seedDemoData } from './demo/seed.ts';
+import { buildGpsApp } from './gps-app.ts';
+import { DATABASE_FILE_NAME, allowedOrigins, readSettings } from './settings.ts';
+
+const settings = readSettings();
+const logger = {
+  level: process.env.LOG_LEVEL || 'info',
+  // Belt and braces: request logs carry no headers or bodies today, and must never carry secrets.
+  redact: ['req.headers.authorization', 'req.body.password', 'req.body.access_token'],
+};
+
+const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE_NAME));
+const seeded = seedDemoData(db, {
+  password: settings.demoPassword,
+  staffPictureDir: staffPictureDir(settings.dataDir),
+});
+
+const origins = allowedOrigins(settings.port, settings.appOrigins);
+const app = buildApp({
+  dataDir: settings.dataDir,
+  db,
+  uploadLimitMb: settings.uploadLimitMb,
+  wwwDir: settings.wwwDir,
+  allowedOrigins: origins,
+  logger,
+});
+const gpsApp = buildGpsApp({ db, allowedOrigins: origins, logger });
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  await Promise.allSettled([app.close(), gpsApp.close()]);
+  db.close();
+  process.exit(0);
+}
+process.once('SIGINT', () => void shutdown('SIGINT'));
+process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  const url = await app.listen({ port: settings.port, host: settings.host });
+  const gpsUrl = await gpsApp.listen({ port: settings.gpsPort, host: settings.host });
+  app.log.info(
+    {
+      app: url,
+      api: `${url}/crm/api/public/api/auth/`,
+      gps: `${gpsUrl}/gps_api.php`,
+      dataDir: settings.dataDir,
+      demoDataSeeded: seeded,
+    },
+    'back office listening',
+  );
+  const accounts = Object.values(DEMO_STAFF)
+    .map((staff) => `  ${staff.email.padEnd(22)} ${staff.firstname} ${staff.lastname}`)
+    .join('\n');
+  // Printed plainly as well as logged: this is what a person starting `npm start` looks for.
+  process.stdout.write(
+    `\nApp:          ${url}/\nAPI:          ${url}/crm/api/public/api/auth/\nGPS endpoint: ${gpsUrl}/gps_api.php\n` +
+      `Demo accounts (password "${settings.demoPassword}"):\n${accounts}\n\n`,
+  );
+} catch (error) {
+  app.log.error({ err: error }, 'could not start the back office');
+  await Promise.allSettled([app.close(), gpsApp.close()]);
+  db.close();
+  process.exit(1);
+}
