@@ -1,0 +1,88 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_TASKS } from '../demo/demo-data.ts';
+import {
+  PNG_BYTES,
+  api,
+  filesUnder,
+  startBackoffice,
+  type FilePart,
+  type TestBackoffice,
+} from '../test-support.ts';
+
+let bo: TestBackoffice;
+afterEach(() => bo.close());
+
+const FIELDS = { content: 'Left at the side door ', taskid: String(DEMO_TASKS.fresh.id), contact_id: '0' };
+const photo = (content: Buffer, filename = '2026-12-20 10:00:00_document_file.png'): FilePart => ({
+  field: 'data',
+  filename,
+  content,
+});
+
+const post = async (fields: Record<string, string>, file?: FilePart) =>
+  bo.app.inject({ method: 'POST', url: api('postComment'), ...(await bo.as('driver', fields, file)) });
+const comments = () =>
+  bo.db.prepare('SELECT task_id, staff_id, content, file_name, file_type FROM task_comments').all();
+const uploads = () => filesUnder(path.join(bo.dataDir, 'uploads', 'comments'));
+
+describe('postComment', () => {
+  it('stores a comment without photo as typed', async () => {
+    bo = await startBackoffice();
+    expect((await post(FIELDS)).json()).toEqual({ status: 1, success: 'Comment added.' });
+    expect(comments()).toEqual([
+      { task_id: 1, staff_id: 1, content: 'Left at the side door ', file_name: null, file_type: null },
+    ]);
+  });
+
+  it.each([
+    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'jpg', 'image/jpeg'],
+    ['PNG', PNG_BYTES, 'png', 'image/png'],
+    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif', 'image/gif'],
+    [
+      'WebP',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.from([8, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+      'webp',
+      'image/webp',
+    ],
+  ])('stores a %s photo under a name of its own choosing', async (_kind, content, extension, mime) => {
+    bo = await startBackoffice();
+    const response = await post(FIELDS, photo(content, '../../../escape.png'));
+    expect(response.json()).toEqual({ status: 1, success: 'Comment with photo added.' });
+    const [row] = comments() as { file_name: string; file_type: string }[];
+    expect(row!.file_type).toBe(mime);
+    expect(row!.file_name).toMatch(new RegExp(`^comments/[0-9a-f-]{36}\\.${extension}$`));
+    expect(uploads()).toEqual([path.join(bo.dataDir, 'uploads', row!.file_name)]);
+  });
+
+  it.each<[string, Record<string, string>, FilePart | undefined, number]>([
+    ['a photo that is not an image', FIELDS, photo(Buffer.from('%PDF-1.7 not a picture')), 415],
+    ['an empty photo', FIELDS, photo(Buffer.alloc(0)), 415],
+    ['a file under another field name', FIELDS, { ...photo(PNG_BYTES), field: 'file' }, 400],
+    ['a blank comment', { ...FIELDS, content: '  ' }, photo(PNG_BYTES), 400],
+    ['no task id', { content: 'hi', contact_id: '0' }, undefined, 400],
+    ['a task of someone else', { ...FIELDS, taskid: String(DEMO_TASKS.othersOnly.id) }, undefined, 404],
+    ['a task that does not exist', { ...FIELDS, taskid: '4242' }, photo(PNG_BYTES), 404],
+  ])('refuses %s with %i and stores nothing', async (_case, fields, file, statusCode) => {
+    bo = await startBackoffice();
+    const response = await post(fields, file);
+    expect(response.statusCode).toBe(statusCode);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(comments()).toEqual([]);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('answers 413 for a photo over the upload limit and stores nothing', async () => {
+    bo = await startBackoffice({ uploadLimitMb: 0.01 });
+    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(20 * 1024)]);
+    const response = await post(FIELDS, photo(big));
+    expect(response.statusCode).toBe(413);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(comments()).toEqual([]);
+    expect(uploads()).toEqual([]);
+    // Just under the limit still goes through.
+    expect((await post(FIELDS, photo(Buffer.concat([PNG_BYTES, Buffer.alloc(9 * 1024)])))).statusCode).toBe(
+      200,
+    );
+  });
+});

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_TASKS } from '../demo/demo-data.ts';
+import { PNG_BYTES, api, filesUnder, startBackoffice, type TestBackoffice } from '../test-support.ts';
+
+let bo: TestBackoffice;
+beforeEach(async () => {
+  bo = await startBackoffice();
+});
+afterEach(() => bo.close());
+
+const PNG_URL = `data:image/png;base64,${PNG_BYTES.toString('base64')}`;
+const sign = async (fields: Record<string, string>, taskId: number = DEMO_TASKS.signature.id) =>
+  bo.app.inject({
+    method: 'POST',
+    url: api(`updatesignature/${taskId}`),
+    ...(await bo.as('driver', fields)),
+  });
+const rows = () =>
+  bo.db.prepare('SELECT task_id, staff_id, person_name, file_name FROM task_signatures').all();
+
+describe('updatesignature', () => {
+  it('stores the PNG and the signer name against the task', async () => {
+    expect((await sign({ data: PNG_URL, person_name: 'Nora Nurse' })).json()).toEqual({
+      status: 1,
+      success: 'Signature saved.',
+    });
+    const [row] = rows() as { file_name: string }[];
+    expect(row).toMatchObject({ task_id: 5, staff_id: 1, person_name: 'Nora Nurse' });
+    expect(fs.readFileSync(path.join(bo.dataDir, 'uploads', row!.file_name))).toEqual(PNG_BYTES);
+  });
+
+  it.each([
+    ['a text that is no data URL', { data: 'hello', person_name: 'N' }, 'The signature must be a PNG image.'],
+    [
+      'a JPEG data URL',
+      { data: 'data:image/jpeg;base64,/9j/4AAQ', person_name: 'N' },
+      'The signature must be a PNG image.',
+    ],
+    [
+      'a PNG data URL whose bytes are no PNG',
+      { data: `data:image/png;base64,${Buffer.from('not a png').toString('base64')}`, person_name: 'N' },
+      'The signature must be a PNG image.',
+    ],
+    [
+      'broken Base64',
+      { data: 'data:image/png;base64,iVBOR*w0K', person_name: 'N' },
+      'The signature must be a PNG image.',
+    ],
+    ['no data at all', { person_name: 'N' }, 'The signature must be a PNG image.'],
+    ['an empty name', { data: PNG_URL, person_name: '' }, "Please enter the person's name"],
+    ['a name of blanks', { data: PNG_URL, person_name: '   ' }, "Please enter the person's name"],
+  ])('refuses %s with status 0 and stores nothing', async (_case, fields, error) => {
+    const response = await sign(fields);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 0, error });
+    expect(rows()).toEqual([]);
+    expect(filesUnder(path.join(bo.dataDir, 'uploads', 'signatures'))).toEqual([]);
+  });
+
+  it('answers 404 for a task of someone else', async () => {
+    expect((await sign({ data: PNG_URL, person_name: 'N' }, DEMO_TASKS.othersOnly.id)).statusCode).toBe(404);
+    expect(rows()).toEqual([]);
+  });
+});

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_STAFF } from '../demo/demo-data.ts';
+import { api, startBackoffice, type TestBackoffice } from '../test-support.ts';
+
+let bo: TestBackoffice;
+beforeEach(async () => {
+  bo = await startBackoffice();
+});
+afterEach(() => bo.close());
+
+const get = async (endpoint: string, who: 'driver' | 'viewer' = 'driver') =>
+  bo.app.inject({ url: api(endpoint), headers: { host: '127.0.0.1:8080', ...(await bo.as(who)).headers } });
+
+describe('user and profile', () => {
+  it('gives the caller’s own profile with task counts and an absolute picture address', async () => {
+    expect((await get('user')).json()).toEqual({
+      staffid: 1,
+      firstname: 'Dana',
+      lastname: 'Driver',
+      profileImageURL: 'http://127.0.0.1:8080/crm/files/staff/dana-driver.svg',
+      phonenumber: DEMO_STAFF.driver.phonenumber,
+      email: DEMO_STAFF.driver.email,
+      totalAssignedTasks: 7,
+      completedAssignedTasks: 1,
+      pendingAssignedTasks: 6,
+    });
+  });
+
+  it('serves the picture that the address points at', async () => {
+    const response = await bo.app.inject({ url: '/crm/files/staff/dana-driver.svg' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+
+  it.each([
+    [
+      'a colleague without picture',
+      'profile/2',
+      200,
+      { staffid: 2, profileImageURL: '', totalAssignedTasks: 2 },
+    ],
+    ['the viewer', 'profile/3', 200, { staffid: 3, completedAssignedTasks: 0, pendingAssignedTasks: 1 }],
+    ['nobody', 'profile/77', 404, { message: 'Staff member not found.' }],
+    ['a non-numeric id', 'profile/me', 400, { message: expect.any(String) }],
+  ])('profile of %s', async (_case, endpoint, statusCode, expected) => {
+    const response = await get(endpoint);
+    expect(response.statusCode).toBe(statusCode);
+    expect(response.json()).toMatchObject(expected);
+  });
+});
+
+describe('permissions', () => {
+  it.each([
+    ['driver', 1, 1],
+    ['viewer', 3, 0],
+  ] as const)('%s: staff id %i, can_create %i', async (who, staffid, canCreate) => {
+    expect((await get('permissions', who)).json()).toEqual({
+      staffid,
+      assigned_permission: { can_create: canCreate },
+    });
+  });
+});

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_STAFF, DEMO_TASKS, type DemoTaskKey } from '../demo/demo-data.ts';
+import { api, startBackoffice, type TestBackoffice } from '../test-support.ts';
+import { seedTasks } from '../tools/seed-tasks.ts';
+import type { Task } from './repository.ts';
+
+let bo: TestBackoffice;
+beforeEach(async () => {
+  bo = await startBackoffice();
+});
+afterEach(() => bo.close());
+
+const get = async (endpoint: string, who: 'driver' | 'driver2' | 'viewer' = 'driver') =>
+  bo.app.inject({ url: api(endpoint), ...(await bo.as(who)) });
+
+describe('tasks', () => {
+  it('lists only the tasks assigned to the caller, in assignment order', async () => {
+    const mine = (await get('tasks')).json<Task[]>();
+    const driverTasks = Object.values(DEMO_TASKS).filter((task) =>
+      (task.assignees as readonly string[]).includes('driver'),
+    );
+    expect(mine.map((task) => task.id)).toEqual(driverTasks.map((task) => task.id));
+    expect(mine.map((task) => task.name)).not.toContain(DEMO_TASKS.othersOnly.name);
+
+    const viewer = (await get('tasks', 'viewer')).json<Task[]>();
+    expect(viewer.map((task) => task.id)).toEqual([DEMO_TASKS.team.id]);
+  });
+
+  it('keeps the order of assignment, not of task ids', async () => {
+    bo.db
+      .prepare('DELETE FROM task_assignments WHERE task_id = ? AND staff_id = ?')
+      .run(1, DEMO_STAFF.driver.id);
+    bo.db.prepare("INSERT INTO task_assignments (task_id, staff_id, assigned_at) VALUES (1, 1, 'now')").run();
+    const ids = (await get('tasks')).json<Task[]>().map((task) => task.id);
+    expect(ids.at(-1)).toBe(1);
+  });
+
+  it.each<[DemoTaskKey, number, string]>([
+    ['fresh', 0, 'Not Started'],
+    ['halfDone', 50, 'In Progress'],
+    ['complete', 100, 'In Progress'],
+    ['closed', 100, 'Closed'],
+    ['signature', 67, 'In Progress'],
+    ['bare', 0, 'Not Started'],
+  ])('%s task: progress %i, status %s', async (key, progress, status) => {
+    const task = (await get(`tasks/${DEMO_TASKS[key].id}`)).json<Task>();
+    expect(task.taskProgress).toBe(progress);
+    expect(task.task_status.name).toBe(status);
+    expect(task.task_status.statuscolor).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(task.task_checklists.map((step) => step.id)).toEqual(DEMO_TASKS[key].steps.map((step) => step.id));
+  });
+
+  it('carries every key the screens read', async () => {
+    const task = (await get(`tasks/${DEMO_TASKS.halfDone.id}`)).json<Task>();
+    expect(task).toMatchObject({
+      name: DEMO_TASKS.halfDone.name,
+      task_invoice: { invoiceId: 1002 },
+      task_priority: { name: 'Medium' },
+      startdate: '2026-12-19 10:00:00',
+      duedate: '2026-12-21 16:00:00',
+      dateadded: '2026-12-17 14:30:00',
+      hourly_rate: 0.4,
+      userLoggedTime: '00:45',
+      loggedTime: '00:45',
+      pickup_address: DEMO_TASKS.halfDone.pickupAddress,
+      delivery_address: DEMO_TASKS.halfDone.deliveryAddress,
+      assigned_tasks: [{ assigned_to: { staffid: 1, firstname: 'Dana', lastname: 'Driver' } }],
+    });
+    const [done, open] = [task.task_checklists[0]!, task.task_checklists[2]!];
+    expect(done).toMatchObject({
+      finished: 1,
+      addedfrom: 1,
+      checklist_added_from: { staffid: 1, firstname: 'Dana' },
+      checklist_fishished_by: { staffid: 1, lastname: 'Driver' },
+    });
+    expect(open).toMatchObject({ finished: 0, checklist_fishished_by: null });
+  });
+
+  it('shows the bare task without invoice and with empty texts, and the team task with three assignees', async () => {
+    const bare = (await get(`tasks/${DEMO_TASKS.bare.id}`)).json<Task>();
+    expect(bare.task_invoice).toBeUndefined();
+    expect(bare).toMatchObject({ description: '', pickup_address: '', delivery_address: '' });
+
+    const team = (await get(`tasks/${DEMO_TASKS.team.id}`)).json<Task>();
+    expect(
+      team.assigned_tasks.map((a) => [a.assigned_to.staffid, a.assigned_to.profileImageURL !== '']),
+    ).toEqual([
+      [1, true],
+      [2, false],
+      [3, true],
+    ]);
+  });
+
+  it.each([
+    ['a task of someone else', `tasks/${DEMO_TASKS.othersOnly.id}`, 404],
+    ['a task that does not exist', 'tasks/9999', 404],
+    ['a non-numeric id', 'tasks/abc', 400],
+    ['a zero id', 'tasks/0', 400],
+  ])('answers %s (%s) with %i and a message', async (_case, endpoint, statusCode) => {
+    const response = await get(endpoint);
+    expect(response.statusCode).toBe(statusCode);
+    expect(response.json().message).toEqual(expect.any(String));
+  });
+
+  it('returns a long list in one piece', async () => {
+    seedTasks(bo.db, DEMO_STAFF.driver2.email, 2000);
+    const list = (await get('tasks', 'driver2')).json<Task[]>();
+    expect(list).toHaveLength(2002);
+    expect(list.at(-1)).toMatchObject({
+      name: 'Bulk task 2000',
+      assigned_tasks: [{ assigned_to: { staffid: 2 } }],
+    });
+  });
+});
+
+describe('completetask', () => {
+  const complete = async (taskId: number, body?: 'empty form' | 'no body') =>
+    bo.app.inject({
+      method: 'POST',
+      url: api(`completetask/${taskId}`),
+      ...(await bo.as('driver', body === 'no body' ? undefined : {})),
+    });
+  const statusOf = (taskId: number) =>
+    bo.db
+      .prepare('SELECT s.name FROM tasks t JOIN task_statuses s ON s.id = t.status_id WHERE t.id = ?')
+      .pluck()
+      .get(taskId);
+
+  it.each(['empty form', 'no body'] as const)('closes a task at 100 percent, sent with %s', async (body) => {
+    const response = await complete(DEMO_TASKS.complete.id, body);
+    expect(response.json()).toEqual({ status: 1, success: expect.any(String) });
+    expect(statusOf(DEMO_TASKS.complete.id)).toBe('Closed');
+  });
+
+  it.each<[DemoTaskKey, string]>([
+    ['halfDone', 'Please finish every checklist step before completing the task.'],
+    ['fresh', 'Please finish every checklist step before completing the task.'],
+    ['closed', 'Task is already completed.'],
+  ])('refuses the %s task with status 0', async (key, error) => {
+    const before = statusOf(DEMO_TASKS[key].id);
+    const response = await complete(DEMO_TASKS[key].id);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 0, error });
+    expect(statusOf(DEMO_TASKS[key].id)).toBe(before);
+  });
+
+  it('answers 404 for a task of someone else', async () => {
+    bo.db.prepare('UPDATE checklist_items SET finished = 1 WHERE task_id = ?').run(DEMO_TASKS.othersOnly.id);
+    expect((await complete(DEMO_TASKS.othersOnly.id)).statusCode).toBe(404);
+    expect(statusOf(DEMO_TASKS.othersOnly.id)).toBe('Not Started');
+  });
+});
+
+describe('taskcompletedpoints', () => {
+  it('lists where the finished steps were ticked, as numbers in list order', async () => {
+    const response = await get(`taskcompletedpoints/${DEMO_TASKS.halfDone.id}`);
+    expect(response.json()).toEqual({
+      status: 1,
+      taskcompletedpoints: {
+        checklistlocations: [
+          { checklistname: 'Arrive at loading bay', checklistlatitude: 51.5246, checklistlongitude: -0.134 },
+          {
+            checklistname: 'Collect boxes from shop 1',
+            checklistlatitude: 51.5249,
+            checklistlongitude: -0.1336,
+          },
+        ],
+      },
+    });
+  });
+
+  it('answers an empty list for a fresh task and 404 for a task of someone else', async () => {
+    expect((await get(`taskcompletedpoints/${DEMO_TASKS.fresh.id}`)).json().taskcompletedpoints).toEqual({
+      checklistlocations: [],
+    });
+    expect((await get(`taskcompletedpoints/${DEMO_TASKS.othersOnly.id}`)).statusCode).toBe(404);
+  });
+});

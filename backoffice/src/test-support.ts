@@ -1,0 +1,105 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { API_PREFIX, buildApp, staffPictureDir, type AppOptions } from './app.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { DEMO_STAFF, type DemoStaffKey } from './demo/demo-data.ts';
+import { seedDemoData } from './demo/seed.ts';
+import { DATABASE_FILE_NAME } from './settings.ts';
+
+export const TEST_PASSWORD = 'test-password';
+
+export interface FilePart {
+  field: string;
+  filename: string;
+  content: Buffer;
+  contentType?: string;
+}
+
+/** A multipart body as the app's HTTP client and file upload service send it. */
+export function multipart(fields: Record<string, string>, file?: FilePart) {
+  const boundary = `----form${crypto.randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  if (file) {
+    const type = file.contentType ? `Content-Type: ${file.contentType}\r\n` : '';
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n${type}\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export const api = (endpoint: string) => `${API_PREFIX}/${endpoint}`;
+
+/** A back office on a fresh SQLite file with the demo data, as `npm start` creates it. */
+export async function startBackoffice(options: Partial<AppOptions> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backoffice-test-'));
+  const db: Db = openDatabase(path.join(dataDir, DATABASE_FILE_NAME));
+  seedDemoData(db, { password: TEST_PASSWORD, staffPictureDir: staffPictureDir(dataDir) });
+  const app = buildApp({ dataDir, db, wwwDir: null, ...options });
+  await app.ready();
+
+  const tokens = new Map<DemoStaffKey, string>();
+
+  async function login(who: DemoStaffKey = 'driver'): Promise<string> {
+    const response = await app.inject({
+      method: 'POST',
+      url: api('login'),
+      ...multipart({ email: DEMO_STAFF[who].email, password: TEST_PASSWORD, device_token: '' }),
+    });
+    if (response.statusCode !== 200) throw new Error(`login failed: ${response.body}`);
+    return response.json<{ access_token: string }>().access_token;
+  }
+
+  return {
+    app,
+    db,
+    dataDir,
+    login,
+    /** Headers of a signed-in request, optionally with a form body. */
+    async as(who: DemoStaffKey, fields?: Record<string, string>, file?: FilePart) {
+      const token = tokens.get(who) ?? (await login(who));
+      tokens.set(who, token);
+      const body = fields ? multipart(fields, file) : undefined;
+      return {
+        headers: { authorization: `Bearer ${token}`, ...body?.headers },
+        ...(body ? { payload: body.payload } : {}),
+      };
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestBackoffice = Awaited<ReturnType<typeof startBackoffice>>;
+
+/** The smallest valid PNG (1x1 transparent pixel). */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
+}
