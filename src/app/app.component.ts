@@ -1,18 +1,85 @@
-import { Component, inject } from '@angular/core';
-import { IonApp, IonMenu, IonRouterOutlet, IonSplitPane, Platform } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonToolbar,
+  MenuController,
+  NavController,
+  Platform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendar, closeCircle, flash, person, pin, starOutline, time } from 'ionicons/icons';
+import { environment } from '../environments/environment';
+import { DebugLog } from './platform/debug-log';
+import { EventBus } from './platform/event-bus';
+import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
+import { PUSH, PushOptions } from './platform/push';
 import { SYSTEM_UI } from './platform/system-ui';
+import { ACCESS_TOKEN_KEY, CommonTaskService, SIGNED_IN_KEY } from './services/common-task.service';
+import { isSuccess } from './services/loose-values';
+import { TaskAssignment } from './services/records';
+import { toServerReply } from './services/reply-decoders';
+import {
+  PROFILE_MENU,
+  ProfileMenuEntry,
+  TaskInfoRow,
+  staffName,
+  staffPicture,
+  taskInfoRows,
+} from './side-menus';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet],
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    IonRouterOutlet,
+  ],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly systemUi = inject(SYSTEM_UI);
+  private readonly commonTask = inject(CommonTaskService);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly events = inject(EventBus);
+  private readonly push = inject(PUSH);
+  private readonly menu = inject(MenuController);
+  private readonly navCtrl = inject(NavController);
+  private readonly debug = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly profileMenu = PROFILE_MENU;
+  /** The task info menu shows the last task loaded, whoever is signed in, until the next one. */
+  protected readonly taskInfo = signal<TaskInfoRow[]>([]);
+  protected readonly assignTaskTo = signal<TaskAssignment[]>([]);
+  protected readonly createdDate = signal('');
+  protected readonly userProfile = this.commonTask.userProfile;
+  protected readonly staffName = staffName;
+  protected readonly staffPicture = staffPicture;
 
   constructor() {
+    addIcons({ starOutline, calendar, flash, time, pin, person, closeCircle });
     this.initializeApp();
   }
 
@@ -21,6 +88,96 @@ export class AppComponent {
     void this.platform.ready().then(() => {
       this.systemUi.setStatusBarLightContent();
       this.systemUi.hideSplash();
+      this.assignTaskInfo();
+      this.getDeviceToken();
     });
+  }
+
+  /** Every loaded task replaces what the task info menu shows. */
+  assignTaskInfo(): void {
+    this.events
+      .listen('info')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((task) => {
+        this.taskInfo.set(taskInfoRows(task));
+        this.assignTaskTo.set(task.assigned_tasks);
+        this.createdDate.set(task.dateadded ?? '');
+      });
+  }
+
+  /**
+   * Registers with the push service. The registration id reaches the back office only with the
+   * next sign-in; until one arrives (or when registration fails) `deviceToken` stays unset and
+   * the login form carries the empty text, which the back office reads as "no device".
+   */
+  getDeviceToken(): void {
+    const options: PushOptions = {
+      android: {},
+      ios: { alert: 'true', badge: true, sound: 'false' },
+      windows: {},
+      browser: { applicationServerKey: environment.pushPublicKey, serviceWorker: 'push-sw.js' },
+    };
+    const pushObject = this.push.init(options);
+    pushObject
+      .on('notification')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((notification) => this.debug.log('Received a notification', notification));
+    pushObject
+      .on('registration')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((registration) => {
+        // The id itself stays out of the log: it is what lets anyone push to this phone.
+        this.debug.log('Device registered');
+        this.commonTask.deviceToken = registration.registrationId;
+      });
+    pushObject
+      .on('error')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((err) => this.debug.log('Error with Push plugin', err));
+  }
+
+  protected gotoPage(entry: ProfileMenuEntry): void {
+    if (entry.title === 'Task List') {
+      void this.navCtrl.navigateRoot('task-list');
+    } else if (entry.title === 'Log out') {
+      this.logOut();
+    }
+  }
+
+  /** Before the first profile reply there is no staff id to open, so the tap only closes the menu. */
+  protected gotoProfile(): void {
+    const staffid = this.userProfile().staffid;
+    if (staffid !== undefined && String(staffid) !== '') {
+      void this.navCtrl.navigateForward(['profile', String(staffid)]);
+    }
+  }
+
+  protected closeProfileMenu(): void {
+    void this.menu.close('profile');
+  }
+
+  protected closeSideMenu(): void {
+    void this.menu.close('details');
+  }
+
+  /** Signs out only when the server accepts; any other outcome leaves the user signed in where they are. */
+  logOut(): void {
+    void this.commonTask.displayLoader('');
+    this.commonTask.getRequest('logout', toServerReply).then(
+      (reply) => {
+        void this.commonTask.dismissLoader();
+        if (!isSuccess(reply.status)) {
+          return;
+        }
+        this.storage.remove(SIGNED_IN_KEY);
+        this.storage.remove(ACCESS_TOKEN_KEY);
+        this.commonTask.displayToast(reply.message);
+        void this.navCtrl.navigateRoot('login');
+      },
+      (err: unknown) => {
+        void this.commonTask.dismissLoader();
+        this.debug.log('Logout failed', err);
+      },
+    );
   }
 }

@@ -15,6 +15,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
 import { GEOLOCATION, WebGeolocation } from './platform/geolocation';
 import { KEY_VALUE_STORAGE, WebKeyValueStorage } from './platform/key-value-storage';
+import { PUSH, WebPush } from './platform/push';
 import { SYSTEM_UI, WebSystemUi } from './platform/system-ui';
 
 export const appConfig: ApplicationConfig = {
@@ -33,5 +34,6 @@ export const appConfig: ApplicationConfig = {
     { provide: KEY_VALUE_STORAGE, useFactory: () => new WebKeyValueStorage() },
     { provide: GEOLOCATION, useFactory: () => new WebGeolocation() },
     { provide: SYSTEM_UI, useClass: WebSystemUi },
+    { provide: PUSH, useFactory: () => new WebPush() },
   ],
 };

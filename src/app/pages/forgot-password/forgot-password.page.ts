@@ -1,9 +1,77 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { mailOutline } from 'ionicons/icons';
+import { DebugLog } from '../../platform/debug-log';
+import { CommonTaskService, RequestFailure } from '../../services/common-task.service';
+import { isSuccess } from '../../services/loose-values';
+import { failureMessage, toServerReply } from '../../services/reply-decoders';
 
 @Component({
   selector: 'app-forgot-password',
   templateUrl: './forgot-password.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './forgot-password.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly commonTask = inject(CommonTaskService);
+  private readonly navCtrl = inject(NavController);
+  private readonly debug = inject(DebugLog);
+
+  protected readonly email = signal('');
+
+  constructor() {
+    addIcons({ mailOutline });
+  }
+
+  /** Any non-blank text is sent as typed; the server decides what counts as an address. */
+  resetPassword(): void {
+    const email = this.email();
+    if (email.trim() === '') {
+      this.commonTask.displayToast('Please enter your email ID');
+      return;
+    }
+    const form = new FormData();
+    form.append('email', email);
+    void this.commonTask.displayLoader('');
+    this.commonTask.loginRequest(form, 'password/create', toServerReply).then(
+      (reply) => {
+        void this.commonTask.dismissLoader();
+        this.commonTask.displayToast(reply.message);
+        if (isSuccess(reply.status)) {
+          void this.navCtrl.pop();
+        }
+      },
+      (err: unknown) => {
+        void this.commonTask.dismissLoader();
+        this.commonTask.displayToast(failureMessage(err instanceof RequestFailure ? err.body : undefined));
+        this.debug.log('Password reset failed', err);
+      },
+    );
+  }
+}

@@ -1,9 +1,84 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { keyOutline, personOutline } from 'ionicons/icons';
+import { DebugLog } from '../../platform/debug-log';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { ACCESS_TOKEN_KEY, CommonTaskService, RequestFailure, SIGNED_IN_KEY } from '../../services/common-task.service';
+import { isSuccess } from '../../services/loose-values';
+import { failureMessage, toServerReply } from '../../services/reply-decoders';
+import { signInForm, signInProblem } from './sign-in-form';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './login.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonIcon, IonInput, IonButton],
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly commonTask = inject(CommonTaskService);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly menu = inject(MenuController);
+  private readonly navCtrl = inject(NavController);
+  private readonly debug = inject(DebugLog);
+
+  protected readonly username = signal('');
+  protected readonly password = signal('');
+
+  constructor() {
+    addIcons({ personOutline, keyOutline });
+  }
+
+  ngOnInit(): void {
+    this.openProfile();
+  }
+
+  /** Neither side menu opens while signed out, by a control or by a swipe. */
+  openProfile(): void {
+    void this.menu.enable(false, 'profile');
+    void this.menu.enable(false, 'details');
+  }
+
+  /** No loading overlay and no disabled button: a second tap sends a second request. */
+  signin(): void {
+    const username = this.username();
+    const password = this.password();
+    const problem = signInProblem(username, password);
+    if (problem !== undefined) {
+      this.commonTask.displayToast(problem);
+      return;
+    }
+    const form = signInForm(username, password, this.commonTask.deviceToken);
+    this.commonTask.loginRequest(form, 'login', toServerReply).then(
+      (reply) => {
+        if (!isSuccess(reply.status)) {
+          return;
+        }
+        this.storage.set(SIGNED_IN_KEY, 'true');
+        this.storage.set(ACCESS_TOKEN_KEY, reply.access_token ?? '');
+        void this.navCtrl.navigateRoot('task-list');
+      },
+      (err: unknown) => {
+        this.commonTask.displayToast(failureMessage(err instanceof RequestFailure ? err.body : undefined));
+        // The failure (status and reply), never the form: it holds the password.
+        this.debug.log('Login failed', err);
+      },
+    );
+  }
+
+  forgotPassword(): void {
+    void this.navCtrl.navigateForward('forgot-password');
+  }
+}

@@ -1,0 +1,159 @@
+import { InjectionToken } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+
+/** Start-up options of the push service, one set per platform; each platform reads its own. */
+export interface PushOptions {
+  android: Record<string, never>;
+  ios: { alert: 'true' | 'false'; badge: boolean; sound: 'true' | 'false' };
+  windows: Record<string, never>;
+  browser: {
+    /**
+     * Public (application server) key of the web push service. A browser chooses its push
+     * service itself; this key is what ties the subscription to our sender.
+     */
+    applicationServerKey: string;
+    /** The service worker that receives pushes, relative to the app's base address. */
+    serviceWorker: string;
+  };
+}
+
+/** The id under which the push service knows this installation. */
+export interface PushRegistration {
+  registrationId: string;
+}
+
+/** A push message as delivered while the app runs; its content is the sender's. */
+export interface PushNotification {
+  title?: string;
+  message?: string;
+  data?: unknown;
+}
+
+export interface PushEvents {
+  registration: PushRegistration;
+  notification: PushNotification;
+  error: Error;
+}
+
+/** A started push service: its events, each delivered on the interface thread, in any order. */
+export interface PushObject {
+  on<K extends keyof PushEvents>(event: K): Observable<PushEvents[K]>;
+}
+
+export interface Push {
+  /** Starts registering at once; subscribe to the events right after, before the first one fires. */
+  init(options: PushOptions): PushObject;
+}
+
+export const PUSH = new InjectionToken<Push>('Push');
+
+/** Event plumbing shared by the web implementation and the fake. */
+export class PushEventSource implements PushObject {
+  private readonly subjects: { [K in keyof PushEvents]: Subject<PushEvents[K]> } = {
+    registration: new Subject<PushRegistration>(),
+    notification: new Subject<PushNotification>(),
+    error: new Subject<Error>(),
+  };
+
+  on<K extends keyof PushEvents>(event: K): Observable<PushEvents[K]> {
+    return this.subjects[event].asObservable();
+  }
+
+  emit<K extends keyof PushEvents>(event: K, data: PushEvents[K]): void {
+    this.subjects[event].next(data);
+  }
+}
+
+/** The parts of the browser the web implementation uses; tests hand in stand-ins. */
+export interface WebPushHost {
+  serviceWorker?: Pick<ServiceWorkerContainer, 'register' | 'ready' | 'addEventListener'>;
+  pushSupported: boolean;
+  baseUri: string;
+}
+
+function browserPushHost(): WebPushHost {
+  const nav = globalThis.navigator as Navigator | undefined;
+  return {
+    serviceWorker: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,
+    pushSupported: typeof globalThis.PushManager === 'function',
+    baseUri: globalThis.document?.baseURI ?? '',
+  };
+}
+
+/** Bytes of a base64url text, the form in which push public keys are handed around. */
+export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) {
+    return false;
+  }
+  const bytes = new Uint8Array(a);
+  return bytes.every((byte, i) => byte === b[i]);
+}
+
+/** What the service worker in `push-sw.js` posts to the app's windows for each push. */
+interface PushWorkerMessage {
+  type: 'push-notification';
+  notification: PushNotification;
+}
+
+function isPushWorkerMessage(data: unknown): data is PushWorkerMessage {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { type?: unknown }).type === 'push-notification' &&
+    typeof (data as { notification?: unknown }).notification === 'object'
+  );
+}
+
+/**
+ * Web push through a service worker. The registration id is the subscription as JSON (its
+ * endpoint and keys), which is all a sender needs to reach this browser.
+ */
+export class WebPush implements Push {
+  constructor(private readonly host: WebPushHost = browserPushHost()) {}
+
+  init(options: PushOptions): PushObject {
+    const events = new PushEventSource();
+    void this.register(options.browser, events);
+    return events;
+  }
+
+  private async register(options: PushOptions['browser'], events: PushEventSource): Promise<void> {
+    // Every event, the refusals included, comes after `init` returned, so the caller's handlers see it.
+    await Promise.resolve();
+    try {
+      const key = options.applicationServerKey.trim();
+      if (key === '') {
+        throw new Error('Web push is not configured: no public key');
+      }
+      const container = this.host.serviceWorker;
+      if (!container || !this.host.pushSupported) {
+        throw new Error('This browser does not support web push');
+      }
+      const keyBytes = base64UrlBytes(key);
+      container.addEventListener('message', (event: MessageEvent) => {
+        if (isPushWorkerMessage(event.data)) {
+          events.emit('notification', event.data.notification);
+        }
+      });
+      await container.register(new URL(options.serviceWorker, this.host.baseUri).href);
+      // Subscribing needs an active worker, which `register` alone does not wait for.
+      const { pushManager } = await container.ready;
+      let subscription = await pushManager.getSubscription();
+      if (subscription && !sameBytes(subscription.options.applicationServerKey, keyBytes)) {
+        // Made with an earlier key: the push service would refuse a new key on top of it.
+        await subscription.unsubscribe();
+        subscription = null;
+      }
+      subscription ??= await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes });
+      events.emit('registration', { registrationId: JSON.stringify(subscription) });
+    } catch (err: unknown) {
+      events.emit('error', err instanceof Error ? err : new Error(String(err)));
+    }
+  }
+}

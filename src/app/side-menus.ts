@@ -1,0 +1,50 @@
+import { StaffRecord, Task } from './services/records';
+
+/** Shown wherever a staff member has no picture of their own. */
+export const DEFAULT_STAFF_PICTURE = 'assets/imgs/user.png';
+
+export interface ProfileMenuEntry {
+  title: string;
+  /** Path of the entry's picture. */
+  icon: string;
+}
+
+export const PROFILE_MENU: readonly ProfileMenuEntry[] = [
+  { title: 'Task List', icon: 'assets/imgs/clipboards.svg' },
+  { title: 'Support', icon: 'assets/imgs/support.svg' },
+  { title: 'Log out', icon: 'assets/imgs/logout.svg' },
+];
+
+export interface TaskInfoRow {
+  /** An icon name. */
+  icon: string;
+  title: string;
+  text: string;
+}
+
+/** The task info menu's rows for one task; values are shown exactly as the server sent them. */
+export function taskInfoRows(task: Task): TaskInfoRow[] {
+  const text = (value: string | number | undefined) => (value === undefined ? '' : String(value));
+  return [
+    { icon: 'star-outline', title: 'Status', text: text(task.task_status?.name) },
+    { icon: 'calendar', title: 'Start Date', text: text(task.startdate) },
+    { icon: 'calendar', title: 'Due Date', text: text(task.duedate) },
+    { icon: 'flash', title: 'Priority', text: text(task.task_priority?.name) },
+    { icon: 'time', title: 'Milage Rate', text: text(task.hourly_rate) },
+    { icon: 'time', title: 'Your logged time', text: text(task.userLoggedTime) },
+    { icon: 'time', title: 'Total logged time', text: text(task.loggedTime) },
+    { icon: 'pin', title: 'Pickup Point', text: text(task.pickup_address) },
+    { icon: 'pin', title: 'Delivery Point', text: text(task.delivery_address) },
+    { icon: 'person', title: 'Assignees', text: 'Assign task to' },
+  ];
+}
+
+/** A staff member's picture address, or the default picture when there is none. */
+export function staffPicture(staff: StaffRecord | undefined): string {
+  return staff?.profileImageURL || DEFAULT_STAFF_PICTURE;
+}
+
+/** First and last name with one space between; a missing part is empty. */
+export function staffName(staff: StaffRecord | undefined): string {
+  return `${staff?.firstname ?? ''} ${staff?.lastname ?? ''}`;
+}
