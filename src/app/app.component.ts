@@ -20,6 +20,7 @@ import {
 import { addIcons } from 'ionicons';
 import { calendar, closeCircle, flash, person, pin, starOutline, time } from 'ionicons/icons';
 import { environment } from '../environments/environment';
+import { LocationReporter } from './location/location-reporter';
 import { DebugLog } from './platform/debug-log';
 import { EventBus } from './platform/event-bus';
 import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
@@ -67,6 +68,7 @@ export class AppComponent {
   private readonly menu = inject(MenuController);
   private readonly navCtrl = inject(NavController);
   private readonly debug = inject(DebugLog);
+  private readonly reporter = inject(LocationReporter);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly profileMenu = PROFILE_MENU;
@@ -90,7 +92,13 @@ export class AppComponent {
       this.systemUi.hideSplash();
       this.assignTaskInfo();
       this.getDeviceToken();
+      this.startBackgroundGeolocation();
     });
+  }
+
+  /** The shell alone starts tracking, and its listener reports every position for the whole run. */
+  startBackgroundGeolocation(): void {
+    this.reporter.startBackgroundGeolocation({ startTracking: true });
   }
 
   /** Every loaded task replaces what the task info menu shows. */

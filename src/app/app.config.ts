@@ -13,8 +13,13 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
+import { GPS_OUTBOX_STORE } from './location/gps-outbox-store';
+import { BACKGROUND_GEOLOCATION, WebBackgroundGeolocation } from './platform/background-geolocation';
+import { DebugLog } from './platform/debug-log';
 import { GEOLOCATION, WebGeolocation } from './platform/geolocation';
 import { KEY_VALUE_STORAGE, WebKeyValueStorage } from './platform/key-value-storage';
+import { LOCATION_ACCURACY, WebLocationAccuracy } from './platform/location-accuracy';
 import { PUSH, WebPush } from './platform/push';
 import { SYSTEM_UI, WebSystemUi } from './platform/system-ui';
 
@@ -33,6 +38,24 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     { provide: KEY_VALUE_STORAGE, useFactory: () => new WebKeyValueStorage() },
     { provide: GEOLOCATION, useFactory: () => new WebGeolocation() },
+    {
+      provide: BACKGROUND_GEOLOCATION,
+      useFactory: (debug: DebugLog) =>
+        new WebBackgroundGeolocation(undefined, (text, detail) => debug.log(text, detail)),
+      deps: [DebugLog],
+    },
+    {
+      provide: LOCATION_ACCURACY,
+      useFactory: (debug: DebugLog) =>
+        new WebLocationAccuracy(undefined, undefined, (text, detail) => debug.log(text, detail)),
+      deps: [DebugLog],
+    },
+    {
+      provide: GPS_OUTBOX_STORE,
+      useFactory: (debug: DebugLog) =>
+        new IndexedDbGpsOutboxStore(undefined, (text, detail) => debug.log(text, detail)),
+      deps: [DebugLog],
+    },
     { provide: SYSTEM_UI, useClass: WebSystemUi },
     { provide: PUSH, useFactory: () => new WebPush() },
   ],

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { INITIAL_MOVEMENT, MovementState, admitFix } from './background-geolocation-filter';
 
 /** Settings of the background geolocation service, by the names the service takes. */
 export interface BackgroundGeolocationConfig {
@@ -26,10 +27,126 @@ export type LocationListener = (location: BackgroundLocation) => void;
 
 /** Positions delivered while the app runs, foreground or background. */
 export interface BackgroundGeolocation {
+  /** Applies the settings; tracking already started goes on with the new ones. */
   configure(config: BackgroundGeolocationConfig): Promise<void>;
+  /** Starts tracking; a second call while tracking changes nothing. */
   start(): void;
   addLocationListener(listener: LocationListener): void;
   removeLocationListener(listener: LocationListener): void;
 }
 
 export const BACKGROUND_GEOLOCATION = new InjectionToken<BackgroundGeolocation>('BackgroundGeolocation');
+
+/** Fixes at least this good need the satellite receiver; a browser only offers "high" or not. */
+const HIGH_ACCURACY_METRES = 10;
+
+const DEFAULT_CONFIG: BackgroundGeolocationConfig = {
+  desiredAccuracy: HIGH_ACCURACY_METRES,
+  stationaryRadius: 20,
+  distanceFilter: 30,
+  debug: false,
+  stopOnTerminate: true,
+};
+
+/** A browser's fix as this service reads it: `speed` null or NaN, `timestamp` in ms since the epoch. */
+export function toBackgroundLocation(position: GeolocationPosition): BackgroundLocation {
+  const { latitude, longitude, speed } = position.coords;
+  const location: BackgroundLocation = { latitude, longitude, time: Number(position.timestamp) };
+  if (typeof speed === 'number' && Number.isFinite(speed)) {
+    location.speed = speed;
+  }
+  return location;
+}
+
+/**
+ * Background positions on the browser's position watch. A page cannot track once it is closed, so
+ * `stopOnTerminate` has no effect here; the other settings are applied to every fix.
+ */
+export class WebBackgroundGeolocation implements BackgroundGeolocation {
+  private config = DEFAULT_CONFIG;
+  private movement: MovementState = INITIAL_MOVEMENT;
+  private readonly listeners = new Set<LocationListener>();
+  private watchId: number | undefined;
+  private watchingHighAccuracy = false;
+
+  constructor(
+    private readonly geo: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
+    private readonly log: (text: string, detail?: unknown) => void = () => undefined,
+  ) {}
+
+  configure(config: BackgroundGeolocationConfig): Promise<void> {
+    const invalid = (['desiredAccuracy', 'stationaryRadius', 'distanceFilter'] as const).find(
+      (key) => !Number.isFinite(config[key]) || config[key] < 0,
+    );
+    if (invalid) {
+      return Promise.reject(new Error(`Invalid background geolocation setting ${invalid}`));
+    }
+    this.config = { ...config };
+    if (this.watchId !== undefined && this.wantsHighAccuracy() !== this.watchingHighAccuracy) {
+      this.stopWatch();
+      this.watch();
+    }
+    return Promise.resolve();
+  }
+
+  start(): void {
+    if (this.watchId !== undefined) {
+      return;
+    }
+    if (!this.geo) {
+      this.log('Background geolocation is not available');
+      return;
+    }
+    this.watch();
+  }
+
+  addLocationListener(listener: LocationListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeLocationListener(listener: LocationListener): void {
+    this.listeners.delete(listener);
+  }
+
+  private wantsHighAccuracy(): boolean {
+    return this.config.desiredAccuracy <= HIGH_ACCURACY_METRES;
+  }
+
+  private watch(): void {
+    this.watchingHighAccuracy = this.wantsHighAccuracy();
+    this.watchId = this.geo?.watchPosition(
+      (position) => this.onFix(position),
+      (error) => this.log('Background geolocation error', { code: error.code, message: error.message }),
+      { enableHighAccuracy: this.watchingHighAccuracy },
+    );
+  }
+
+  private stopWatch(): void {
+    if (this.watchId !== undefined) {
+      this.geo?.clearWatch(this.watchId);
+      this.watchId = undefined;
+    }
+  }
+
+  private onFix(position: GeolocationPosition): void {
+    const { latitude, longitude, accuracy } = position.coords;
+    const decision = admitFix(this.movement, { latitude, longitude, accuracy }, this.config);
+    this.movement = decision.state;
+    if (this.config.debug) {
+      this.log(decision.deliver ? 'Background position delivered' : 'Background position filtered', {
+        latitude,
+        longitude,
+        accuracy,
+        stationary: decision.state.stationary,
+      });
+    }
+    if (!decision.deliver) {
+      return;
+    }
+    const location = toBackgroundLocation(position);
+    // A copy, so a listener that is removed while positions are handed out does not skip another.
+    for (const listener of [...this.listeners]) {
+      listener({ ...location });
+    }
+  }
+}

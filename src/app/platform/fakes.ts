@@ -1,5 +1,12 @@
+import {
+  BackgroundGeolocation,
+  BackgroundGeolocationConfig,
+  BackgroundLocation,
+  LocationListener,
+} from './background-geolocation';
 import { GeoFix, GeoFixOptions, Geolocation } from './geolocation';
 import { KeyValueStorage } from './key-value-storage';
+import { LocationAccuracy } from './location-accuracy';
 import { SystemUi } from './system-ui';
 
 // Stand-ins for the phone's facilities, for tests.
@@ -41,5 +48,57 @@ export class FakeSystemUi implements SystemUi {
 
   hideSplash(): void {
     this.calls.push('splash');
+  }
+}
+
+/** Background positions on demand: `deliver` hands a position to every registered listener. */
+export class FakeBackgroundGeolocation implements BackgroundGeolocation {
+  readonly configured: BackgroundGeolocationConfig[] = [];
+  readonly listeners: LocationListener[] = [];
+  starts = 0;
+  /** When set, `configure` fails with it. */
+  configureFailure: Error | undefined;
+
+  configure(config: BackgroundGeolocationConfig): Promise<void> {
+    this.configured.push(config);
+    return this.configureFailure ? Promise.reject(this.configureFailure) : Promise.resolve();
+  }
+
+  start(): void {
+    this.starts++;
+  }
+
+  addLocationListener(listener: LocationListener): void {
+    this.listeners.push(listener);
+  }
+
+  removeLocationListener(listener: LocationListener): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) {
+      this.listeners.splice(at, 1);
+    }
+  }
+
+  deliver(location: BackgroundLocation): void {
+    for (const listener of [...this.listeners]) {
+      listener({ ...location });
+    }
+  }
+}
+
+/** Answers `canRequest` with `mayRequest` and `requestHighAccuracy` with `requestFailure` (none: granted). */
+export class FakeLocationAccuracy implements LocationAccuracy {
+  mayRequest: boolean | Error = true;
+  requestFailure: Error | undefined;
+  requests = 0;
+
+  canRequest(): Promise<boolean> {
+    const may = this.mayRequest;
+    return may instanceof Error ? Promise.reject(may) : Promise.resolve(may);
+  }
+
+  requestHighAccuracy(): Promise<void> {
+    this.requests++;
+    return this.requestFailure ? Promise.reject(this.requestFailure) : Promise.resolve();
   }
 }

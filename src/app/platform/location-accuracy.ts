@@ -9,3 +9,61 @@ export interface LocationAccuracy {
 }
 
 export const LOCATION_ACCURACY = new InjectionToken<LocationAccuracy>('LocationAccuracy');
+
+/**
+ * A browser has no location mode to switch; what it has is the location permission. Asking may be
+ * done unless the user has refused it, and asking means one high-accuracy fix, which brings up the
+ * browser's permission prompt when the user has not decided yet.
+ */
+export class WebLocationAccuracy implements LocationAccuracy {
+  constructor(
+    private readonly permissions: Permissions | undefined = globalThis.navigator?.permissions,
+    private readonly geo: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
+    private readonly log: (text: string, detail?: unknown) => void = () => undefined,
+  ) {}
+
+  async canRequest(): Promise<boolean> {
+    const state = await this.permissionState();
+    const may = state !== 'denied' && this.geo !== undefined;
+    this.log('Location permission', { state, mayRequest: may });
+    return may;
+  }
+
+  async requestHighAccuracy(): Promise<void> {
+    const state = await this.permissionState();
+    if (state === 'granted') {
+      this.log('High-accuracy location allowed');
+      return;
+    }
+    if (state === 'denied' || !this.geo) {
+      this.log('High-accuracy location refused', { state });
+      throw new Error('Location permission refused');
+    }
+    const geo = this.geo;
+    await new Promise<void>((resolve, reject) =>
+      geo.getCurrentPosition(
+        () => {
+          this.log('High-accuracy location allowed');
+          resolve();
+        },
+        (error) => {
+          this.log('High-accuracy location refused', { code: error.code, message: error.message });
+          reject(new Error(error.message || 'Location permission refused'));
+        },
+        { enableHighAccuracy: true },
+      ),
+    );
+  }
+
+  /** The permission's state; 'prompt' where the browser cannot tell (no Permissions API). */
+  private async permissionState(): Promise<PermissionState> {
+    if (!this.permissions) {
+      return 'prompt';
+    }
+    try {
+      return (await this.permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      return 'prompt';
+    }
+  }
+}
