@@ -1,9 +1,133 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, ellipsisVertical } from 'ionicons/icons';
+import { DebugLog } from '../../platform/debug-log';
+import { CommonTaskService } from '../../services/common-task.service';
+import { isSuccess, isUnread } from '../../services/loose-values';
+import { Id, NotificationEntry } from '../../services/records';
+import { toNotificationList, toServerReply } from '../../services/reply-decoders';
+import { idSegment } from '../../services/request-path';
+import { staffName, staffPicture } from '../profile/staff-record';
+import { getItem } from './notification-link';
 
 @Component({
   selector: 'app-notification',
   templateUrl: './notification.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './notification.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    IonIcon,
+  ],
 })
-export class NotificationPage {}
+export class NotificationPage implements OnInit {
+  private readonly common = inject(CommonTaskService);
+  private readonly nav = inject(NavController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly debug = inject(DebugLog);
+
+  /** The last `notifications` reply, in the server's order; read flags change here after a mark-as-read. */
+  readonly notificationObj = signal<readonly NotificationEntry[]>([]);
+
+  protected readonly isUnread = isUnread;
+  protected readonly staffPicture = staffPicture;
+  protected readonly staffName = staffName;
+
+  constructor() {
+    addIcons({ close, ellipsisVertical });
+  }
+
+  // Loaded once per opening: coming back from a pushed screen keeps the local read states.
+  ngOnInit(): void {
+    this.getNotificationList();
+  }
+
+  getNotificationList(): void {
+    void this.common.displayLoader('');
+    this.common
+      .getRequest('notifications', toNotificationList)
+      .then(
+        (entries) => this.notificationObj.set(entries),
+        (err: unknown) => this.debug.log('Error loading notifications', err),
+      )
+      .finally(() => void this.common.dismissLoader());
+  }
+
+  async openActionSheet(entry: NotificationEntry): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      mode: 'ios',
+      buttons: [
+        { text: 'Mark As Read', handler: () => void this.markAsRead(entry) },
+        { text: 'Cancel', role: 'cancel', icon: 'close', handler: () => this.debug.log('Cancel clicked') },
+      ],
+    });
+    await sheet.present();
+  }
+
+  markAsRead(entry: NotificationEntry): Promise<void> {
+    void this.common.displayLoader('');
+    return this.common
+      .postRequest(new FormData(), 'notifications_update_read/' + idSegment(entry.id), toServerReply)
+      .then(
+        (reply) => {
+          if (isSuccess(reply.status)) {
+            this.notificationObj.update((list) => list.map((e) => (e === entry ? { ...e, isread: 1 } : e)));
+          }
+        },
+        (err: unknown) => this.debug.log('Error marking the notification read', err),
+      )
+      .finally(() => void this.common.dismissLoader());
+  }
+
+  /**
+   * Opens the task the link names, without a position fix. A link without a task id opens nothing:
+   * the task screen needs an id in its address, and an empty one would only show an empty screen.
+   */
+  gotoTaskDetails(link: string | undefined): void {
+    if (link === undefined) {
+      return;
+    }
+    const taskId = getItem(link, 'taskid');
+    if (taskId === '') {
+      this.debug.log('Notification link without a task id', link);
+      return;
+    }
+    void this.nav.navigateForward(['task-details', taskId]);
+  }
+
+  getItem(link: string, key: string): string {
+    return getItem(link, key);
+  }
+
+  gotoProfile(staffid: Id | undefined): void {
+    if (staffid === undefined || staffid === '') {
+      return;
+    }
+    void this.nav.navigateForward(['profile', String(staffid)]);
+  }
+}

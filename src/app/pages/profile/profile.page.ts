@@ -1,9 +1,136 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, notificationsOutline, person } from 'ionicons/icons';
+import { DebugLog } from '../../platform/debug-log';
+import { CommonTaskService } from '../../services/common-task.service';
+import { countUnread } from '../../services/loose-values';
+import { UserProfile } from '../../services/records';
+import { toNotificationList, toUserProfile } from '../../services/reply-decoders';
+import { idSegment } from '../../services/request-path';
+import { staffName, staffPicture } from './staff-record';
+
+interface ProfileRow {
+  label: string;
+  placeholder: string;
+  type: 'text' | 'tel' | 'email' | 'number';
+  icon?: string;
+  picture?: string;
+  value: string | number | undefined;
+}
 
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './profile.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonInput,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly common = inject(CommonTaskService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly debug = inject(DebugLog);
+
+  userID = '';
+  readonly userObj = signal<UserProfile>({});
+  /** The signed-in user's unread count, whichever staff member the screen shows. */
+  readonly unreadNotification = signal(0);
+
+  protected readonly picture = computed(() => staffPicture(this.userObj()));
+  protected readonly name = computed(() => staffName(this.userObj()));
+  protected readonly rows = computed((): ProfileRow[] => {
+    const user = this.userObj();
+    return [
+      { label: 'ID No.', placeholder: 'ID Number', type: 'text', icon: 'person', value: user.staffid },
+      {
+        label: 'Contact Number',
+        placeholder: 'Contact Number',
+        type: 'tel',
+        icon: 'call',
+        value: user.phonenumber,
+      },
+      {
+        label: 'Email',
+        placeholder: 'Email',
+        type: 'email',
+        picture: 'assets/imgs/email.svg',
+        value: user.email,
+      },
+      {
+        label: 'Total Task',
+        placeholder: 'Total task',
+        type: 'number',
+        picture: 'assets/imgs/clipboards.svg',
+        value: user.totalAssignedTasks,
+      },
+      {
+        label: 'Completed Task',
+        placeholder: 'Completed task',
+        type: 'number',
+        picture: 'assets/imgs/tick.svg',
+        value: user.completedAssignedTasks,
+      },
+      {
+        label: 'Pending Task',
+        placeholder: 'Pendng Task',
+        type: 'number',
+        picture: 'assets/imgs/pending.svg',
+        value: user.pendingAssignedTasks,
+      },
+      {
+        label: 'Notifications',
+        placeholder: 'Notifications',
+        type: 'number',
+        icon: 'notifications-outline',
+        value: this.unreadNotification(),
+      },
+    ];
+  });
+
+  constructor() {
+    addIcons({ person, call, notificationsOutline });
+  }
+
+  ngOnInit(): void {
+    this.userID = this.route.snapshot.paramMap.get('id') ?? '';
+    this.getUserDetails();
+    this.getUnreadNotification();
+  }
+
+  getUserDetails(): void {
+    this.common.getRequest('profile/' + idSegment(this.userID), toUserProfile).then(
+      (profile) => this.userObj.set(profile),
+      (err: unknown) => this.debug.log('Error loading the profile', err),
+    );
+  }
+
+  getUnreadNotification(): void {
+    this.unreadNotification.set(0);
+    this.common.getRequest('notifications', toNotificationList).then(
+      (entries) => this.unreadNotification.set(countUnread(entries)),
+      (err: unknown) => this.debug.log('Error loading notifications', err),
+    );
+  }
+}

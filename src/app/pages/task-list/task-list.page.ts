@@ -1,9 +1,156 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, clipboardOutline, menu } from 'ionicons/icons';
+import { LocationReporter } from '../../location/location-reporter';
+import { DebugLog } from '../../platform/debug-log';
+import { searchTasks } from '../../pipes/search-task.pipe';
+import { CommonTaskService } from '../../services/common-task.service';
+import { countUnread } from '../../services/loose-values';
+import { Id, Task } from '../../services/records';
+import { toNotificationList, toTaskList, toUserProfile } from '../../services/reply-decoders';
+import { TaskCardComponent } from './task-card.component';
+import { Viewport, visibleWindow } from './visible-window';
+
+/** Height of one card with its gap; cards are kept to it so only the ones on screen need to exist. */
+export const CARD_HEIGHT = 188;
 
 @Component({
   selector: 'app-task-list',
   templateUrl: './task-list.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './task-list.page.scss',
+  host: { '(window:resize)': 'measure()' },
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonBadge,
+    IonInput,
+    IonContent,
+    TaskCardComponent,
+  ],
 })
-export class TaskListPage {}
+export class TaskListPage implements OnInit {
+  private readonly common = inject(CommonTaskService);
+  private readonly reporter = inject(LocationReporter);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly debug = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly content = viewChild(IonContent);
+
+  /** The last `tasks` reply, in the server's order. */
+  readonly taskList = signal<readonly Task[]>([]);
+  /** Kept for the life of the screen, so a reload is shown filtered by it at once. */
+  readonly searchText = signal('');
+  readonly unreadNotification = signal(0);
+
+  protected readonly cardHeight = CARD_HEIGHT;
+  protected readonly shownTasks = computed(() => searchTasks(this.taskList(), this.searchText()));
+  // Until the scroll area is measured, assume it fills the window so the first cards show at once.
+  private readonly viewport = signal<Viewport>({ scrollTop: 0, height: globalThis.innerHeight || 800 });
+  protected readonly window = computed(() =>
+    visibleWindow(this.shownTasks().length, CARD_HEIGHT, this.viewport()),
+  );
+  protected readonly windowTasks = computed(() => {
+    const { start, end } = this.window();
+    return this.shownTasks().slice(start, end);
+  });
+
+  constructor() {
+    addIcons({ menu, clipboardOutline, calendarOutline });
+  }
+
+  ngOnInit(): void {
+    this.checkGPSEnabled();
+    this.startBackgroundGeolocation();
+  }
+
+  ionViewDidEnter(): void {
+    void this.measure();
+    this.getTaskList();
+    this.getUnreadNotification();
+    this.getUserProfile();
+  }
+
+  checkGPSEnabled(): void {
+    this.reporter.checkGPSEnabled();
+  }
+
+  startBackgroundGeolocation(): void {
+    this.reporter.startBackgroundGeolocation({ startTracking: false, until: this.destroyRef });
+  }
+
+  getTaskList(): void {
+    void this.common.displayLoader('');
+    this.common
+      .getRequest('tasks', toTaskList)
+      .then(
+        (list) => this.taskList.set(list),
+        (err: unknown) => this.debug.log('Error loading tasks', err),
+      )
+      .finally(() => void this.common.dismissLoader());
+  }
+
+  getUnreadNotification(): void {
+    this.unreadNotification.set(0);
+    this.common.getRequest('notifications', toNotificationList).then(
+      (entries) => this.unreadNotification.set(countUnread(entries)),
+      (err: unknown) => this.debug.log('Error loading notifications', err),
+    );
+  }
+
+  getUserProfile(): void {
+    this.common.getRequest('user', toUserProfile).then(
+      (profile) => this.common.userProfile.set(profile),
+      (err: unknown) => this.debug.log('Error loading the user profile', err),
+    );
+  }
+
+  async openMenu(): Promise<void> {
+    await this.menu.enable(true, 'profile');
+    await this.menu.open('profile');
+  }
+
+  openNotificationPage(): void {
+    void this.nav.navigateForward('notification');
+  }
+
+  /** Opens a task only once the phone has proved it can deliver a high-accuracy fix. */
+  gotoTaskDetails(id: Id): Promise<void> {
+    return this.common.getCurrentLatLng().then(
+      () => void this.nav.navigateForward(['task-details', String(id)]),
+      () => this.common.displayToast('Error getting location. Please check location settings'),
+    );
+  }
+
+  protected onSearch(value: string | null | undefined): void {
+    this.searchText.set(value ?? '');
+  }
+
+  protected onScroll(scrollTop: number): void {
+    this.viewport.update((v) => ({ ...v, scrollTop }));
+  }
+
+  protected async measure(): Promise<void> {
+    const el = await this.content()?.getScrollElement();
+    if (el && el.clientHeight > 0) {
+      this.viewport.set({ scrollTop: el.scrollTop, height: el.clientHeight });
+    }
+  }
+}

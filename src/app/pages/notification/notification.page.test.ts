@@ -1,0 +1,97 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, LoadingController, NavController, ToastController } from '@ionic/angular';
+import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
+import { GEOLOCATION } from '../../platform/geolocation';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { NotificationPage } from './notification.page';
+
+const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('NotificationPage', () => {
+  let http: HttpTestingController;
+  let page: NotificationPage;
+  let pushed: unknown[];
+
+  beforeEach(() => {
+    pushed = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KEY_VALUE_STORAGE, useValue: new FakeKeyValueStorage() },
+        { provide: GEOLOCATION, useValue: new FakeGeolocation() },
+        { provide: NavController, useValue: { navigateForward: (route: unknown) => pushed.push(route) } },
+        { provide: ActionSheetController, useValue: {} },
+        { provide: ToastController, useValue: {} },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: () => Promise.resolve({ present: () => Promise.resolve() }),
+            getTop: () => Promise.resolve(undefined),
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    page = TestBed.runInInjectionContext(() => new NotificationPage());
+    page.ngOnInit();
+    http.expectOne(BASE + 'notifications').flush([
+      { id: 'a/1', isread: 0 },
+      { id: 2, isread: '0' },
+    ]);
+  });
+
+  afterEach(() => http.verify());
+
+  describe('mark as read', () => {
+    it.each([
+      ['status 1', { status: 1 }, 1],
+      ['status "1"', { status: '1' }, 1],
+      ['status true', { status: true }, 1],
+      ['status 0', { status: 0 }, 0],
+      ['status 2', { status: 2 }, 0],
+      ['no status', {}, 0],
+    ])('%s', async (_case, reply, isread) => {
+      await settle();
+      const [first, second] = page.notificationObj();
+      const done = page.markAsRead(first);
+      const request = http.expectOne(BASE + 'notifications_update_read/a%2F1');
+      expect(request.request.method).toBe('POST');
+      expect([...(request.request.body as FormData).keys()]).toEqual([]);
+      request.flush(reply);
+      await done;
+      expect(page.notificationObj().map((e) => e.isread)).toEqual([isread, '0']);
+      expect(page.notificationObj()[1]).toBe(second);
+    });
+
+    it('a failed request leaves the entry unread', async () => {
+      await settle();
+      const done = page.markAsRead(page.notificationObj()[1]);
+      http.expectOne(BASE + 'notifications_update_read/2').flush({}, { status: 500, statusText: 'Error' });
+      await done;
+      expect(page.notificationObj().map((e) => e.isread)).toEqual([0, '0']);
+    });
+  });
+
+  it.each([
+    ['#taskid=42', [['task-details', '42']]],
+    ['#taskid=7#taskid=9', [['task-details', '7']]],
+    ['#staffid=3', []],
+    [undefined, []],
+  ])('the link %j opens %j', (link, routes) => {
+    page.gotoTaskDetails(link);
+    expect(pushed).toEqual(routes);
+  });
+
+  it.each([
+    [3, [['profile', '3']]],
+    ['', []],
+    [undefined, []],
+  ])('the sender %j opens %j', (staffid, routes) => {
+    page.gotoProfile(staffid);
+    expect(pushed).toEqual(routes);
+  });
+});

@@ -1,0 +1,21 @@
+import { Component, computed, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { Id, Task } from '../../services/records';
+import { safeCssColor } from './safe-css-color';
+import { assigneeLine, othersPill } from './task-card';
+
+/** One task on the list. Every server text is shown as text; the status colour only when it is a colour. */
+@Component({
+  selector: 'app-task-card',
+  templateUrl: './task-card.component.html',
+  styleUrl: './task-card.component.scss',
+  imports: [IonIcon],
+})
+export class TaskCardComponent {
+  readonly task = input.required<Task>();
+  readonly open = output<Id>();
+
+  protected readonly assignee = computed(() => assigneeLine(this.task()));
+  protected readonly pill = computed(() => othersPill(this.task()));
+  protected readonly dotColour = computed(() => safeCssColor(this.task().task_status?.statuscolor) ?? null);
+}

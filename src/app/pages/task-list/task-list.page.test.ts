@@ -1,0 +1,169 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, MenuController, NavController, ToastController } from '@ionic/angular';
+import { LocationReporter } from '../../location/location-reporter';
+import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
+import { GEOLOCATION } from '../../platform/geolocation';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { CommonTaskService } from '../../services/common-task.service';
+import { TaskListPage } from './task-list.page';
+
+const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
+const task = (id: number, name: string) => ({
+  id,
+  name,
+  assigned_tasks: [{ assigned_to: { firstname: 'Dana', lastname: 'Driver' } }],
+  task_status: { name: 'Not Started', statuscolor: '#999' },
+});
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('TaskListPage', () => {
+  let http: HttpTestingController;
+  let geo: FakeGeolocation;
+  let page: TaskListPage;
+  let toasts: string[];
+  let pushed: unknown[];
+  let loaders: { shown: number; dismissed: number };
+
+  beforeEach(() => {
+    geo = new FakeGeolocation();
+    toasts = [];
+    pushed = [];
+    loaders = { shown: 0, dismissed: 0 };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KEY_VALUE_STORAGE, useValue: new FakeKeyValueStorage() },
+        { provide: GEOLOCATION, useValue: geo },
+        { provide: NavController, useValue: { navigateForward: (route: unknown) => pushed.push(route) } },
+        { provide: MenuController, useValue: {} },
+        {
+          provide: ToastController,
+          useValue: {
+            create: (opts: { message: string }) => (
+              toasts.push(opts.message),
+              Promise.resolve({ present: () => Promise.resolve() })
+            ),
+          },
+        },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: () => Promise.resolve({ present: () => (loaders.shown++, Promise.resolve()) }),
+            getTop: () =>
+              Promise.resolve(
+                loaders.shown > loaders.dismissed
+                  ? { dismiss: () => (loaders.dismissed++, Promise.resolve(true)) }
+                  : undefined,
+              ),
+          },
+        },
+        {
+          provide: LocationReporter,
+          useValue: { checkGPSEnabled: () => undefined, startBackgroundGeolocation: () => undefined },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    page = TestBed.runInInjectionContext(() => new TaskListPage());
+  });
+
+  afterEach(() => http.verify());
+
+  it('each showing starts the three loads at once, with the overlay for the tasks only', async () => {
+    page.ionViewDidEnter();
+    const requests = http.match(() => true);
+    expect(requests.map((r) => r.request.url)).toEqual([
+      BASE + 'tasks',
+      BASE + 'notifications',
+      BASE + 'user',
+    ]);
+    requests.forEach((r) => r.flush([]));
+    await settle();
+    expect(loaders).toEqual({ shown: 1, dismissed: 1 });
+  });
+
+  it('stores the user profile in the shared service', async () => {
+    page.getUserProfile();
+    http.expectOne(BASE + 'user').flush({ staffid: 1, firstname: 'Dana', password: 'x' });
+    await settle();
+    expect(TestBed.inject(CommonTaskService).userProfile()).toEqual({ staffid: 1, firstname: 'Dana' });
+  });
+
+  describe('unread badge', () => {
+    it.each([
+      [
+        'every entry read',
+        [
+          { id: 1, isread: 1 },
+          { id: 2, isread: '1' },
+        ],
+        0,
+      ],
+      [
+        'unread as number and as text',
+        [
+          { id: 1, isread: 0 },
+          { id: 2, isread: '0' },
+          { id: 3, isread: 1 },
+        ],
+        2,
+      ],
+      ['an entry without a flag is not unread', [{ id: 1 }], 0],
+    ])('%s', async (_case, entries, count) => {
+      page.getUnreadNotification();
+      http.expectOne(BASE + 'notifications').flush(entries);
+      await settle();
+      expect(page.unreadNotification()).toBe(count);
+    });
+
+    it('shows 0 while a reload is outstanding and after it fails, never a sum of replies', async () => {
+      page.getUnreadNotification();
+      http.expectOne(BASE + 'notifications').flush([{ id: 1, isread: 0 }]);
+      await settle();
+      expect(page.unreadNotification()).toBe(1);
+
+      page.getUnreadNotification();
+      expect(page.unreadNotification()).toBe(0);
+      http.expectOne(BASE + 'notifications').flush({}, { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(page.unreadNotification()).toBe(0);
+    });
+  });
+
+  it('a failed reload keeps the previous cards and the search text filters the new list', async () => {
+    page.getTaskList();
+    http.expectOne(BASE + 'tasks').flush([task(1, 'Deliver pallets'), task(2, 'Collect returns')]);
+    await settle();
+    page.searchText.set('pallet');
+
+    page.getTaskList();
+    http.expectOne(BASE + 'tasks').flush({}, { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect(page.taskList().map((t) => t.id)).toEqual([1, 2]);
+    expect(loaders.dismissed).toBe(2);
+
+    page.getTaskList();
+    http.expectOne(BASE + 'tasks').flush([task(3, 'More PALLETS'), task(4, 'Sweep')]);
+    await settle();
+    expect(page['shownTasks']().map((t) => t.id)).toEqual([3]);
+  });
+
+  describe('opening a task', () => {
+    it('pushes the task details once a high-accuracy fix arrives', async () => {
+      await page.gotoTaskDetails(42);
+      expect(geo.requests).toEqual([{ enableHighAccuracy: true }]);
+      expect(pushed).toEqual([['task-details', '42']]);
+      expect(toasts).toEqual([]);
+    });
+
+    it('without a fix shows the location toast and opens nothing', async () => {
+      geo.next = new Error('User denied Geolocation');
+      await page.gotoTaskDetails(42);
+      expect(pushed).toEqual([]);
+      expect(toasts).toEqual(['Error getting location. Please check location settings']);
+    });
+  });
+});
