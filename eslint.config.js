@@ -6,6 +6,9 @@ const angular = require('angular-eslint');
 module.exports = tseslint.config(
   {
     ignores: [
+      'bench/.out/',
+      'backoffice/data/',
+      '**/*.building/',
       'node_modules/',
       'www/',
       'dist/',

@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { e2eSettings } from './e2e/e2e-settings.mjs';
+import { e2eSettings } from './e2e/support/settings';
 
 const chromium = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
 const baseURL = `http://${e2eSettings.host}:${e2eSettings.port}`;
@@ -39,5 +39,12 @@ export default defineConfig({
     timeout: 240_000,
     stdout: 'ignore',
     stderr: 'pipe',
+    env: {
+      E2E_HOST: e2eSettings.host,
+      E2E_PORT: e2eSettings.port,
+      E2E_GPS_PORT: e2eSettings.gpsPort,
+      E2E_DATA_DIR: e2eSettings.dataDir,
+      E2E_WWW_DIR: e2eSettings.wwwDir,
+    },
   },
 });

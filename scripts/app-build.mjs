@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineArgs } from './app-settings.mjs';
 import { root } from './ensure-deps.mjs';
@@ -30,6 +30,13 @@ export async function buildAppIfStale(outDir, settings) {
     return;
   }
   console.log(`Building the app into ${outDir} ...`);
-  await run('npx', ['ng', 'build', '--output-path', outDir, ...defineArgs(settings)], { cwd: root });
+  // On the command line the output path names only the base folder; the app lands in its
+  // `browser/` subfolder, which then takes the place of the old build.
+  const staging = `${outDir}.building`;
+  rmSync(staging, { recursive: true, force: true });
+  await run('npx', ['ng', 'build', '--output-path', staging, ...defineArgs(settings)], { cwd: root });
+  rmSync(outDir, { recursive: true, force: true });
+  renameSync(join(staging, 'browser'), outDir);
+  rmSync(staging, { recursive: true, force: true });
   writeFileSync(stampPath, wanted);
 }

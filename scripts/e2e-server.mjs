@@ -6,9 +6,18 @@ import { spawn } from 'node:child_process';
 import { buildAppIfStale } from './app-build.mjs';
 import { appSettingsFor } from './app-settings.mjs';
 import { root } from './ensure-deps.mjs';
-import { e2eSettings } from '../e2e/e2e-settings.mjs';
 
-const { host, port, gpsPort, dataDir, wwwDir } = e2eSettings;
+// Set by playwright.config.ts, which owns the browser tests' settings.
+const {
+  E2E_HOST: host,
+  E2E_PORT: port,
+  E2E_GPS_PORT: gpsPort,
+  E2E_DATA_DIR: dataDir,
+  E2E_WWW_DIR: wwwDir,
+} = process.env;
+if (!host || !port || !gpsPort || !dataDir || !wwwDir) {
+  throw new Error('Run the browser tests with `npx playwright test`; it sets the E2E_* settings.');
+}
 await buildAppIfStale(wwwDir, appSettingsFor({ host, port, gpsPort }, {}));
 rmSync(dataDir, { recursive: true, force: true });
 

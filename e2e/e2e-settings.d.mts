@@ -1,7 +1,0 @@
-export declare const e2eSettings: {
-  host: string;
-  port: string;
-  gpsPort: string;
-  dataDir: string;
-  wwwDir: string;
-};

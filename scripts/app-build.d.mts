@@ -1,0 +1,1 @@
+export declare function buildAppIfStale(outDir: string, settings: Record<string, string>): Promise<void>;
