@@ -2,13 +2,18 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
 
-/** Where the browser tests' back office runs; ports apart from `npm start`'s so both can run at once. */
+// Each run of the browser tests gets ports (and so a data folder) of its own, so that two runs on
+// one machine never share a back office. The runner's pid picks them; its workers inherit them.
+const port = (process.env.E2E_PORT ??= String(20000 + (process.pid % 5000) * 2));
+const gpsPort = (process.env.E2E_GPS_PORT ??= String(Number(port) + 1));
+
+/** Where the browser tests' back office runs. */
 export const e2eSettings = {
   host: '127.0.0.1',
-  port: process.env.E2E_PORT ?? '18080',
-  gpsPort: process.env.E2E_GPS_PORT ?? '18081',
-  dataDir: join(root, '.e2e', 'data'),
-  wwwDir: join(root, '.e2e', 'www'),
+  port,
+  gpsPort,
+  dataDir: join(root, '.e2e', port, 'data'),
+  wwwDir: join(root, '.e2e', port, 'www'),
 };
 
 export const databaseFile = join(e2eSettings.dataDir, 'backoffice.sqlite');
