@@ -131,3 +131,27 @@ describe('password/create', () => {
     expect(bo.db.prepare('SELECT count(*) FROM password_resets').pluck().get()).toBe(0);
   });
 });
+
+describe('server log', () => {
+  it('carries the reset link but never a password or a bearer token', async () => {
+    const lines: string[] = [];
+    const logged = await startBackoffice({
+      logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      const token = await logged.login('driver');
+      await logged.app.inject({ url: api('tasks'), headers: { authorization: `Bearer ${token}` } });
+      await logged.app.inject({
+        method: 'POST',
+        url: api('password/create'),
+        ...multipart({ email: DEMO_STAFF.driver.email }),
+      });
+      const log = lines.join('');
+      expect(log).toMatch(/"resetLink":"http:\/\/localhost:80\/crm\/password\/reset\?token=[\w-]{40,}"/);
+      expect(log).not.toContain(TEST_PASSWORD);
+      expect(log).not.toContain(token);
+    } finally {
+      await logged.close();
+    }
+  });
+});
