@@ -22,6 +22,7 @@ const steps = [
   ['Formatting', 'npx', ['prettier', '--check', '.']],
   ['Lint', 'npx', ['eslint', '.']],
   ['Back office types', 'npm', ['run', 'typecheck', '-w', 'backoffice']],
+  ['Browser test and benchmark types', 'npx', ['tsc', '-p', 'tsconfig.tools.json']],
   ['App unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['Back office tests', 'npm', ['test', '-w', 'backoffice']],
   ['Production build', 'node', ['scripts/build.mjs']],
