@@ -16,7 +16,12 @@ import { addIcons } from 'ionicons';
 import { keyOutline, personOutline } from 'ionicons/icons';
 import { DebugLog } from '../../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
-import { ACCESS_TOKEN_KEY, CommonTaskService, RequestFailure, SIGNED_IN_KEY } from '../../services/common-task.service';
+import {
+  ACCESS_TOKEN_KEY,
+  CommonTaskService,
+  RequestFailure,
+  SIGNED_IN_KEY,
+} from '../../services/common-task.service';
 import { isSuccess } from '../../services/loose-values';
 import { failureMessage, toServerReply } from '../../services/reply-decoders';
 import { signInForm, signInProblem } from './sign-in-form';

@@ -1,0 +1,261 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, MenuController, NavController, Platform, ToastController } from '@ionic/angular';
+import { AppComponent } from './app.component';
+import { EventBus } from './platform/event-bus';
+import { LocationReporter } from './location/location-reporter';
+import { FakeGeolocation, FakeKeyValueStorage } from './platform/fakes';
+import { GEOLOCATION } from './platform/geolocation';
+import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
+import { PUSH } from './platform/push';
+import { FakePush } from './platform/push.fake';
+import { SYSTEM_UI } from './platform/system-ui';
+import { CommonTaskService } from './services/common-task.service';
+import { Task } from './services/records';
+
+const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
+
+/** The shell's own view state and actions, which the template reaches as protected members. */
+interface ShellView {
+  taskInfo(): { title: string; text: string }[];
+  assignTaskTo(): unknown[];
+  createdDate(): string;
+  gotoPage(entry: { title: string; icon: string }): void;
+  gotoProfile(): void;
+  closeSideMenu(): void;
+}
+
+function task(id: number, extra: Partial<Task> = {}): Task {
+  return { id, name: `Task ${id}`, task_checklists: [], assigned_tasks: [], ...extra };
+}
+
+describe('AppComponent', () => {
+  let storage: FakeKeyValueStorage;
+  let startUp: string[];
+  let push: FakePush;
+  let http: HttpTestingController;
+  let nav: string[];
+  let menus: string[];
+  let toasts: string[];
+  let overlays: number;
+  let shell: AppComponent & ShellView;
+  let common: CommonTaskService;
+
+  beforeEach(async () => {
+    storage = new FakeKeyValueStorage();
+    startUp = [];
+    push = new FakePush();
+    const pushInit = push.init.bind(push);
+    push.init = (options) => (startUp.push('push'), pushInit(options));
+    nav = [];
+    menus = [];
+    toasts = [];
+    overlays = 0;
+    const record = (list: string[], kind: string) => (path: unknown) => {
+      list.push(`${kind} ${Array.isArray(path) ? path.join('/') : String(path)}`);
+      return Promise.resolve(true);
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KEY_VALUE_STORAGE, useValue: storage },
+        { provide: GEOLOCATION, useValue: new FakeGeolocation() },
+        {
+          provide: SYSTEM_UI,
+          useValue: {
+            setStatusBarLightContent: () => startUp.push('statusBar'),
+            hideSplash: () => startUp.push('splash'),
+          },
+        },
+        {
+          provide: LocationReporter,
+          useValue: { startBackgroundGeolocation: () => startUp.push('location') },
+        },
+        { provide: PUSH, useValue: push },
+        { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+        {
+          provide: NavController,
+          useValue: { navigateRoot: record(nav, 'root'), navigateForward: record(nav, 'push') },
+        },
+        {
+          provide: MenuController,
+          useValue: {
+            close: record(menus, 'close'),
+            enable: () => Promise.resolve(),
+            open: record(menus, 'open'),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: (o: { message: string }) => (
+              toasts.push(o.message),
+              Promise.resolve({ present: async () => {} })
+            ),
+          },
+        },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: () =>
+              Promise.resolve({ present: async () => void overlays++, dismiss: async () => void overlays-- }),
+            getTop: () =>
+              Promise.resolve(overlays > 0 ? { dismiss: async () => void overlays-- } : undefined),
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    common = TestBed.inject(CommonTaskService);
+    const bus = TestBed.inject(EventBus);
+    const listen = bus.listen.bind(bus);
+    vi.spyOn(bus, 'listen').mockImplementation((name) => (startUp.push(`listen ${name}`), listen(name)));
+    shell = TestBed.runInInjectionContext(() => new AppComponent()) as AppComponent & ShellView;
+    // Let the platform report ready so that start-up has run.
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+
+  afterEach(() => http.verify());
+
+  it('starts up in order: status bar, splash, task info, push, location reporting', () => {
+    expect(startUp).toEqual(['statusBar', 'splash', 'listen info', 'push', 'location']);
+    expect(push.inits[0].ios).toEqual({ alert: 'true', badge: true, sound: 'false' });
+    expect(push.inits[0].browser.serviceWorker).toBe('push-sw.js');
+  });
+
+  describe('task info menu', () => {
+    it('is empty until the first task is loaded', () => {
+      expect(shell.taskInfo()).toEqual([]);
+      expect(shell.assignTaskTo()).toEqual([]);
+      expect(shell.createdDate()).toBe('');
+    });
+
+    it('replaces rows, assignees and created date with each task, never appending', () => {
+      const bus = TestBed.inject(EventBus);
+      bus.publish(
+        'info',
+        task(1, {
+          dateadded: '2026-12-01 08:00',
+          pickup_address: 'Quay 1',
+          assigned_tasks: [{ assigned_to: { staffid: 1 } }, { assigned_to: { staffid: 2 } }],
+        }),
+      );
+      bus.publish('info', task(2, { pickup_address: '', assigned_tasks: [{ assigned_to: { staffid: 3 } }] }));
+      expect(shell.taskInfo()).toHaveLength(10);
+      expect(shell.taskInfo()[7]).toMatchObject({ title: 'Pickup Point', text: '' });
+      expect(shell.assignTaskTo()).toEqual([{ assigned_to: { staffid: 3 } }]);
+      // The second task has no creation date: the old one must not linger.
+      expect(shell.createdDate()).toBe('');
+    });
+  });
+
+  describe('push registration', () => {
+    it('keeps the latest registration id; an error or a notification leaves it as it was', () => {
+      expect(common.deviceToken).toBeUndefined();
+      push.events.emit('error', new Error('refused'));
+      expect(common.deviceToken).toBeUndefined();
+      push.events.emit('registration', { registrationId: 'first' });
+      push.events.emit('registration', { registrationId: 'second' });
+      push.events.emit('error', new Error('later failure'));
+      push.events.emit('notification', { title: 'Hello' });
+      expect(common.deviceToken).toBe('second');
+    });
+
+    it('never writes the registration id or a notification anywhere visible', () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      push.events.emit('registration', { registrationId: 'secret-subscription' });
+      expect(JSON.stringify(log.mock.calls)).not.toContain('secret-subscription');
+      expect(log).toHaveBeenCalledWith('Device registered');
+      log.mockRestore();
+      expect(toasts).toEqual([]);
+      expect(nav).toEqual([]);
+    });
+  });
+
+  describe('sign-out', () => {
+    beforeEach(() => {
+      storage.set('isLoggedIn', 'true');
+      storage.set('accessToken', 'tok-1');
+    });
+
+    const logOut = async (reply: object | { fail: number }) => {
+      shell.gotoPage({ title: 'Log out', icon: '' });
+      const request = http.expectOne(BASE + 'logout');
+      expect(request.request.method).toBe('GET');
+      expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
+      if ('fail' in reply) {
+        request.flush({ message: 'Server error' }, { status: reply.fail, statusText: 'Error' });
+      } else {
+        request.flush(reply);
+      }
+      await vi.waitFor(() => expect(overlays).toBe(0));
+    };
+
+    it.each([[true], [1], ['1']])(
+      'status %j removes both entries, toasts the message, opens login',
+      async (status) => {
+        await logOut({ status, message: 'Logged out successfully' });
+        expect([...storage.entries.keys()]).toEqual([]);
+        expect(toasts).toEqual(['Logged out successfully']);
+        expect(nav).toEqual(['root login']);
+      },
+    );
+
+    it.each([[false], [0], ['0'], [null], ['yes'], [undefined]])(
+      'status %j changes nothing and shows nothing',
+      async (status) => {
+        await logOut({ status, message: 'Not now' });
+        expect(storage.entries.get('isLoggedIn')).toBe('true');
+        expect(storage.entries.get('accessToken')).toBe('tok-1');
+        expect(toasts).toEqual([]);
+        expect(nav).toEqual([]);
+      },
+    );
+
+    it('a failed request dismisses the overlay and leaves the user signed in', async () => {
+      await logOut({ fail: 500 });
+      expect(storage.entries.size).toBe(2);
+      expect(toasts).toEqual([]);
+      expect(nav).toEqual([]);
+    });
+
+    it('leaves the task info, the profile and the registration id in place', async () => {
+      TestBed.inject(EventBus).publish('info', task(4, { dateadded: 'yesterday' }));
+      common.userProfile.set({ staffid: 1, firstname: 'Dana' });
+      common.deviceToken = 'reg';
+      await logOut({ status: true, message: 'bye' });
+      expect(shell.createdDate()).toBe('yesterday');
+      expect(common.userProfile()).toEqual({ staffid: 1, firstname: 'Dana' });
+      expect(common.deviceToken).toBe('reg');
+    });
+  });
+
+  describe('profile menu', () => {
+    it.each([
+      ['Task List', ['root task-list']],
+      ['Support', []],
+      ['task list', []],
+    ])('entry %j navigates %j', (title, expected) => {
+      shell.gotoPage({ title, icon: '' });
+      expect(nav).toEqual(expected);
+    });
+
+    it.each([
+      [{ staffid: 12 }, ['push profile/12']],
+      [{ staffid: '5' }, ['push profile/5']],
+      [{}, []],
+    ])('the name of %j opens %j', (profile, expected) => {
+      common.userProfile.set(profile);
+      shell.gotoProfile();
+      expect(nav).toEqual(expected);
+    });
+
+    it('closes the task info menu by its id', () => {
+      shell.closeSideMenu();
+      expect(menus).toEqual(['close details']);
+    });
+  });
+});

@@ -1,0 +1,101 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, NavController, ToastController } from '@ionic/angular';
+import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
+import { GEOLOCATION } from '../../platform/geolocation';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { ForgotPasswordPage } from './forgot-password.page';
+
+const RESET = 'http://127.0.0.1:8080/crm/api/public/api/auth/password/create';
+
+describe('ForgotPasswordPage', () => {
+  let http: HttpTestingController;
+  let toasts: string[];
+  let backs: number;
+  let overlays: number;
+  let page: ForgotPasswordPage & { email: { set(v: string): void } };
+
+  beforeEach(() => {
+    toasts = [];
+    backs = 0;
+    overlays = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KEY_VALUE_STORAGE, useValue: new FakeKeyValueStorage() },
+        { provide: GEOLOCATION, useValue: new FakeGeolocation() },
+        { provide: NavController, useValue: { pop: () => (backs++, Promise.resolve()) } },
+        {
+          provide: ToastController,
+          useValue: {
+            create: (o: { message: string }) => (
+              toasts.push(o.message),
+              Promise.resolve({ present: async () => {} })
+            ),
+          },
+        },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: (o: { message: string }) =>
+              Promise.resolve({
+                present: async () => {
+                  expect(o.message).toBe('Please wait...');
+                  overlays++;
+                },
+              }),
+            getTop: () =>
+              Promise.resolve(overlays > 0 ? { dismiss: async () => void overlays-- } : undefined),
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    page = TestBed.runInInjectionContext(() => new ForgotPasswordPage()) as typeof page;
+  });
+
+  afterEach(() => http.verify());
+
+  const submit = (email: string) => {
+    page.email.set(email);
+    page.resetPassword();
+  };
+
+  it.each([[''], ['   ']])('a blank address %j toasts and sends nothing', (email) => {
+    submit(email);
+    http.expectNone(RESET);
+    expect(toasts).toEqual(['Please enter your email ID']);
+  });
+
+  it('sends the one field exactly as typed, without a bearer header', () => {
+    submit('not an address ');
+    const request = http.expectOne(RESET);
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    expect([...(request.request.body as FormData).entries()]).toEqual([['email', 'not an address ']]);
+    request.flush({ status: true, message: 'ok' });
+  });
+
+  it.each([
+    // [reply or failure, toast, went back]
+    [{ status: true, message: 'Link sent' }, 'Link sent', 1],
+    [{ status: '1', message: 'Link sent' }, 'Link sent', 1],
+    [{ status: false, message: 'Unknown address' }, 'Unknown address', 0],
+    [{ fail: 422, body: { message: 'Please enter your email ID' } }, 'Please enter your email ID', 0],
+    [{ fail: 500, body: 'Internal error' }, '', 0],
+  ])('%j toasts %j; back %i times', async (outcome, toast, expectedBacks) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    submit('driver@example.com');
+    const request = http.expectOne(RESET);
+    if ('fail' in outcome) {
+      request.flush(outcome.body, { status: outcome.fail, statusText: 'Refused' });
+    } else {
+      request.flush(outcome);
+    }
+    await vi.waitFor(() => expect(toasts).toEqual([toast]));
+    await vi.waitFor(() => expect(overlays).toBe(0));
+    expect(backs).toBe(expectedBacks);
+    vi.restoreAllMocks();
+  });
+});

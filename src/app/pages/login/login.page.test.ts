@@ -1,0 +1,153 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MenuController, NavController, ToastController } from '@ionic/angular';
+import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
+import { GEOLOCATION } from '../../platform/geolocation';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { CommonTaskService } from '../../services/common-task.service';
+import { LoginPage } from './login.page';
+
+const LOGIN = 'http://127.0.0.1:8080/crm/api/public/api/auth/login';
+
+interface LoginView {
+  username: { set(v: string): void };
+  password: { set(v: string): void };
+}
+
+describe('LoginPage', () => {
+  let storage: FakeKeyValueStorage;
+  let http: HttpTestingController;
+  let toasts: string[];
+  let nav: string[];
+  let menus: string[];
+  let page: LoginPage & LoginView;
+
+  beforeEach(() => {
+    storage = new FakeKeyValueStorage();
+    toasts = [];
+    nav = [];
+    menus = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: KEY_VALUE_STORAGE, useValue: storage },
+        { provide: GEOLOCATION, useValue: new FakeGeolocation() },
+        {
+          provide: NavController,
+          useValue: {
+            navigateRoot: (p: string) => (nav.push(`root ${p}`), Promise.resolve(true)),
+            navigateForward: (p: string) => (nav.push(`push ${p}`), Promise.resolve(true)),
+          },
+        },
+        {
+          provide: MenuController,
+          useValue: {
+            enable: (on: boolean, id: string) => (
+              menus.push(`${on ? 'enable' : 'disable'} ${id}`),
+              Promise.resolve()
+            ),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: (o: { message: string }) => (
+              toasts.push(o.message),
+              Promise.resolve({ present: async () => {} })
+            ),
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    page = TestBed.runInInjectionContext(() => new LoginPage()) as LoginPage & LoginView;
+  });
+
+  afterEach(() => http.verify());
+
+  const signIn = (username: string, password: string) => {
+    page.username.set(username);
+    page.password.set(password);
+    page.signin();
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('disables both side menus when created', () => {
+    page.ngOnInit();
+    expect(menus).toEqual(['disable profile', 'disable details']);
+  });
+
+  it.each([
+    ['', '', 'Please enter the username'],
+    ['  ', 'demo1234', 'Please enter the username'],
+    ['driver@example.com', '', 'Please enter the password'],
+  ])('user %j, password %j: toasts %j and sends nothing', (username, password, message) => {
+    signIn(username, password);
+    http.expectNone(LOGIN);
+    expect(toasts).toEqual([message]);
+  });
+
+  it('posts the form without a bearer header, carrying the registration id once there is one', () => {
+    TestBed.inject(CommonTaskService).deviceToken = 'reg-9';
+    signIn(' driver@example.com', '   ');
+    const request = http.expectOne(LOGIN);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    expect([...(request.request.body as FormData).entries()]).toEqual([
+      ['email', ' driver@example.com'],
+      ['password', '   '],
+      ['device_token', 'reg-9'],
+    ]);
+    request.flush({ status: false });
+  });
+
+  it('stores the flag, then the token, and makes the task list the only screen', async () => {
+    signIn('driver@example.com', 'demo1234');
+    http.expectOne(LOGIN).flush({ status: 1, access_token: 'tok-7', message: 'Signed in successfully' });
+    await settle();
+    expect([...storage.entries]).toEqual([
+      ['isLoggedIn', 'true'],
+      ['accessToken', 'tok-7'],
+    ]);
+    expect(nav).toEqual(['root task-list']);
+    expect(toasts).toEqual([]);
+  });
+
+  it('does nothing at all for a success reply whose status is not true', async () => {
+    signIn('driver@example.com', 'demo1234');
+    http.expectOne(LOGIN).flush({ status: 0, access_token: 'tok-7', message: 'Maybe later' });
+    await settle();
+    expect(storage.entries.size).toBe(0);
+    expect(nav).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal with a body', { message: 'Invalid email or password' }, 401, 'Invalid email or password'],
+    ['a body without a message', { status: false }, 422, ''],
+  ])('%s toasts the message and logs no secret', async (_case, body, status, message) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.inject(CommonTaskService).deviceToken = 'reg-secret';
+    signIn('driver@example.com', 'hunter2-pass');
+    http.expectOne(LOGIN).flush(body, { status, statusText: 'Refused' });
+    await settle();
+    expect(toasts).toEqual([message]);
+    expect(storage.entries.size).toBe(0);
+    const logged = JSON.stringify(log.mock.calls);
+    expect(logged).toContain('Login failed');
+    expect(logged).not.toContain('hunter2-pass');
+    expect(logged).not.toContain('reg-secret');
+    log.mockRestore();
+  });
+
+  it('toasts no text when no reply arrives', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    signIn('driver@example.com', 'demo1234');
+    http.expectOne(LOGIN).error(new ProgressEvent('error'));
+    await settle();
+    expect(toasts).toEqual(['']);
+    vi.restoreAllMocks();
+  });
+});

@@ -1,0 +1,134 @@
+import { PushEvents, PushOptions, WebPush, WebPushHost, base64UrlBytes } from './push';
+
+// A P-256 public key in base64url, as a push service hands it out.
+const KEY = 'BCDTv5-TQdlPMkjC50kif8KKwndOIe5Vz6Gtuser5A8V89e8JMB1XoSSCOEDu4gow2K-dSXhito2xdBSLz0Xty0';
+
+function options(applicationServerKey: string): PushOptions {
+  return {
+    android: {},
+    ios: { alert: 'true', badge: true, sound: 'false' },
+    windows: {},
+    browser: { applicationServerKey, serviceWorker: 'push-sw.js' },
+  };
+}
+
+interface FakeSubscription {
+  options: { applicationServerKey: ArrayBuffer | null };
+  unsubscribe: () => Promise<boolean>;
+  toJSON: () => object;
+}
+
+function subscription(key: Uint8Array, endpoint: string): FakeSubscription & { unsubscribed: boolean } {
+  const sub = {
+    unsubscribed: false,
+    options: { applicationServerKey: key.slice().buffer as ArrayBuffer },
+    unsubscribe: async () => (sub.unsubscribed = true),
+    toJSON: () => ({ endpoint, keys: { p256dh: 'p', auth: 'a' } }),
+  };
+  return sub;
+}
+
+/** A browser whose push manager holds `existing` and answers a subscribe with `subscribe`. */
+function browser(existing: FakeSubscription | null, subscribe: () => Promise<FakeSubscription>) {
+  const registered: string[] = [];
+  const subscribed: PushSubscriptionOptionsInit[] = [];
+  let onMessage: ((event: MessageEvent) => void) | undefined;
+  const pushManager = {
+    getSubscription: async () => existing,
+    subscribe: (o: PushSubscriptionOptionsInit) => (subscribed.push(o), subscribe()),
+  };
+  const host: WebPushHost = {
+    pushSupported: true,
+    baseUri: 'http://127.0.0.1:18080/',
+    serviceWorker: {
+      register: async (url: string | URL) => (registered.push(String(url)), {}) as ServiceWorkerRegistration,
+      ready: Promise.resolve({ pushManager } as unknown as ServiceWorkerRegistration),
+      addEventListener: (_type: string, listener: (event: MessageEvent) => void) => (onMessage = listener),
+    } as unknown as WebPushHost['serviceWorker'],
+  };
+  return { host, registered, subscribed, message: (data: unknown) => onMessage?.({ data } as MessageEvent) };
+}
+
+/** Starts push and gathers what each event delivered. */
+function start(host: WebPushHost, key: string) {
+  const seen: { [K in keyof PushEvents]: PushEvents[K][] } = {
+    registration: [],
+    notification: [],
+    error: [],
+  };
+  const events = new WebPush(host).init(options(key));
+  events.on('registration').subscribe((e) => seen.registration.push(e));
+  events.on('notification').subscribe((e) => seen.notification.push(e));
+  events.on('error').subscribe((e) => seen.error.push(e));
+  return seen;
+}
+
+describe('WebPush', () => {
+  const keyBytes = base64UrlBytes(KEY);
+
+  it('decodes the base64url public key to its 65 bytes', () => {
+    expect(keyBytes).toHaveLength(65);
+    expect(keyBytes[0]).toBe(0x04);
+  });
+
+  it('subscribes through the worker at the base address and reports the subscription as the id', async () => {
+    const fresh = subscription(keyBytes, 'https://push.example/abc');
+    const b = browser(null, async () => fresh);
+    const seen = start(b.host, KEY);
+    await vi.waitFor(() => expect(seen.registration).toHaveLength(1));
+    expect(b.registered).toEqual(['http://127.0.0.1:18080/push-sw.js']);
+    expect(b.subscribed[0].userVisibleOnly).toBe(true);
+    expect(JSON.parse(seen.registration[0].registrationId)).toEqual({
+      endpoint: 'https://push.example/abc',
+      keys: { p256dh: 'p', auth: 'a' },
+    });
+    expect(seen.error).toEqual([]);
+  });
+
+  it.each([
+    ['the same key is reused', keyBytes, false, 'https://push.example/old'],
+    ['another key is replaced', new Uint8Array(65).fill(7), true, 'https://push.example/new'],
+  ])('an existing subscription made with %s', async (_case, oldKey, replaced, endpoint) => {
+    const old = subscription(oldKey, 'https://push.example/old');
+    const b = browser(old, async () => subscription(keyBytes, 'https://push.example/new'));
+    const seen = start(b.host, KEY);
+    await vi.waitFor(() => expect(seen.registration).toHaveLength(1));
+    expect(old.unsubscribed).toBe(replaced);
+    expect(JSON.parse(seen.registration[0].registrationId).endpoint).toBe(endpoint);
+  });
+
+  it.each([
+    ['no public key', '  ', true, async () => subscription(keyBytes, 'x')],
+    ['a browser without push', KEY, false, async () => subscription(keyBytes, 'x')],
+    [
+      'a refused permission',
+      KEY,
+      true,
+      () => Promise.reject(new DOMException('Registration failed - permission denied', 'NotAllowedError')),
+    ],
+  ])('%s raises only the error event', async (_case, key, supported, subscribe) => {
+    const b = browser(null, subscribe);
+    b.host.pushSupported = supported;
+    const seen = start(b.host, key);
+    await vi.waitFor(() => expect(seen.error).toHaveLength(1));
+    expect(seen.registration).toEqual([]);
+    expect(seen.error[0]).toBeInstanceOf(Error);
+  });
+
+  it('does not register a worker when there is no key', async () => {
+    const b = browser(null, async () => subscription(keyBytes, 'x'));
+    const seen = start(b.host, '');
+    await vi.waitFor(() => expect(seen.error).toHaveLength(1));
+    expect(b.registered).toEqual([]);
+  });
+
+  it('passes on the worker messages that are pushes, and ignores other messages', async () => {
+    const b = browser(null, async () => subscription(keyBytes, 'x'));
+    const seen = start(b.host, KEY);
+    await vi.waitFor(() => expect(seen.registration).toHaveLength(1));
+    b.message({ type: 'push-notification', notification: { title: 'New task', message: 'Task 7' } });
+    b.message({ type: 'something-else' });
+    b.message('push-notification');
+    expect(seen.notification).toEqual([{ title: 'New task', message: 'Task 7' }]);
+  });
+});

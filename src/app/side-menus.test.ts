@@ -1,0 +1,79 @@
+import { Task } from './services/records';
+import { DEFAULT_STAFF_PICTURE, staffName, staffPicture, taskInfoRows } from './side-menus';
+
+describe('taskInfoRows', () => {
+  const full: Task = {
+    id: 7,
+    name: 'Deliver pallets',
+    task_checklists: [],
+    assigned_tasks: [],
+    task_status: { name: 'In Progress', statuscolor: '#84c529' },
+    startdate: '2026-12-01',
+    duedate: '2026-12-24',
+    task_priority: { name: 'High' },
+    hourly_rate: 12.5,
+    userLoggedTime: '01:30',
+    loggedTime: '03:05',
+    pickup_address: '1 Quay Street',
+    delivery_address: '9 Depot Road',
+  };
+
+  it('gives the ten rows in order, values exactly as sent', () => {
+    expect(taskInfoRows(full).map((r) => [r.icon, r.title, r.text])).toEqual([
+      ['star-outline', 'Status', 'In Progress'],
+      ['calendar', 'Start Date', '2026-12-01'],
+      ['calendar', 'Due Date', '2026-12-24'],
+      ['flash', 'Priority', 'High'],
+      ['time', 'Milage Rate', '12.5'],
+      ['time', 'Your logged time', '01:30'],
+      ['time', 'Total logged time', '03:05'],
+      ['pin', 'Pickup Point', '1 Quay Street'],
+      ['pin', 'Delivery Point', '9 Depot Road'],
+      ['person', 'Assignees', 'Assign task to'],
+    ]);
+  });
+
+  it('keeps every row of a record with missing fields, with empty text', () => {
+    const sparse: Task = {
+      id: 8,
+      name: '',
+      task_checklists: [],
+      assigned_tasks: [],
+      task_status: {},
+      pickup_address: '',
+      hourly_rate: 0,
+    };
+    expect(taskInfoRows(sparse).map((r) => [r.title, r.text])).toEqual([
+      ['Status', ''],
+      ['Start Date', ''],
+      ['Due Date', ''],
+      ['Priority', ''],
+      ['Milage Rate', '0'],
+      ['Your logged time', ''],
+      ['Total logged time', ''],
+      ['Pickup Point', ''],
+      ['Delivery Point', ''],
+      ['Assignees', 'Assign task to'],
+    ]);
+  });
+});
+
+describe('staff picture and name', () => {
+  it.each([
+    [undefined, DEFAULT_STAFF_PICTURE],
+    [{}, DEFAULT_STAFF_PICTURE],
+    [{ profileImageURL: '' }, DEFAULT_STAFF_PICTURE],
+    [{ profileImageURL: 'http://host/p/1.png' }, 'http://host/p/1.png'],
+  ])('picture of %j is %s', (staff, expected) => {
+    expect(staffPicture(staff)).toBe(expected);
+  });
+
+  it.each([
+    [{ firstname: 'Dana', lastname: 'Driver' }, 'Dana Driver'],
+    [{ firstname: 'Dana' }, 'Dana '],
+    [{}, ' '],
+    [undefined, ' '],
+  ])('name of %j is %j', (staff, expected) => {
+    expect(staffName(staff)).toBe(expected);
+  });
+});
