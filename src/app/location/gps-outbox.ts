@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { DebugLog } from '../platform/debug-log';
 import { CommonTaskService, RequestFailure } from '../services/common-task.service';
@@ -19,6 +19,7 @@ export class GpsOutbox {
   private readonly limit = inject(GPS_OUTBOX_LIMIT);
   private readonly debug = inject(DebugLog);
   private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
 
   private resending: Promise<void> | undefined;
   /** A reason to resend came while a resend was running; it runs once more when done. */
@@ -38,7 +39,9 @@ export class GpsOutbox {
   startResending(): void {
     if (!this.watchingOnline) {
       this.watchingOnline = true;
-      this.document.defaultView?.addEventListener('online', () => void this.resend());
+      const onOnline = () => void this.resend();
+      this.document.defaultView?.addEventListener('online', onOnline);
+      this.destroyRef.onDestroy(() => this.document.defaultView?.removeEventListener('online', onOnline));
     }
     void this.resend();
   }

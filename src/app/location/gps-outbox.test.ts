@@ -1,0 +1,150 @@
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
+import { DebugLog } from '../platform/debug-log';
+import { CommonTaskService, RequestFailure } from '../services/common-task.service';
+import { FakeGpsEndpoint, STORED, UNREACHABLE, report, settle } from './gps-endpoint.fake';
+import { GpsOutbox } from './gps-outbox';
+import { GPS_OUTBOX_LIMIT, GPS_OUTBOX_STORE, MemoryGpsOutboxStore } from './gps-outbox-store';
+
+describe('GpsOutbox', () => {
+  let endpoint: FakeGpsEndpoint;
+  let store: MemoryGpsOutboxStore;
+  let logged: { text: string; detail: unknown }[];
+
+  function outbox(limit = 100): GpsOutbox {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: CommonTaskService, useValue: endpoint },
+        { provide: GPS_OUTBOX_STORE, useValue: store },
+        { provide: GPS_OUTBOX_LIMIT, useValue: limit },
+        {
+          provide: DebugLog,
+          useValue: { log: (text: string, detail: unknown) => logged.push({ text, detail }) },
+        },
+      ],
+    });
+    return TestBed.inject(GpsOutbox);
+  }
+
+  beforeEach(() => {
+    endpoint = new FakeGpsEndpoint();
+    store = new MemoryGpsOutboxStore();
+    logged = [];
+  });
+
+  const texts = () => logged.map((l) => l.text);
+
+  describe('one post', () => {
+    it.each([
+      { name: 'status true', answer: { status: true }, kept: false, posted: true },
+      { name: 'status 1', answer: { status: 1 }, kept: false, posted: true },
+      { name: 'status false (the server took it)', answer: { status: false }, kept: false, posted: false },
+      { name: 'no status', answer: {}, kept: false, posted: false },
+      {
+        name: 'a 200 whose body is no JSON',
+        answer: new RequestFailure(200, '<html>'),
+        kept: false,
+        posted: false,
+      },
+      { name: 'no reply', answer: UNREACHABLE, kept: true, posted: false },
+      {
+        name: 'a 404',
+        answer: new RequestFailure(404, { message: 'Not found.' }),
+        kept: true,
+        posted: false,
+      },
+      { name: 'a 503', answer: new RequestFailure(503, null), kept: true, posted: false },
+    ])('$name: kept $kept, "API Data Posted" $posted', async ({ answer, kept, posted }) => {
+      endpoint.answer = answer;
+      await outbox().send(report(1));
+      await settle();
+      expect(endpoint.urls).toEqual([environment.gpsUrl]);
+      expect(store.reports()).toEqual(kept ? [report(1)] : []);
+      expect(texts().includes('API Data Posted')).toBe(posted);
+    });
+  });
+
+  it('keeps at most the limit, dropping the oldest with a log line', async () => {
+    endpoint.answer = UNREACHABLE;
+    const box = outbox(3);
+    for (const n of [1, 2, 3, 4, 5]) {
+      await box.send(report(n));
+    }
+    expect(store.reports()).toEqual([report(3), report(4), report(5)]);
+    expect(logged.filter((l) => l.text === 'GPS outbox full, oldest reports dropped')).toEqual([
+      { text: 'GPS outbox full, oldest reports dropped', detail: { dropped: 1, limit: 3 } },
+      { text: 'GPS outbox full, oldest reports dropped', detail: { dropped: 1, limit: 3 } },
+    ]);
+  });
+
+  it('keeps a position that several listeners failed to post once, so a full outbox is not filled with repeats', async () => {
+    endpoint.answer = UNREACHABLE;
+    const box = outbox(2);
+    await Promise.all([box.send(report(1, 7)), box.send(report(1, 7)), box.send(report(1, 7))]);
+    await box.send(report(2, 7));
+    expect(store.reports()).toEqual([report(1, 7), report(2, 7)]);
+    // Another staff member's report of the same instant is another row on the server.
+    await box.send(report(2, 8));
+    expect(store.reports()).toEqual([report(2, 7), report(2, 8)]);
+  });
+
+  it('once a later post succeeds, sends the kept reports oldest first, one at a time', async () => {
+    endpoint.answer = UNREACHABLE;
+    const box = outbox();
+    for (const n of [1, 2, 3]) {
+      await box.send(report(n));
+    }
+    endpoint.answer = STORED;
+    endpoint.posted.length = 0;
+    await box.send(report(4));
+    await settle();
+    expect(endpoint.posted).toEqual([report(4), report(1), report(2), report(3)]);
+    expect(endpoint.mostInFlight).toBe(1);
+    expect(store.reports()).toEqual([]);
+  });
+
+  it('stops at the first kept report that fails again and keeps it with the rest, in order', async () => {
+    endpoint.answer = UNREACHABLE;
+    const box = outbox();
+    for (const n of [1, 2, 3]) {
+      await box.send(report(n));
+    }
+    endpoint.posted.length = 0;
+    endpoint.answers.push(STORED, STORED, UNREACHABLE);
+    await box.send(report(4));
+    await settle();
+    expect(endpoint.posted).toEqual([report(4), report(1), report(2)]);
+    expect(store.reports()).toEqual([report(2), report(3)]);
+  });
+
+  it('at launch and on coming back online sends what is kept, each report once however many reasons come at once', async () => {
+    for (const n of [1, 2, 3]) {
+      await store.add(report(n));
+    }
+    const box = outbox();
+    box.startResending();
+    window.dispatchEvent(new Event('online'));
+    void box.resend();
+    await settle();
+    expect(endpoint.posted).toEqual([report(1), report(2), report(3)]);
+
+    await store.add(report(5));
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(endpoint.posted.slice(3)).toEqual([report(5)]);
+    expect(store.reports()).toEqual([]);
+  });
+
+  it('a reason to resend that comes while a resend is failing runs it once more', async () => {
+    await store.add(report(1));
+    const box = outbox();
+    endpoint.answers.push(UNREACHABLE);
+    const first = box.resend();
+    // The app's start-up asks for a resend while the first attempt is on its way.
+    box.startResending();
+    await first;
+    await settle();
+    expect(endpoint.posted).toEqual([report(1), report(1)]);
+    expect(store.reports()).toEqual([]);
+  });
+});
