@@ -29,10 +29,15 @@ const steps = [
   ['Browser tests', 'npx', ['playwright', 'test']],
 ];
 
-await ensureDeps();
-await ensureChromium();
-for (const [title, command, args] of steps) {
-  console.log(`\n=== ${title} ===`);
-  await run(command, args, { cwd: root, env: { ...process.env, CI: process.env.CI ?? '' } });
+try {
+  await ensureDeps();
+  await ensureChromium();
+  for (const [title, command, args] of steps) {
+    console.log(`\n=== ${title} ===`);
+    await run(command, args, { cwd: root });
+  }
+} catch (err) {
+  console.error(`\nFAILED: ${err instanceof Error ? err.message : err}`);
+  process.exit(1);
 }
 console.log('\nAll checks and tests passed.');
