@@ -1,0 +1,119 @@
+import { expect, test } from '@playwright/test';
+import { freshPlace, keptReports, moved, rowsAt, watchGpsPosts } from './support/gps';
+
+// Positions are reported from launch on, signed in or not; these tests stay on the login screen,
+// where only the app shell listens, so every delivered position makes exactly one report.
+
+test('movement of more than 30 m is stored by the GPS endpoint; less than 30 m is not reported', async ({
+  page,
+  context,
+}) => {
+  const start = freshPlace();
+  await context.setGeolocation(start);
+  const posts = watchGpsPosts(page);
+  const launchedAt = Date.now();
+  await page.goto('/');
+
+  await expect.poll(() => rowsAt(start)).toHaveLength(1);
+  const [first] = rowsAt(start);
+  expect(first).toMatchObject({ staffid: null, speed: 0 });
+  expect(first.gpstimestamp).toBeGreaterThanOrEqual(launchedAt - 1000);
+  expect(first.gpstimestamp).toBeLessThanOrEqual(Date.now() + 1000);
+
+  const away = moved(start, 45);
+  await context.setGeolocation(away);
+  await expect.poll(() => rowsAt(away)).toHaveLength(1);
+
+  const shuffle = moved(away, 15);
+  await context.setGeolocation(shuffle);
+  // Standing still near `away`, then leaving well past the filter: only the second counts.
+  const onward = moved(away, 70);
+  await context.setGeolocation(onward);
+  await expect.poll(() => rowsAt(onward)).toHaveLength(1);
+  expect(posts.triedAt(shuffle)).toBe(0);
+  expect(rowsAt(shuffle)).toHaveLength(0);
+});
+
+test('with the GPS endpoint unreachable ten positions are kept through a reload, then all stored once', async ({
+  page,
+  context,
+}) => {
+  const start = freshPlace();
+  const ten = Array.from({ length: 10 }, (_, i) => moved(start, 40 * (i + 1)));
+  // Where the phone is across the reload, apart from the ten: a reload takes a fresh first fix.
+  const aside = moved(start, 0, 400);
+  await context.setGeolocation(start);
+  const posts = watchGpsPosts(page);
+  await page.route('**/gps_api.php', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect.poll(() => posts.triedAt(start)).toBe(1);
+
+  for (const [i, place] of ten.entries()) {
+    await context.setGeolocation(place);
+    await expect.poll(() => posts.triedAt(place)).toBe(1);
+    if (i === 4) {
+      await context.setGeolocation(aside);
+      await expect.poll(() => posts.triedAt(aside)).toBe(1);
+      // start, five of the ten, aside: all in the outbox before the page goes.
+      await expect.poll(() => keptReports(page)).toBe(7);
+      await page.reload();
+      await expect.poll(() => posts.triedAt(aside)).toBeGreaterThanOrEqual(2);
+    }
+  }
+  // Every report tried is kept, once: the browser hands the same fix again after the reload.
+  const distinctTried = new Set(posts.tried.map((r) => r.gpstimestamp)).size;
+  expect(distinctTried).toBeGreaterThanOrEqual(12);
+  await expect.poll(() => keptReports(page)).toBe(distinctTried);
+  for (const place of ten) {
+    expect(rowsAt(place)).toHaveLength(0);
+  }
+
+  await page.unroute('**/gps_api.php');
+  // The next position's post succeeds, and the kept reports follow it.
+  const back = moved(start, 40 * 12);
+  await context.setGeolocation(back);
+  await expect.poll(() => rowsAt(back)).toHaveLength(1);
+  for (const place of ten) {
+    await expect.poll(() => rowsAt(place)).toHaveLength(1);
+  }
+  await expect.poll(() => keptReports(page)).toBe(0);
+
+  // Sent oldest first, and none of them twice.
+  const resent = posts.taken.map((r) => r.gpstimestamp);
+  expect(new Set(resent).size).toBe(resent.length);
+  const tenSent = posts.taken.filter((r) => ten.some((p) => Math.abs(p.latitude - r.latitude) < 1e-7));
+  expect(tenSent.map((r) => r.latitude)).toEqual(ten.map((p) => p.latitude));
+});
+
+test.describe('kept reports go without waiting for another position', () => {
+  test('when the browser comes back online', async ({ page, context }) => {
+    const start = freshPlace();
+    const away = moved(start, 50);
+    await context.setGeolocation(start);
+    const posts = watchGpsPosts(page);
+    await page.goto('/');
+    await expect.poll(() => rowsAt(start)).toHaveLength(1);
+
+    await context.setOffline(true);
+    await context.setGeolocation(away);
+    await expect.poll(() => posts.triedAt(away)).toBe(1);
+    await expect.poll(() => keptReports(page)).toBe(1);
+    await context.setOffline(false);
+    await expect.poll(() => rowsAt(away)).toHaveLength(1);
+    await expect.poll(() => keptReports(page)).toBe(0);
+  });
+
+  test('at the next launch, even with no position to report', async ({ page, context }) => {
+    const start = freshPlace();
+    await context.setGeolocation(start);
+    await page.route('**/gps_api.php', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect.poll(() => keptReports(page)).toBe(1);
+
+    await page.unroute('**/gps_api.php');
+    await context.clearPermissions();
+    await page.reload();
+    await expect.poll(() => rowsAt(start)).toHaveLength(1);
+    await expect.poll(() => keptReports(page)).toBe(0);
+  });
+});

@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { databaseFile } from './settings';
+
+export interface Place {
+  latitude: number;
+  longitude: number;
+  /** Metres; the emulated fixes are this good. */
+  accuracy: number;
+}
+
+export interface GpsRow {
+  staffid: number | null;
+  latitude: number;
+  longitude: number;
+  speed: number;
+  gpstimestamp: number;
+}
+
+const M_PER_DEG = (6_371_008.8 * Math.PI) / 180;
+let places = 0;
+
+/** A place of this test's own, so its rows cannot be confused with another test's. */
+export function freshPlace(): Place {
+  places++;
+  return {
+    latitude: -40 + ((Date.now() % 7919) / 7919) * 80 + places * 0.01,
+    longitude: -170 + Math.random() * 340,
+    accuracy: 5,
+  };
+}
+
+/** `metres` north and `east` metres east of `place`. */
+export function moved(place: Place, metres: number, east = 0): Place {
+  const rad = (place.latitude * Math.PI) / 180;
+  return {
+    ...place,
+    latitude: place.latitude + metres / M_PER_DEG,
+    longitude: place.longitude + east / (M_PER_DEG * Math.cos(rad)),
+  };
+}
+
+function samePlace(a: { latitude: number; longitude: number }, b: Place): boolean {
+  return Math.abs(a.latitude - b.latitude) < 1e-7 && Math.abs(a.longitude - b.longitude) < 1e-7;
+}
+
+/** The rows the GPS endpoint stored at a place. */
+export function rowsAt(place: Place): GpsRow[] {
+  const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        `SELECT staffid, latitude, longitude, speed, gpstimestamp FROM gps_reports
+         WHERE abs(latitude - ?) < 1e-7 AND abs(longitude - ?) < 1e-7`,
+      )
+      .all(place.latitude, place.longitude) as GpsRow[];
+  } finally {
+    db.close();
+  }
+}
+
+export interface SentReport {
+  latitude: number;
+  longitude: number;
+  gpstimestamp: number;
+}
+
+/** Every report the page tries to post, and the ones the endpoint answered with a 2xx. */
+export function watchGpsPosts(page: Page) {
+  const tried: SentReport[] = [];
+  const taken: SentReport[] = [];
+  const isReport = (method: string, url: string) => method === 'POST' && url.endsWith('/gps_api.php');
+  page.on('request', (request) => {
+    if (isReport(request.method(), request.url())) {
+      tried.push(request.postDataJSON() as SentReport);
+    }
+  });
+  page.on('response', (response) => {
+    const request = response.request();
+    if (isReport(request.method(), request.url()) && response.ok()) {
+      taken.push(request.postDataJSON() as SentReport);
+    }
+  });
+  return {
+    tried,
+    taken,
+    triedAt: (place: Place) => tried.filter((r) => samePlace(r, place)).length,
+  };
+}
+
+/** How many reports wait in the app's outbox in the browser's storage. */
+export function keptReports(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('gps-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('reports')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const count = db.transaction('reports').objectStore('reports').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
