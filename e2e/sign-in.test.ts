@@ -1,0 +1,107 @@
+import { expect, test } from '@playwright/test';
+import { RESET_MESSAGE } from '../backoffice/src/auth/routes';
+import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
+import { DEMO_PASSWORD } from './support/session';
+import { loginScreen, requestsTo, storedSignIn, submitLogin, toast } from './support/sign-in';
+
+const driver = DEMO_STAFF.driver;
+
+/** Field names and values of a multipart body, in the order they were sent. */
+function multipartFields(body: string): [string, string][] {
+  const boundary = body.slice(0, body.indexOf('\r\n'));
+  return body
+    .split(boundary)
+    .slice(1, -1)
+    .map((part) => {
+      const name = /name="([^"]*)"/.exec(part)?.[1] ?? '';
+      const value = part.slice(part.indexOf('\r\n\r\n') + 4, -2);
+      return [name, value];
+    });
+}
+
+test.describe('login screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/login');
+    await expect(loginScreen(page).getByText('Login to your account')).toBeVisible();
+  });
+
+  test('a demo driver signs in and the task list replaces the login screen', async ({ page }) => {
+    const logins = requestsTo(page, 'login');
+    // Blanks around the address are sent as typed; the back office ignores them.
+    await submitLogin(page, ` ${driver.email} `, DEMO_PASSWORD);
+    await expect(page).toHaveURL(/\/task-list$/);
+    await expect(page.locator('app-task-list')).toBeVisible();
+    await expect(loginScreen(page)).toHaveCount(0);
+
+    expect(logins).toHaveLength(1);
+    expect(await logins[0].headerValue('authorization')).toBeNull();
+    expect(multipartFields(logins[0].postData() ?? '')).toEqual([
+      ['email', ` ${driver.email} `],
+      ['password', DEMO_PASSWORD],
+      ['device_token', ''],
+    ]);
+    const stored = await storedSignIn(page);
+    expect(stored.isLoggedIn).toBe('true');
+    expect(stored.accessToken).toMatch(/^[\w-]{40,}$/);
+
+    // The login screen is off the stack; going back to it lands on the task list again.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/task-list$/);
+  });
+
+  test('a wrong password shows the server message and keeps what was typed', async ({ page }) => {
+    await submitLogin(page, driver.email, 'not-the-password');
+    await expect(toast(page, 'Invalid email or password')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(loginScreen(page).locator('input[placeholder="Username"]')).toHaveValue(driver.email);
+    await expect(loginScreen(page).locator('input[placeholder="Password"]')).toHaveValue('not-the-password');
+    expect(await storedSignIn(page)).toEqual({ isLoggedIn: null, accessToken: null });
+  });
+
+  for (const [username, password, message] of [
+    ['', '', 'Please enter the username'],
+    ['   ', DEMO_PASSWORD, 'Please enter the username'],
+    [driver.email, '', 'Please enter the password'],
+  ]) {
+    test(`user ${JSON.stringify(username)} with password ${JSON.stringify(password)} shows "${message}" and sends nothing`, async ({
+      page,
+    }) => {
+      const logins = requestsTo(page, 'login');
+      await submitLogin(page, username, password);
+      await expect(toast(page, message)).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      expect(logins).toHaveLength(0);
+    });
+  }
+
+  test('a password reset goes round to the server and back to the login screen', async ({ page }) => {
+    await loginScreen(page).locator('input[placeholder="Username"]').fill('kept@example.com');
+    await loginScreen(page).getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect(page).toHaveURL(/\/forgot-password$/);
+    const reset = page.locator('app-forgot-password');
+    await expect(reset.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+
+    const resets = requestsTo(page, 'password/create');
+    await reset.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page, 'Please enter your email ID')).toBeVisible();
+    expect(resets).toHaveLength(0);
+
+    // Sent as typed, trailing blank included.
+    await reset.locator('input[placeholder="Enter email"]').fill(`${DEMO_STAFF.driver2.email} `);
+    await reset.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page, RESET_MESSAGE)).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-forgot-password')).toHaveCount(0);
+    // The login screen below was kept, with what it held.
+    await expect(loginScreen(page).locator('input[placeholder="Username"]')).toHaveValue('kept@example.com');
+    expect(resets).toHaveLength(1);
+    expect(multipartFields(resets[0].postData() ?? '')).toEqual([['email', `${DEMO_STAFF.driver2.email} `]]);
+  });
+
+  test('the reset screen back button returns to the login screen', async ({ page }) => {
+    await loginScreen(page).getByRole('button', { name: 'Forgot Password?' }).click();
+    await page.locator('app-forgot-password ion-back-button').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(loginScreen(page).getByText('Login to your account')).toBeVisible();
+  });
+});
