@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { freshPlace, keptReports, moved, rowsAt, watchGpsPosts } from './support/gps';
+import { signInAs } from './support/session';
 
 // Positions are reported from launch on, signed in or not; these tests stay on the login screen,
 // where only the app shell listens, so every delivered position makes exactly one report.
@@ -116,4 +118,24 @@ test.describe('kept reports go without waiting for another position', () => {
     await expect.poll(() => rowsAt(start)).toHaveLength(1);
     await expect.poll(() => keptReports(page)).toBe(0);
   });
+});
+
+test('signed in on the task list, reports carry the staff id once the profile is loaded, one per listener', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInAs(page, request, DEMO_STAFF.driver.email);
+  const start = freshPlace();
+  await context.setGeolocation(start);
+  const posts = watchGpsPosts(page);
+  const profileLoaded = page.waitForResponse((r) => r.url().endsWith('/user') && r.ok());
+  await page.goto('/task-list');
+  await profileLoaded;
+
+  const away = moved(start, 50);
+  await context.setGeolocation(away);
+  await expect.poll(() => rowsAt(away)).toEqual([expect.objectContaining({ staffid: DEMO_STAFF.driver.id })]);
+  // The shell's listener and the task list's each post the position; the endpoint keeps one row.
+  await expect.poll(() => posts.triedAt(away)).toBe(2);
 });
