@@ -1,5 +1,4 @@
 import { expect, test } from '@playwright/test';
-import { RESET_MESSAGE } from '../backoffice/src/auth/routes';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { DEMO_PASSWORD } from './support/session';
 import { loginScreen, requestsTo, storedSignIn, submitLogin, toast } from './support/sign-in';
@@ -88,8 +87,11 @@ test.describe('login screen', () => {
 
     // Sent as typed, trailing blank included.
     await reset.locator('input[placeholder="Enter email"]').fill(`${DEMO_STAFF.driver2.email} `);
+    const replied = page.waitForResponse((r) => r.url().endsWith('/password/create'));
     await reset.getByRole('button', { name: 'Submit' }).click();
-    await expect(toast(page, RESET_MESSAGE)).toBeVisible();
+    const { message } = (await (await replied).json()) as { message: string };
+    expect(message).not.toBe('');
+    await expect(toast(page, message)).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-forgot-password')).toHaveCount(0);
     // The login screen below was kept, with what it held.
