@@ -8,6 +8,8 @@ const baseURL = `http://${e2eSettings.host}:${e2eSettings.port}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Apart per run, like the ports, so two runs never delete each other's traces.
+  outputDir: `test-results/${e2eSettings.port}`,
   // One back office and one database for the run: tests that change data keep to their own records.
   workers: 1,
   fullyParallel: false,
