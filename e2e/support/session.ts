@@ -3,11 +3,8 @@ import { apiBase } from './settings';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 
-/**
- * Signs in through the real `login` endpoint and stores the sign-in as the app does, so a test can
- * start on a signed-in screen without walking through the login form each time.
- */
-export async function signInAs(page: Page, request: APIRequestContext, email: string): Promise<string> {
+/** A bearer token from the real `login` endpoint, for reading the API beside the screen. */
+export async function loginToken(request: APIRequestContext, email: string): Promise<string> {
   const response = await request.post(apiBase + 'login', {
     multipart: { email, password: DEMO_PASSWORD, device_token: '' },
   });
@@ -15,7 +12,15 @@ export async function signInAs(page: Page, request: APIRequestContext, email: st
   if (!response.ok() || !body.access_token) {
     throw new Error(`Sign-in as ${email} failed with status ${response.status()}`);
   }
-  const token = body.access_token;
+  return body.access_token;
+}
+
+/**
+ * Signs in through the real `login` endpoint and stores the sign-in as the app does, so a test can
+ * start on a signed-in screen without walking through the login form each time.
+ */
+export async function signInAs(page: Page, request: APIRequestContext, email: string): Promise<string> {
+  const token = await loginToken(request, email);
   await page.addInitScript((accessToken) => {
     if (!sessionStorage.getItem('e2e-signed-in')) {
       sessionStorage.setItem('e2e-signed-in', '1');
