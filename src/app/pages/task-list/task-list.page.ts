@@ -64,11 +64,11 @@ export class TaskListPage implements OnInit {
   protected readonly shownTasks = computed(() => searchTasks(this.taskList(), this.searchText()));
   // Until the scroll area is measured, assume it fills the window so the first cards show at once.
   private readonly viewport = signal<Viewport>({ scrollTop: 0, height: globalThis.innerHeight || 800 });
-  protected readonly window = computed(() =>
+  protected readonly visible = computed(() =>
     visibleWindow(this.shownTasks().length, CARD_HEIGHT, this.viewport()),
   );
   protected readonly windowTasks = computed(() => {
-    const { start, end } = this.window();
+    const { start, end } = this.visible();
     return this.shownTasks().slice(start, end);
   });
 
