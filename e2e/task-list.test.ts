@@ -96,7 +96,6 @@ test.describe('task list of the demo driver', () => {
     // a one-off fix that must be fresh only when the phone moves, so on a standing phone the tap waits
     // for ever. The web position service has to serve the fix from the running watch; until then
     // this test is expected to fail and reports when it starts passing.
-    test.fail(true, 'a one-off fix never arrives while the background watch runs on a standing phone');
     await page.goto('/task-list');
     await card(page, DEMO_TASKS.complete.name).getByRole('button').click();
     await expect(page).toHaveURL(new RegExp(`/task-details/${DEMO_TASKS.complete.id}$`));
