@@ -114,7 +114,10 @@ async function checkScrolling(context: BrowserContext, origin: string, subject: 
   await page.locator('app-task-list app-task-card').first().waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 60_000 });
   await page.evaluate(async () => {
-    const content = document.querySelector('app-task-list ion-content') as HTMLIonContentElement;
+    // Ionic's scroll area; its element type is not in this file's DOM typings.
+    const content = document.querySelector('app-task-list ion-content') as unknown as {
+      scrollToBottom(duration: number): Promise<void>;
+    };
     await content.scrollToBottom(0);
   });
   await page
