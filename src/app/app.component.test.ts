@@ -6,6 +6,7 @@ import { AppComponent } from './app.component';
 import { EventBus } from './platform/event-bus';
 import { LocationReporter } from './location/location-reporter';
 import { FakeGeolocation, FakeKeyValueStorage } from './platform/fakes';
+import { FakeLoadingController, FakeToastController } from './platform/kit-fakes';
 import { GEOLOCATION } from './platform/geolocation';
 import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
 import { PUSH } from './platform/push';
@@ -37,8 +38,8 @@ describe('AppComponent', () => {
   let http: HttpTestingController;
   let nav: string[];
   let menus: string[];
-  let toasts: string[];
-  let overlays: number;
+  let toasts: FakeToastController;
+  let loading: FakeLoadingController;
   let shell: AppComponent & ShellView;
   let common: CommonTaskService;
 
@@ -50,8 +51,8 @@ describe('AppComponent', () => {
     push.init = (options) => (startUp.push('push'), pushInit(options));
     nav = [];
     menus = [];
-    toasts = [];
-    overlays = 0;
+    toasts = new FakeToastController();
+    loading = new FakeLoadingController();
     const record = (list: string[], kind: string) => (path: unknown) => {
       list.push(`${kind} ${Array.isArray(path) ? path.join('/') : String(path)}`);
       return Promise.resolve(true);
@@ -87,24 +88,8 @@ describe('AppComponent', () => {
             open: record(menus, 'open'),
           },
         },
-        {
-          provide: ToastController,
-          useValue: {
-            create: (o: { message: string }) => (
-              toasts.push(o.message),
-              Promise.resolve({ present: async () => {} })
-            ),
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: () =>
-              Promise.resolve({ present: async () => void overlays++, dismiss: async () => void overlays-- }),
-            getTop: () =>
-              Promise.resolve(overlays > 0 ? { dismiss: async () => void overlays-- } : undefined),
-          },
-        },
+        { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: loading },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -170,7 +155,7 @@ describe('AppComponent', () => {
       expect(JSON.stringify(log.mock.calls)).not.toContain('secret-subscription');
       expect(log).toHaveBeenCalledWith('Device registered');
       log.mockRestore();
-      expect(toasts).toEqual([]);
+      expect(toasts.messages).toEqual([]);
       expect(nav).toEqual([]);
     });
   });
@@ -191,7 +176,8 @@ describe('AppComponent', () => {
       } else {
         request.flush(reply);
       }
-      await vi.waitFor(() => expect(overlays).toBe(0));
+      await vi.waitFor(() => expect(loading.dismissed).toBe(1));
+      expect(loading.showing).toEqual([]);
     };
 
     it.each([[true], [1], ['1']])(
@@ -199,7 +185,7 @@ describe('AppComponent', () => {
       async (status) => {
         await logOut({ status, message: 'Logged out successfully' });
         expect([...storage.entries.keys()]).toEqual([]);
-        expect(toasts).toEqual(['Logged out successfully']);
+        expect(toasts.messages).toEqual(['Logged out successfully']);
         expect(nav).toEqual(['root login']);
       },
     );
@@ -210,7 +196,7 @@ describe('AppComponent', () => {
         await logOut({ status, message: 'Not now' });
         expect(storage.entries.get('isLoggedIn')).toBe('true');
         expect(storage.entries.get('accessToken')).toBe('tok-1');
-        expect(toasts).toEqual([]);
+        expect(toasts.messages).toEqual([]);
         expect(nav).toEqual([]);
       },
     );
@@ -218,7 +204,7 @@ describe('AppComponent', () => {
     it('a failed request dismisses the overlay and leaves the user signed in', async () => {
       await logOut({ fail: 500 });
       expect(storage.entries.size).toBe(2);
-      expect(toasts).toEqual([]);
+      expect(toasts.messages).toEqual([]);
       expect(nav).toEqual([]);
     });
 

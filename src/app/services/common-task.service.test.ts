@@ -3,34 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { FakeGeolocation, FakeKeyValueStorage } from '../platform/fakes';
+import { FakeLoadingController, FakeToastController } from '../platform/kit-fakes';
 import { GEOLOCATION } from '../platform/geolocation';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { CommonTaskService, RequestFailure } from './common-task.service';
 import { toTaskList } from './reply-decoders';
-
-/** Overlay stack standing in for the kit's loading controller; creation completes on a later tick. */
-class FakeLoadingController {
-  readonly shown: { message?: string; dismissed: boolean }[] = [];
-
-  create(opts: { message?: string }) {
-    const overlay = {
-      message: opts.message,
-      dismissed: false,
-      present: () =>
-        new Promise<void>((resolve) => setTimeout(() => (this.shown.push(overlay), resolve()), 5)),
-      dismiss: () => {
-        overlay.dismissed = true;
-        this.shown.splice(this.shown.indexOf(overlay), 1);
-        return Promise.resolve(true);
-      },
-    };
-    return Promise.resolve(overlay);
-  }
-
-  getTop() {
-    return Promise.resolve(this.shown.at(-1));
-  }
-}
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
 
@@ -50,10 +27,7 @@ describe('CommonTaskService', () => {
         { provide: KEY_VALUE_STORAGE, useValue: storage },
         { provide: GEOLOCATION, useValue: new FakeGeolocation() },
         { provide: LoadingController, useValue: loading },
-        {
-          provide: ToastController,
-          useValue: { create: () => Promise.resolve({ present: () => Promise.resolve() }) },
-        },
+        { provide: ToastController, useValue: new FakeToastController() },
       ],
     });
     service = TestBed.inject(CommonTaskService);
@@ -138,14 +112,14 @@ describe('CommonTaskService', () => {
       void service.displayLoader('');
       void service.displayLoader('');
       await service.dismissLoader();
-      expect(loading.shown.length).toBe(1);
-      expect(loading.shown[0].message).toBe('Please wait...');
+      expect(loading.showing.length).toBe(1);
+      expect(loading.showing[0].message).toBe('Please wait...');
     });
 
     it('dismisses an overlay whose creation had not finished yet', async () => {
       void service.displayLoader('Uploading file...');
       await service.dismissLoader();
-      expect(loading.shown).toEqual([]);
+      expect(loading.showing).toEqual([]);
     });
 
     it('treats a dismissal with no overlay as harmless', async () => {

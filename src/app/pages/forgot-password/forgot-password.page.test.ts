@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, NavController, ToastController } from '@ionic/angular';
 import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
+import { FakeLoadingController, FakeToastController } from '../../platform/kit-fakes';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { ForgotPasswordPage } from './forgot-password.page';
@@ -11,15 +12,15 @@ const RESET = 'http://127.0.0.1:8080/crm/api/public/api/auth/password/create';
 
 describe('ForgotPasswordPage', () => {
   let http: HttpTestingController;
-  let toasts: string[];
+  let toasts: FakeToastController;
+  let loading: FakeLoadingController;
   let backs: number;
-  let overlays: number;
   let page: ForgotPasswordPage & { email: { set(v: string): void } };
 
   beforeEach(() => {
-    toasts = [];
+    toasts = new FakeToastController();
+    loading = new FakeLoadingController();
     backs = 0;
-    overlays = 0;
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -27,29 +28,8 @@ describe('ForgotPasswordPage', () => {
         { provide: KEY_VALUE_STORAGE, useValue: new FakeKeyValueStorage() },
         { provide: GEOLOCATION, useValue: new FakeGeolocation() },
         { provide: NavController, useValue: { pop: () => (backs++, Promise.resolve()) } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: (o: { message: string }) => (
-              toasts.push(o.message),
-              Promise.resolve({ present: async () => {} })
-            ),
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: (o: { message: string }) =>
-              Promise.resolve({
-                present: async () => {
-                  expect(o.message).toBe('Please wait...');
-                  overlays++;
-                },
-              }),
-            getTop: () =>
-              Promise.resolve(overlays > 0 ? { dismiss: async () => void overlays-- } : undefined),
-          },
-        },
+        { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: loading },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -66,7 +46,7 @@ describe('ForgotPasswordPage', () => {
   it.each([[''], ['   ']])('a blank address %j toasts and sends nothing', (email) => {
     submit(email);
     http.expectNone(RESET);
-    expect(toasts).toEqual(['Please enter your email ID']);
+    expect(toasts.messages).toEqual(['Please enter your email ID']);
   });
 
   it('sends the one field exactly as typed, without a bearer header', () => {
@@ -93,8 +73,10 @@ describe('ForgotPasswordPage', () => {
     } else {
       request.flush(outcome);
     }
-    await vi.waitFor(() => expect(toasts).toEqual([toast]));
-    await vi.waitFor(() => expect(overlays).toBe(0));
+    await vi.waitFor(() => expect(toasts.messages).toEqual([toast]));
+    await vi.waitFor(() => expect(loading.dismissed).toBe(1));
+    expect(loading.messages).toEqual(['Please wait...']);
+    expect(loading.showing).toEqual([]);
     expect(backs).toBe(expectedBacks);
     vi.restoreAllMocks();
   });

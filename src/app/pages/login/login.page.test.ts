@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { MenuController, NavController, ToastController } from '@ionic/angular';
 import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
+import { FakeToastController } from '../../platform/kit-fakes';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { CommonTaskService } from '../../services/common-task.service';
@@ -18,14 +19,14 @@ interface LoginView {
 describe('LoginPage', () => {
   let storage: FakeKeyValueStorage;
   let http: HttpTestingController;
-  let toasts: string[];
+  let toasts: FakeToastController;
   let nav: string[];
   let menus: string[];
   let page: LoginPage & LoginView;
 
   beforeEach(() => {
     storage = new FakeKeyValueStorage();
-    toasts = [];
+    toasts = new FakeToastController();
     nav = [];
     menus = [];
     TestBed.configureTestingModule({
@@ -50,15 +51,7 @@ describe('LoginPage', () => {
             ),
           },
         },
-        {
-          provide: ToastController,
-          useValue: {
-            create: (o: { message: string }) => (
-              toasts.push(o.message),
-              Promise.resolve({ present: async () => {} })
-            ),
-          },
-        },
+        { provide: ToastController, useValue: toasts },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -86,7 +79,7 @@ describe('LoginPage', () => {
   ])('user %j, password %j: toasts %j and sends nothing', (username, password, message) => {
     signIn(username, password);
     http.expectNone(LOGIN);
-    expect(toasts).toEqual([message]);
+    expect(toasts.messages).toEqual([message]);
   });
 
   it('posts the form without a bearer header, carrying the registration id once there is one', () => {
@@ -112,7 +105,7 @@ describe('LoginPage', () => {
       ['accessToken', 'tok-7'],
     ]);
     expect(nav).toEqual(['root task-list']);
-    expect(toasts).toEqual([]);
+    expect(toasts.messages).toEqual([]);
   });
 
   it('does nothing at all for a success reply whose status is not true', async () => {
@@ -121,7 +114,7 @@ describe('LoginPage', () => {
     await settle();
     expect(storage.entries.size).toBe(0);
     expect(nav).toEqual([]);
-    expect(toasts).toEqual([]);
+    expect(toasts.messages).toEqual([]);
   });
 
   it.each([
@@ -133,7 +126,7 @@ describe('LoginPage', () => {
     signIn('driver@example.com', 'hunter2-pass');
     http.expectOne(LOGIN).flush(body, { status, statusText: 'Refused' });
     await settle();
-    expect(toasts).toEqual([message]);
+    expect(toasts.messages).toEqual([message]);
     expect(storage.entries.size).toBe(0);
     const logged = JSON.stringify(log.mock.calls);
     expect(logged).toContain('Login failed');
@@ -147,7 +140,7 @@ describe('LoginPage', () => {
     signIn('driver@example.com', 'demo1234');
     http.expectOne(LOGIN).error(new ProgressEvent('error'));
     await settle();
-    expect(toasts).toEqual(['']);
+    expect(toasts.messages).toEqual(['']);
     vi.restoreAllMocks();
   });
 });

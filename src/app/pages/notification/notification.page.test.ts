@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, LoadingController, NavController, ToastController } from '@ionic/angular';
 import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
+import { FakeLoadingController, FakeToastController } from '../../platform/kit-fakes';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { NotificationPage } from './notification.page';
@@ -25,14 +26,8 @@ describe('NotificationPage', () => {
         { provide: GEOLOCATION, useValue: new FakeGeolocation() },
         { provide: NavController, useValue: { navigateForward: (route: unknown) => pushed.push(route) } },
         { provide: ActionSheetController, useValue: {} },
-        { provide: ToastController, useValue: {} },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: () => Promise.resolve({ present: () => Promise.resolve() }),
-            getTop: () => Promise.resolve(undefined),
-          },
-        },
+        { provide: ToastController, useValue: new FakeToastController() },
+        { provide: LoadingController, useValue: new FakeLoadingController() },
       ],
     });
     http = TestBed.inject(HttpTestingController);

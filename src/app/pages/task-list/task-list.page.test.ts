@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController, MenuController, NavController, ToastController } from '@ionic/angular';
 import { LocationReporter } from '../../location/location-reporter';
 import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
+import { FakeLoadingController, FakeToastController } from '../../platform/kit-fakes';
 import { GEOLOCATION } from '../../platform/geolocation';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { CommonTaskService } from '../../services/common-task.service';
@@ -22,15 +23,15 @@ describe('TaskListPage', () => {
   let http: HttpTestingController;
   let geo: FakeGeolocation;
   let page: TaskListPage;
-  let toasts: string[];
+  let toasts: FakeToastController;
   let pushed: unknown[];
-  let loaders: { shown: number; dismissed: number };
+  let loaders: FakeLoadingController;
 
   beforeEach(() => {
     geo = new FakeGeolocation();
-    toasts = [];
+    toasts = new FakeToastController();
     pushed = [];
-    loaders = { shown: 0, dismissed: 0 };
+    loaders = new FakeLoadingController();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -39,27 +40,8 @@ describe('TaskListPage', () => {
         { provide: GEOLOCATION, useValue: geo },
         { provide: NavController, useValue: { navigateForward: (route: unknown) => pushed.push(route) } },
         { provide: MenuController, useValue: {} },
-        {
-          provide: ToastController,
-          useValue: {
-            create: (opts: { message: string }) => (
-              toasts.push(opts.message),
-              Promise.resolve({ present: () => Promise.resolve() })
-            ),
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: () => Promise.resolve({ present: () => (loaders.shown++, Promise.resolve()) }),
-            getTop: () =>
-              Promise.resolve(
-                loaders.shown > loaders.dismissed
-                  ? { dismiss: () => (loaders.dismissed++, Promise.resolve(true)) }
-                  : undefined,
-              ),
-          },
-        },
+        { provide: ToastController, useValue: toasts },
+        { provide: LoadingController, useValue: loaders },
         {
           provide: LocationReporter,
           useValue: { checkGPSEnabled: () => undefined, startBackgroundGeolocation: () => undefined },
@@ -82,7 +64,7 @@ describe('TaskListPage', () => {
     ]);
     requests.forEach((r) => r.flush([]));
     await settle();
-    expect(loaders).toEqual({ shown: 1, dismissed: 1 });
+    expect([loaders.shown, loaders.dismissed]).toEqual([1, 1]);
   });
 
   it('stores the user profile in the shared service', async () => {
@@ -156,14 +138,14 @@ describe('TaskListPage', () => {
       await page.gotoTaskDetails(42);
       expect(geo.requests).toEqual([{ enableHighAccuracy: true }]);
       expect(pushed).toEqual([['task-details', '42']]);
-      expect(toasts).toEqual([]);
+      expect(toasts.messages).toEqual([]);
     });
 
     it('without a fix shows the location toast and opens nothing', async () => {
       geo.next = new Error('User denied Geolocation');
       await page.gotoTaskDetails(42);
       expect(pushed).toEqual([]);
-      expect(toasts).toEqual(['Error getting location. Please check location settings']);
+      expect(toasts.messages).toEqual(['Error getting location. Please check location settings']);
     });
   });
 });
