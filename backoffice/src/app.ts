@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { authRoutes, installAuthentication } from './auth/routes.ts';
 import { createAuthRepository } from './auth/repository.ts';
+import { resetPageRoutes } from './auth/reset-page.ts';
 import { createChecklistRepository } from './checklist/repository.ts';
 import { checklistRoutes } from './checklist/routes.ts';
 import { commentRoutes } from './comments/routes.ts';
@@ -100,6 +101,8 @@ export function buildApp(options: AppOptions) {
     },
     { prefix: API_PREFIX },
   );
+  // Outside the API plugin, so no bearer token is asked for: the reset link is the credential.
+  resetPageRoutes(app, auth);
 
   app.register(fastifyStatic, {
     root: pictures,

@@ -3,7 +3,20 @@ import { dbNow } from '../db/database.ts';
 import { hashSecret, newSecret } from './passwords.ts';
 
 const TOKEN_LIFETIME_DAYS = 30;
-const RESET_LIFETIME_HOURS = 2;
+/**
+ * A reset link travels by e-mail, where it can be read by anyone who gets at the mailbox later; an hour
+ * is enough to follow it right away and keeps a forgotten or forwarded link from working for long.
+ */
+const RESET_LIFETIME_HOURS = 1;
+
+/** What a reset link is worth: only a `valid` one may set a password. */
+export type ResetLinkState = 'valid' | 'unknown' | 'used' | 'expired';
+
+interface ResetRow {
+  staff_id: number | null;
+  expires_at: string;
+  used_at: string | null;
+}
 
 export interface Credentials {
   id: number;
@@ -29,6 +42,36 @@ export function createAuthRepository(db: Db) {
   const insertReset = db.prepare(
     `INSERT INTO password_resets (email, staff_id, token_hash, requested_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
   );
+  const resetByToken = db.prepare<[string], ResetRow>(
+    'SELECT staff_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
+  );
+  const setPassword = db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?');
+  // Every open link of the account, not just the one followed: an older link must not undo the reset.
+  const closeResets = db.prepare(
+    'UPDATE password_resets SET used_at = ? WHERE staff_id = ? AND used_at IS NULL',
+  );
+  const revokeAll = db.prepare(
+    'UPDATE access_tokens SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL',
+  );
+
+  function resetState(secret: string): { state: ResetLinkState; staffId?: number } {
+    const row = secret === '' ? undefined : resetByToken.get(hashSecret(secret));
+    if (!row || row.staff_id === null) return { state: 'unknown' };
+    if (row.used_at !== null) return { state: 'used' };
+    if (row.expires_at <= new Date().toISOString()) return { state: 'expired' };
+    return { state: 'valid', staffId: row.staff_id };
+  }
+
+  /** Checked again inside the transaction, so two submissions of one link cannot both succeed. */
+  const completeReset = db.transaction((secret: string, passwordHash: string): ResetLinkState => {
+    const { state, staffId } = resetState(secret);
+    if (state !== 'valid' || staffId === undefined) return state;
+    const now = dbNow();
+    setPassword.run(passwordHash, staffId);
+    closeResets.run(now, staffId);
+    revokeAll.run(now, staffId);
+    return state;
+  });
 
   const issueToken = db.transaction((staffId: number, deviceToken: string): string => {
     const token = newSecret();
@@ -60,6 +103,9 @@ export function createAuthRepository(db: Db) {
       );
       return secret;
     },
+    resetLinkState: (secret: string) => resetState(secret).state,
+    /** Sets the new password, uses up the account's links and signs out every device, all or nothing. */
+    completeReset,
   };
 }
 

@@ -3,6 +3,7 @@ import { errorBody } from '../http/errors.ts';
 import { publicBaseUrl, readForm } from '../http/form.ts';
 import { DUMMY_HASH, verifyPassword } from './passwords.ts';
 import type { AuthRepository } from './repository.ts';
+import { RESET_PAGE_PATH } from './reset-page.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -65,7 +66,7 @@ export function authRoutes(app: FastifyInstance, auth: AuthRepository): void {
     const secret = auth.recordResetRequest(email);
     if (secret) {
       // There is no mail server here: the log stands in for the e-mail that would carry this link.
-      const link = `${publicBaseUrl(request)}/crm/password/reset?token=${secret}`;
+      const link = `${publicBaseUrl(request)}${RESET_PAGE_PATH}?token=${secret}`;
       request.log.info({ resetLink: link }, 'password reset link (would be e-mailed)');
     } else {
       request.log.info('password reset requested for an address without an account');

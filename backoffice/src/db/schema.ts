@@ -160,6 +160,11 @@ export const MIGRATIONS: readonly string[] = [
 
   INSERT INTO task_priorities (id, name) VALUES (1, 'Low'), (2, 'Medium'), (3, 'High'), (4, 'Urgent');
   `,
+  `
+  -- A reset link works once; the page looks links up by their hash.
+  ALTER TABLE password_resets ADD COLUMN used_at TEXT;
+  CREATE UNIQUE INDEX password_resets_by_token ON password_resets (token_hash);
+  `,
 ];
 
 export const STATUS = { notStarted: 1, inProgress: 2, awaitingFeedback: 3, closed: 4 } as const;
