@@ -30,14 +30,8 @@ import { ACCESS_TOKEN_KEY, CommonTaskService, SIGNED_IN_KEY } from './services/c
 import { isSuccess } from './services/loose-values';
 import { TaskAssignment } from './services/records';
 import { toServerReply } from './services/reply-decoders';
-import {
-  PROFILE_MENU,
-  ProfileMenuEntry,
-  TaskInfoRow,
-  staffName,
-  staffPicture,
-  taskInfoRows,
-} from './side-menus';
+import { staffName, staffPicture } from './services/staff-record';
+import { PROFILE_MENU, ProfileMenuEntry, TaskInfoRow, taskInfoRows } from './side-menus';
 
 @Component({
   selector: 'app-root',

@@ -1,5 +1,5 @@
 import { Task } from './services/records';
-import { DEFAULT_STAFF_PICTURE, staffName, staffPicture, taskInfoRows } from './side-menus';
+import { taskInfoRows } from './side-menus';
 
 describe('taskInfoRows', () => {
   const full: Task = {
@@ -55,25 +55,5 @@ describe('taskInfoRows', () => {
       ['Delivery Point', ''],
       ['Assignees', 'Assign task to'],
     ]);
-  });
-});
-
-describe('staff picture and name', () => {
-  it.each([
-    [undefined, DEFAULT_STAFF_PICTURE],
-    [{}, DEFAULT_STAFF_PICTURE],
-    [{ profileImageURL: '' }, DEFAULT_STAFF_PICTURE],
-    [{ profileImageURL: 'http://host/p/1.png' }, 'http://host/p/1.png'],
-  ])('picture of %j is %s', (staff, expected) => {
-    expect(staffPicture(staff)).toBe(expected);
-  });
-
-  it.each([
-    [{ firstname: 'Dana', lastname: 'Driver' }, 'Dana Driver'],
-    [{ firstname: 'Dana' }, 'Dana '],
-    [{}, ' '],
-    [undefined, ' '],
-  ])('name of %j is %j', (staff, expected) => {
-    expect(staffName(staff)).toBe(expected);
   });
 });

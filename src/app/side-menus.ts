@@ -1,7 +1,4 @@
-import { StaffRecord, Task } from './services/records';
-
-/** Shown wherever a staff member has no picture of their own. */
-export const DEFAULT_STAFF_PICTURE = 'assets/imgs/user.png';
+import { Task } from './services/records';
 
 export interface ProfileMenuEntry {
   title: string;
@@ -37,14 +34,4 @@ export function taskInfoRows(task: Task): TaskInfoRow[] {
     { icon: 'pin', title: 'Delivery Point', text: text(task.delivery_address) },
     { icon: 'person', title: 'Assignees', text: 'Assign task to' },
   ];
-}
-
-/** A staff member's picture address, or the default picture when there is none. */
-export function staffPicture(staff: StaffRecord | undefined): string {
-  return staff?.profileImageURL || DEFAULT_STAFF_PICTURE;
-}
-
-/** First and last name with one space between; a missing part is empty. */
-export function staffName(staff: StaffRecord | undefined): string {
-  return `${staff?.firstname ?? ''} ${staff?.lastname ?? ''}`;
 }

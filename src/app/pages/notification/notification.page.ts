@@ -23,7 +23,7 @@ import { isSuccess, isUnread } from '../../services/loose-values';
 import { Id, NotificationEntry } from '../../services/records';
 import { toNotificationList, toServerReply } from '../../services/reply-decoders';
 import { idSegment } from '../../services/request-path';
-import { staffName, staffPicture } from '../profile/staff-record';
+import { staffName, staffPicture } from '../../services/staff-record';
 import { getItem } from './notification-link';
 
 @Component({

@@ -20,7 +20,7 @@ import { countUnread } from '../../services/loose-values';
 import { UserProfile } from '../../services/records';
 import { toNotificationList, toUserProfile } from '../../services/reply-decoders';
 import { idSegment } from '../../services/request-path';
-import { staffName, staffPicture } from './staff-record';
+import { staffName, staffPicture } from '../../services/staff-record';
 
 interface ProfileRow {
   label: string;
