@@ -1,9 +1,9 @@
 // `npm start`: installs what is missing, builds the app for the local back office when the build
 // is missing or stale, then runs the back office, which serves the app, its API and the GPS endpoint.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { buildAppIfStale } from './app-build.mjs';
 import { appSettingsFor } from './app-settings.mjs';
+import { runBackOffice } from './backoffice-process.mjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
 
 const host = process.env.HOST ?? '127.0.0.1';
@@ -14,12 +14,4 @@ const wwwDir = process.env.WWW_DIR ?? join(root, 'www');
 await ensureDeps();
 await buildAppIfStale(wwwDir, appSettingsFor({ host, port, gpsPort }));
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'backoffice/src/server.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, HOST: host, PORT: port, GPS_PORT: gpsPort, WWW_DIR: wwwDir },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code) => process.exit(code ?? 0));
+runBackOffice({ HOST: host, PORT: port, GPS_PORT: gpsPort, WWW_DIR: wwwDir });
