@@ -1,17 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, MenuController, NavController, Platform, ToastController } from '@ionic/angular';
+import { FakePush } from '../testing/fake-push';
+import {
+  FakeLoadingController,
+  FakeMenuController,
+  FakeNavController,
+  FakeToastController,
+} from '../testing/kit-fakes';
+import { FakeKeyValueStorage, FakeSystemUi } from '../testing/platform-fakes';
+import { provideTestPlatform } from '../testing/providers';
 import { AppComponent } from './app.component';
-import { EventBus } from './platform/event-bus';
 import { LocationReporter } from './location/location-reporter';
-import { FakeGeolocation, FakeKeyValueStorage } from './platform/fakes';
-import { FakeLoadingController, FakeToastController } from './platform/kit-fakes';
-import { GEOLOCATION } from './platform/geolocation';
-import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
-import { PUSH } from './platform/push';
-import { FakePush } from './platform/push.fake';
-import { SYSTEM_UI } from './platform/system-ui';
+import { EventBus } from './platform/event-bus';
 import { CommonTaskService } from './services/common-task.service';
 import { Task } from './services/records';
 
@@ -36,8 +36,8 @@ describe('AppComponent', () => {
   let startUp: string[];
   let push: FakePush;
   let http: HttpTestingController;
-  let nav: string[];
-  let menus: string[];
+  let nav: FakeNavController;
+  let menu: FakeMenuController;
   let toasts: FakeToastController;
   let loading: FakeLoadingController;
   let shell: AppComponent & ShellView;
@@ -47,63 +47,37 @@ describe('AppComponent', () => {
     storage = new FakeKeyValueStorage();
     startUp = [];
     push = new FakePush();
-    const pushInit = push.init.bind(push);
-    push.init = (options) => (startUp.push('push'), pushInit(options));
-    nav = [];
-    menus = [];
+    nav = new FakeNavController();
+    menu = new FakeMenuController();
     toasts = new FakeToastController();
     loading = new FakeLoadingController();
-    const record = (list: string[], kind: string) => (path: unknown) => {
-      list.push(`${kind} ${Array.isArray(path) ? path.join('/') : String(path)}`);
-      return Promise.resolve(true);
-    };
+    const systemUi = new FakeSystemUi();
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORAGE, useValue: storage },
-        { provide: GEOLOCATION, useValue: new FakeGeolocation() },
-        {
-          provide: SYSTEM_UI,
-          useValue: {
-            setStatusBarLightContent: () => startUp.push('statusBar'),
-            hideSplash: () => startUp.push('splash'),
-          },
-        },
-        {
-          provide: LocationReporter,
-          useValue: { startBackgroundGeolocation: () => startUp.push('location') },
-        },
-        { provide: PUSH, useValue: push },
-        { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
-        {
-          provide: NavController,
-          useValue: { navigateRoot: record(nav, 'root'), navigateForward: record(nav, 'push') },
-        },
-        {
-          provide: MenuController,
-          useValue: {
-            close: record(menus, 'close'),
-            enable: () => Promise.resolve(),
-            open: record(menus, 'open'),
-          },
-        },
-        { provide: ToastController, useValue: toasts },
-        { provide: LoadingController, useValue: loading },
-      ],
+      providers: provideTestPlatform({ storage, push, nav, menu, toasts, loading, systemUi }),
     });
     http = TestBed.inject(HttpTestingController);
     common = TestBed.inject(CommonTaskService);
+    // Each start-up step notes itself in `startUp`, so the test sees their order.
     const bus = TestBed.inject(EventBus);
     const listen = bus.listen.bind(bus);
     vi.spyOn(bus, 'listen').mockImplementation((name) => (startUp.push(`listen ${name}`), listen(name)));
+    const pushInit = push.init.bind(push);
+    vi.spyOn(push, 'init').mockImplementation((options) => (startUp.push('push'), pushInit(options)));
+    vi.spyOn(systemUi, 'setStatusBarLightContent').mockImplementation(() => void startUp.push('statusBar'));
+    vi.spyOn(systemUi, 'hideSplash').mockImplementation(() => void startUp.push('splash'));
+    vi.spyOn(TestBed.inject(LocationReporter), 'startBackgroundGeolocation').mockImplementation(
+      () => void startUp.push('location'),
+    );
     shell = TestBed.runInInjectionContext(() => new AppComponent()) as AppComponent & ShellView;
     // Let the platform report ready so that start-up has run.
     await Promise.resolve();
     await Promise.resolve();
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
 
   it('starts up in order: status bar, splash, task info, push, location reporting', () => {
     expect(startUp).toEqual(['statusBar', 'splash', 'listen info', 'push', 'location']);
@@ -154,9 +128,8 @@ describe('AppComponent', () => {
       push.events.emit('registration', { registrationId: 'secret-subscription' });
       expect(JSON.stringify(log.mock.calls)).not.toContain('secret-subscription');
       expect(log).toHaveBeenCalledWith('Device registered');
-      log.mockRestore();
       expect(toasts.messages).toEqual([]);
-      expect(nav).toEqual([]);
+      expect(nav.moves).toEqual([]);
     });
   });
 
@@ -186,7 +159,7 @@ describe('AppComponent', () => {
         await logOut({ status, message: 'Logged out successfully' });
         expect([...storage.entries.keys()]).toEqual([]);
         expect(toasts.messages).toEqual(['Logged out successfully']);
-        expect(nav).toEqual(['root login']);
+        expect(nav.moves).toEqual([['root', 'login']]);
       },
     );
 
@@ -197,7 +170,7 @@ describe('AppComponent', () => {
         expect(storage.entries.get('isLoggedIn')).toBe('true');
         expect(storage.entries.get('accessToken')).toBe('tok-1');
         expect(toasts.messages).toEqual([]);
-        expect(nav).toEqual([]);
+        expect(nav.moves).toEqual([]);
       },
     );
 
@@ -205,7 +178,7 @@ describe('AppComponent', () => {
       await logOut({ fail: 500 });
       expect(storage.entries.size).toBe(2);
       expect(toasts.messages).toEqual([]);
-      expect(nav).toEqual([]);
+      expect(nav.moves).toEqual([]);
     });
 
     it('leaves the task info, the profile and the registration id in place', async () => {
@@ -221,27 +194,27 @@ describe('AppComponent', () => {
 
   describe('profile menu', () => {
     it.each([
-      ['Task List', ['root task-list']],
+      ['Task List', [['root', 'task-list']]],
       ['Support', []],
       ['task list', []],
     ])('entry %j navigates %j', (title, expected) => {
       shell.gotoPage({ title, icon: '' });
-      expect(nav).toEqual(expected);
+      expect(nav.moves).toEqual(expected);
     });
 
     it.each([
-      [{ staffid: 12 }, ['push profile/12']],
-      [{ staffid: '5' }, ['push profile/5']],
+      [{ staffid: 12 }, [['forward', ['profile', '12']]]],
+      [{ staffid: '5' }, [['forward', ['profile', '5']]]],
       [{}, []],
     ])('the name of %j opens %j', (profile, expected) => {
       common.userProfile.set(profile);
       shell.gotoProfile();
-      expect(nav).toEqual(expected);
+      expect(nav.moves).toEqual(expected);
     });
 
     it('closes the task info menu by its id', () => {
       shell.closeSideMenu();
-      expect(menus).toEqual(['close details']);
+      expect(menu.actions).toEqual(['close details']);
     });
   });
 });

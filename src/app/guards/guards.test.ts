@@ -2,8 +2,8 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { routes } from '../app.routes';
-import { FakeKeyValueStorage } from '../platform/fakes';
-import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { FakeKeyValueStorage } from '../../testing/platform-fakes';
+import { provideTestPlatform } from '../../testing/providers';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -19,7 +19,7 @@ async function landOn(path: string, flag: string | null): Promise<string> {
     storage.set('isLoggedIn', flag);
   }
   TestBed.configureTestingModule({
-    providers: [provideRouter(blankRoutes), { provide: KEY_VALUE_STORAGE, useValue: storage }],
+    providers: [provideRouter(blankRoutes), ...provideTestPlatform({ storage })],
   });
   const router = TestBed.inject(Router);
   await router.navigateByUrl(path).catch(() => false);

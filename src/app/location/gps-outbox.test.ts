@@ -1,26 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { DebugLog } from '../platform/debug-log';
-import { CommonTaskService, RequestFailure } from '../services/common-task.service';
-import { FakeGpsEndpoint, STORED, UNREACHABLE, report, settle } from './gps-endpoint.fake';
+import { FakeGpsEndpoint, STORED, UNREACHABLE, report, settle } from '../../testing/gps-endpoint';
+import { FakeDebugLog } from '../../testing/platform-fakes';
+import { provideTestPlatform } from '../../testing/providers';
+import { RequestFailure } from '../services/common-task.service';
 import { GpsOutbox } from './gps-outbox';
-import { GPS_OUTBOX_LIMIT, GPS_OUTBOX_STORE, MemoryGpsOutboxStore } from './gps-outbox-store';
+import { GPS_OUTBOX_LIMIT, MemoryGpsOutboxStore } from './gps-outbox-store';
 
 describe('GpsOutbox', () => {
   let endpoint: FakeGpsEndpoint;
   let store: MemoryGpsOutboxStore;
-  let logged: { text: string; detail: unknown }[];
+  let debugLog: FakeDebugLog;
 
   function outbox(limit = 100): GpsOutbox {
     TestBed.configureTestingModule({
       providers: [
-        { provide: CommonTaskService, useValue: endpoint },
-        { provide: GPS_OUTBOX_STORE, useValue: store },
+        ...provideTestPlatform({ gpsEndpoint: endpoint, gpsOutboxStore: store, debugLog }),
         { provide: GPS_OUTBOX_LIMIT, useValue: limit },
-        {
-          provide: DebugLog,
-          useValue: { log: (text: string, detail: unknown) => logged.push({ text, detail }) },
-        },
       ],
     });
     return TestBed.inject(GpsOutbox);
@@ -29,10 +25,10 @@ describe('GpsOutbox', () => {
   beforeEach(() => {
     endpoint = new FakeGpsEndpoint();
     store = new MemoryGpsOutboxStore();
-    logged = [];
+    debugLog = new FakeDebugLog();
   });
 
-  const texts = () => logged.map((l) => l.text);
+  const texts = () => debugLog.texts();
 
   describe('one post', () => {
     it.each([
@@ -71,7 +67,7 @@ describe('GpsOutbox', () => {
       await box.send(report(n));
     }
     expect(store.reports()).toEqual([report(3), report(4), report(5)]);
-    expect(logged.filter((l) => l.text === 'GPS outbox full, oldest reports dropped')).toEqual([
+    expect(debugLog.lines.filter((l) => l.text === 'GPS outbox full, oldest reports dropped')).toEqual([
       { text: 'GPS outbox full, oldest reports dropped', detail: { dropped: 1, limit: 3 } },
       { text: 'GPS outbox full, oldest reports dropped', detail: { dropped: 1, limit: 3 } },
     ]);

@@ -1,13 +1,10 @@
 import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { BACKGROUND_GEOLOCATION } from '../platform/background-geolocation';
-import { DebugLog } from '../platform/debug-log';
-import { FakeBackgroundGeolocation, FakeLocationAccuracy } from '../platform/fakes';
-import { LOCATION_ACCURACY } from '../platform/location-accuracy';
-import { CommonTaskService } from '../services/common-task.service';
-import { FakeGpsEndpoint, UNREACHABLE, settle } from './gps-endpoint.fake';
-import { GPS_OUTBOX_STORE, MemoryGpsOutboxStore } from './gps-outbox-store';
+import { FakeGpsEndpoint, UNREACHABLE, settle } from '../../testing/gps-endpoint';
+import { FakeBackgroundGeolocation, FakeDebugLog, FakeLocationAccuracy } from '../../testing/platform-fakes';
+import { provideTestPlatform } from '../../testing/providers';
+import { MemoryGpsOutboxStore } from './gps-outbox-store';
 import { LocationReporter } from './location-reporter';
 
 const POSITION = { latitude: 51.5007, longitude: -0.1246, time: 1_700_000_000_123 };
@@ -17,7 +14,7 @@ describe('LocationReporter', () => {
   let accuracy: FakeLocationAccuracy;
   let endpoint: FakeGpsEndpoint;
   let store: MemoryGpsOutboxStore;
-  let logged: string[];
+  let debugLog: FakeDebugLog;
   let reporter: LocationReporter;
 
   beforeEach(() => {
@@ -25,18 +22,20 @@ describe('LocationReporter', () => {
     accuracy = new FakeLocationAccuracy();
     endpoint = new FakeGpsEndpoint();
     store = new MemoryGpsOutboxStore();
-    logged = [];
+    debugLog = new FakeDebugLog();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: BACKGROUND_GEOLOCATION, useValue: geo },
-        { provide: LOCATION_ACCURACY, useValue: accuracy },
-        { provide: CommonTaskService, useValue: endpoint },
-        { provide: GPS_OUTBOX_STORE, useValue: store },
-        { provide: DebugLog, useValue: { log: (text: string) => logged.push(text) } },
-      ],
+      providers: provideTestPlatform({
+        backgroundGeolocation: geo,
+        locationAccuracy: accuracy,
+        gpsEndpoint: endpoint,
+        gpsOutboxStore: store,
+        debugLog,
+      }),
     });
     reporter = TestBed.inject(LocationReporter);
   });
+
+  const logged = () => debugLog.texts();
 
   /** A screen's lifetime: its `DestroyRef` fires when the returned injector is destroyed. */
   function screen(): { destroyRef: DestroyRef; close: () => void } {
@@ -72,7 +71,7 @@ describe('LocationReporter', () => {
       '{"latitude":51.5007,"longitude":-0.1246,"speed":0,"gpstimestamp":1700000000123}',
       '{"staffid":7,"latitude":51.5007,"longitude":-0.1246,"speed":2,"gpstimestamp":1700000001123}',
     ]);
-    expect(logged).toContain('API Data Posted');
+    expect(logged()).toContain('API Data Posted');
   });
 
   it('a closed screen removes its listener, so reports per position do not grow with every screen opened', async () => {
@@ -109,7 +108,7 @@ describe('LocationReporter', () => {
     await settle();
     expect(geo.starts).toBe(1);
     expect(geo.listeners).toHaveLength(0);
-    expect(logged).toContain('Background geolocation settings not applied');
+    expect(logged()).toContain('Background geolocation settings not applied');
   });
 
   it('the same position from three listeners while unreachable is kept once and sent once when back', async () => {
@@ -159,7 +158,7 @@ describe('LocationReporter', () => {
       reporter.checkGPSEnabled();
       await settle();
       expect(accuracy.requests).toBe(requests);
-      expect(logged).toEqual([log]);
+      expect(logged()).toEqual([log]);
     });
   });
 });

@@ -1,11 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
-import { FakeGeolocation, FakeKeyValueStorage } from '../platform/fakes';
-import { FakeLoadingController, FakeToastController } from '../platform/kit-fakes';
-import { GEOLOCATION } from '../platform/geolocation';
-import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { FakeLoadingController } from '../../testing/kit-fakes';
+import { FakeGeolocation, FakeKeyValueStorage } from '../../testing/platform-fakes';
+import { provideTestPlatform } from '../../testing/providers';
 import { CommonTaskService, RequestFailure } from './common-task.service';
 import { toTaskList } from './reply-decoders';
 
@@ -15,21 +12,14 @@ describe('CommonTaskService', () => {
   let storage: FakeKeyValueStorage;
   let http: HttpTestingController;
   let loading: FakeLoadingController;
+  let geolocation: FakeGeolocation;
   let service: CommonTaskService;
 
   beforeEach(() => {
     storage = new FakeKeyValueStorage();
     loading = new FakeLoadingController();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORAGE, useValue: storage },
-        { provide: GEOLOCATION, useValue: new FakeGeolocation() },
-        { provide: LoadingController, useValue: loading },
-        { provide: ToastController, useValue: new FakeToastController() },
-      ],
-    });
+    geolocation = new FakeGeolocation();
+    TestBed.configureTestingModule({ providers: provideTestPlatform({ storage, loading, geolocation }) });
     service = TestBed.inject(CommonTaskService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -46,16 +36,20 @@ describe('CommonTaskService', () => {
     ['getRequest', 'GET', (s: CommonTaskService) => s.getRequest('user')],
     ['postRequest', 'POST', (s: CommonTaskService) => s.postRequest(new FormData(), 'user')],
     ['deleteRequest', 'DELETE', (s: CommonTaskService) => s.deleteRequest('user')],
-  ])('%s sends the bearer token read at the time of the call', (_name, method, call) => {
-    call(service);
+  ])('%s sends the bearer token read at the time of the call', async (_name, method, call) => {
+    const firstReply = call(service);
     const first = http.expectOne(BASE + 'user');
     expect(first.request.method).toBe(method);
     expect(first.request.headers.get('Authorization')).toBe('Bearer ');
     first.flush({});
+    await firstReply;
 
     storage.set('accessToken', 'tok-1');
-    call(service);
-    expect(http.expectOne(BASE + 'user').request.headers.get('Authorization')).toBe('Bearer tok-1');
+    const secondReply = call(service);
+    const second = http.expectOne(BASE + 'user');
+    expect(second.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    second.flush({});
+    await secondReply;
   });
 
   it('sends multipart forms unchanged and no Authorization header on sign-in calls', () => {
@@ -129,10 +123,9 @@ describe('CommonTaskService', () => {
   });
 
   it('asks for a high-accuracy fix and passes failures on', async () => {
-    const geo = TestBed.inject(GEOLOCATION) as FakeGeolocation;
     await service.getCurrentLatLng();
-    expect(geo.requests).toEqual([{ enableHighAccuracy: true }]);
-    geo.next = new Error('denied');
+    expect(geolocation.requests).toEqual([{ enableHighAccuracy: true }]);
+    geolocation.next = new Error('denied');
     await expect(service.getCurrentLatLng()).rejects.toThrow('denied');
   });
 });

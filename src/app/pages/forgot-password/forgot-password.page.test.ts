@@ -1,11 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, NavController, ToastController } from '@ionic/angular';
-import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
-import { FakeLoadingController, FakeToastController } from '../../platform/kit-fakes';
-import { GEOLOCATION } from '../../platform/geolocation';
-import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { FakeLoadingController, FakeNavController, FakeToastController } from '../../../testing/kit-fakes';
+import { provideTestPlatform } from '../../../testing/providers';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 const RESET = 'http://127.0.0.1:8080/crm/api/public/api/auth/password/create';
@@ -14,29 +10,22 @@ describe('ForgotPasswordPage', () => {
   let http: HttpTestingController;
   let toasts: FakeToastController;
   let loading: FakeLoadingController;
-  let backs: number;
+  let nav: FakeNavController;
   let page: ForgotPasswordPage & { email: { set(v: string): void } };
 
   beforeEach(() => {
     toasts = new FakeToastController();
     loading = new FakeLoadingController();
-    backs = 0;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORAGE, useValue: new FakeKeyValueStorage() },
-        { provide: GEOLOCATION, useValue: new FakeGeolocation() },
-        { provide: NavController, useValue: { pop: () => (backs++, Promise.resolve()) } },
-        { provide: ToastController, useValue: toasts },
-        { provide: LoadingController, useValue: loading },
-      ],
-    });
+    nav = new FakeNavController();
+    TestBed.configureTestingModule({ providers: provideTestPlatform({ toasts, loading, nav }) });
     http = TestBed.inject(HttpTestingController);
     page = TestBed.runInInjectionContext(() => new ForgotPasswordPage()) as typeof page;
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
 
   const submit = (email: string) => {
     page.email.set(email);
@@ -77,7 +66,6 @@ describe('ForgotPasswordPage', () => {
     await vi.waitFor(() => expect(loading.dismissed).toBe(1));
     expect(loading.messages).toEqual(['Please wait...']);
     expect(loading.showing).toEqual([]);
-    expect(backs).toBe(expectedBacks);
-    vi.restoreAllMocks();
+    expect(nav.pops).toBe(expectedBacks);
   });
 });

@@ -1,11 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MenuController, NavController, ToastController } from '@ionic/angular';
-import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
-import { FakeToastController } from '../../platform/kit-fakes';
-import { GEOLOCATION } from '../../platform/geolocation';
-import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { FakeMenuController, FakeNavController, FakeToastController } from '../../../testing/kit-fakes';
+import { FakeKeyValueStorage } from '../../../testing/platform-fakes';
+import { provideTestPlatform } from '../../../testing/providers';
 import { CommonTaskService } from '../../services/common-task.service';
 import { LoginPage } from './login.page';
 
@@ -20,45 +17,24 @@ describe('LoginPage', () => {
   let storage: FakeKeyValueStorage;
   let http: HttpTestingController;
   let toasts: FakeToastController;
-  let nav: string[];
-  let menus: string[];
+  let nav: FakeNavController;
+  let menu: FakeMenuController;
   let page: LoginPage & LoginView;
 
   beforeEach(() => {
     storage = new FakeKeyValueStorage();
     toasts = new FakeToastController();
-    nav = [];
-    menus = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORAGE, useValue: storage },
-        { provide: GEOLOCATION, useValue: new FakeGeolocation() },
-        {
-          provide: NavController,
-          useValue: {
-            navigateRoot: (p: string) => (nav.push(`root ${p}`), Promise.resolve(true)),
-            navigateForward: (p: string) => (nav.push(`push ${p}`), Promise.resolve(true)),
-          },
-        },
-        {
-          provide: MenuController,
-          useValue: {
-            enable: (on: boolean, id: string) => (
-              menus.push(`${on ? 'enable' : 'disable'} ${id}`),
-              Promise.resolve()
-            ),
-          },
-        },
-        { provide: ToastController, useValue: toasts },
-      ],
-    });
+    nav = new FakeNavController();
+    menu = new FakeMenuController();
+    TestBed.configureTestingModule({ providers: provideTestPlatform({ storage, toasts, nav, menu }) });
     http = TestBed.inject(HttpTestingController);
     page = TestBed.runInInjectionContext(() => new LoginPage()) as LoginPage & LoginView;
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
 
   const signIn = (username: string, password: string) => {
     page.username.set(username);
@@ -69,7 +45,7 @@ describe('LoginPage', () => {
 
   it('disables both side menus when created', () => {
     page.ngOnInit();
-    expect(menus).toEqual(['disable profile', 'disable details']);
+    expect(menu.actions).toEqual(['disable profile', 'disable details']);
   });
 
   it.each([
@@ -104,7 +80,7 @@ describe('LoginPage', () => {
       ['isLoggedIn', 'true'],
       ['accessToken', 'tok-7'],
     ]);
-    expect(nav).toEqual(['root task-list']);
+    expect(nav.moves).toEqual([['root', 'task-list']]);
     expect(toasts.messages).toEqual([]);
   });
 
@@ -113,7 +89,7 @@ describe('LoginPage', () => {
     http.expectOne(LOGIN).flush({ status: 0, access_token: 'tok-7', message: 'Maybe later' });
     await settle();
     expect(storage.entries.size).toBe(0);
-    expect(nav).toEqual([]);
+    expect(nav.moves).toEqual([]);
     expect(toasts.messages).toEqual([]);
   });
 
@@ -132,7 +108,6 @@ describe('LoginPage', () => {
     expect(logged).toContain('Login failed');
     expect(logged).not.toContain('hunter2-pass');
     expect(logged).not.toContain('reg-secret');
-    log.mockRestore();
   });
 
   it('toasts no text when no reply arrives', async () => {
@@ -141,6 +116,5 @@ describe('LoginPage', () => {
     http.expectOne(LOGIN).error(new ProgressEvent('error'));
     await settle();
     expect(toasts.messages).toEqual(['']);
-    vi.restoreAllMocks();
   });
 });

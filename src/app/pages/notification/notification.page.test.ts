@@ -1,11 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, LoadingController, NavController, ToastController } from '@ionic/angular';
-import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
-import { FakeLoadingController, FakeToastController } from '../../platform/kit-fakes';
-import { GEOLOCATION } from '../../platform/geolocation';
-import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { FakeNavController } from '../../../testing/kit-fakes';
+import { provideTestPlatform } from '../../../testing/providers';
 import { NotificationPage } from './notification.page';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
@@ -14,22 +10,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('NotificationPage', () => {
   let http: HttpTestingController;
   let page: NotificationPage;
-  let pushed: unknown[];
+  let nav: FakeNavController;
 
   beforeEach(() => {
-    pushed = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORAGE, useValue: new FakeKeyValueStorage() },
-        { provide: GEOLOCATION, useValue: new FakeGeolocation() },
-        { provide: NavController, useValue: { navigateForward: (route: unknown) => pushed.push(route) } },
-        { provide: ActionSheetController, useValue: {} },
-        { provide: ToastController, useValue: new FakeToastController() },
-        { provide: LoadingController, useValue: new FakeLoadingController() },
-      ],
-    });
+    nav = new FakeNavController();
+    TestBed.configureTestingModule({ providers: provideTestPlatform({ nav }) });
     http = TestBed.inject(HttpTestingController);
     page = TestBed.runInInjectionContext(() => new NotificationPage());
     page.ngOnInit();
@@ -72,21 +57,21 @@ describe('NotificationPage', () => {
   });
 
   it.each([
-    ['#taskid=42', [['task-details', '42']]],
-    ['#taskid=7#taskid=9', [['task-details', '7']]],
+    ['#taskid=42', [['forward', ['task-details', '42']]]],
+    ['#taskid=7#taskid=9', [['forward', ['task-details', '7']]]],
     ['#staffid=3', []],
     [undefined, []],
   ])('the link %j opens %j', (link, routes) => {
     page.gotoTaskDetails(link);
-    expect(pushed).toEqual(routes);
+    expect(nav.moves).toEqual(routes);
   });
 
   it.each([
-    [3, [['profile', '3']]],
+    [3, [['forward', ['profile', '3']]]],
     ['', []],
     [undefined, []],
   ])('the sender %j opens %j', (staffid, routes) => {
     page.gotoProfile(staffid);
-    expect(pushed).toEqual(routes);
+    expect(nav.moves).toEqual(routes);
   });
 });

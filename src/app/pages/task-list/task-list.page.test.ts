@@ -1,12 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, MenuController, NavController, ToastController } from '@ionic/angular';
-import { LocationReporter } from '../../location/location-reporter';
-import { FakeGeolocation, FakeKeyValueStorage } from '../../platform/fakes';
-import { FakeLoadingController, FakeToastController } from '../../platform/kit-fakes';
-import { GEOLOCATION } from '../../platform/geolocation';
-import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { FakeLoadingController, FakeNavController, FakeToastController } from '../../../testing/kit-fakes';
+import { FakeGeolocation } from '../../../testing/platform-fakes';
+import { provideTestPlatform } from '../../../testing/providers';
 import { CommonTaskService } from '../../services/common-task.service';
 import { TaskListPage } from './task-list.page';
 
@@ -24,29 +20,16 @@ describe('TaskListPage', () => {
   let geo: FakeGeolocation;
   let page: TaskListPage;
   let toasts: FakeToastController;
-  let pushed: unknown[];
+  let nav: FakeNavController;
   let loaders: FakeLoadingController;
 
   beforeEach(() => {
     geo = new FakeGeolocation();
     toasts = new FakeToastController();
-    pushed = [];
+    nav = new FakeNavController();
     loaders = new FakeLoadingController();
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: KEY_VALUE_STORAGE, useValue: new FakeKeyValueStorage() },
-        { provide: GEOLOCATION, useValue: geo },
-        { provide: NavController, useValue: { navigateForward: (route: unknown) => pushed.push(route) } },
-        { provide: MenuController, useValue: {} },
-        { provide: ToastController, useValue: toasts },
-        { provide: LoadingController, useValue: loaders },
-        {
-          provide: LocationReporter,
-          useValue: { checkGPSEnabled: () => undefined, startBackgroundGeolocation: () => undefined },
-        },
-      ],
+      providers: provideTestPlatform({ geolocation: geo, toasts, nav, loading: loaders }),
     });
     http = TestBed.inject(HttpTestingController);
     page = TestBed.runInInjectionContext(() => new TaskListPage());
@@ -137,14 +120,14 @@ describe('TaskListPage', () => {
     it('pushes the task details once a high-accuracy fix arrives', async () => {
       await page.gotoTaskDetails(42);
       expect(geo.requests).toEqual([{ enableHighAccuracy: true }]);
-      expect(pushed).toEqual([['task-details', '42']]);
+      expect(nav.moves).toEqual([['forward', ['task-details', '42']]]);
       expect(toasts.messages).toEqual([]);
     });
 
     it('without a fix shows the location toast and opens nothing', async () => {
       geo.next = new Error('User denied Geolocation');
       await page.gotoTaskDetails(42);
-      expect(pushed).toEqual([]);
+      expect(nav.moves).toEqual([]);
       expect(toasts.messages).toEqual(['Error getting location. Please check location settings']);
     });
   });

@@ -1,20 +1,24 @@
 import { signal } from '@angular/core';
-import { RequestFailure } from '../services/common-task.service';
-import { UserProfile } from '../services/records';
-import { GpsReport } from './gps-report';
+import { GpsReport } from '../app/location/gps-report';
+import { CommonTaskService, Decoder, RequestFailure } from '../app/services/common-task.service';
+import { UserProfile } from '../app/services/records';
 
 export type Answer = { status?: unknown } | RequestFailure;
 
 export const UNREACHABLE = new RequestFailure(0, null);
 export const STORED = { status: true };
 
+/** What the GPS outbox and the location reporter use of the server client. */
+export type GpsEndpoint = Pick<CommonTaskService, 'AWSpostRequest' | 'userProfile'>;
+
 /**
  * The GPS endpoint as the outbox sees it through `AWSpostRequest`: answers `answer`, or the next of
  * `answers` while any are queued, a tick later, and counts posts in flight at once.
  */
-export class FakeGpsEndpoint {
+export class FakeGpsEndpoint implements GpsEndpoint {
   answer: Answer = STORED;
   readonly answers: Answer[] = [];
+  /** Only position reports are posted to the GPS endpoint. */
   readonly posted: GpsReport[] = [];
   readonly urls: string[] = [];
   private inFlight = 0;
@@ -22,8 +26,8 @@ export class FakeGpsEndpoint {
 
   readonly userProfile = signal<UserProfile>({});
 
-  async AWSpostRequest(body: GpsReport, url: string): Promise<unknown> {
-    this.posted.push(body);
+  async AWSpostRequest<T = unknown>(body: object, url: string, decode?: Decoder<T>): Promise<T> {
+    this.posted.push(body as GpsReport);
     this.urls.push(url);
     this.mostInFlight = Math.max(this.mostInFlight, ++this.inFlight);
     const answer = this.answers.shift() ?? this.answer;
@@ -32,7 +36,7 @@ export class FakeGpsEndpoint {
     if (answer instanceof RequestFailure) {
       throw answer;
     }
-    return answer;
+    return decode ? decode(answer) : (answer as T);
   }
 }
 

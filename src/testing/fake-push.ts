@@ -1,4 +1,4 @@
-import { Push, PushEventSource, PushObject, PushOptions } from './push';
+import { Push, PushEventSource, PushObject, PushOptions } from '../app/platform/push';
 
 /** Stand-in push service for tests: records how it was started and emits events on demand. */
 export class FakePush implements Push {

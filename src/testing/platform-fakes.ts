@@ -3,11 +3,12 @@ import {
   BackgroundGeolocationConfig,
   BackgroundLocation,
   LocationListener,
-} from './background-geolocation';
-import { GeoFix, GeoFixOptions, Geolocation } from './geolocation';
-import { KeyValueStorage } from './key-value-storage';
-import { LocationAccuracy } from './location-accuracy';
-import { SystemUi } from './system-ui';
+} from '../app/platform/background-geolocation';
+import { DebugLog } from '../app/platform/debug-log';
+import { GeoFix, GeoFixOptions, Geolocation } from '../app/platform/geolocation';
+import { KeyValueStorage } from '../app/platform/key-value-storage';
+import { LocationAccuracy } from '../app/platform/location-accuracy';
+import { SystemUi } from '../app/platform/system-ui';
 
 // Stand-ins for the phone's facilities, for tests.
 
@@ -100,5 +101,18 @@ export class FakeLocationAccuracy implements LocationAccuracy {
   requestHighAccuracy(): Promise<void> {
     this.requests++;
     return this.requestFailure ? Promise.reject(this.requestFailure) : Promise.resolve();
+  }
+}
+
+/** Keeps every log line instead of writing it to the console. */
+export class FakeDebugLog implements DebugLog {
+  readonly lines: { text: string; detail: unknown }[] = [];
+
+  log(text: string, detail?: unknown): void {
+    this.lines.push({ text, detail });
+  }
+
+  texts(): string[] {
+    return this.lines.map((line) => line.text);
   }
 }

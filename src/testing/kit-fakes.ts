@@ -1,0 +1,124 @@
+import { UrlTree } from '@angular/router';
+import {
+  ActionSheetController,
+  ActionSheetOptions,
+  LoadingController,
+  LoadingOptions,
+  MenuController,
+  NavController,
+  Platform,
+  ToastController,
+  ToastOptions,
+} from '@ionic/angular';
+
+// Stand-ins for the mobile kit's controllers, for tests that check what the user would see without
+// the kit's components being drawn. Each fake covers the part of its controller that the app uses,
+// typed by the controller itself, so a change there shows up here as a compile error.
+
+/** Records the text of every toast asked for, in order. */
+export class FakeToastController implements Pick<ToastController, 'create'> {
+  readonly messages: string[] = [];
+
+  create(opts?: ToastOptions): Promise<HTMLIonToastElement> {
+    this.messages.push(typeof opts?.message === 'string' ? opts.message : '');
+    const toast = document.createElement('ion-toast');
+    toast.present = () => Promise.resolve();
+    return Promise.resolve(toast);
+  }
+}
+
+/**
+ * A stack of loading overlays. As with the kit's, `create` completes on a later tick, so a
+ * dismissal that looks for the top overlay before then finds nothing to dismiss.
+ */
+export class FakeLoadingController implements Pick<LoadingController, 'create' | 'getTop'> {
+  /** The message of every overlay created, in order. */
+  readonly messages: (string | undefined)[] = [];
+  readonly showing: HTMLIonLoadingElement[] = [];
+  shown = 0;
+  dismissed = 0;
+
+  create(opts?: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    const message = typeof opts?.message === 'string' ? opts.message : undefined;
+    this.messages.push(message);
+    const overlay = document.createElement('ion-loading');
+    overlay.message = message;
+    overlay.present = () => {
+      this.showing.push(overlay);
+      this.shown++;
+      return Promise.resolve();
+    };
+    overlay.dismiss = () => {
+      this.showing.splice(this.showing.indexOf(overlay), 1);
+      this.dismissed++;
+      return Promise.resolve(true);
+    };
+    return Promise.resolve(overlay);
+  }
+
+  getTop(): Promise<HTMLIonLoadingElement | undefined> {
+    return Promise.resolve(this.showing.at(-1));
+  }
+}
+
+/** Keeps the options of every action sheet asked for, so a test can press one of its buttons. */
+export class FakeActionSheetController implements Pick<ActionSheetController, 'create'> {
+  readonly sheets: ActionSheetOptions[] = [];
+
+  create(opts?: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
+    this.sheets.push(opts ?? { buttons: [] });
+    const sheet = document.createElement('ion-action-sheet');
+    sheet.present = () => Promise.resolve();
+    return Promise.resolve(sheet);
+  }
+}
+
+export type NavAddress = string | UrlTree | unknown[];
+
+/** Records every navigation as `[kind, address as given]`, in order, and succeeds. */
+export class FakeNavController implements Pick<NavController, 'navigateRoot' | 'navigateForward' | 'pop'> {
+  readonly moves: ['root' | 'forward', NavAddress][] = [];
+  pops = 0;
+
+  navigateRoot(url: NavAddress): Promise<boolean> {
+    this.moves.push(['root', url]);
+    return Promise.resolve(true);
+  }
+
+  navigateForward(url: NavAddress): Promise<boolean> {
+    this.moves.push(['forward', url]);
+    return Promise.resolve(true);
+  }
+
+  pop(): Promise<boolean> {
+    this.pops++;
+    return Promise.resolve(true);
+  }
+}
+
+/** Records every menu action as "open profile", "close details", "disable profile"... */
+export class FakeMenuController implements Pick<MenuController, 'open' | 'close' | 'enable'> {
+  readonly actions: string[] = [];
+
+  open(menuId?: string): Promise<boolean> {
+    this.actions.push(`open ${menuId}`);
+    return Promise.resolve(true);
+  }
+
+  close(menuId?: string): Promise<boolean> {
+    this.actions.push(`close ${menuId}`);
+    return Promise.resolve(true);
+  }
+
+  enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+    this.actions.push(`${shouldEnable ? 'enable' : 'disable'} ${menuId}`);
+    return Promise.resolve(undefined);
+  }
+}
+
+/** A platform that is ready at once, as a browser is. */
+export class FakePlatform implements Pick<Platform, 'ready'> {
+  ready(): Promise<string> {
+    return Promise.resolve('dom');
+  }
+}

@@ -1,0 +1,114 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import {
+  ActionSheetController,
+  LoadingController,
+  MenuController,
+  NavController,
+  Platform,
+  ToastController,
+} from '@ionic/angular';
+import { GPS_OUTBOX_STORE, GpsOutboxStore, MemoryGpsOutboxStore } from '../app/location/gps-outbox-store';
+import { BACKGROUND_GEOLOCATION, BackgroundGeolocation } from '../app/platform/background-geolocation';
+import { DebugLog } from '../app/platform/debug-log';
+import { GEOLOCATION, Geolocation } from '../app/platform/geolocation';
+import { KEY_VALUE_STORAGE, KeyValueStorage } from '../app/platform/key-value-storage';
+import { LOCATION_ACCURACY, LocationAccuracy } from '../app/platform/location-accuracy';
+import { PUSH, Push } from '../app/platform/push';
+import { SYSTEM_UI, SystemUi } from '../app/platform/system-ui';
+import { CommonTaskService } from '../app/services/common-task.service';
+import { FakePush } from './fake-push';
+import { GpsEndpoint } from './gps-endpoint';
+import {
+  FakeActionSheetController,
+  FakeLoadingController,
+  FakeMenuController,
+  FakeNavController,
+  FakePlatform,
+  FakeToastController,
+} from './kit-fakes';
+import {
+  FakeBackgroundGeolocation,
+  FakeGeolocation,
+  FakeKeyValueStorage,
+  FakeLocationAccuracy,
+  FakeSystemUi,
+} from './platform-fakes';
+
+/**
+ * The stand-ins a test may hand in; every one left out gets a fresh fake. A test keeps the fakes
+ * it wants to look at or steer, and passes them here.
+ */
+export interface TestPlatform {
+  storage: KeyValueStorage;
+  geolocation: Geolocation;
+  backgroundGeolocation: BackgroundGeolocation;
+  locationAccuracy: LocationAccuracy;
+  systemUi: SystemUi;
+  push: Push;
+  gpsOutboxStore: GpsOutboxStore;
+  platform: Pick<Platform, 'ready'>;
+  nav: Pick<NavController, 'navigateRoot' | 'navigateForward' | 'pop'>;
+  menu: Pick<MenuController, 'open' | 'close' | 'enable'>;
+  toasts: Pick<ToastController, 'create'>;
+  loading: Pick<LoadingController, 'create' | 'getTop'>;
+  actionSheets: Pick<ActionSheetController, 'create'>;
+  /** Left out, the real log writes to the console, where a test may watch for secrets. */
+  debugLog?: DebugLog;
+  /**
+   * For the GPS outbox and the location reporter alone: stands in for the server client, which
+   * they use only for the GPS post and the signed-in profile. Left out, the real client talks to
+   * the HTTP testing backend.
+   */
+  gpsEndpoint?: GpsEndpoint;
+}
+
+/**
+ * Every platform facility, the kit's controllers and the HTTP client (on the testing backend, so
+ * `HttpTestingController` answers requests) for a unit test, each a fake unless handed in.
+ */
+export function provideTestPlatform(
+  overrides: Partial<TestPlatform> = {},
+): (Provider | EnvironmentProviders)[] {
+  const fakes: TestPlatform = {
+    storage: new FakeKeyValueStorage(),
+    geolocation: new FakeGeolocation(),
+    backgroundGeolocation: new FakeBackgroundGeolocation(),
+    locationAccuracy: new FakeLocationAccuracy(),
+    systemUi: new FakeSystemUi(),
+    push: new FakePush(),
+    gpsOutboxStore: new MemoryGpsOutboxStore(),
+    platform: new FakePlatform(),
+    nav: new FakeNavController(),
+    menu: new FakeMenuController(),
+    toasts: new FakeToastController(),
+    loading: new FakeLoadingController(),
+    actionSheets: new FakeActionSheetController(),
+    ...overrides,
+  };
+  const providers: (Provider | EnvironmentProviders)[] = [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: KEY_VALUE_STORAGE, useValue: fakes.storage },
+    { provide: GEOLOCATION, useValue: fakes.geolocation },
+    { provide: BACKGROUND_GEOLOCATION, useValue: fakes.backgroundGeolocation },
+    { provide: LOCATION_ACCURACY, useValue: fakes.locationAccuracy },
+    { provide: SYSTEM_UI, useValue: fakes.systemUi },
+    { provide: PUSH, useValue: fakes.push },
+    { provide: GPS_OUTBOX_STORE, useValue: fakes.gpsOutboxStore },
+    { provide: Platform, useValue: fakes.platform },
+    { provide: NavController, useValue: fakes.nav },
+    { provide: MenuController, useValue: fakes.menu },
+    { provide: ToastController, useValue: fakes.toasts },
+    { provide: LoadingController, useValue: fakes.loading },
+    { provide: ActionSheetController, useValue: fakes.actionSheets },
+  ];
+  if (fakes.debugLog) {
+    providers.push({ provide: DebugLog, useValue: fakes.debugLog });
+  }
+  if (fakes.gpsEndpoint) {
+    providers.push({ provide: CommonTaskService, useValue: fakes.gpsEndpoint });
+  }
+  return providers;
+}
