@@ -77,7 +77,7 @@ test.describe('notifications of the demo driver', () => {
 
   test("the sender's name and picture open the sender's profile", async ({ page }) => {
     const entry = row(page, DEMO_NOTIFICATIONS.commented.description);
-    await entry.getByRole('link', { name: 'Vera Viewer' }).click();
+    await entry.getByRole('link', { name: 'Vera Viewer', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/profile/${DEMO_STAFF.viewer.id}$`));
     await expect(page.locator('app-profile .name')).toHaveText('Vera Viewer');
 
@@ -85,5 +85,24 @@ test.describe('notifications of the demo driver', () => {
     await expect(page).toHaveURL(/\/notification$/);
     await row(page, DEMO_NOTIFICATIONS.assigned.description).locator('ion-avatar').click();
     await expect(page).toHaveURL(new RegExp(`/profile/${DEMO_STAFF.driver2.id}$`));
+  });
+
+  test('picture, name and text are reached with Tab and opened with Enter', async ({ page }) => {
+    const entry = row(page, DEMO_NOTIFICATIONS.commented.description);
+    const picture = entry.getByRole('link', { name: 'Profile of Vera Viewer' });
+    const name = entry.getByRole('link', { name: 'Vera Viewer', exact: true });
+    const text = entry.getByRole('link', { name: DEMO_NOTIFICATIONS.commented.description });
+    await picture.focus();
+    await page.keyboard.press('Tab');
+    await expect(name).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(text).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(new RegExp(`/task-details/${DEMO_TASKS.signature.id}$`));
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/notification$/);
+    await picture.press('Enter');
+    await expect(page).toHaveURL(new RegExp(`/profile/${DEMO_STAFF.viewer.id}$`));
   });
 });
