@@ -1,28 +1,28 @@
-import { WebLocationAccuracy } from './location-accuracy';
+import { LocationPermissions, OneFix, WebLocationAccuracy } from './location-accuracy';
 
 type Fix = 'granted' | 'refused';
 
 function setup(state: PermissionState | 'no api' | 'query fails', fix: Fix = 'granted') {
-  const permissions =
+  const permissions: LocationPermissions | undefined =
     state === 'no api'
       ? undefined
-      : ({
+      : {
           query: () =>
             state === 'query fails'
               ? Promise.reject(new TypeError('unsupported'))
               : Promise.resolve({ state }),
-        } as unknown as Permissions);
-  const fixRequests: PositionOptions[] = [];
-  const geo = {
-    getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) => {
+        };
+  const fixRequests: (PositionOptions | undefined)[] = [];
+  const geo: OneFix = {
+    getCurrentPosition: (ok, fail, options) => {
       fixRequests.push(options);
       if (fix === 'granted') {
         ok({} as GeolocationPosition);
       } else {
-        fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+        fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
       }
     },
-  } as unknown as Geolocation;
+  };
   const log = vi.fn();
   return { accuracy: new WebLocationAccuracy(permissions, geo, log), fixRequests, log };
 }

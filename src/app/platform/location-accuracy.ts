@@ -10,6 +10,12 @@ export interface LocationAccuracy {
 
 export const LOCATION_ACCURACY = new InjectionToken<LocationAccuracy>('LocationAccuracy');
 
+/** The parts of the browser the web implementation uses; tests hand in stand-ins. */
+export interface LocationPermissions {
+  query(descriptor: { name: 'geolocation' }): Promise<{ readonly state: PermissionState }>;
+}
+export type OneFix = Pick<globalThis.Geolocation, 'getCurrentPosition'>;
+
 /**
  * A browser has no location mode to switch; what it has is the location permission. Asking may be
  * done unless the user has refused it, and asking means one high-accuracy fix, which brings up the
@@ -17,8 +23,8 @@ export const LOCATION_ACCURACY = new InjectionToken<LocationAccuracy>('LocationA
  */
 export class WebLocationAccuracy implements LocationAccuracy {
   constructor(
-    private readonly permissions: Permissions | undefined = globalThis.navigator?.permissions,
-    private readonly geo: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
+    private readonly permissions: LocationPermissions | undefined = globalThis.navigator?.permissions,
+    private readonly geo: OneFix | undefined = globalThis.navigator?.geolocation,
     private readonly log: (text: string, detail?: unknown) => void = () => undefined,
   ) {}
 

@@ -1,4 +1,4 @@
-import { PushEvents, PushOptions, WebPush, WebPushHost, base64UrlBytes } from './push';
+import { PushEvents, PushOptions, WebPush, WebPushHost, WebPushSubscription, base64UrlBytes } from './push';
 
 // A P-256 public key in base64url, as a push service hands it out.
 const KEY = 'BCDTv5-TQdlPMkjC50kif8KKwndOIe5Vz6Gtuser5A8V89e8JMB1XoSSCOEDu4gow2K-dSXhito2xdBSLz0Xty0';
@@ -12,13 +12,7 @@ function options(applicationServerKey: string): PushOptions {
   };
 }
 
-interface FakeSubscription {
-  options: { applicationServerKey: ArrayBuffer | null };
-  unsubscribe: () => Promise<boolean>;
-  toJSON: () => object;
-}
-
-function subscription(key: Uint8Array, endpoint: string): FakeSubscription & { unsubscribed: boolean } {
+function subscription(key: Uint8Array, endpoint: string): WebPushSubscription & { unsubscribed: boolean } {
   const sub = {
     unsubscribed: false,
     options: { applicationServerKey: key.slice().buffer as ArrayBuffer },
@@ -29,7 +23,7 @@ function subscription(key: Uint8Array, endpoint: string): FakeSubscription & { u
 }
 
 /** A browser whose push manager holds `existing` and answers a subscribe with `subscribe`. */
-function browser(existing: FakeSubscription | null, subscribe: () => Promise<FakeSubscription>) {
+function browser(existing: WebPushSubscription | null, subscribe: () => Promise<WebPushSubscription>) {
   const registered: string[] = [];
   const subscribed: PushSubscriptionOptionsInit[] = [];
   let onMessage: ((event: MessageEvent) => void) | undefined;
@@ -41,10 +35,10 @@ function browser(existing: FakeSubscription | null, subscribe: () => Promise<Fak
     pushSupported: true,
     baseUri: 'http://127.0.0.1:18080/',
     serviceWorker: {
-      register: async (url: string | URL) => (registered.push(String(url)), {}) as ServiceWorkerRegistration,
-      ready: Promise.resolve({ pushManager } as unknown as ServiceWorkerRegistration),
+      register: async (url: string) => registered.push(url),
+      ready: Promise.resolve({ pushManager }),
       addEventListener: (_type: string, listener: (event: MessageEvent) => void) => (onMessage = listener),
-    } as unknown as WebPushHost['serviceWorker'],
+    },
   };
   return { host, registered, subscribed, message: (data: unknown) => onMessage?.({ data } as MessageEvent) };
 }

@@ -64,9 +64,26 @@ export class PushEventSource implements PushObject {
   }
 }
 
+/** A push subscription as far as the web implementation reads it. */
+export interface WebPushSubscription {
+  readonly options: { readonly applicationServerKey: ArrayBuffer | null };
+  unsubscribe(): Promise<boolean>;
+  /** Its endpoint and keys, which `JSON.stringify` writes. */
+  toJSON(): object;
+}
+
 /** The parts of the browser the web implementation uses; tests hand in stand-ins. */
 export interface WebPushHost {
-  serviceWorker?: Pick<ServiceWorkerContainer, 'register' | 'ready' | 'addEventListener'>;
+  serviceWorker?: {
+    register(scriptURL: string): Promise<unknown>;
+    readonly ready: Promise<{
+      readonly pushManager: {
+        getSubscription(): Promise<WebPushSubscription | null>;
+        subscribe(options: PushSubscriptionOptionsInit): Promise<WebPushSubscription>;
+      };
+    }>;
+    addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  };
   pushSupported: boolean;
   baseUri: string;
 }
