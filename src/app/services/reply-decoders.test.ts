@@ -34,6 +34,11 @@ function decodes<T>(decode: (raw: unknown) => T, cases: Case<T>[]): void {
   });
 }
 
+/** A well-formed reply, which decodes to an equal record. */
+function kept<T>(value: T): Case<T> {
+  return ['every member', value, value];
+}
+
 /** A task with only an id, as the decoder completes it. */
 const bareTask: Task = { id: 1, name: '', task_checklists: [], assigned_tasks: [] };
 
@@ -43,11 +48,7 @@ describe('toStaffRecord', () => {
     ['a text', 'Dana', undefined],
     ['a list', [{ staffid: 1 }], undefined],
     ['no members', {}, {}],
-    [
-      'every member',
-      { staffid: 3, firstname: 'Dana', lastname: 'Driver', profileImageURL: 'u.png' },
-      { staffid: 3, firstname: 'Dana', lastname: 'Driver', profileImageURL: 'u.png' },
-    ],
+    kept({ staffid: 3, firstname: 'Dana', lastname: 'Driver', profileImageURL: 'u.png' }),
     [
       'numbers for texts',
       { staffid: '3', firstname: 7, lastname: 0 },
@@ -64,31 +65,17 @@ describe('toUserProfile', () => {
     ['null', null, {}],
     ['a list', [{ staffid: 1 }], {}],
     ['a text', 'profile', {}],
-    [
-      'every member',
-      {
-        staffid: 1,
-        firstname: 'Dana',
-        lastname: 'Driver',
-        profileImageURL: 'u.png',
-        phonenumber: '555',
-        email: 'd@x',
-        totalAssignedTasks: 4,
-        completedAssignedTasks: '1',
-        pendingAssignedTasks: 3,
-      },
-      {
-        staffid: 1,
-        firstname: 'Dana',
-        lastname: 'Driver',
-        profileImageURL: 'u.png',
-        phonenumber: '555',
-        email: 'd@x',
-        totalAssignedTasks: 4,
-        completedAssignedTasks: '1',
-        pendingAssignedTasks: 3,
-      },
-    ],
+    kept({
+      staffid: 1,
+      firstname: 'Dana',
+      lastname: 'Driver',
+      profileImageURL: 'u.png',
+      phonenumber: '555',
+      email: 'd@x',
+      totalAssignedTasks: 4,
+      completedAssignedTasks: '1',
+      pendingAssignedTasks: 3,
+    }),
     [
       'null and wrong members',
       { staffid: {}, phonenumber: 5550, email: null, totalAssignedTasks: [], completedAssignedTasks: true },
@@ -105,25 +92,14 @@ describe('toChecklistItem', () => {
     ['a null id', { id: null }, undefined],
     ['an id of the wrong type', { id: { value: 1 } }, undefined],
     ['only an id', { id: 1 }, { id: 1 }],
-    [
-      'every member',
-      {
-        id: '2',
-        description: 'Load',
-        finished: '1',
-        addedfrom: 4,
-        checklist_added_from: { staffid: 4 },
-        checklist_fishished_by: { firstname: 'Dana' },
-      },
-      {
-        id: '2',
-        description: 'Load',
-        finished: '1',
-        addedfrom: 4,
-        checklist_added_from: { staffid: 4 },
-        checklist_fishished_by: { firstname: 'Dana' },
-      },
-    ],
+    kept({
+      id: '2',
+      description: 'Load',
+      finished: '1',
+      addedfrom: 4,
+      checklist_added_from: { staffid: 4 },
+      checklist_fishished_by: { firstname: 'Dana' },
+    }),
     ['a null flag', { id: 1, finished: null }, { id: 1, finished: null }],
     ['members of the wrong type', { id: 1, description: [], finished: {}, addedfrom: false }, { id: 1 }],
     [
@@ -223,25 +199,14 @@ describe('toNotificationEntry', () => {
     ['a null id', { id: null, isread: 0 }, undefined],
     ['an id of the wrong type', { id: [1], isread: 0 }, undefined],
     ['only an id', { id: 1 }, { id: 1 }],
-    [
-      'every member',
-      {
-        id: 'a/1',
-        isread: '0',
-        notification_from: { staffid: 2, firstname: 'Sam' },
-        formatDescription: 'commented',
-        date: '2026-12-01',
-        link: '#taskid=4',
-      },
-      {
-        id: 'a/1',
-        isread: '0',
-        notification_from: { staffid: 2, firstname: 'Sam' },
-        formatDescription: 'commented',
-        date: '2026-12-01',
-        link: '#taskid=4',
-      },
-    ],
+    kept({
+      id: 'a/1',
+      isread: '0',
+      notification_from: { staffid: 2, firstname: 'Sam' },
+      formatDescription: 'commented',
+      date: '2026-12-01',
+      link: '#taskid=4',
+    }),
     ['a read flag that is a record', { id: 1, isread: { value: 0 } }, { id: 1 }],
     ['a read flag that is a list', { id: 1, isread: [0] }, { id: 1 }],
     [
@@ -275,11 +240,7 @@ describe('toChecklistLocation', () => {
     ['no longitude', { checklistname: 'Load', checklistlatitude: 51.5 }, undefined],
     ['a null latitude', { checklistlatitude: null, checklistlongitude: -0.12 }, undefined],
     ['coordinates as text', { checklistlatitude: '51.5', checklistlongitude: '-0.12' }, undefined],
-    [
-      'every member',
-      { checklistname: 'Load', checklistlatitude: 51.5, checklistlongitude: -0.12 },
-      { checklistname: 'Load', checklistlatitude: 51.5, checklistlongitude: -0.12 },
-    ],
+    kept({ checklistname: 'Load', checklistlatitude: 51.5, checklistlongitude: -0.12 }),
     [
       'a name null or a number',
       { checklistname: null, checklistlatitude: 0, checklistlongitude: 0 },
@@ -338,11 +299,7 @@ describe('toPermissionsReply', () => {
       { staffid: '3', assigned_permission: { can_create: {} } },
       { staffid: '3', assigned_permission: {} },
     ],
-    [
-      'every member',
-      { staffid: 3, assigned_permission: { can_create: 0 } },
-      { staffid: 3, assigned_permission: { can_create: 0 } },
-    ],
+    kept({ staffid: 3, assigned_permission: { can_create: 0 } }),
   ]);
 });
 
