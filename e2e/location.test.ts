@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
-import { freshPlace, keptReports, moved, rowsAt, watchGpsPosts } from './support/gps';
+import { freshPlace, keptReports, moved, rowsAt, watchGpsPosts, type SentReport } from './support/gps';
 import { signInAs } from './support/session';
 
 // Positions are reported from launch on, signed in or not; these tests stay on the login screen,
@@ -85,6 +85,56 @@ test('with the GPS endpoint unreachable ten positions are kept through a reload,
   expect(new Set(resent).size).toBe(resent.length);
   const tenSent = posts.taken.filter((r) => ten.some((p) => Math.abs(p.latitude - r.latitude) < 1e-7));
   expect(tenSent.map((r) => r.latitude)).toEqual(ten.map((p) => p.latitude));
+});
+
+test('a kept report that the endpoint refuses for good is dropped and no longer holds back the ones behind it', async ({
+  page,
+  context,
+}) => {
+  const start = freshPlace();
+  const refused = moved(start, 50);
+  const behind = moved(start, 100);
+  const next = moved(start, 150);
+  const isRefused = (report: { latitude: number }) => Math.abs(report.latitude - refused.latitude) < 1e-7;
+  let reachable = true;
+  // The endpoint finds the report at `refused` invalid, as it would one it cannot store.
+  await page.route('**/gps_api.php', (route) => {
+    if (!reachable) {
+      return route.abort('internetdisconnected');
+    }
+    if (route.request().method() === 'POST' && isRefused(route.request().postDataJSON() as SentReport)) {
+      return route.fulfill({
+        status: 400,
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        json: { message: 'Invalid report.' },
+      });
+    }
+    return route.fallback();
+  });
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await context.setGeolocation(start);
+  const posts = watchGpsPosts(page);
+  await page.goto('/');
+  await expect.poll(() => rowsAt(start)).toHaveLength(1);
+
+  reachable = false;
+  for (const place of [refused, behind]) {
+    await context.setGeolocation(place);
+    await expect.poll(() => posts.triedAt(place)).toBe(1);
+  }
+  await expect.poll(() => keptReports(page)).toBe(2);
+
+  reachable = true;
+  await context.setGeolocation(next);
+  await expect.poll(() => rowsAt(next)).toHaveLength(1);
+  await expect.poll(() => rowsAt(behind)).toHaveLength(1);
+  await expect.poll(() => keptReports(page)).toBe(0);
+  expect(posts.triedAt(refused)).toBe(2);
+  expect(rowsAt(refused)).toHaveLength(0);
+  expect(
+    logged.filter((text) => text.startsWith('GPS report refused by the endpoint, dropped')),
+  ).toHaveLength(1);
 });
 
 test.describe('kept reports go without waiting for another position', () => {

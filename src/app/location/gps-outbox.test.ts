@@ -31,33 +31,56 @@ describe('GpsOutbox', () => {
   const texts = () => debugLog.texts();
 
   describe('one post', () => {
+    const refusal = (status: number) => new RequestFailure(status, { message: 'Invalid report.' });
     it.each([
-      { name: 'status true', answer: { status: true }, kept: false, posted: true },
-      { name: 'status 1', answer: { status: 1 }, kept: false, posted: true },
-      { name: 'status false (the server took it)', answer: { status: false }, kept: false, posted: false },
-      { name: 'no status', answer: {}, kept: false, posted: false },
+      { name: 'status true', answer: { status: true }, kept: false, posted: true, dropped: false },
+      { name: 'status 1', answer: { status: 1 }, kept: false, posted: true, dropped: false },
+      {
+        name: 'status false (the server took it)',
+        answer: { status: false },
+        kept: false,
+        posted: false,
+        dropped: false,
+      },
+      { name: 'no status', answer: {}, kept: false, posted: false, dropped: false },
       {
         name: 'a 200 whose body is no JSON',
         answer: new RequestFailure(200, '<html>'),
         kept: false,
         posted: false,
+        dropped: false,
       },
-      { name: 'no reply', answer: UNREACHABLE, kept: true, posted: false },
-      {
-        name: 'a 404',
-        answer: new RequestFailure(404, { message: 'Not found.' }),
-        kept: true,
-        posted: false,
+      { name: 'no reply', answer: UNREACHABLE, kept: true, posted: false, dropped: false },
+      { name: 'a 400', answer: refusal(400), kept: false, posted: false, dropped: true },
+      { name: 'a 404', answer: refusal(404), kept: false, posted: false, dropped: true },
+      { name: 'a 422', answer: refusal(422), kept: false, posted: false, dropped: true },
+      { name: 'a 408 (timeout)', answer: refusal(408), kept: true, posted: false, dropped: false },
+      { name: 'a 425 (too early)', answer: refusal(425), kept: true, posted: false, dropped: false },
+      { name: 'a 429 (too many)', answer: refusal(429), kept: true, posted: false, dropped: false },
+      { name: 'a 503', answer: new RequestFailure(503, null), kept: true, posted: false, dropped: false },
+    ])(
+      '$name: kept $kept, "API Data Posted" $posted, dropped with a log line $dropped',
+      async ({ answer, kept, posted, dropped }) => {
+        endpoint.answer = answer;
+        await outbox().send(report(1));
+        await settle();
+        expect(endpoint.urls).toEqual([environment.gpsUrl]);
+        expect(store.reports()).toEqual(kept ? [report(1)] : []);
+        expect(texts().includes('API Data Posted')).toBe(posted);
+        expect(
+          debugLog.lines.filter((l) => l.text === 'GPS report refused by the endpoint, dropped'),
+        ).toEqual(
+          dropped
+            ? [
+                {
+                  text: 'GPS report refused by the endpoint, dropped',
+                  detail: { failure: answer, report: report(1) },
+                },
+              ]
+            : [],
+        );
       },
-      { name: 'a 503', answer: new RequestFailure(503, null), kept: true, posted: false },
-    ])('$name: kept $kept, "API Data Posted" $posted', async ({ answer, kept, posted }) => {
-      endpoint.answer = answer;
-      await outbox().send(report(1));
-      await settle();
-      expect(endpoint.urls).toEqual([environment.gpsUrl]);
-      expect(store.reports()).toEqual(kept ? [report(1)] : []);
-      expect(texts().includes('API Data Posted')).toBe(posted);
-    });
+    );
   });
 
   it('keeps at most the limit, dropping the oldest with a log line', async () => {
@@ -111,6 +134,35 @@ describe('GpsOutbox', () => {
     await settle();
     expect(endpoint.posted).toEqual([report(4), report(1), report(2)]);
     expect(store.reports()).toEqual([report(2), report(3)]);
+  });
+
+  it('a kept report refused for good on its resend leaves the outbox, and the ones behind it still go', async () => {
+    endpoint.answer = UNREACHABLE;
+    const box = outbox();
+    for (const n of [1, 2, 3]) {
+      await box.send(report(n));
+    }
+    endpoint.answer = STORED;
+    endpoint.posted.length = 0;
+    endpoint.answers.push(STORED, new RequestFailure(400, { message: 'Invalid report.' }));
+    await box.send(report(4));
+    await settle();
+    expect(endpoint.posted).toEqual([report(4), report(1), report(2), report(3)]);
+    expect(store.reports()).toEqual([]);
+    expect(texts().filter((t) => t === 'GPS report refused by the endpoint, dropped')).toHaveLength(1);
+  });
+
+  it('a new report refused for good is not kept, and the endpoint having answered sends what is kept', async () => {
+    endpoint.answer = UNREACHABLE;
+    const box = outbox();
+    await box.send(report(1));
+    endpoint.answer = STORED;
+    endpoint.posted.length = 0;
+    endpoint.answers.push(new RequestFailure(422, null));
+    await box.send(report(2));
+    await settle();
+    expect(endpoint.posted).toEqual([report(2), report(1)]);
+    expect(store.reports()).toEqual([]);
   });
 
   it('at launch and on coming back online sends what is kept, each report once however many reasons come at once', async () => {

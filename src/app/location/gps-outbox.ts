@@ -6,11 +6,33 @@ import { isSuccess } from '../services/loose-values';
 import { GPS_OUTBOX_LIMIT, GPS_OUTBOX_STORE } from './gps-outbox-store';
 import { GpsReport } from './gps-report';
 
+/** What became of one post: the endpoint took it, refused it for good, or may take it on a later try. */
+type PostOutcome = 'taken' | 'refused' | 'retry';
+
 /**
- * Posts position reports to the GPS endpoint and keeps the ones that got no success reply, so
- * that a stretch without network loses no positions. Kept reports go again oldest first, one at
- * a time, whenever the endpoint is seen to answer, the browser comes back online, or the app starts.
- * The endpoint stores a repeat of the same staff id and fix time once, so a second send is harmless.
+ * 4xx answers that say "not now" rather than "never": timeout, too early, too many requests.
+ * Every other 4xx refuses the report itself, so sending it again can only fail again.
+ */
+const RETRYABLE_CLIENT_ERRORS = new Set([408, 425, 429]);
+
+function outcomeOfFailure(err: unknown): PostOutcome {
+  if (!(err instanceof RequestFailure)) {
+    return 'retry';
+  }
+  const { status } = err;
+  if (status >= 200 && status < 300) {
+    return 'taken';
+  }
+  return status >= 400 && status < 500 && !RETRYABLE_CLIENT_ERRORS.has(status) ? 'refused' : 'retry';
+}
+
+/**
+ * Posts position reports to the GPS endpoint and keeps the ones that may still be taken later (no
+ * reply, a server error, "try again later"), so that a stretch without network loses no positions.
+ * A report the endpoint refuses for good goes, with a log line, so it never holds back the ones
+ * behind it. Kept reports go again oldest first, one at a time, whenever the endpoint is seen to
+ * answer, the browser comes back online, or the app starts. The endpoint stores a repeat of the
+ * same staff id and fix time once, so a second send is harmless.
  */
 @Injectable({ providedIn: 'root' })
 export class GpsOutbox {
@@ -26,12 +48,12 @@ export class GpsOutbox {
   private resendAgain = false;
   private watchingOnline = false;
 
-  /** Posts one report; keeps it when the post fails, and resends the kept ones when it succeeds. */
+  /** Posts one report; keeps it when it may be taken later, and resends the kept ones once the endpoint answers. */
   async send(report: GpsReport): Promise<void> {
-    if (await this.post(report)) {
-      void this.resend();
-    } else {
+    if ((await this.post(report)) === 'retry') {
       await this.keep(report);
+    } else {
+      void this.resend();
     }
   }
 
@@ -46,7 +68,7 @@ export class GpsOutbox {
     void this.resend();
   }
 
-  /** Sends the kept reports oldest first, one at a time, until none is left or one fails. */
+  /** Sends the kept reports oldest first, one at a time, until none is left or one is to be tried later. */
   resend(): Promise<void> {
     if (this.resending) {
       this.resendAgain = true;
@@ -66,7 +88,7 @@ export class GpsOutbox {
 
   private async drain(): Promise<void> {
     for (let kept = await this.store.oldest(); kept; kept = await this.store.oldest()) {
-      if (!(await this.post(kept.report))) {
+      if ((await this.post(kept.report)) === 'retry') {
         return;
       }
       await this.store.remove(kept.id);
@@ -96,19 +118,24 @@ export class GpsOutbox {
   }
 
   /**
-   * Answers whether the endpoint took the report: any 2xx reply. A 2xx whose `status` is not true,
-   * or whose body is no JSON, was still received, so it is not sent again.
+   * Posts one report. Any 2xx reply counts as taken: one whose `status` is not true, or whose body
+   * is no JSON, was still received, so it is not sent again.
    */
-  private async post(report: GpsReport): Promise<boolean> {
+  private async post(report: GpsReport): Promise<PostOutcome> {
     try {
       const reply = await this.common.AWSpostRequest<{ status?: unknown } | null>(report, environment.gpsUrl);
       if (isSuccess(reply?.status)) {
         this.debug.log('API Data Posted', reply);
       }
-      return true;
+      return 'taken';
     } catch (err: unknown) {
-      this.debug.log('GPS report not posted', err);
-      return err instanceof RequestFailure && err.status >= 200 && err.status < 300;
+      const outcome = outcomeOfFailure(err);
+      if (outcome === 'refused') {
+        this.debug.log('GPS report refused by the endpoint, dropped', { failure: err, report });
+      } else {
+        this.debug.log('GPS report not posted', err);
+      }
+      return outcome;
     }
   }
 }
