@@ -1,9 +1,10 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { routes } from '../app.routes';
 import { FakeKeyValueStorage } from '../../testing/platform-fakes';
 import { provideTestPlatform } from '../../testing/providers';
+import { openEmptyPathAtUnmatchedLaunch } from '../unmatched-path';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -19,7 +20,10 @@ async function landOn(path: string, flag: string | null): Promise<string> {
     storage.set('isLoggedIn', flag);
   }
   TestBed.configureTestingModule({
-    providers: [provideRouter(blankRoutes), ...provideTestPlatform({ storage })],
+    providers: [
+      provideRouter(blankRoutes, withNavigationErrorHandler(openEmptyPathAtUnmatchedLaunch)),
+      ...provideTestPlatform({ storage }),
+    ],
   });
   const router = TestBed.inject(Router);
   await router.navigateByUrl(path).catch(() => false);
@@ -47,6 +51,10 @@ describe('route guards', () => {
     ['/login', '', '/login'],
     ['/home', null, '/home'],
     ['/list', 'true', '/list'],
+    // Launched at an address that matches no route: where the empty path leads.
+    ['/no-such-screen', null, '/login'],
+    ['/no-such-screen', 'true', '/task-list'],
+    ['/task-details', 'true', '/task-list'],
   ])('%s with the flag %j lands on %s', async (path, flag, expected) => {
     expect(await landOn(path, flag)).toBe(expected);
   });
