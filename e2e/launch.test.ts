@@ -23,6 +23,26 @@ for (const path of ['/task-list', '/notification', '/task-details/7', '/map-view
   });
 }
 
+test.describe('launched at an address that matches no route', () => {
+  for (const { signedIn, lands, screen } of [
+    { signedIn: false, lands: /\/login$/, screen: 'app-login' },
+    { signedIn: true, lands: /\/task-list$/, screen: 'app-task-list' },
+  ]) {
+    test(`${signedIn ? 'signed in' : 'signed out'} opens where the empty path leads`, async ({ page }) => {
+      if (signedIn) {
+        await page.addInitScript(() => localStorage.setItem('isLoggedIn', 'true'));
+      }
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+      await page.goto('/no-such-screen/7');
+      await expect(page).toHaveURL(lands);
+      await expect(page.locator(screen)).toBeVisible();
+      expect(errors.filter((text) => text.includes('NG04002'))).toEqual([]);
+    });
+  }
+});
+
 test('a swipe from the screen edge is not a way back', async ({ page }) => {
   await page.goto('/login');
   await expect(page.locator('ion-router-outlet')).toBeAttached();

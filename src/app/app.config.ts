@@ -22,6 +22,7 @@ import { KEY_VALUE_STORAGE, WebKeyValueStorage } from './platform/key-value-stor
 import { LOCATION_ACCURACY, WebLocationAccuracy } from './platform/location-accuracy';
 import { PUSH, WebPush } from './platform/push';
 import { SYSTEM_UI, WebSystemUi } from './platform/system-ui';
+import { openEmptyPathAtUnmatchedLaunch } from './unmatched-path';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,11 +30,10 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({ swipeBackEnabled: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // A path that matches no route leaves the current screen as it is.
     provideRouter(
       routes,
       withPreloading(PreloadAllModules),
-      withNavigationErrorHandler(() => undefined),
+      withNavigationErrorHandler(openEmptyPathAtUnmatchedLaunch),
     ),
     provideHttpClient(),
     { provide: KEY_VALUE_STORAGE, useFactory: () => new WebKeyValueStorage() },
