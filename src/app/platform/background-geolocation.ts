@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { INITIAL_MOVEMENT, MovementState, admitFix } from './background-geolocation-filter';
+import { HIGH_ACCURACY_METRES } from './geolocation';
 
 /** Settings of the background geolocation service, by the names the service takes. */
 export interface BackgroundGeolocationConfig {
@@ -36,9 +37,6 @@ export interface BackgroundGeolocation {
 }
 
 export const BACKGROUND_GEOLOCATION = new InjectionToken<BackgroundGeolocation>('BackgroundGeolocation');
-
-/** Fixes at least this good need the satellite receiver; a browser only offers "high" or not. */
-const HIGH_ACCURACY_METRES = 10;
 
 const DEFAULT_CONFIG: BackgroundGeolocationConfig = {
   desiredAccuracy: HIGH_ACCURACY_METRES,

@@ -17,6 +17,15 @@ export interface Geolocation {
 
 export const GEOLOCATION = new InjectionToken<Geolocation>('Geolocation');
 
+/** Fixes at least this good need the satellite receiver; a browser only offers "high" or not. */
+export const HIGH_ACCURACY_METRES = 10;
+
+/**
+ * How old a fix of the running position watch may be to stand for a new one. A phone reports its
+ * position every second or so while the watch runs; a fix a few seconds old is where it is now.
+ */
+export const RECENT_FIX_MS = 5000;
+
 /**
  * How long a fix request waits for a brand-new fix before it settles for the browser's latest one.
  * While the background watch runs, a browser answers a request for a new fix only with the next
@@ -25,19 +34,43 @@ export const GEOLOCATION = new InjectionToken<Geolocation>('Geolocation');
  */
 export const FRESH_FIX_GRACE_MS = 2000;
 
+/** Whether a fix the browser already holds is as good as a new high-accuracy one would be at `now`. */
+export function isRecentAccurateFix(fix: GeoFix, now: number): boolean {
+  const { accuracy } = fix.coords;
+  return (
+    typeof accuracy === 'number' && accuracy <= HIGH_ACCURACY_METRES && now - fix.timestamp <= RECENT_FIX_MS
+  );
+}
+
 export class WebGeolocation implements Geolocation {
   constructor(
     private readonly geo: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
     private readonly graceMs = FRESH_FIX_GRACE_MS,
   ) {}
 
-  getCurrentPosition(options: GeoFixOptions): Promise<GeoFix> {
+  /** A recent, accurate fix of the position watch at once; otherwise a new fix, or the latest after the grace period. */
+  async getCurrentPosition(options: GeoFixOptions): Promise<GeoFix> {
+    const geo = this.geo;
+    if (!geo) {
+      throw new Error('Geolocation is not available');
+    }
+    return (await this.recentFix(geo, options)) ?? (await this.newOrLatestFix(geo, options));
+  }
+
+  /** The fix the browser holds when it is recent and accurate enough; asks the provider for nothing. */
+  private recentFix(geo: globalThis.Geolocation, options: GeoFixOptions): Promise<GeoFix | undefined> {
+    return new Promise((resolve) =>
+      geo.getCurrentPosition(
+        (fix) => resolve(isRecentAccurateFix(fix, Date.now()) ? fix : undefined),
+        // No fix that recent (a timeout at once), or none at all: the usual request decides.
+        () => resolve(undefined),
+        { ...options, maximumAge: RECENT_FIX_MS, timeout: 0 },
+      ),
+    );
+  }
+
+  private newOrLatestFix(geo: globalThis.Geolocation, options: GeoFixOptions): Promise<GeoFix> {
     return new Promise((resolve, reject) => {
-      const geo = this.geo;
-      if (!geo) {
-        reject(new Error('Geolocation is not available'));
-        return;
-      }
       let settled = false;
       const settle = (finish: () => void) => {
         if (!settled) {
