@@ -1,13 +1,13 @@
-import { GeoFix, WebGeolocation } from './geolocation';
+import { BrowserFixes, GeoFix, WebGeolocation } from './geolocation';
 
 type Success = (fix: GeoFix) => void;
 type Failure = (err: GeolocationPositionError) => void;
 
 /** The browser's geolocation, answering each request only when the test says so. */
-class ScriptedBrowserGeolocation {
-  readonly requests: { success: Success; failure: Failure; options?: PositionOptions }[] = [];
+class ScriptedBrowserGeolocation implements BrowserFixes {
+  readonly requests: { success: Success; failure: Failure; options: PositionOptions }[] = [];
 
-  getCurrentPosition(success: Success, failure: Failure, options?: PositionOptions): void {
+  getCurrentPosition(success: Success, failure: Failure, options: PositionOptions): void {
     this.requests.push({ success, failure, options });
   }
 }
@@ -29,7 +29,7 @@ describe('WebGeolocation', () => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     browser = new ScriptedBrowserGeolocation();
-    geo = new WebGeolocation(browser as unknown as globalThis.Geolocation, 2000);
+    geo = new WebGeolocation(browser, 2000);
   });
 
   afterEach(() => vi.useRealTimers());

@@ -42,9 +42,18 @@ export function isRecentAccurateFix(fix: GeoFix, now: number): boolean {
   );
 }
 
+/** The part of the browser's geolocation used here; tests hand in a stand-in. */
+export interface BrowserFixes {
+  getCurrentPosition(
+    success: (fix: GeoFix) => void,
+    failure: (err: GeolocationPositionError) => void,
+    options: PositionOptions,
+  ): void;
+}
+
 export class WebGeolocation implements Geolocation {
   constructor(
-    private readonly geo: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
+    private readonly geo: BrowserFixes | undefined = globalThis.navigator?.geolocation,
     private readonly graceMs = FRESH_FIX_GRACE_MS,
   ) {}
 
@@ -58,7 +67,7 @@ export class WebGeolocation implements Geolocation {
   }
 
   /** The fix the browser holds when it is recent and accurate enough; asks the provider for nothing. */
-  private recentFix(geo: globalThis.Geolocation, options: GeoFixOptions): Promise<GeoFix | undefined> {
+  private recentFix(geo: BrowserFixes, options: GeoFixOptions): Promise<GeoFix | undefined> {
     return new Promise((resolve) =>
       geo.getCurrentPosition(
         (fix) => resolve(isRecentAccurateFix(fix, Date.now()) ? fix : undefined),
@@ -69,7 +78,7 @@ export class WebGeolocation implements Geolocation {
     );
   }
 
-  private newOrLatestFix(geo: globalThis.Geolocation, options: GeoFixOptions): Promise<GeoFix> {
+  private newOrLatestFix(geo: BrowserFixes, options: GeoFixOptions): Promise<GeoFix> {
     return new Promise((resolve, reject) => {
       let settled = false;
       const settle = (finish: () => void) => {
