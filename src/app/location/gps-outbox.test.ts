@@ -107,49 +107,48 @@ describe('GpsOutbox', () => {
     expect(store.reports()).toEqual([report(2, 7), report(2, 8)]);
   });
 
-  it('once a later post succeeds, sends the kept reports oldest first, one at a time', async () => {
-    endpoint.answer = UNREACHABLE;
-    const box = outbox();
-    for (const n of [1, 2, 3]) {
-      await box.send(report(n));
-    }
-    endpoint.answer = STORED;
-    endpoint.posted.length = 0;
-    await box.send(report(4));
-    await settle();
-    expect(endpoint.posted).toEqual([report(4), report(1), report(2), report(3)]);
-    expect(endpoint.mostInFlight).toBe(1);
-    expect(store.reports()).toEqual([]);
-  });
-
-  it('stops at the first kept report that fails again and keeps it with the rest, in order', async () => {
-    endpoint.answer = UNREACHABLE;
-    const box = outbox();
-    for (const n of [1, 2, 3]) {
-      await box.send(report(n));
-    }
-    endpoint.posted.length = 0;
-    endpoint.answers.push(STORED, STORED, UNREACHABLE);
-    await box.send(report(4));
-    await settle();
-    expect(endpoint.posted).toEqual([report(4), report(1), report(2)]);
-    expect(store.reports()).toEqual([report(2), report(3)]);
-  });
-
-  it('a kept report refused for good on its resend leaves the outbox, and the ones behind it still go', async () => {
-    endpoint.answer = UNREACHABLE;
-    const box = outbox();
-    for (const n of [1, 2, 3]) {
-      await box.send(report(n));
-    }
-    endpoint.answer = STORED;
-    endpoint.posted.length = 0;
-    endpoint.answers.push(STORED, new RequestFailure(400, { message: 'Invalid report.' }));
-    await box.send(report(4));
-    await settle();
-    expect(endpoint.posted).toEqual([report(4), report(1), report(2), report(3)]);
-    expect(store.reports()).toEqual([]);
-    expect(texts().filter((t) => t === 'GPS report refused by the endpoint, dropped')).toHaveLength(1);
+  describe('with three reports kept, a later post that succeeds sends them oldest first, one at a time', () => {
+    const refused = new RequestFailure(400, { message: 'Invalid report.' });
+    it.each([
+      {
+        name: 'all taken: the outbox is empty',
+        answers: [],
+        posted: [4, 1, 2, 3],
+        kept: [],
+        dropped: 0,
+      },
+      {
+        name: 'one fails again: it stops there and keeps it with the rest, in order',
+        answers: [STORED, STORED, UNREACHABLE],
+        posted: [4, 1, 2],
+        kept: [2, 3],
+        dropped: 0,
+      },
+      {
+        name: 'one refused for good: it leaves the outbox, and the ones behind it still go',
+        answers: [STORED, refused],
+        posted: [4, 1, 2, 3],
+        kept: [],
+        dropped: 1,
+      },
+    ])('$name', async ({ answers, posted, kept, dropped }) => {
+      endpoint.answer = UNREACHABLE;
+      const box = outbox();
+      for (const n of [1, 2, 3]) {
+        await box.send(report(n));
+      }
+      endpoint.answer = STORED;
+      endpoint.posted.length = 0;
+      endpoint.answers.push(...answers);
+      await box.send(report(4));
+      await settle();
+      expect(endpoint.posted).toEqual(posted.map((n) => report(n)));
+      expect(endpoint.mostInFlight).toBe(1);
+      expect(store.reports()).toEqual(kept.map((n) => report(n)));
+      expect(texts().filter((t) => t === 'GPS report refused by the endpoint, dropped')).toHaveLength(
+        dropped,
+      );
+    });
   });
 
   it('a new report refused for good is not kept, and the endpoint having answered sends what is kept', async () => {
