@@ -1,17 +1,31 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, startBackoffice, type TestBackoffice } from './test-support.ts';
+import { buildApp } from './app.ts';
+import { DEMO_STAFF } from './demo/demo-data.ts';
+import { TEST_PASSWORD, api, multipart, startBackoffice, type TestBackoffice } from './test-support.ts';
 
 const www = fs.mkdtempSync(path.join(os.tmpdir(), 'www-'));
 fs.writeFileSync(path.join(www, 'index.html'), '<html><body>app shell</body></html>');
 fs.writeFileSync(path.join(www, 'main.js'), 'console.log("app")');
+fs.writeFileSync(path.join(www, 'maplibre-gl-worker.mjs'), 'self.onmessage = () => {};');
+
+const GPS_ORIGIN = 'https://gps.example.com';
+const MAP_ORIGIN = 'https://tiles.example.com';
+const logLines: string[] = [];
 
 let bo: TestBackoffice;
 let unbuilt: TestBackoffice;
 beforeAll(async () => {
-  bo = await startBackoffice({ wwwDir: www, allowedOrigins: ['http://127.0.0.1:8080'] });
+  bo = await startBackoffice({
+    wwwDir: www,
+    allowedOrigins: ['http://127.0.0.1:8080'],
+    gpsPublicOrigin: GPS_ORIGIN,
+    mapOrigins: [MAP_ORIGIN],
+    logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+  });
   unbuilt = await startBackoffice({ wwwDir: path.join(www, 'missing') });
 });
 afterAll(async () => {
@@ -30,6 +44,12 @@ describe('serving the app', () => {
     const response = await bo.app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain(body);
+  });
+
+  it('serves module scripts as JavaScript', async () => {
+    const response = await bo.app.inject({ url: '/maplibre-gl-worker.mjs' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript/);
   });
 
   it.each([
@@ -94,5 +114,217 @@ describe('bad bodies never reach a 500', () => {
     expect(response.statusCode).toBeLessThan(500);
     expect(response.json().message).toEqual(expect.any(String));
     expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+  });
+});
+
+/** The policy as a map of directive to sources. */
+function policy(header: string | string[] | number | undefined): Map<string, string[]> {
+  return new Map(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name!, sources]),
+  );
+}
+
+describe('security headers', () => {
+  it.each(['/', '/task-list', '/main.js', '/maplibre-gl-worker.mjs', '/crm/files/staff/dana-driver.svg'])(
+    '%s comes with a policy the app and its map work under, and nothing more',
+    async (url) => {
+      const response = await bo.app.inject({ url });
+      const csp = policy(response.headers['content-security-policy']);
+      expect(csp.get('default-src')).toEqual(["'self'"]);
+      expect(csp.get('script-src')).toEqual(["'self'"]);
+      expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+      expect(csp.get('connect-src')).toEqual(["'self'", GPS_ORIGIN, MAP_ORIGIN]);
+      expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', MAP_ORIGIN]));
+      expect(csp.get('worker-src')).toEqual(["'self'", 'blob:']);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      expect(response.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  it('keeps API replies, refusals included, out of every cache', async () => {
+    const { headers } = await bo.as('driver');
+    for (const response of [
+      await bo.app.inject({ url: api('tasks'), headers }),
+      await bo.app.inject({ url: api('tasks/9999'), headers }),
+      await bo.app.inject({ url: api('user') }),
+    ]) {
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+});
+
+describe('the server log', () => {
+  it('has a line per API request but none for the app and its files, and never a secret', async () => {
+    logLines.length = 0;
+    await bo.app.inject({ url: '/main.js' });
+    await bo.app.inject({ url: '/task-list' });
+    await bo.app.inject({ url: '/crm/files/staff/dana-driver.svg' });
+    const token = await bo.login('driver');
+    await bo.app.inject({ url: api('tasks'), headers: { authorization: `Bearer ${token}` } });
+    const urls = logLines.map((line) => JSON.parse(line).req?.url).filter(Boolean);
+    expect(urls).toEqual([api('login'), api('tasks')]);
+    const log = logLines.join('');
+    expect(log).not.toContain(TEST_PASSWORD);
+    expect(log).not.toContain(token);
+  });
+});
+
+describe('strict input', () => {
+  const post = async (url: string, contentType: string, payload: string) =>
+    bo.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...(await bo.as('driver')).headers, 'content-type': contentType },
+      payload,
+    });
+  const stepCount = () => bo.db.prepare('SELECT count(*) FROM checklist_items').pluck().get();
+
+  it('refuses a form that ends before its closing boundary, keeping none of its fields', async () => {
+    const before = stepCount();
+    const response = await post(
+      api('checkList'),
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="taskid"\r\n\r\n7\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="description"\r\n\r\nHalf a form\r\n' +
+        '--b\r\nContent-Disposition: form-data; name="list_after"\r\n\r\n2',
+    );
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(stepCount()).toBe(before);
+  });
+
+  it.each([
+    ['a JSON part', 'Content-Type: application/json\r\n', 415],
+    ['a file part', '', 400],
+  ])('refuses %s where a text field is expected', async (_case, partHeader, statusCode) => {
+    const disposition =
+      statusCode === 400 ? 'form-data; name="latitude"; filename="lat.txt"' : 'form-data; name="latitude"';
+    const response = await post(
+      api('updateCheckList/1'),
+      'multipart/form-data; boundary=b',
+      `--b\r\nContent-Disposition: ${disposition}\r\n${partHeader}\r\n51.5\r\n` +
+        '--b\r\nContent-Disposition: form-data; name="longitude"\r\n\r\n-0.12\r\n--b--\r\n',
+    );
+    expect(response.statusCode).toBe(statusCode);
+    expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+  });
+
+  it.each(['0x1E', '0b101', '1e300', '1e2', ' 51.5', '51.5 ', '+51.5', 'Infinity', 'NaN', '51,5', '.5'])(
+    'refuses the latitude %j: numbers are plain decimal text',
+    async (latitude) => {
+      const { payload, headers } = multipart({ latitude, longitude: '-0.1246' });
+      const response = await post(api('updateCheckList/1'), headers['content-type'], payload.toString());
+      expect(response.statusCode).toBe(400);
+      expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+    },
+  );
+
+  it.each(['1e0', '%201', '0x1', '01', '1.0', '-1'])('refuses the id %j in a path', async (id) => {
+    const response = await bo.app.inject({ url: api(`tasks/${id}`), ...(await bo.as('driver')) });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toEqual(expect.any(String));
+  });
+
+  it.each(['0x7', '7 ', '7.0', '7e0'])('refuses the task id %j in a form', async (taskid) => {
+    const before = stepCount();
+    const { payload, headers } = multipart({ taskid, description: 'x', list_after: '' });
+    const response = await post(api('checkList'), headers['content-type'], payload.toString());
+    expect(response.statusCode).toBe(400);
+    expect(stepCount()).toBe(before);
+  });
+});
+
+describe('uploads left behind by a crash', () => {
+  it('are finished when their row was committed and removed when no row names them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sweep-'));
+    const db = bo.db;
+    const comments = path.join(dataDir, 'uploads', 'comments');
+    fs.mkdirSync(comments, { recursive: true });
+    fs.writeFileSync(path.join(comments, 'committed.jpg.partial'), 'photo');
+    fs.writeFileSync(path.join(comments, 'orphan.jpg'), 'photo');
+    fs.writeFileSync(path.join(comments, 'never-committed.jpg.partial'), 'photo');
+    db.prepare(
+      `INSERT INTO task_comments (task_id, staff_id, content, file_name, file_type, dateadded)
+       VALUES (1, 1, 'with photo', 'comments/committed.jpg', 'image/jpeg', '2026-12-22 10:00:00')`,
+    ).run();
+    const app = buildApp({ dataDir, db, wwwDir: null });
+    try {
+      expect(fs.readdirSync(comments)).toEqual(['committed.jpg']);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('slow clients', () => {
+  it.each([
+    ['headers that never end', 'POST /crm/api/public/api/auth/login HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'a body that never comes',
+      'POST /crm/api/public/api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000\r\n\r\n{"email":',
+    ],
+  ])('are cut off: %s', async (_case, request) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'timeouts-'));
+    const app = buildApp({
+      dataDir,
+      db: bo.db,
+      wwwDir: null,
+      timeouts: { requestSeconds: 0.5, idleSeconds: 0.4 },
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as net.AddressInfo;
+      const started = Date.now();
+      const closed = await new Promise<boolean>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+        socket.on('data', () => undefined);
+        socket.on('close', () => resolve(true));
+        socket.on('error', () => resolve(true));
+        setTimeout(() => {
+          socket.destroy();
+          resolve(false);
+        }, 5000);
+      });
+      expect(closed).toBe(true);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('sign-in beside the rest', () => {
+  it('keeps serving files while password checks queue up', async () => {
+    const busy = await startBackoffice({ wwwDir: www, passwordHashConcurrency: 1 });
+    try {
+      const logins = Array.from({ length: 15 }, () =>
+        busy.app.inject({
+          method: 'POST',
+          url: api('login'),
+          ...multipart({ email: DEMO_STAFF.driver.email, password: 'wrong' }),
+        }),
+      );
+      const started = performance.now();
+      const file = await busy.app.inject({ url: '/main.js' });
+      const fileMs = performance.now() - started;
+      await Promise.all(logins);
+      const allMs = performance.now() - started;
+      expect(file.statusCode).toBe(200);
+      // The file does not wait for the fifteen hashes in front of it.
+      expect(fileMs).toBeLessThan(allMs / 2);
+    } finally {
+      await busy.close();
+    }
   });
 });

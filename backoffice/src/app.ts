@@ -1,23 +1,33 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
+import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { authRoutes, installAuthentication } from './auth/routes.ts';
+import { createPasswordHasher } from './auth/passwords.ts';
 import { createAuthRepository } from './auth/repository.ts';
 import { resetPageRoutes } from './auth/reset-page.ts';
+import { authRoutes, installAuthentication } from './auth/routes.ts';
 import { createChecklistRepository } from './checklist/repository.ts';
 import { checklistRoutes } from './checklist/routes.ts';
+import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { createImageChecker } from './files/images.ts';
 import { createFileStore } from './files/storage.ts';
 import { errorBody, installErrorHandlers } from './http/errors.ts';
+import { installFormReading } from './http/multipart.ts';
+import { installRateLimits } from './http/rate-limits.ts';
+import { SCHEMA_KEYWORDS } from './http/schemas.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
+import { createNotificationRepository } from './notifications/repository.ts';
 import { notificationRoutes } from './notifications/routes.ts';
-import { DATABASE_FILE_NAME } from './settings.ts';
+import { DATABASE_FILE_NAME, DEFAULTS, type RateLimits, type Timeouts } from './settings.ts';
+import { createSignatureRepository } from './signatures/repository.ts';
+import { signatureRoutes } from './signatures/routes.ts';
 import { STAFF_PICTURE_PATH, createStaffRepository } from './staff/repository.ts';
 import { staffRoutes } from './staff/routes.ts';
-import { signatureRoutes } from './signatures/routes.ts';
 import { createTaskRepository } from './tasks/repository.ts';
 import { taskRoutes } from './tasks/routes.ts';
 
@@ -35,6 +45,17 @@ export interface AppOptions {
   wwwDir?: string | null;
   allowedOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
+  /** The origin that links and picture addresses in replies start with. */
+  publicOrigin?: string;
+  /** The GPS endpoint's origin, which the app posts to. */
+  gpsPublicOrigin?: string;
+  mapOrigins?: readonly string[];
+  trustProxy?: string | false;
+  rateLimits?: Partial<RateLimits>;
+  passwordHashConcurrency?: number;
+  timeouts?: Partial<Timeouts>;
+  /** Where the reset link goes in place of an e-mail; the log by default. */
+  announce?: (line: string) => void;
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -48,61 +69,109 @@ export function staffPictureDir(dataDir: string): string {
 const NOT_BUILT_PAGE =
   'The app has not been built yet. Run `npm run build` at the repository root, then reload this page.\n';
 
+/** Fastify's options for receiving requests: no client may hold a connection open for ever. */
+export function serverOptions(timeouts: Partial<Timeouts> = {}) {
+  const requestMs = (timeouts.requestSeconds ?? DEFAULTS.REQUEST_TIMEOUT_S) * 1000;
+  const idleMs = (timeouts.idleSeconds ?? DEFAULTS.IDLE_TIMEOUT_S) * 1000;
+  return {
+    requestTimeout: Math.round(requestMs),
+    connectionTimeout: Math.round(idleMs),
+    keepAliveTimeout: Math.round(Math.min(idleMs, 72_000)),
+    http: {
+      headersTimeout: Math.round(Math.min(requestMs, 60_000)),
+      // How often Node looks for requests over their time; its default of 30 s would blur short limits.
+      connectionsCheckingInterval: Math.round(Math.min(30_000, Math.max(100, requestMs / 4))),
+    },
+    ajv: {
+      customOptions: {
+        // Numbers in paths and forms are checked as decimal text, never converted on the way in.
+        coerceTypes: false,
+        removeAdditional: false,
+        keywords: SCHEMA_KEYWORDS,
+      },
+    },
+  };
+}
+
+const isApiRequest = (url: string) => url.startsWith(`${API_PREFIX}/`);
+
 export function buildApp(options: AppOptions) {
   const ownsDb = options.db === undefined;
   const db =
     options.db ?? openDatabase(options.databaseFile ?? path.join(options.dataDir, DATABASE_FILE_NAME));
-  const uploadLimit = Math.round((options.uploadLimitMb ?? 10) * 1024 * 1024);
+  const uploadLimit = Math.round((options.uploadLimitMb ?? DEFAULTS.UPLOAD_LIMIT_MB) * 1024 * 1024);
   const allowed = new Set(options.allowedOrigins ?? []);
+  const publicOrigin = options.publicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.PORT}`;
+  const rateLimits: RateLimits = {
+    signinPerAddress: options.rateLimits?.signinPerAddress ?? DEFAULTS.RATE_LIMIT_SIGNIN_PER_ADDRESS,
+    signinPerAccount: options.rateLimits?.signinPerAccount ?? DEFAULTS.RATE_LIMIT_SIGNIN_PER_ACCOUNT,
+    gpsPerAddress: options.rateLimits?.gpsPerAddress ?? DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS,
+  };
   const pictures = staffPictureDir(options.dataDir);
   fs.mkdirSync(pictures, { recursive: true });
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // The API's requests are worth a log line each; the app's files and pictures are not.
+    disableRequestLogging: (request) => !isApiRequest(request.url ?? ''),
+    trustProxy: options.trustProxy ?? false,
+    // Text forms are small; the two upload routes raise this for themselves.
+    bodyLimit: 64 * 1024,
+    ...serverOptions(options.timeouts),
+  }).withTypeProvider<TypeBoxTypeProvider>();
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
+  const tasks = createTaskRepository(db, publicOrigin);
+  const staff = createStaffRepository(db, publicOrigin);
+  const auth = createAuthRepository(db);
+  const checklist = createChecklistRepository(db, tasks, staff);
+  const comments = createCommentRepository(db);
+  const signatures = createSignatureRepository(db);
+  const notifications = createNotificationRepository(db, publicOrigin);
+  const files = createFileStore(uploadsDir(options.dataDir));
+  const images = createImageChecker();
+  const hasher = createPasswordHasher(options.passwordHashConcurrency ?? DEFAULTS.PASSWORD_HASH_CONCURRENCY);
+  const announce = options.announce ?? ((line: string) => app.log.info(line));
+  app.addHook('onClose', () => images.close());
+
+  // A crash between writing an upload and committing its row leaves a file that no row names.
+  const swept = files.sweep((name) => comments.namesFile(name) || signatures.namesFile(name));
+  if (swept > 0) app.log.info({ swept }, 'removed uploads that no comment or signature names');
+
+  installErrorHandlers(app);
+  installSecurityHeaders(app, {
+    gpsOrigin: options.gpsPublicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.GPS_PORT}`,
+    mapOrigins: options.mapOrigins ?? [],
+    https: publicOrigin.startsWith('https:'),
+  });
   app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
-  app.register(multipart, {
-    limits: {
-      fileSize: uploadLimit,
-      // The signature arrives as a data URL in a text field, so fields get the upload limit too.
-      fieldSize: uploadLimit,
-      fields: 20,
-      files: 1,
-      parts: 21,
-    },
-  });
-  // Not sent by the app, but a plain HTML form or curl should not be answered with 415.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
-  installErrorHandlers(app);
-
-  const tasks = createTaskRepository(db);
-  const staff = createStaffRepository(db);
-  const auth = createAuthRepository(db);
-  const checklist = createChecklistRepository(db, tasks, staff);
-  const files = createFileStore(uploadsDir(options.dataDir));
+  installRateLimits(app);
+  // Not sent by the app, but the reset page posts a plain HTML form, and curl should not get a 415.
+  app.register(formbody, { bodyLimit: 16 * 1024 });
 
   app.register(
-    async (api) => {
+    async (api: FastifyInstance) => {
+      installFormReading(api);
       installAuthentication(api, auth);
-      authRoutes(api, auth);
-      staffRoutes(api, staff);
-      taskRoutes(api, tasks);
-      checklistRoutes(api, checklist, tasks);
-      commentRoutes(api, db, tasks, files);
-      signatureRoutes(api, db, tasks, files);
-      notificationRoutes(api, db);
+      // Replies carry people's data and tokens: no cache, shared or private, may keep them.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      await api.register(authRoutes, { auth, hasher, rateLimits, publicOrigin, announce });
+      await api.register(staffRoutes, { staff });
+      await api.register(taskRoutes, { tasks });
+      await api.register(checklistRoutes, { checklist, tasks });
+      await api.register(commentRoutes, { comments, tasks, files, images, uploadLimit });
+      await api.register(signatureRoutes, { signatures, tasks, files, images });
+      await api.register(notificationRoutes, { notifications });
     },
     { prefix: API_PREFIX },
   );
   // Outside the API plugin, so no bearer token is asked for: the reset link is the credential.
-  resetPageRoutes(app, auth);
+  app.register(resetPageRoutes, { auth, hasher, perAddress: rateLimits.signinPerAddress });
 
   app.register(fastifyStatic, {
     root: pictures,
@@ -113,8 +182,9 @@ export function buildApp(options: AppOptions) {
   });
 
   const wwwDir = options.wwwDir ?? null;
-  if (wwwDir !== null && fs.existsSync(wwwDir)) {
-    app.register(fastifyStatic, { root: wwwDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+  const served = wwwDir !== null && fs.existsSync(wwwDir);
+  if (served) {
+    app.register(fastifyStatic, { root: wwwDir, prefix: '/', index: ['index.html'] });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -123,13 +193,10 @@ export function buildApp(options: AppOptions) {
     if (request.method !== 'GET' || isApi || wwwDir === null) {
       return reply.code(404).send(errorBody(`No route ${request.method} ${pathname}.`));
     }
+    if (!served || !fs.existsSync(path.join(wwwDir, 'index.html')))
+      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE);
     // Everything else is one of the app's own routes: the app's router reads the path from index.html.
-    const index = path.join(wwwDir, 'index.html');
-    if (!fs.existsSync(index)) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(fs.createReadStream(index));
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
   });
 
   return app;

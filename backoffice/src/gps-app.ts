@@ -1,61 +1,85 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions } from 'fastify';
+import { serverOptions } from './app.ts';
 import type { Db } from './db/database.ts';
-import { createGpsRepository, type GpsReport } from './gps/repository.ts';
-import { installErrorHandlers, errorBody } from './http/errors.ts';
+import { createGpsRepository } from './gps/repository.ts';
+import { GpsReply, GpsReport } from './gps/schema.ts';
+import { HttpError, errorBody, installErrorHandlers } from './http/errors.ts';
+import { installRateLimits, perMinute } from './http/rate-limits.ts';
+import { replies } from './http/schemas.ts';
+import { DEFAULTS, type GroupCommit, type Timeouts } from './settings.ts';
 
 export interface GpsAppOptions {
   db: Db;
   /** Origins allowed to post from a browser (the app's own origin). */
   allowedOrigins: readonly string[];
   logger?: FastifyServerOptions['logger'];
+  trustProxy?: string | false;
+  /** Reports per minute per client address; 0 for no limit. */
+  perAddress?: number;
+  groupCommit?: Partial<GroupCommit>;
+  timeouts?: Partial<Timeouts>;
 }
 
-const reportSchema = {
-  type: 'object',
-  required: ['latitude', 'longitude', 'speed', 'gpstimestamp'],
-  properties: {
-    // Number or numeric text, as the profile record gave it; left out before anyone has signed in.
-    staffid: {
-      anyOf: [
-        { type: 'integer', minimum: 0 },
-        { type: 'string', pattern: '^[0-9]{1,15}$' },
-      ],
-    },
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    // Some devices report -1 for "unknown"; anything finite is kept as sent.
-    speed: { type: 'number' },
-    gpstimestamp: { type: 'number', minimum: 0, maximum: 8.64e15 },
-  },
-} as const;
-
 export function buildGpsApp(options: GpsAppOptions) {
-  // Reports are a few hundred bytes; a small limit keeps a stray upload from tying up the endpoint.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 16 * 1024 });
-  const gps = createGpsRepository(options.db);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    // Reports are a few hundred bytes; a small limit keeps a stray upload from tying up the endpoint.
+    bodyLimit: 16 * 1024,
+    ...serverOptions(options.timeouts),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  const gps = createGpsRepository(options.db, {
+    maxBatch: options.groupCommit?.maxBatch ?? DEFAULTS.GPS_BATCH_MAX,
+    maxDelayMs: options.groupCommit?.maxDelayMs ?? DEFAULTS.GPS_BATCH_DELAY_MS,
+  });
+  // Reports already read are acknowledged before the database closes.
+  app.addHook('preClose', async () => gps.flush());
   const allowed = new Set(options.allowedOrigins);
 
+  installErrorHandlers(app);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('Not found.')));
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    strictTransportSecurity: false,
+  });
   app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowed.has(origin)),
     methods: ['POST', 'OPTIONS'],
   });
-  installErrorHandlers(app);
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody('Not found.')));
+  installRateLimits(app);
 
-  app.post<{ Body: GpsReport }>(
-    '/gps_api.php',
-    {
-      schema: {
-        body: reportSchema,
-        response: { 200: { type: 'object', properties: { status: { type: 'boolean' } } } },
+  app.register(async (instance) => {
+    const routes = instance.withTypeProvider<TypeBoxTypeProvider>();
+    routes.addHook('onSend', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+    routes.post(
+      '/gps_api.php',
+      {
+        onRequest: perMinute(routes, 'gps', options.perAddress ?? DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS),
+        schema: { body: GpsReport, response: replies(GpsReply) },
       },
-    },
-    async (request) => {
-      gps.store(request.body);
-      return { status: true };
-    },
-  );
+      async (request) => {
+        const { staffid } = request.body;
+        if (staffid !== undefined && !gps.staffExists(Number(staffid))) {
+          throw new HttpError(422, `There is no staff member with the id ${staffid}.`);
+        }
+        try {
+          await gps.store(request.body);
+        } catch (error) {
+          request.log.error({ err: error }, 'position reports not stored');
+          throw new HttpError(503, 'The report could not be stored. Please send it again.');
+        }
+        return { status: true };
+      },
+    );
+  });
 
   return app;
 }

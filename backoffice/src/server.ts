@@ -14,7 +14,7 @@ const logger = {
 };
 
 const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE_NAME));
-const seeded = seedDemoData(db, {
+const seeded = await seedDemoData(db, {
   password: settings.demoPassword,
   staffPictureDir: staffPictureDir(settings.dataDir),
 });
@@ -27,8 +27,25 @@ const app = buildApp({
   wwwDir: settings.wwwDir,
   allowedOrigins: origins,
   logger,
+  publicOrigin: settings.publicOrigin,
+  gpsPublicOrigin: settings.gpsPublicOrigin,
+  mapOrigins: settings.mapOrigins,
+  trustProxy: settings.trustProxy,
+  rateLimits: settings.rateLimits,
+  passwordHashConcurrency: settings.passwordHashConcurrency,
+  timeouts: settings.timeouts,
+  // In place of the e-mail: one plain line, apart from the JSON log, for the person running the server.
+  announce: (line) => process.stdout.write(`\n${line}\n\n`),
 });
-const gpsApp = buildGpsApp({ db, allowedOrigins: origins, logger });
+const gpsApp = buildGpsApp({
+  db,
+  allowedOrigins: origins,
+  logger,
+  trustProxy: settings.trustProxy,
+  perAddress: settings.rateLimits.gpsPerAddress,
+  groupCommit: settings.groupCommit,
+  timeouts: settings.timeouts,
+});
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -50,6 +67,7 @@ try {
       app: url,
       api: `${url}/crm/api/public/api/auth/`,
       gps: `${gpsUrl}/gps_api.php`,
+      publicOrigin: settings.publicOrigin,
       dataDir: settings.dataDir,
       demoDataSeeded: seeded,
     },
@@ -61,7 +79,8 @@ try {
   // Printed plainly as well as logged: this is what a person starting `npm start` looks for.
   process.stdout.write(
     `\nApp:          ${url}/\nAPI:          ${url}/crm/api/public/api/auth/\nGPS endpoint: ${gpsUrl}/gps_api.php\n` +
-      `Demo accounts (password "${settings.demoPassword}"):\n${accounts}\n\n`,
+      `Demo accounts (password "${settings.demoPassword}"):\n${accounts}\n` +
+      `Password reset links are printed here. Press Ctrl+C to stop.\n\n`,
   );
 } catch (error) {
   app.log.error({ err: error }, 'could not start the back office');

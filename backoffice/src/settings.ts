@@ -14,9 +14,42 @@ export const DEFAULTS = {
   DEMO_PASSWORD: 'demo1234',
   WWW_DIR: path.join(REPO_DIR, 'www'),
   APP_ORIGINS: '',
+  MAP_ORIGINS: '',
+  RATE_LIMIT_SIGNIN_PER_ADDRESS: 30,
+  RATE_LIMIT_SIGNIN_PER_ACCOUNT: 10,
+  RATE_LIMIT_GPS_PER_ADDRESS: 1200,
+  PASSWORD_HASH_CONCURRENCY: 2,
+  REQUEST_TIMEOUT_S: 120,
+  IDLE_TIMEOUT_S: 30,
+  GPS_BATCH_MAX: 500,
+  GPS_BATCH_DELAY_MS: 0,
 } as const;
 
 export const DATABASE_FILE_NAME = 'backoffice.sqlite';
+
+/** Requests per minute; 0 turns a limit off. */
+export interface RateLimits {
+  /** Each public sign-in route (login, password/create, the reset page) per client address. */
+  signinPerAddress: number;
+  /** login and password/create per e-mail address, whoever sends them. */
+  signinPerAccount: number;
+  /** Position reports per client address. */
+  gpsPerAddress: number;
+}
+
+export interface GroupCommit {
+  /** Most reports committed in one transaction. */
+  maxBatch: number;
+  /** How long the first report of a batch may wait for others; 0 commits at the end of the event-loop turn. */
+  maxDelayMs: number;
+}
+
+export interface Timeouts {
+  /** Longest time to receive a whole request, headers and body. */
+  requestSeconds: number;
+  /** Longest silence on a connection before it is closed. */
+  idleSeconds: number;
+}
 
 export interface Settings {
   port: number;
@@ -28,15 +61,25 @@ export interface Settings {
   wwwDir: string;
   /** Extra origins allowed by CORS, on top of the back office's own origins. */
   appOrigins: string[];
+  /** Where people reach the API and its files: links and picture addresses in replies start with it. */
+  publicOrigin: string;
+  /** Where the app posts position reports: allowed by the content security policy. */
+  gpsPublicOrigin: string;
+  /** Where the map screen loads its style, tiles and glyphs, besides the back office itself. */
+  mapOrigins: string[];
+  /** Fastify's `trustProxy`: the proxy address(es) whose forwarded client address is believed. */
+  trustProxy: string | false;
+  rateLimits: RateLimits;
+  passwordHashConcurrency: number;
+  timeouts: Timeouts;
+  groupCommit: GroupCommit;
 }
 
 function readPort(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a port number, got "${raw}"`);
-  }
+  if (!/^\d+$/.test(raw) || value > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
   return value;
 }
 
@@ -49,6 +92,34 @@ function readPositive(env: NodeJS.ProcessEnv, name: string, fallback: number): n
   return value;
 }
 
+function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function readOrigin(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return originOf(name, raw);
+}
+
+function originOf(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://tasks.example.com, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https origin, got "${raw}"`);
+  }
+  return url.origin;
+}
+
 export function splitOrigins(raw: string | undefined): string[] {
   return (raw ?? '')
     .split(',')
@@ -56,16 +127,53 @@ export function splitOrigins(raw: string | undefined): string[] {
     .filter((origin) => origin !== '');
 }
 
+/** A host as it goes into an address: IPv6 literals in brackets. */
+const hostInUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = readPort(env, 'PORT', DEFAULTS.PORT);
+  const gpsPort = readPort(env, 'GPS_PORT', DEFAULTS.GPS_PORT);
+  const host = env.HOST || DEFAULTS.HOST;
   return {
-    port: readPort(env, 'PORT', DEFAULTS.PORT),
-    gpsPort: readPort(env, 'GPS_PORT', DEFAULTS.GPS_PORT),
-    host: env.HOST || DEFAULTS.HOST,
+    port,
+    gpsPort,
+    host,
     dataDir: path.resolve(env.DATA_DIR || DEFAULTS.DATA_DIR),
     uploadLimitMb: readPositive(env, 'UPLOAD_LIMIT_MB', DEFAULTS.UPLOAD_LIMIT_MB),
     demoPassword: env.DEMO_PASSWORD || DEFAULTS.DEMO_PASSWORD,
     wwwDir: path.resolve(env.WWW_DIR || DEFAULTS.WWW_DIR),
     appOrigins: splitOrigins(env.APP_ORIGINS ?? DEFAULTS.APP_ORIGINS),
+    publicOrigin: readOrigin(env, 'PUBLIC_ORIGIN', `http://${hostInUrl(host)}:${port}`),
+    gpsPublicOrigin: readOrigin(env, 'GPS_PUBLIC_ORIGIN', `http://${hostInUrl(host)}:${gpsPort}`),
+    mapOrigins: splitOrigins(env.MAP_ORIGINS ?? DEFAULTS.MAP_ORIGINS).map((o) => originOf('MAP_ORIGINS', o)),
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
+    rateLimits: {
+      signinPerAddress: readCount(
+        env,
+        'RATE_LIMIT_SIGNIN_PER_ADDRESS',
+        DEFAULTS.RATE_LIMIT_SIGNIN_PER_ADDRESS,
+      ),
+      signinPerAccount: readCount(
+        env,
+        'RATE_LIMIT_SIGNIN_PER_ACCOUNT',
+        DEFAULTS.RATE_LIMIT_SIGNIN_PER_ACCOUNT,
+      ),
+      gpsPerAddress: readCount(env, 'RATE_LIMIT_GPS_PER_ADDRESS', DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS),
+    },
+    passwordHashConcurrency: readCount(
+      env,
+      'PASSWORD_HASH_CONCURRENCY',
+      DEFAULTS.PASSWORD_HASH_CONCURRENCY,
+      1,
+    ),
+    timeouts: {
+      requestSeconds: readPositive(env, 'REQUEST_TIMEOUT_S', DEFAULTS.REQUEST_TIMEOUT_S),
+      idleSeconds: readPositive(env, 'IDLE_TIMEOUT_S', DEFAULTS.IDLE_TIMEOUT_S),
+    },
+    groupCommit: {
+      maxBatch: readCount(env, 'GPS_BATCH_MAX', DEFAULTS.GPS_BATCH_MAX, 1),
+      maxDelayMs: readCount(env, 'GPS_BATCH_DELAY_MS', DEFAULTS.GPS_BATCH_DELAY_MS),
+    },
   };
 }
 

@@ -46,11 +46,38 @@ export function multipart(fields: Record<string, string>, file?: FilePart) {
 export const api = (endpoint: string) => `${API_PREFIX}/${endpoint}`;
 
 /** A back office on a fresh SQLite file with the demo data, as `npm start` creates it. */
+export const PUBLIC_ORIGIN = 'https://tasks.example.com';
+
+/** Demo data is seeded once per test file and copied for each back office: scrypt at seed time is slow. */
+let seededFile: Promise<string> | undefined;
+function seededDatabase(): Promise<string> {
+  seededFile ??= (async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backoffice-seed-'));
+    const db = openDatabase(path.join(dir, DATABASE_FILE_NAME));
+    await seedDemoData(db, { password: TEST_PASSWORD, staffPictureDir: staffPictureDir(dir) });
+    db.close();
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  })();
+  return seededFile;
+}
+
+/**
+ * A back office on a fresh SQLite file with the demo data, as `npm start` creates it. Every rate limit
+ * is off unless the test sets one: the tests sign in far more often than a person.
+ */
 export async function startBackoffice(options: Partial<AppOptions> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backoffice-test-'));
+  fs.cpSync(await seededDatabase(), dataDir, { recursive: true });
   const db: Db = openDatabase(path.join(dataDir, DATABASE_FILE_NAME));
-  seedDemoData(db, { password: TEST_PASSWORD, staffPictureDir: staffPictureDir(dataDir) });
-  const app = buildApp({ dataDir, db, wwwDir: null, ...options });
+  const app = buildApp({
+    dataDir,
+    db,
+    wwwDir: null,
+    publicOrigin: PUBLIC_ORIGIN,
+    ...options,
+    rateLimits: { signinPerAddress: 0, signinPerAccount: 0, gpsPerAddress: 0, ...options.rateLimits },
+  });
   await app.ready();
 
   const tokens = new Map<DemoStaffKey, string>();
@@ -103,3 +130,9 @@ export function filesUnder(dir: string): string[] {
     .filter((entry) => entry.isFile())
     .map((e) => path.join(e.parentPath, e.name));
 }
+
+/** A small whole JPEG (16x16, grey). */
+export const JPEG_BYTES = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wCEAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSgBBwcHCggKEwoKEygaFhooKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKP/AABEIABAAEAMBEQACEQEDEQH/xAGiAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAAIBAwMCBAMFBQQEAAABfQECAwAEEQUSITFBBhNRYQcicRQygZGhCCNCscEVUtHwJDNicoIJChYXGBkaJSYnKCkqNDU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6g4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2drh4uPk5ebn6Onq8fLz9PX29/j5+gEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoLEQACAQIEBAMEBwUEBAABAncAAQIDEQQFITEGEkFRB2FxEyIygQgUQpGhscEJIzNS8BVictEKFiQ04SXxFxgZGiYnKCkqNTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/APYKACgAoAKAP//Z',
+  'base64',
+);

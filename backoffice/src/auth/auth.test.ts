@@ -1,7 +1,16 @@
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../demo/demo-data.ts';
+import {
+  PUBLIC_ORIGIN,
+  TEST_PASSWORD,
+  api,
+  multipart,
+  startBackoffice,
+  type TestBackoffice,
+} from '../test-support.ts';
+import { createPasswordHasher } from './passwords.ts';
 import { RESET_MESSAGE } from './routes.ts';
-import { TEST_PASSWORD, api, multipart, startBackoffice, type TestBackoffice } from '../test-support.ts';
 
 let bo: TestBackoffice;
 beforeEach(async () => {
@@ -21,6 +30,7 @@ describe('login', () => {
     ['unknown address', 'nobody@example.com', TEST_PASSWORD, 401],
     ['empty password', DEMO_STAFF.driver.email, '', 422],
     ['blank address', '   ', TEST_PASSWORD, 422],
+    ['a password longer than any that can be set', DEMO_STAFF.driver.email, 'x'.repeat(257), 400],
   ])('%s answers %i', async (_case, email, password, statusCode) => {
     const response = await login({ email, password, device_token: 'device-1' });
     expect(response.statusCode).toBe(statusCode);
@@ -29,8 +39,7 @@ describe('login', () => {
       expect(body).toMatchObject({ status: true, message: expect.any(String) });
       expect(body.access_token).toMatch(/^[\w-]{40,}$/);
     } else {
-      expect(body).toMatchObject({ status: false, message: expect.any(String) });
-      expect(body.access_token).toBeUndefined();
+      expect(body).toEqual({ status: 0, message: expect.any(String), error: body.message });
     }
   });
 
@@ -106,52 +115,150 @@ describe('bearer token', () => {
 });
 
 describe('password/create', () => {
-  const request = (email: string) =>
-    bo.app.inject({ method: 'POST', url: api('password/create'), ...multipart({ email }) });
+  const announced: string[] = [];
+  const request = (email: string, headers: Record<string, string> = {}) => {
+    const form = multipart({ email });
+    return bo.app.inject({
+      method: 'POST',
+      url: api('password/create'),
+      payload: form.payload,
+      headers: { ...form.headers, ...headers },
+    });
+  };
+  beforeEach(async () => {
+    announced.length = 0;
+    await bo.close();
+    bo = await startBackoffice({ announce: (line) => void announced.push(line) });
+  });
+  const resets = () => bo.db.prepare('SELECT email, staff_id FROM password_resets').all();
 
-  it('answers the same whether or not the address has an account, and records both requests', async () => {
-    const known = await request(DEMO_STAFF.driver2.email);
+  it('answers the same whether or not the address has an account, and records only the account', async () => {
+    const known = await request(` ${DEMO_STAFF.driver2.email} `);
     const unknown = await request('nobody@example.com');
     expect(known.statusCode).toBe(200);
     expect(known.json()).toEqual({ status: true, message: RESET_MESSAGE });
     expect(unknown.json()).toEqual(known.json());
-    const rows = bo.db
-      .prepare('SELECT email, staff_id, token_hash IS NOT NULL AS has_link FROM password_resets')
-      .all();
-    expect(rows).toEqual([
-      { email: DEMO_STAFF.driver2.email, staff_id: DEMO_STAFF.driver2.id, has_link: 1 },
-      { email: 'nobody@example.com', staff_id: null, has_link: 0 },
-    ]);
+    expect(resets()).toEqual([{ email: DEMO_STAFF.driver2.email, staff_id: DEMO_STAFF.driver2.id }]);
+    expect(announced).toHaveLength(1);
   });
 
-  it('refuses a blank address with a message and records nothing', async () => {
-    const response = await request('  ');
-    expect(response.statusCode).toBe(422);
-    expect(response.json().message).toBe('Please enter your email ID');
-    expect(bo.db.prepare('SELECT count(*) FROM password_resets').pluck().get()).toBe(0);
+  it.each([
+    ['a blank address', '  ', 'Please enter your email ID'],
+    ['an address of 255 characters', `${'a'.repeat(243)}@example.com`, 'Please enter a valid email address.'],
+    ['a 9 MB text', 'x'.repeat(9_000_000), 'The request is too large.'],
+    ['no @', 'driver.example.com', 'Please enter a valid email address.'],
+    ['no domain', 'driver@', 'Please enter a valid email address.'],
+    ['blanks inside', 'dri ver@example.com', 'Please enter a valid email address.'],
+  ])('refuses %s with a message and records nothing', async (_case, email, message) => {
+    const response = await request(email);
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.json().message).toBe(message);
+    expect(resets()).toEqual([]);
+  });
+
+  it('builds the link on the public origin, whatever Host the request names', async () => {
+    await request(DEMO_STAFF.driver.email, { host: 'evil.example', 'x-forwarded-host': 'evil.example' });
+    expect(announced).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Password reset link for driver@example\\.com: ${PUBLIC_ORIGIN}/crm/password/reset\\?token=[\\w-]{40,}$`,
+        ),
+      ),
+    ]);
   });
 });
 
-describe('server log', () => {
-  it('carries the reset link but never a password or a bearer token', async () => {
-    const lines: string[] = [];
-    const logged = await startBackoffice({
-      logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+describe('public routes under load', () => {
+  it.each([
+    ['login', { email: DEMO_STAFF.driver.email, password: 'wrong', device_token: '' }],
+    ['password/create', { email: 'nobody@example.com' }],
+  ])('%s allows so many tries a minute per client address, then answers 429', async (endpoint, fields) => {
+    await bo.close();
+    bo = await startBackoffice({ rateLimits: { signinPerAddress: 3 } });
+    const attempt = (remoteAddress: string) =>
+      bo.app.inject({ method: 'POST', url: api(endpoint), remoteAddress, ...multipart(fields) });
+    for (let i = 0; i < 3; i++) expect((await attempt('10.0.0.1')).statusCode).not.toBe(429);
+    const refused = await attempt('10.0.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      status: 0,
+      message: expect.stringMatching(/try again/),
+      error: expect.any(String),
     });
-    try {
-      const token = await logged.login('driver');
-      await logged.app.inject({ url: api('tasks'), headers: { authorization: `Bearer ${token}` } });
-      await logged.app.inject({
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address is not held back.
+    expect((await attempt('10.0.0.2')).statusCode).not.toBe(429);
+  });
+
+  it('limits guesses at one account from many addresses, but not sign-ins to other accounts', async () => {
+    await bo.close();
+    bo = await startBackoffice({ rateLimits: { signinPerAccount: 2 } });
+    const attempt = (email: string, i: number) =>
+      bo.app.inject({
         method: 'POST',
-        url: api('password/create'),
-        ...multipart({ email: DEMO_STAFF.driver.email }),
+        url: api('login'),
+        remoteAddress: `10.0.1.${i}`,
+        ...multipart({ email, password: 'wrong', device_token: '' }),
       });
-      const log = lines.join('');
-      expect(log).toMatch(/"resetLink":"http:\/\/localhost:80\/crm\/password\/reset\?token=[\w-]{40,}"/);
-      expect(log).not.toContain(TEST_PASSWORD);
-      expect(log).not.toContain(token);
-    } finally {
-      await logged.close();
-    }
+    expect((await attempt(DEMO_STAFF.driver.email, 1)).statusCode).toBe(401);
+    expect((await attempt(' DRIVER@example.com', 2)).statusCode).toBe(401);
+    expect((await attempt(DEMO_STAFF.driver.email, 3)).statusCode).toBe(429);
+    expect((await attempt(DEMO_STAFF.driver2.email, 4)).statusCode).toBe(401);
+  });
+
+  it('refuses an oversized field on login with 413 as soon as it is over, without reading the rest', async () => {
+    const boundary = 'b0undary';
+    let sent = 0;
+    const body = new Readable({
+      read() {
+        if (sent === 0) {
+          this.push(`--${boundary}\r\nContent-Disposition: form-data; name="email"\r\n\r\n`);
+        }
+        // 64 MB of address if the server kept reading.
+        if (sent >= 64 * 1024 * 1024) return void this.push(null);
+        sent += 64 * 1024;
+        this.push(Buffer.alloc(64 * 1024, 'a'));
+      },
+    });
+    const response = await bo.app.inject({
+      method: 'POST',
+      url: api('login'),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: body,
+    });
+    expect(response.statusCode).toBe(413);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(sent).toBeLessThan(1024 * 1024);
+  });
+
+  it.each([
+    [
+      'a field it does not take',
+      { email: DEMO_STAFF.driver.email, password: TEST_PASSWORD, role: 'admin' },
+      400,
+    ],
+    ['a body over the route limit', { email: DEMO_STAFF.driver.email, password: 'x'.repeat(100_000) }, 413],
+  ])('refuses %s before checking the password', async (_case, fields, statusCode) => {
+    const response = await bo.app.inject({ method: 'POST', url: api('login'), ...multipart(fields) });
+    expect(response.statusCode).toBe(statusCode);
+    expect(response.json().message).toEqual(expect.any(String));
+  });
+});
+
+describe('password hashing', () => {
+  it('runs at most so many hashes at once, and refuses work beyond its queue with 503', async () => {
+    const hasher = createPasswordHasher(2);
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, hasher.load.running)), 1);
+    // Two running and forty waiting fill it.
+    const queued = Array.from({ length: 42 }, (_, i) => hasher.hash(`password ${i}`));
+    const overflow = hasher.hash('one too many');
+    await expect(overflow).rejects.toMatchObject({ statusCode: 503 });
+    const hashes = await Promise.all(queued);
+    clearInterval(watch);
+    expect(most).toBeLessThanOrEqual(2);
+    expect(new Set(hashes).size).toBe(42);
+    expect(hasher.load).toEqual({ running: 0, waiting: 0 });
   });
 });

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { HttpError } from '../http/errors.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -12,13 +13,17 @@ const scrypt = promisify(crypto.scrypt) as (
 const PARAMS = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 32;
 
-export function hashPasswordSync(password: string): string {
+/** Longer passwords are refused: nobody types more, and every character costs hashing time. */
+export const MAX_PASSWORD_LENGTH = 256;
+
+/** Hashes a password without holding up the event loop (the work runs on Node's thread pool). */
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password, salt, KEY_LENGTH, PARAMS);
+  const key = await scrypt(password, salt, KEY_LENGTH, PARAMS);
   return `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');
@@ -31,8 +36,53 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
-/** Checked against unknown addresses so a wrong e-mail costs as long as a wrong password. */
-export const DUMMY_HASH = hashPasswordSync(crypto.randomBytes(12).toString('hex'));
+/** Waiting hashes beyond this many per running one are refused: a flood gets "busy", not a queue of minutes. */
+const QUEUE_PER_SLOT = 20;
+
+/**
+ * Password hashing with at most `concurrency` hashes at once. Each one holds a thread of Node's small
+ * pool for tens of milliseconds; without a bound, a flood of sign-ins takes every thread and static
+ * files and uploads (which need the same pool) wait behind it.
+ */
+export function createPasswordHasher(concurrency: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  let dummy: Promise<string> | undefined;
+
+  async function slot<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= concurrency) {
+      if (waiting.length >= concurrency * QUEUE_PER_SLOT) {
+        throw new HttpError(503, 'The server is busy. Please try again in a moment.');
+      }
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else {
+      running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  }
+
+  return {
+    hash: (password: string) => slot(() => hashPassword(password)),
+    /** Checks against `stored`, or against a made-up hash so an unknown account costs as long as a known one. */
+    verify: async (password: string, stored: string | undefined) => {
+      dummy ??= hashPassword(crypto.randomBytes(12).toString('hex'));
+      const hash = stored ?? (await dummy);
+      return slot(() => checkPassword(password, hash));
+    },
+    /** Hashes running and waiting, for tests. */
+    get load() {
+      return { running, waiting: waiting.length };
+    },
+  };
+}
+
+export type PasswordHasher = ReturnType<typeof createPasswordHasher>;
 
 export function newSecret(): string {
   return crypto.randomBytes(32).toString('base64url');

@@ -88,19 +88,14 @@ export function createAuthRepository(db: Db) {
     staffForToken: (token: string) =>
       staffForToken.get(hashSecret(token), new Date().toISOString())?.staff_id,
     revokeToken: (token: string) => revoke.run(dbNow(), hashSecret(token)).changes > 0,
-    /** Records every request, known address or not; returns the secret only when there is an account. */
+    /** Records a request for an account and returns the link's secret; an unknown address leaves no trace. */
     recordResetRequest(email: string): string | undefined {
       const staff = byEmail.get(email.trim());
-      const secret = staff ? newSecret() : undefined;
+      if (!staff) return undefined;
+      const secret = newSecret();
       const now = new Date();
       const expires = new Date(now.getTime() + RESET_LIFETIME_HOURS * 3_600_000);
-      insertReset.run(
-        email.trim(),
-        staff?.id ?? null,
-        secret ? hashSecret(secret) : null,
-        dbNow(now),
-        expires.toISOString(),
-      );
+      insertReset.run(email.trim(), staff.id, hashSecret(secret), dbNow(now), expires.toISOString());
       return secret;
     },
     resetLinkState: (secret: string) => resetState(secret).state,

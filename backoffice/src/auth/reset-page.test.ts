@@ -55,10 +55,12 @@ const passwordHash = () =>
   bo.db.prepare('SELECT password_hash FROM staff WHERE id = ?').pluck().get(DEMO_STAFF.driver.id);
 
 describe('password reset page', () => {
-  it('opens from the link password/create logs, and the new password replaces the old one', async () => {
+  it('opens from the link password/create announces, and the new password replaces the old one', async () => {
     const lines: string[] = [];
+    const announced: string[] = [];
     const logged = await startBackoffice({
       logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
+      announce: (line) => void announced.push(line),
     });
     try {
       await logged.app.inject({
@@ -66,7 +68,8 @@ describe('password reset page', () => {
         url: api('password/create'),
         ...multipart({ email: DEMO_STAFF.driver.email }),
       });
-      const link = new URL(/"resetLink":"([^"]+)"/.exec(lines.join(''))![1]!);
+      expect(announced).toHaveLength(1);
+      const link = new URL(/^Password reset link for driver@example\.com: (\S+)$/.exec(announced[0]!)![1]!);
       const token = link.searchParams.get('token')!;
       const form = await logged.app.inject({ url: link.pathname + link.search });
       expect(form.statusCode).toBe(200);
@@ -92,9 +95,8 @@ describe('password reset page', () => {
         });
       expect((await login(NEW_PASSWORD)).statusCode).toBe(200);
       expect((await login(TEST_PASSWORD)).statusCode).toBe(401);
-      // Only the line standing in for the e-mail carries the secret; the password is in none.
-      const others = lines.filter((line) => !line.includes('"resetLink"')).join('');
-      expect(others).not.toContain(token);
+      // Only the line standing in for the e-mail carries the secret; the log carries neither.
+      expect(lines.join('')).not.toContain(token);
       expect(lines.join('')).not.toContain(NEW_PASSWORD);
     } finally {
       await logged.close();

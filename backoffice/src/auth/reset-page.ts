@@ -1,7 +1,9 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { readForm } from '../http/form.ts';
-import { hashPasswordSync } from './passwords.ts';
+import type { FastifyReply } from 'fastify';
+import { perMinute } from '../http/rate-limits.ts';
+import { FormText } from '../http/schemas.ts';
+import { MAX_PASSWORD_LENGTH, type PasswordHasher } from './passwords.ts';
 import type { AuthRepository, ResetLinkState } from './repository.ts';
 
 /** Where the e-mailed link leads: a page of the back office itself, so it works without the app. */
@@ -66,9 +68,9 @@ function formPage(token: string, problem?: string): string {
 <form method="post" action="${escapeHtml(RESET_PAGE_PATH)}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required>
 <label for="password_confirmation">Repeat the new password</label>
-<input id="password_confirmation" name="password_confirmation" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+<input id="password_confirmation" name="password_confirmation" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required>
 <button type="submit">Save the new password</button>
 </form>`,
   );
@@ -89,6 +91,9 @@ function passwordProblem(password: string, repeated: string): string | undefined
   if ([...password].length < MIN_PASSWORD_LENGTH) {
     return `The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
   }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    return `The new password may have at most ${MAX_PASSWORD_LENGTH} characters.`;
+  }
   if (password !== repeated) return 'The two passwords are not the same.';
   return undefined;
 }
@@ -107,29 +112,60 @@ function sendPage(reply: FastifyReply, statusCode: number, html: string) {
     .send(html);
 }
 
-export function resetPageRoutes(app: FastifyInstance, auth: AuthRepository): void {
-  // Fastify's request log lines carry the URL, and the URL carries the reset secret: leave them out here.
-  const options = { logLevel: 'warn' } as const;
+// A token is 43 characters; the rest leaves room for a pasted link with stray characters.
+const Token = FormText(200);
+// Longer than any allowed password, so an overlong one gets the page's own message rather than a bare 400.
+const PasswordField = FormText(MAX_PASSWORD_LENGTH * 4);
 
-  app.get<{ Querystring: { token?: unknown } }>(RESET_PAGE_PATH, options, async (request, reply) => {
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
-    const state = auth.resetLinkState(token);
-    if (state !== 'valid') return sendPage(reply, 400, linkProblemPage(state));
-    return sendPage(reply, 200, formPage(token));
-  });
-
-  app.post(RESET_PAGE_PATH, options, async (request, reply) => {
-    const { fields } = await readForm(request);
-    const token = fields.token ?? '';
-    // The link first: retyping passwords is wasted on a link that cannot work.
-    const state = auth.resetLinkState(token);
-    if (state !== 'valid') return sendPage(reply, 400, linkProblemPage(state));
-    const password = fields.password ?? '';
-    const problem = passwordProblem(password, fields.password_confirmation ?? '');
-    if (problem) return sendPage(reply, 400, formPage(token, problem));
-    // Hashed only for a live link, so made-up tokens cannot make the server spend scrypt time.
-    const outcome = auth.completeReset(token, hashPasswordSync(password));
-    if (outcome !== 'valid') return sendPage(reply, 400, linkProblemPage(outcome));
-    return sendPage(reply, 200, DONE_PAGE);
-  });
+export interface ResetPageOptions {
+  auth: AuthRepository;
+  hasher: PasswordHasher;
+  perAddress: number;
 }
+
+export const resetPageRoutes: FastifyPluginAsyncTypebox<ResetPageOptions> = async (
+  app,
+  { auth, hasher, perAddress },
+) => {
+  // Fastify's request log lines carry the URL, and the URL carries the reset secret: leave them out here.
+  const logLevel = 'warn';
+
+  app.get(
+    RESET_PAGE_PATH,
+    { logLevel, schema: { querystring: Type.Object({ token: Type.Optional(Token) }) } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      const state = auth.resetLinkState(token);
+      if (state !== 'valid') return sendPage(reply, 400, linkProblemPage(state));
+      return sendPage(reply, 200, formPage(token));
+    },
+  );
+
+  app.post(
+    RESET_PAGE_PATH,
+    {
+      logLevel,
+      onRequest: perMinute(app, 'reset-page', perAddress),
+      schema: {
+        body: Type.Object({
+          token: Type.Optional(Token),
+          password: Type.Optional(PasswordField),
+          password_confirmation: Type.Optional(PasswordField),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const token = request.body.token ?? '';
+      // The link first: retyping passwords is wasted on a link that cannot work.
+      const state = auth.resetLinkState(token);
+      if (state !== 'valid') return sendPage(reply, 400, linkProblemPage(state));
+      const password = request.body.password ?? '';
+      const problem = passwordProblem(password, request.body.password_confirmation ?? '');
+      if (problem) return sendPage(reply, 400, formPage(token, problem));
+      // Hashed only for a live link, so made-up tokens cannot make the server spend scrypt time.
+      const outcome = auth.completeReset(token, await hasher.hash(password));
+      if (outcome !== 'valid') return sendPage(reply, 400, linkProblemPage(outcome));
+      return sendPage(reply, 200, DONE_PAGE);
+    },
+  );
+};

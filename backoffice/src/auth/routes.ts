@@ -1,7 +1,10 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody } from '../http/errors.ts';
-import { publicBaseUrl, readForm } from '../http/form.ts';
-import { DUMMY_HASH, verifyPassword } from './passwords.ts';
+import { HttpError } from '../http/errors.ts';
+import { perMinute } from '../http/rate-limits.ts';
+import { FormText, replies } from '../http/schemas.ts';
+import type { RateLimits } from '../settings.ts';
+import { MAX_PASSWORD_LENGTH, type PasswordHasher } from './passwords.ts';
 import type { AuthRepository } from './repository.ts';
 import { RESET_PAGE_PATH } from './reset-page.ts';
 
@@ -18,6 +21,13 @@ declare module 'fastify' {
 
 export const RESET_MESSAGE =
   'If an account exists for this address, a link to set a new password has been sent to it.';
+export const MAX_EMAIL_LENGTH = 254;
+
+// Room for blanks typed around an address: the app sends what was typed, and they are ignored here.
+const EmailField = FormText(MAX_EMAIL_LENGTH + 64);
+
+/** One @ with something on both sides and a dot in the domain, no blanks: enough to catch typing slips. */
+const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization ?? '';
@@ -29,53 +39,97 @@ function bearerToken(request: FastifyRequest): string {
 export function installAuthentication(app: FastifyInstance, auth: AuthRepository): void {
   app.decorateRequest('staffId', 0);
   app.decorateRequest('bearerToken', '');
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request);
     const staffId = token === '' ? undefined : auth.staffForToken(token);
-    if (staffId === undefined) {
-      return reply.code(401).send({ status: false, message: 'Unauthenticated. Please sign in again.' });
-    }
+    if (staffId === undefined) throw new HttpError(401, 'Unauthenticated. Please sign in again.');
     request.staffId = staffId;
     request.bearerToken = token;
-    return undefined;
   });
 }
 
-export function authRoutes(app: FastifyInstance, auth: AuthRepository): void {
-  app.post('/login', { config: { public: true } }, async (request, reply) => {
-    const { fields } = await readForm(request);
-    const email = fields.email ?? '';
-    const password = fields.password ?? '';
-    if (email.trim() === '' || password === '') {
-      return reply.code(422).send({ status: false, message: 'Please enter your email and password.' });
-    }
-    const account = auth.credentials(email);
-    const valid = await verifyPassword(password, account?.password_hash ?? DUMMY_HASH);
-    if (!account || !valid) {
-      return reply.code(401).send({ status: false, message: 'Invalid email or password' });
-    }
-    const token = auth.issueToken(account.id, (fields.device_token ?? '').slice(0, 4096));
-    return { status: true, access_token: token, message: 'Signed in successfully' };
-  });
+/** The account a sign-in form names, as the database compares it. */
+const accountKey = (request: FastifyRequest) =>
+  ((request.body as { email?: string } | undefined)?.email ?? '').trim().toLowerCase();
 
-  app.post('/password/create', { config: { public: true } }, async (request, reply) => {
-    const { fields } = await readForm(request);
-    const email = fields.email ?? '';
-    if (email.trim() === '') return reply.code(422).send(errorBody('Please enter your email ID'));
-    const secret = auth.recordResetRequest(email);
-    if (secret) {
-      // There is no mail server here: the log stands in for the e-mail that would carry this link.
-      const link = `${publicBaseUrl(request)}${RESET_PAGE_PATH}?token=${secret}`;
-      request.log.info({ resetLink: link }, 'password reset link (would be e-mailed)');
-    } else {
-      request.log.info('password reset requested for an address without an account');
-    }
-    return { status: true, message: RESET_MESSAGE };
-  });
-
-  app.get('/logout', async (request) => {
-    auth.revokeToken(request.bearerToken);
-    return { status: true, message: 'Logged out successfully' };
-  });
+export interface AuthRoutesOptions {
+  auth: AuthRepository;
+  hasher: PasswordHasher;
+  rateLimits: RateLimits;
+  publicOrigin: string;
+  /** Where the reset link goes in place of an e-mail: one plain line for a person to find. */
+  announce: (line: string) => void;
 }
+
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
+  const { auth, hasher, rateLimits } = options;
+
+  app.post(
+    '/login',
+    {
+      config: { public: true },
+      onRequest: perMinute(app, 'login', rateLimits.signinPerAddress),
+      preHandler: perMinute(app, 'login-account', rateLimits.signinPerAccount, accountKey),
+      schema: {
+        body: Type.Object({
+          email: EmailField,
+          password: FormText(MAX_PASSWORD_LENGTH),
+          device_token: Type.Optional(FormText(4096)),
+        }),
+        response: replies(
+          Type.Object({ status: Type.Literal(true), access_token: Type.String(), message: Type.String() }),
+        ),
+      },
+    },
+    async (request) => {
+      const { email, password, device_token: deviceToken = '' } = request.body;
+      if (email.trim() === '' || password === '') {
+        throw new HttpError(422, 'Please enter your email and password.');
+      }
+      const account = auth.credentials(email);
+      const valid = await hasher.verify(password, account?.password_hash);
+      if (!account || !valid) throw new HttpError(401, 'Invalid email or password');
+      const token = auth.issueToken(account.id, deviceToken);
+      return { status: true as const, access_token: token, message: 'Signed in successfully' };
+    },
+  );
+
+  app.post(
+    '/password/create',
+    {
+      config: { public: true },
+      onRequest: perMinute(app, 'reset', rateLimits.signinPerAddress),
+      preHandler: perMinute(app, 'reset-account', rateLimits.signinPerAccount, accountKey),
+      schema: {
+        body: Type.Object({ email: EmailField }),
+        response: replies(Type.Object({ status: Type.Literal(true), message: Type.String() })),
+      },
+    },
+    async (request) => {
+      const email = request.body.email.trim();
+      if (email === '') throw new HttpError(422, 'Please enter your email ID');
+      if (email.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(email)) {
+        throw new HttpError(422, 'Please enter a valid email address.');
+      }
+      const secret = auth.recordResetRequest(email);
+      // There is no mail server here: the reset link goes to the operator in place of the e-mail.
+      if (secret) {
+        options.announce(
+          `Password reset link for ${email}: ${options.publicOrigin}${RESET_PAGE_PATH}?token=${secret}`,
+        );
+      }
+      // The same answer either way, so the reply does not tell who has an account.
+      return { status: true as const, message: RESET_MESSAGE };
+    },
+  );
+
+  app.get(
+    '/logout',
+    { schema: { response: replies(Type.Object({ status: Type.Literal(true), message: Type.String() })) } },
+    async (request) => {
+      auth.revokeToken(request.bearerToken);
+      return { status: true as const, message: 'Logged out successfully' };
+    },
+  );
+};

@@ -1,67 +1,109 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../http/errors.ts';
 import {
-  coordinate,
-  idParams,
-  optionalId,
-  publicBaseUrl,
-  readForm,
-  requiredId,
-  requiredText,
-  type IdParams,
-} from '../http/form.ts';
-import type { TaskRepository } from '../tasks/repository.ts';
+  DecimalId,
+  DecimalNumber,
+  EmptyForm,
+  FormText,
+  IdParams,
+  SuccessReply,
+  refusableReplies,
+} from '../http/schemas.ts';
+import { ChecklistItem, ChecklistTask, type TaskRepository } from '../tasks/repository.ts';
 import { TASK_NOT_FOUND } from '../tasks/routes.ts';
 import { ITEM_NOT_FOUND, type ChecklistRepository } from './repository.ts';
 
 const MAX_DESCRIPTION = 500;
 
-export function checklistRoutes(
-  app: FastifyInstance,
-  checklist: ChecklistRepository,
-  tasks: TaskRepository,
-): void {
+const ChangeReply = Type.Object({
+  status: Type.Literal(1),
+  success: Type.String(),
+  checklist: Type.Composite([ChecklistItem, Type.Object({ checklist_task: ChecklistTask })]),
+});
+
+/** Decimal degrees as the app sends them; out of range is refused before anything is stored. */
+function coordinate(name: string, text: string, limit: number): number {
+  const value = Number(text);
+  if (Math.abs(value) > limit) {
+    throw badRequest(`The field "${name}" must be a number between -${limit} and ${limit}.`);
+  }
+  return value;
+}
+
+export interface ChecklistRoutesOptions {
+  checklist: ChecklistRepository;
+  tasks: TaskRepository;
+}
+
+export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> = async (
+  app,
+  { checklist, tasks },
+) => {
   /** The step concerned, with the task as it stands after the change: the app replaces its list with it. */
-  function changed(request: FastifyRequest, taskId: number, itemId: number, success: string) {
-    const checklistTask = tasks.checklistTask(taskId, publicBaseUrl(request));
+  function changed(taskId: number, itemId: number, success: string) {
+    const checklistTask = tasks.checklistTask(taskId);
     const item = checklistTask.task_checklists.find((step) => step.id === itemId);
-    return { status: 1, success, checklist: { ...item, checklist_task: checklistTask } };
+    if (!item) throw notFound(ITEM_NOT_FOUND);
+    return { status: 1 as const, success, checklist: { ...item, checklist_task: checklistTask } };
   }
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/updateCheckList/:id',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ latitude: DecimalNumber, longitude: DecimalNumber }),
+        response: refusableReplies(ChangeReply),
+      },
+    },
     async (request) => {
-      const { fields } = await readForm(request);
-      const latitude = coordinate(fields, 'latitude', 90);
-      const longitude = coordinate(fields, 'longitude', 180);
-      const taskId = checklist.tick(request.staffId, request.params.id, latitude, longitude);
+      const itemId = Number(request.params.id);
+      const latitude = coordinate('latitude', request.body.latitude, 90);
+      const longitude = coordinate('longitude', request.body.longitude, 180);
+      const taskId = checklist.tick(request.staffId, itemId, latitude, longitude);
       if (taskId === undefined) throw notFound(ITEM_NOT_FOUND);
-      return changed(request, taskId, request.params.id, 'Checklist item completed.');
+      return changed(taskId, itemId, 'Checklist item completed.');
     },
   );
 
-  app.post('/checkList', async (request) => {
-    const { fields } = await readForm(request);
-    const taskId = requiredId(fields, 'taskid');
-    const description = requiredText(fields, 'description');
-    if (description.length > MAX_DESCRIPTION) {
-      throw badRequest(`The description may have at most ${MAX_DESCRIPTION} characters.`);
-    }
-    const after = optionalId(fields, 'list_after');
-    const editId = optionalId(fields, 'id');
-    if (editId === undefined) {
-      const itemId = checklist.add(request.staffId, taskId, description, after);
-      if (itemId === undefined) throw notFound(TASK_NOT_FOUND);
-      return changed(request, taskId, itemId, 'Checklist item added.');
-    }
-    const itemId = checklist.edit(request.staffId, taskId, editId, description, after);
-    if (itemId === undefined) throw notFound(ITEM_NOT_FOUND);
-    return changed(request, taskId, itemId, 'Checklist item updated.');
-  });
+  app.post(
+    '/checkList',
+    {
+      schema: {
+        body: Type.Object({
+          taskid: DecimalId,
+          description: FormText(MAX_DESCRIPTION),
+          // The empty text when the user chose no position.
+          list_after: Type.Optional(Type.Union([DecimalId, Type.Literal('')])),
+          id: Type.Optional(DecimalId),
+        }),
+        response: refusableReplies(ChangeReply),
+      },
+    },
+    async (request) => {
+      const { description, list_after: listAfter, id } = request.body;
+      if (description.trim() === '') throw badRequest('The field "description" is required.');
+      const taskId = Number(request.body.taskid);
+      const after = listAfter ? Number(listAfter) : undefined;
+      if (id === undefined) {
+        const itemId = checklist.add(request.staffId, taskId, description, after);
+        if (itemId === undefined) throw notFound(TASK_NOT_FOUND);
+        return changed(taskId, itemId, 'Checklist item added.');
+      }
+      const itemId = checklist.edit(request.staffId, taskId, Number(id), description, after);
+      if (itemId === undefined) throw notFound(ITEM_NOT_FOUND);
+      return changed(taskId, itemId, 'Checklist item updated.');
+    },
+  );
 
-  app.delete<{ Params: IdParams }>('/checkList/:id', { schema: { params: idParams } }, async (request) => {
-    if (checklist.remove(request.staffId, request.params.id) === undefined) throw notFound(ITEM_NOT_FOUND);
-    return { status: 1, success: 'Checklist item deleted.' };
-  });
-}
+  app.delete(
+    '/checkList/:id',
+    { schema: { params: IdParams, body: EmptyForm, response: refusableReplies(SuccessReply) } },
+    async (request) => {
+      if (checklist.remove(request.staffId, Number(request.params.id)) === undefined) {
+        throw notFound(ITEM_NOT_FOUND);
+      }
+      return { status: 1 as const, success: 'Checklist item deleted.' };
+    },
+  );
+};

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_TASKS } from '../demo/demo-data.ts';
 import {
+  JPEG_BYTES,
   PNG_BYTES,
   api,
   filesUnder,
@@ -36,28 +38,29 @@ describe('postComment', () => {
   });
 
   it.each([
-    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'jpg', 'image/jpeg'],
+    ['JPEG', JPEG_BYTES, 'jpg', 'image/jpeg'],
     ['PNG', PNG_BYTES, 'png', 'image/png'],
-    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif', 'image/gif'],
-    [
-      'WebP',
-      Buffer.concat([Buffer.from('RIFF'), Buffer.from([8, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
-      'webp',
-      'image/webp',
-    ],
-  ])('stores a %s photo under a name of its own choosing', async (_kind, content, extension, mime) => {
-    bo = await startBackoffice();
-    const response = await post(FIELDS, photo(content, '../../../escape.png'));
-    expect(response.json()).toEqual({ status: 1, success: 'Comment with photo added.' });
-    const [row] = comments() as { file_name: string; file_type: string }[];
-    expect(row!.file_type).toBe(mime);
-    expect(row!.file_name).toMatch(new RegExp(`^comments/[0-9a-f-]{36}\\.${extension}$`));
-    expect(uploads()).toEqual([path.join(bo.dataDir, 'uploads', row!.file_name)]);
-  });
+  ])(
+    'stores a %s photo as sent under a name of its own choosing',
+    async (_kind, content, extension, mime) => {
+      bo = await startBackoffice();
+      const response = await post(FIELDS, photo(content, '../../../escape.png'));
+      expect(response.json()).toEqual({ status: 1, success: 'Comment with photo added.' });
+      const [row] = comments() as { file_name: string; file_type: string }[];
+      expect(row!.file_type).toBe(mime);
+      expect(row!.file_name).toMatch(new RegExp(`^comments/[0-9a-f-]{36}\\.${extension}$`));
+      expect(uploads()).toEqual([path.join(bo.dataDir, 'uploads', row!.file_name)]);
+      expect(fs.readFileSync(uploads()[0]!)).toEqual(content);
+    },
+  );
 
   it.each<[string, Record<string, string>, FilePart | undefined, number]>([
     ['a photo that is not an image', FIELDS, photo(Buffer.from('%PDF-1.7 not a picture')), 415],
     ['an empty photo', FIELDS, photo(Buffer.alloc(0)), 415],
+    ['only the first bytes of a JPEG', FIELDS, photo(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])), 415],
+    ['a JPEG cut short', FIELDS, photo(JPEG_BYTES.subarray(0, JPEG_BYTES.length - 40)), 415],
+    ['only the signature of a PNG', FIELDS, photo(PNG_BYTES.subarray(0, 8)), 415],
+    ['a GIF', FIELDS, photo(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')), 415],
     ['a file under another field name', FIELDS, { ...photo(PNG_BYTES), field: 'file' }, 400],
     ['a blank comment', { ...FIELDS, content: '  ' }, photo(PNG_BYTES), 400],
     ['no task id', { content: 'hi', contact_id: '0' }, undefined, 400],
@@ -74,15 +77,14 @@ describe('postComment', () => {
 
   it('answers 413 for a photo over the upload limit and stores nothing', async () => {
     bo = await startBackoffice({ uploadLimitMb: 0.01 });
-    const big = Buffer.concat([PNG_BYTES, Buffer.alloc(20 * 1024)]);
+    const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(20 * 1024)]);
     const response = await post(FIELDS, photo(big));
     expect(response.statusCode).toBe(413);
     expect(response.json().message).toEqual(expect.any(String));
     expect(comments()).toEqual([]);
     expect(uploads()).toEqual([]);
-    // Just under the limit still goes through.
-    expect((await post(FIELDS, photo(Buffer.concat([PNG_BYTES, Buffer.alloc(9 * 1024)])))).statusCode).toBe(
-      200,
-    );
+    expect(response.json().message).toBe('The upload is too large.');
+    // A photo under the limit still goes through.
+    expect((await post(FIELDS, photo(JPEG_BYTES))).statusCode).toBe(200);
   });
 });

@@ -8,9 +8,11 @@ export type Db = Database.Database;
 export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  // WAL lets the browser tests read the file while the server writes; NORMAL is durable enough with WAL.
+  // WAL lets the browser tests read the file while the server writes. FULL flushes the log to disk at
+  // every commit, so what was acknowledged survives a power cut and not only a crash of the process;
+  // position reports keep their rate by committing many in one transaction.
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -165,6 +165,13 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE password_resets ADD COLUMN used_at TEXT;
   CREATE UNIQUE INDEX password_resets_by_token ON password_resets (token_hash);
   `,
+  `
+  -- A true repeat (several listeners posting one fix) is still stored once, but a report with the same
+  -- staff id and time and other values is kept beside it: the first one to arrive must not win silently.
+  DROP INDEX gps_reports_once;
+  CREATE UNIQUE INDEX gps_reports_once_per_fix
+    ON gps_reports (coalesce(staffid, -1), gpstimestamp, latitude, longitude, speed);
+  `,
 ];
 
 export const STATUS = { notStarted: 1, inProgress: 2, awaitingFeedback: 3, closed: 4 } as const;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { hashPasswordSync } from '../auth/passwords.ts';
+import { hashPassword } from '../auth/passwords.ts';
 import type { Db } from '../db/database.ts';
 import { DEMO_NOTIFICATIONS, DEMO_STAFF, DEMO_TASKS, type DemoTask } from './demo-data.ts';
 
@@ -19,9 +19,14 @@ export function hasStaff(db: Db): boolean {
 }
 
 /** Fills an empty database with the demo staff, tasks and notifications; a non-empty one is left alone. */
-export function seedDemoData(db: Db, options: { password: string; staffPictureDir: string }): boolean {
+export async function seedDemoData(
+  db: Db,
+  options: { password: string; staffPictureDir: string },
+): Promise<boolean> {
   if (hasStaff(db)) return false;
-  const hash = hashPasswordSync(options.password);
+  const hash = await hashPassword(options.password);
+  // Checked again after the wait: another start may have seeded the same file meanwhile.
+  if (hasStaff(db)) return false;
   fs.mkdirSync(options.staffPictureDir, { recursive: true });
 
   const statusId = db.prepare<[string], { id: number }>('SELECT id FROM task_statuses WHERE name = ?');

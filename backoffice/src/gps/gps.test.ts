@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.ts';
 import { buildGpsApp } from '../gps-app.ts';
+import { createGpsRepository } from './repository.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:8080';
 let dir: string;
@@ -13,7 +14,11 @@ let app: ReturnType<typeof buildGpsApp>;
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gps-test-'));
   db = openDatabase(path.join(dir, 'backoffice.sqlite'));
-  app = buildGpsApp({ db, allowedOrigins: [APP_ORIGIN] });
+  const staff = db.prepare(
+    `INSERT INTO staff (id, email, password_hash, firstname, lastname, created_at) VALUES (?, ?, '-', 'A', 'B', 'now')`,
+  );
+  for (const id of [1, 2]) staff.run(id, `staff${id}@example.com`);
+  app = buildGpsApp({ db, allowedOrigins: [APP_ORIGIN], perAddress: 0 });
   await app.ready();
 });
 afterEach(async () => {
@@ -47,12 +52,25 @@ describe('gps_api.php', () => {
     expect(db.prepare('SELECT received_at FROM gps_reports').pluck().get()).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 
-  it('stores a repeated fix once but still answers status true', async () => {
+  it('stores a true repeat once but still answers status true', async () => {
     const anonymous = { ...FIX, staffid: undefined };
     for (const body of [FIX, FIX, anonymous, anonymous, { ...FIX, gpstimestamp: FIX.gpstimestamp + 1 }]) {
       expect((await report(body)).json()).toEqual({ status: true });
     }
     expect(stored()).toHaveLength(3);
+  });
+
+  it('keeps a report with the staff id and time of an earlier one but other values as a row of its own', async () => {
+    const forged = { ...FIX, latitude: 10, longitude: 10 };
+    for (const body of [forged, FIX, { ...FIX, speed: 9 }]) {
+      expect((await report(body)).json()).toEqual({ status: true });
+    }
+    expect(stored()).toEqual([forged, FIX, { ...FIX, speed: 9 }]);
+  });
+
+  it('commits to disk before it answers: a power cut loses no acknowledged report', () => {
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
   });
 
   it.each([
@@ -63,11 +81,59 @@ describe('gps_api.php', () => {
     ['a negative staff id', { ...FIX, staffid: -4 }],
     ['a staff id that is no number', { ...FIX, staffid: 'dana' }],
     ['an array', [FIX]],
+    ['a null latitude', { ...FIX, latitude: null }],
+    ['a null longitude', { ...FIX, longitude: null }],
+    ['a speed of true', { ...FIX, speed: true }],
+    ['a speed as text', { ...FIX, speed: '3.5' }],
+    ['a latitude as text', { ...FIX, latitude: '51.5' }],
+    ['a time stamp of "Infinity"', { ...FIX, gpstimestamp: 'Infinity' }],
+    ['a speed of the speed of sound times ten', { ...FIX, speed: 3430 }],
+    ['a speed below -1', { ...FIX, speed: -5 }],
+    ['a staff id past any id', { ...FIX, staffid: 2 ** 31 }],
+    ['a fractional staff id', { ...FIX, staffid: 1.5 }],
+    ['a staff id of 0', { ...FIX, staffid: 0 }],
+    ['a staff id with blanks', { ...FIX, staffid: ' 1' }],
+    ['a staff id of null', { ...FIX, staffid: null }],
   ])('refuses %s with 400 and stores nothing', async (_case, body) => {
     const response = await report(body);
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toEqual(expect.any(String));
     expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ['a number', 77],
+    ['a text', '77'],
+  ])('refuses a staff id that belongs to nobody (%s) with 422 and stores nothing', async (_case, staffid) => {
+    const response = await report({ ...FIX, staffid });
+    expect(response.statusCode).toBe(422);
+    expect(response.json().message).toBe('There is no staff member with the id 77.');
+    expect(stored()).toEqual([]);
+  });
+
+  it('carries the security headers and is never cached', async () => {
+    const response = await report(FIX);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('limits reports per client address when asked to', async () => {
+    const limited = buildGpsApp({ db, allowedOrigins: [], perAddress: 2 });
+    try {
+      const send = (i: number) =>
+        limited.inject({
+          method: 'POST',
+          url: '/gps_api.php',
+          payload: { ...FIX, gpstimestamp: FIX.gpstimestamp + i },
+        });
+      expect([(await send(1)).statusCode, (await send(2)).statusCode, (await send(3)).statusCode]).toEqual([
+        200, 200, 429,
+      ]);
+      expect(stored()).toHaveLength(2);
+    } finally {
+      await limited.close();
+    }
   });
 
   it.each([
@@ -101,5 +167,52 @@ describe('gps_api.php', () => {
     expect(allowed.statusCode).toBe(204);
     expect(allowed.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('group commit', () => {
+  const at = (i: number) => ({ ...FIX, gpstimestamp: FIX.gpstimestamp + i });
+  const count = () => db.prepare('SELECT count(*) FROM gps_reports').pluck().get();
+
+  it('answers only once the report is committed, and commits reports that arrive together at once', async () => {
+    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+    const acknowledged: number[] = [];
+    const all = Array.from({ length: 30 }, (_, i) =>
+      gps.store(at(i)).then(() => acknowledged.push(count() as number)),
+    );
+    // Nothing is acknowledged, or stored, before the batch commits.
+    expect(count()).toBe(0);
+    await Promise.all(all);
+    // Each acknowledgement saw all thirty rows: one transaction held them.
+    expect(acknowledged).toEqual(Array(30).fill(30));
+  });
+
+  it('commits a batch as soon as it is full, and a lone report when its wait is over', async () => {
+    const gps = createGpsRepository(db, { maxBatch: 10, maxDelayMs: 30 });
+    const full = Array.from({ length: 25 }, (_, i) => gps.store(at(i)));
+    expect(count()).toBe(20);
+    const started = performance.now();
+    await Promise.all(full);
+    expect(count()).toBe(25);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(20);
+  });
+
+  it('fails every report of a batch that cannot be committed, and stores none of them', async () => {
+    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+    db.exec(
+      "CREATE TRIGGER no_rows BEFORE INSERT ON gps_reports WHEN NEW.gpstimestamp = 1798000000125 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const outcomes = await Promise.allSettled(Array.from({ length: 5 }, (_, i) => gps.store(at(i))));
+    expect(outcomes.map((o) => o.status)).toEqual(Array(5).fill('rejected'));
+    expect(count()).toBe(0);
+  });
+
+  it('answers 503 when reports cannot be stored, so the phone keeps them and sends them again', async () => {
+    db.exec(
+      "CREATE TRIGGER no_rows BEFORE INSERT ON gps_reports BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const response = await report(FIX);
+    expect(response.statusCode).toBe(503);
+    expect(response.json().message).toEqual(expect.any(String));
   });
 });

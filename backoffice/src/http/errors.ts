@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-/** A refusal with a known status; the error handler turns it into the JSON body the app reads. */
+/** Bad input or a missing right, with the HTTP status it answers; the app toasts its `message`. */
 export class HttpError extends Error {
   readonly statusCode: number;
   constructor(statusCode: number, message: string) {
@@ -11,33 +11,7 @@ export class HttpError extends Error {
 
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
-
-/**
- * Every error body carries `message` (what the sign-in screens toast) and `status` 0 with `error`,
- * so callers that read a ServerReply see a plain failure instead of an unknown shape.
- */
-export function errorBody(message: string) {
-  return { status: 0, message, error: message };
-}
-
-function messageFor(error: FastifyError, statusCode: number): string {
-  if (statusCode === 413) return 'The request is too large.';
-  if (error.validation) return `Invalid request: ${error.message}`;
-  if (error instanceof HttpError) return error.message;
-  return error.message || 'Bad request.';
-}
-
-export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler<FastifyError>((error, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send({ status: 0, error: error.message });
-    const statusCode = error.statusCode ?? 500;
-    if (statusCode >= 400 && statusCode < 500) {
-      return reply.code(statusCode).send(errorBody(messageFor(error, statusCode)));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(errorBody('Something went wrong on the server.'));
-  });
-}
+export const tooLarge = (message = 'The request is too large.') => new HttpError(413, message);
 
 /**
  * A rule of the back office said no (tick order, closed task, no permission). The app expects these
@@ -45,3 +19,35 @@ export function installErrorHandlers(app: FastifyInstance): void {
  * Thrown inside a transaction, it also rolls the change back.
  */
 export class Refusal extends Error {}
+
+/**
+ * The one body of every refusal, whatever its HTTP status: `message` is what the sign-in screens toast
+ * after a failed call, `status` 0 with `error` is what every other screen reads from a ServerReply.
+ */
+export function errorBody(message: string) {
+  return { status: 0 as const, message, error: message };
+}
+
+function messageFor(error: FastifyError, statusCode: number): string {
+  if (error instanceof HttpError) return error.message;
+  if (statusCode === 413) return 'The request is too large.';
+  if (error.validation) return `Invalid request: ${error.message}`;
+  return error.message || 'Bad request.';
+}
+
+/** Every refusal, of a route, a hook, a plugin or the framework, leaves through here. */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(errorBody(error.message));
+    const statusCode = error.statusCode ?? 500;
+    if (statusCode >= 400 && statusCode < 500) {
+      if (statusCode === 429) reply.header('retry-after', reply.getHeader('retry-after') ?? '60');
+      return reply.code(statusCode).send(errorBody(messageFor(error, statusCode)));
+    }
+    if (statusCode === 503 && error instanceof HttpError) {
+      return reply.code(503).header('retry-after', '5').send(errorBody(error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody('Something went wrong on the server.'));
+  });
+}

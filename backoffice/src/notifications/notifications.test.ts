@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_NOTIFICATIONS } from '../demo/demo-data.ts';
-import { api, startBackoffice, type TestBackoffice } from '../test-support.ts';
+import { PUBLIC_ORIGIN, api, startBackoffice, type TestBackoffice } from '../test-support.ts';
 
 let bo: TestBackoffice;
 beforeEach(async () => {
@@ -35,7 +35,7 @@ describe('notifications', () => {
     });
     expect(entries[1]!.notification_from).toMatchObject({
       staffid: 3,
-      profileImageURL: 'http://localhost:80/crm/files/staff/vera-viewer.svg',
+      profileImageURL: `${PUBLIC_ORIGIN}/crm/files/staff/vera-viewer.svg`,
     });
     // The reminder comes from nobody: no sender record at all.
     expect(entries[2]).not.toHaveProperty('notification_from');

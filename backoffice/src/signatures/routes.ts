@@ -1,42 +1,67 @@
-import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.ts';
-import { dbNow } from '../db/database.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { STATUS } from '../db/schema.ts';
 import { Refusal, notFound } from '../http/errors.ts';
-import { idParams, readForm, type IdParams } from '../http/form.ts';
-import { isPng, type FileStore } from '../files/storage.ts';
+import { FormText, IdParams, SuccessReply, refusableReplies } from '../http/schemas.ts';
+import { PNG, type ImageChecker } from '../files/images.ts';
+import type { FileStore } from '../files/storage.ts';
 import type { TaskRepository } from '../tasks/repository.ts';
 import { TASK_NOT_FOUND } from '../tasks/routes.ts';
+import type { SignatureRepository } from './repository.ts';
 
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
 const MAX_NAME = 200;
+/**
+ * A signature is a few strokes on a transparent pad: tens of kilobytes even at four device pixels per
+ * point on a tablet. Three megabytes of Base64 leaves ample room and bounds what one form can hold.
+ */
+export const MAX_SIGNATURE_DATA_URL = 3 * 1024 * 1024;
+const MAX_SIDE = 8192;
+const NOT_A_PNG = 'The signature must be a PNG image.';
 
-export function signatureRoutes(app: FastifyInstance, db: Db, tasks: TaskRepository, files: FileStore): void {
-  const insert = db.prepare(
-    'INSERT INTO task_signatures (task_id, staff_id, person_name, file_name, dateadded) VALUES (?, ?, ?, ?, ?)',
-  );
+export interface SignatureRoutesOptions {
+  signatures: SignatureRepository;
+  tasks: TaskRepository;
+  files: FileStore;
+  images: ImageChecker;
+}
 
-  app.post<{ Params: IdParams }>(
+export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> = async (app, options) => {
+  const { signatures, tasks, files, images } = options;
+
+  app.post(
     '/updatesignature/:id',
-    { schema: { params: idParams } },
+    {
+      bodyLimit: MAX_SIGNATURE_DATA_URL + 16 * 1024,
+      schema: {
+        params: IdParams,
+        body: Type.Object({
+          data: Type.Optional(FormText(MAX_SIGNATURE_DATA_URL, { maxBytes: MAX_SIGNATURE_DATA_URL })),
+          person_name: Type.Optional(FormText(MAX_NAME)),
+        }),
+        response: refusableReplies(SuccessReply),
+      },
+    },
     async (request) => {
-      const { fields } = await readForm(request);
-      if (!tasks.assignment(request.staffId, request.params.id)) throw notFound(TASK_NOT_FOUND);
-      const match = PNG_DATA_URL.exec((fields.data ?? '').trim());
-      const image = match ? Buffer.from(match[1]!, 'base64') : undefined;
-      if (!image || !isPng(image)) throw new Refusal('The signature must be a PNG image.');
-      const personName = (fields.person_name ?? '').trim();
+      const taskId = Number(request.params.id);
+      const task = tasks.assignment(request.staffId, taskId);
+      if (!task) throw notFound(TASK_NOT_FOUND);
+      if (task.status_id === STATUS.closed) throw new Refusal('This task is closed.');
+      const match = PNG_DATA_URL.exec((request.body.data ?? '').trim());
+      const bytes = match ? Buffer.from(match[1]!, 'base64') : undefined;
+      const image = bytes ? await images.decode(bytes, [PNG]) : undefined;
+      if (!bytes || !image || image.width > MAX_SIDE || image.height > MAX_SIDE) throw new Refusal(NOT_A_PNG);
+      const personName = (request.body.person_name ?? '').trim();
       if (personName === '') throw new Refusal("Please enter the person's name");
-      if (personName.length > MAX_NAME)
-        throw new Refusal(`The name may have at most ${MAX_NAME} characters.`);
 
-      const stored = files.save('signatures', 'png', image);
+      const staged = await files.stage('signatures', 'png', bytes);
       try {
-        insert.run(request.params.id, request.staffId, personName, stored, dbNow());
+        signatures.add(taskId, request.staffId, personName, staged.name);
       } catch (error) {
-        files.discard(stored);
+        staged.discard();
         throw error;
       }
-      return { status: 1, success: 'Signature saved.' };
+      staged.publish();
+      return { status: 1 as const, success: 'Signature saved.' };
     },
   );
-}
+};

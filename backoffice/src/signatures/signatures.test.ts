@@ -49,14 +49,34 @@ describe('updatesignature', () => {
       'The signature must be a PNG image.',
     ],
     ['no data at all', { person_name: 'N' }, 'The signature must be a PNG image.'],
+    [
+      'only the eight bytes that start a PNG',
+      { data: `data:image/png;base64,${PNG_BYTES.subarray(0, 8).toString('base64')}`, person_name: 'N' },
+      'The signature must be a PNG image.',
+    ],
+    [
+      'a PNG cut short',
+      { data: `data:image/png;base64,${PNG_BYTES.subarray(0, 40).toString('base64')}`, person_name: 'N' },
+      'The signature must be a PNG image.',
+    ],
     ['an empty name', { data: PNG_URL, person_name: '' }, "Please enter the person's name"],
     ['a name of blanks', { data: PNG_URL, person_name: '   ' }, "Please enter the person's name"],
   ])('refuses %s with status 0 and stores nothing', async (_case, fields, error) => {
     const response = await sign(fields);
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: 0, error });
+    expect(response.json()).toEqual({ status: 0, error, message: error });
     expect(rows()).toEqual([]);
     expect(filesUnder(path.join(bo.dataDir, 'uploads', 'signatures'))).toEqual([]);
+  });
+
+  it('refuses a signature for a closed task with status 0', async () => {
+    const response = await sign({ data: PNG_URL, person_name: 'Nora Nurse' }, DEMO_TASKS.closed.id);
+    expect(response.json()).toEqual({
+      status: 0,
+      error: 'This task is closed.',
+      message: 'This task is closed.',
+    });
+    expect(rows()).toEqual([]);
   });
 
   it('answers 404 for a task of someone else', async () => {

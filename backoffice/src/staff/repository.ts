@@ -1,14 +1,34 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/database.ts';
 import { STATUS } from '../db/schema.ts';
 
 export const STAFF_PICTURE_PATH = '/crm/files/staff/';
 
-export interface StaffRecord {
-  staffid: number;
-  firstname: string;
-  lastname: string;
-  profileImageURL: string;
-}
+/** A staff member as tasks, checklists and notifications name one. */
+export const StaffRecord = Type.Object({
+  staffid: Type.Number(),
+  firstname: Type.String(),
+  lastname: Type.String(),
+  profileImageURL: Type.String(),
+});
+export type StaffRecord = Static<typeof StaffRecord>;
+
+export const UserProfile = Type.Composite([
+  StaffRecord,
+  Type.Object({
+    phonenumber: Type.String(),
+    email: Type.String(),
+    totalAssignedTasks: Type.Number(),
+    completedAssignedTasks: Type.Number(),
+    pendingAssignedTasks: Type.Number(),
+  }),
+]);
+export type UserProfile = Static<typeof UserProfile>;
+
+export const Permissions = Type.Object({
+  staffid: Type.Number(),
+  assigned_permission: Type.Object({ can_create: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
+});
 
 export interface StaffColumns {
   id: number;
@@ -17,12 +37,15 @@ export interface StaffColumns {
   picture_file: string | null;
 }
 
-export function staffRecord(row: StaffColumns, baseUrl: string): StaffRecord {
+/** Picture addresses are absolute, on the configured public origin: never on one that a request names. */
+export function staffRecord(row: StaffColumns, publicOrigin: string): StaffRecord {
   return {
     staffid: row.id,
     firstname: row.firstname,
     lastname: row.lastname,
-    profileImageURL: row.picture_file ? `${baseUrl}${STAFF_PICTURE_PATH}${row.picture_file}` : '',
+    profileImageURL: row.picture_file
+      ? `${publicOrigin}${STAFF_PICTURE_PATH}${encodeURIComponent(row.picture_file)}`
+      : '',
   };
 }
 
@@ -33,7 +56,7 @@ interface ProfileRow extends StaffColumns {
   completed: number;
 }
 
-export function createStaffRepository(db: Db) {
+export function createStaffRepository(db: Db, publicOrigin: string) {
   const profile = db.prepare<[number, number], ProfileRow>(
     `SELECT s.id, s.firstname, s.lastname, s.picture_file, s.email, s.phonenumber,
             count(t.id) AS total,
@@ -44,16 +67,17 @@ export function createStaffRepository(db: Db) {
       WHERE s.id = ?
       GROUP BY s.id`,
   );
+  const exists = db.prepare<[number], { id: number }>('SELECT id FROM staff WHERE id = ?');
   const canCreate = db.prepare<[number], { can_create: number }>(
     'SELECT can_create FROM staff_permissions WHERE staff_id = ?',
   );
 
   return {
-    profile(staffId: number, baseUrl: string) {
+    profile(staffId: number): UserProfile | undefined {
       const row = profile.get(STATUS.closed, staffId);
       if (!row) return undefined;
       return {
-        ...staffRecord(row, baseUrl),
+        ...staffRecord(row, publicOrigin),
         phonenumber: row.phonenumber,
         email: row.email,
         totalAssignedTasks: row.total,
@@ -61,6 +85,7 @@ export function createStaffRepository(db: Db) {
         pendingAssignedTasks: row.total - row.completed,
       };
     },
+    exists: (staffId: number) => exists.get(staffId) !== undefined,
     /** Staff without a permissions row may add steps: only an explicit 0 takes it away. */
     canCreate: (staffId: number): 0 | 1 => (canCreate.get(staffId)?.can_create === 0 ? 0 : 1),
   };

@@ -1,24 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../http/errors.ts';
-import { idParams, publicBaseUrl, type IdParams } from '../http/form.ts';
-import type { StaffRepository } from './repository.ts';
+import { IdParams, replies } from '../http/schemas.ts';
+import { Permissions, UserProfile, type StaffRepository } from './repository.ts';
 
-export function staffRoutes(app: FastifyInstance, staff: StaffRepository): void {
-  app.get('/user', async (request) => {
-    const profile = staff.profile(request.staffId, publicBaseUrl(request));
-    if (!profile) throw notFound('Staff member not found.');
+const STAFF_NOT_FOUND = 'Staff member not found.';
+
+export const staffRoutes: FastifyPluginAsyncTypebox<{ staff: StaffRepository }> = async (app, { staff }) => {
+  app.get('/user', { schema: { response: replies(UserProfile) } }, async (request) => {
+    const profile = staff.profile(request.staffId);
+    if (!profile) throw notFound(STAFF_NOT_FOUND);
     return profile;
   });
 
   // Any signed-in staff member may open a colleague's profile: notifications and checklists link to it.
-  app.get<{ Params: IdParams }>('/profile/:id', { schema: { params: idParams } }, async (request) => {
-    const profile = staff.profile(request.params.id, publicBaseUrl(request));
-    if (!profile) throw notFound('Staff member not found.');
-    return profile;
-  });
+  app.get(
+    '/profile/:id',
+    { schema: { params: IdParams, response: replies(UserProfile) } },
+    async (request) => {
+      const profile = staff.profile(Number(request.params.id));
+      if (!profile) throw notFound(STAFF_NOT_FOUND);
+      return profile;
+    },
+  );
 
-  app.get('/permissions', async (request) => ({
+  app.get('/permissions', { schema: { response: replies(Permissions) } }, async (request) => ({
     staffid: request.staffId,
     assigned_permission: { can_create: staff.canCreate(request.staffId) },
   }));
-}
+};

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../demo/demo-data.ts';
-import { api, startBackoffice, type TestBackoffice } from '../test-support.ts';
+import { PUBLIC_ORIGIN, api, startBackoffice, type TestBackoffice } from '../test-support.ts';
 
 let bo: TestBackoffice;
 beforeEach(async () => {
@@ -8,16 +8,17 @@ beforeEach(async () => {
 });
 afterEach(() => bo.close());
 
+// A forged Host header must not move the addresses the server puts in its replies.
 const get = async (endpoint: string, who: 'driver' | 'viewer' = 'driver') =>
-  bo.app.inject({ url: api(endpoint), headers: { host: '127.0.0.1:8080', ...(await bo.as(who)).headers } });
+  bo.app.inject({ url: api(endpoint), headers: { host: 'evil.example', ...(await bo.as(who)).headers } });
 
 describe('user and profile', () => {
-  it('gives the caller’s own profile with task counts and an absolute picture address', async () => {
+  it('gives the caller’s own profile with task counts and a picture address on the public origin', async () => {
     expect((await get('user')).json()).toEqual({
       staffid: 1,
       firstname: 'Dana',
       lastname: 'Driver',
-      profileImageURL: 'http://127.0.0.1:8080/crm/files/staff/dana-driver.svg',
+      profileImageURL: `${PUBLIC_ORIGIN}/crm/files/staff/dana-driver.svg`,
       phonenumber: DEMO_STAFF.driver.phonenumber,
       email: DEMO_STAFF.driver.email,
       totalAssignedTasks: 7,

@@ -1,8 +1,9 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { Db } from '../db/database.ts';
 import { dbNow } from '../db/database.ts';
 import { STATUS } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
-import { staffRecord, type StaffRecord } from '../staff/repository.ts';
+import { StaffRecord, staffRecord } from '../staff/repository.ts';
 
 interface TaskRow {
   id: number;
@@ -55,38 +56,55 @@ interface TimeRow {
   mine: number;
 }
 
-export interface ChecklistItem {
-  id: number;
-  taskid: number;
-  description: string;
-  finished: 0 | 1;
-  list_order: number;
-  addedfrom: number;
-  dateadded: string;
-  finished_at: string | null;
-  checklist_added_from: StaffRecord;
-  checklist_fishished_by: StaffRecord | null;
-}
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export interface Task {
-  id: number;
-  name: string;
-  description: string;
-  task_invoice?: { invoiceId: number };
-  taskProgress: number;
-  task_checklists: ChecklistItem[];
-  task_status: { id: number; name: string; statuscolor: string };
-  task_priority: { name: string };
-  startdate: string;
-  duedate: string;
-  dateadded: string;
-  hourly_rate: number;
-  userLoggedTime: string;
-  loggedTime: string;
-  pickup_address: string;
-  delivery_address: string;
-  assigned_tasks: { assigned_to: StaffRecord }[];
-}
+export const ChecklistItem = Type.Object({
+  id: Type.Number(),
+  taskid: Type.Number(),
+  description: Type.String(),
+  finished: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  list_order: Type.Number(),
+  addedfrom: Type.Number(),
+  dateadded: Type.String(),
+  finished_at: Nullable(Type.String()),
+  checklist_added_from: StaffRecord,
+  checklist_fishished_by: Nullable(StaffRecord),
+});
+export type ChecklistItem = Static<typeof ChecklistItem>;
+
+export const Task = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  description: Type.String(),
+  task_invoice: Type.Optional(Type.Object({ invoiceId: Type.Number() })),
+  taskProgress: Type.Number(),
+  task_checklists: Type.Array(ChecklistItem),
+  task_status: Type.Object({ id: Type.Number(), name: Type.String(), statuscolor: Type.String() }),
+  task_priority: Type.Object({ name: Type.String() }),
+  startdate: Type.String(),
+  duedate: Type.String(),
+  dateadded: Type.String(),
+  hourly_rate: Type.Number(),
+  userLoggedTime: Type.String(),
+  loggedTime: Type.String(),
+  pickup_address: Type.String(),
+  delivery_address: Type.String(),
+  assigned_tasks: Type.Array(Type.Object({ assigned_to: StaffRecord })),
+});
+export type Task = Static<typeof Task>;
+
+/** A task's steps and progress as a change leaves them: the app replaces its list with this. */
+export const ChecklistTask = Type.Object({
+  id: Type.Number(),
+  taskProgress: Type.Number(),
+  task_checklists: Type.Array(ChecklistItem),
+});
+
+export const ChecklistLocation = Type.Object({
+  checklistname: Type.String(),
+  checklistlatitude: Type.Number(),
+  checklistlongitude: Type.Number(),
+});
 
 export function progressOf(items: readonly { finished: number }[]): number {
   if (items.length === 0) return 0;
@@ -99,7 +117,7 @@ export function formatDuration(seconds: number): string {
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
-function checklistItem(row: ChecklistRow, baseUrl: string): ChecklistItem {
+function checklistItem(row: ChecklistRow, publicOrigin: string): ChecklistItem {
   return {
     id: row.id,
     taskid: row.task_id,
@@ -116,7 +134,7 @@ function checklistItem(row: ChecklistRow, baseUrl: string): ChecklistItem {
         lastname: row.added_lastname,
         picture_file: row.added_picture,
       },
-      baseUrl,
+      publicOrigin,
     ),
     checklist_fishished_by:
       row.finished_by === null
@@ -128,7 +146,7 @@ function checklistItem(row: ChecklistRow, baseUrl: string): ChecklistItem {
               lastname: row.finished_lastname ?? '',
               picture_file: row.finished_picture,
             },
-            baseUrl,
+            publicOrigin,
           ),
   };
 }
@@ -150,7 +168,7 @@ function groupBy<T extends { task_id: number }>(rows: T[]): Map<number, T[]> {
  */
 const SCOPE = `SELECT task_id FROM task_assignments WHERE staff_id = @staffId AND (@taskId IS NULL OR task_id = @taskId)`;
 
-export function createTaskRepository(db: Db) {
+export function createTaskRepository(db: Db, publicOrigin: string) {
   const tasks = db.prepare<{ staffId: number; taskId: number | null }, TaskRow>(
     `SELECT t.id, t.name, t.description, t.invoice_id, t.startdate, t.duedate, t.dateadded, t.hourly_rate,
             t.pickup_address, t.delivery_address, t.status_id,
@@ -198,7 +216,7 @@ export function createTaskRepository(db: Db) {
       ORDER BY list_order, id`,
   );
 
-  function load(staffId: number, taskId: number | null, baseUrl: string): Task[] {
+  function load(staffId: number, taskId: number | null): Task[] {
     const scope = { staffId, taskId };
     const rows = tasks.all(scope);
     if (rows.length === 0) return [];
@@ -206,7 +224,7 @@ export function createTaskRepository(db: Db) {
     const steps = groupBy(checklists.all(scope));
     const logged = new Map(times.all(scope).map((row) => [row.task_id, row]));
     return rows.map((row) => {
-      const items = (steps.get(row.id) ?? []).map((step) => checklistItem(step, baseUrl));
+      const items = (steps.get(row.id) ?? []).map((step) => checklistItem(step, publicOrigin));
       const time = logged.get(row.id);
       const task: Task = {
         id: row.id,
@@ -225,7 +243,7 @@ export function createTaskRepository(db: Db) {
         pickup_address: row.pickup_address,
         delivery_address: row.delivery_address,
         assigned_tasks: (people.get(row.id) ?? []).map((person) => ({
-          assigned_to: staffRecord(person, baseUrl),
+          assigned_to: staffRecord(person, publicOrigin),
         })),
       };
       if (row.invoice_id !== null) task.task_invoice = { invoiceId: row.invoice_id };
@@ -234,19 +252,18 @@ export function createTaskRepository(db: Db) {
   }
 
   /** The checklist of one task, whoever asks: callers have already checked the assignment. */
-  function checklistOf(taskId: number, baseUrl: string): ChecklistItem[] {
-    return checklists.all({ staffId: null, taskId }).map((row) => checklistItem(row, baseUrl));
+  function checklistOf(taskId: number): ChecklistItem[] {
+    return checklists.all({ staffId: null, taskId }).map((row) => checklistItem(row, publicOrigin));
   }
 
   return {
-    listFor: (staffId: number, baseUrl: string) => load(staffId, null, baseUrl),
-    taskFor: (staffId: number, taskId: number, baseUrl: string): Task | undefined =>
-      load(staffId, taskId, baseUrl)[0],
+    listFor: (staffId: number) => load(staffId, null),
+    taskFor: (staffId: number, taskId: number): Task | undefined => load(staffId, taskId)[0],
     /** The task's status when it is assigned to the staff member; undefined reads as "not found". */
     assignment: (staffId: number, taskId: number) => assigned.get(staffId, taskId),
     checklistOf,
-    checklistTask(taskId: number, baseUrl: string) {
-      const items = checklistOf(taskId, baseUrl);
+    checklistTask(taskId: number): Static<typeof ChecklistTask> {
+      const items = checklistOf(taskId);
       return { id: taskId, taskProgress: progressOf(items), task_checklists: items };
     },
     completedPoints: (taskId: number) =>

@@ -1,35 +1,53 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../http/errors.ts';
-import { idParams, publicBaseUrl, readForm, type IdParams } from '../http/form.ts';
-import type { TaskRepository } from './repository.ts';
+import { EmptyForm, IdParams, SuccessReply, refusableReplies, replies } from '../http/schemas.ts';
+import { ChecklistLocation, Task, type TaskRepository } from './repository.ts';
 
 export const TASK_NOT_FOUND = 'Task not found.';
 
-export function taskRoutes(app: FastifyInstance, tasks: TaskRepository): void {
-  app.get('/tasks', async (request) => tasks.listFor(request.staffId, publicBaseUrl(request)));
+export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = async (app, { tasks }) => {
+  app.get('/tasks', { schema: { response: replies(Type.Array(Task)) } }, async (request) =>
+    tasks.listFor(request.staffId),
+  );
 
   // Tasks of other staff answer 404 like missing ones: an id tells nobody whether it exists.
-  app.get<{ Params: IdParams }>('/tasks/:id', { schema: { params: idParams } }, async (request) => {
-    const task = tasks.taskFor(request.staffId, request.params.id, publicBaseUrl(request));
+  app.get('/tasks/:id', { schema: { params: IdParams, response: replies(Task) } }, async (request) => {
+    const task = tasks.taskFor(request.staffId, Number(request.params.id));
     if (!task) throw notFound(TASK_NOT_FOUND);
     return task;
   });
 
-  app.post<{ Params: IdParams }>('/completetask/:id', { schema: { params: idParams } }, async (request) => {
-    await readForm(request);
-    if (tasks.complete(request.staffId, request.params.id) === 'missing') throw notFound(TASK_NOT_FOUND);
-    return { status: 1, success: 'Task completed successfully.' };
-  });
-
-  app.get<{ Params: IdParams }>(
-    '/taskcompletedpoints/:id',
-    { schema: { params: idParams } },
+  app.post(
+    '/completetask/:id',
+    { schema: { params: IdParams, body: EmptyForm, response: refusableReplies(SuccessReply) } },
     async (request) => {
-      if (!tasks.assignment(request.staffId, request.params.id)) throw notFound(TASK_NOT_FOUND);
+      if (tasks.complete(request.staffId, Number(request.params.id)) === 'missing') {
+        throw notFound(TASK_NOT_FOUND);
+      }
+      return { status: 1 as const, success: 'Task completed successfully.' };
+    },
+  );
+
+  app.get(
+    '/taskcompletedpoints/:id',
+    {
+      schema: {
+        params: IdParams,
+        response: replies(
+          Type.Object({
+            status: Type.Literal(1),
+            taskcompletedpoints: Type.Object({ checklistlocations: Type.Array(ChecklistLocation) }),
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const taskId = Number(request.params.id);
+      if (!tasks.assignment(request.staffId, taskId)) throw notFound(TASK_NOT_FOUND);
       return {
-        status: 1,
-        taskcompletedpoints: { checklistlocations: tasks.completedPoints(request.params.id) },
+        status: 1 as const,
+        taskcompletedpoints: { checklistlocations: tasks.completedPoints(taskId) },
       };
     },
   );
-}
+};

@@ -140,7 +140,7 @@ describe('completetask', () => {
     const before = statusOf(DEMO_TASKS[key].id);
     const response = await complete(DEMO_TASKS[key].id);
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ status: 0, error });
+    expect(response.json()).toEqual({ status: 0, error, message: error });
     expect(statusOf(DEMO_TASKS[key].id)).toBe(before);
   });
 
