@@ -1,6 +1,7 @@
 /**
- * Position reports per second on 127.0.0.1: the back office's GPS endpoint against a bare Fastify
- * handler that stores nothing, in the same run, each in its own process and temp data folder.
+ * Position reports per second on 127.0.0.1: the back office's GPS endpoint (validated, durably stored
+ * with group commit) against a bare Fastify route that validates the same JSON with the same schema
+ * and stores nothing, in the same run, each in its own process and temp data folder.
  *   node --import tsx bench/gps-ingest.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
  * Exits non-zero when the rows stored differ from the 2xx replies: every accepted report must be kept once.
  */
@@ -108,7 +109,8 @@ const perSecond = (run: typeof bare) => run.result['2xx'] / run.seconds;
 console.log(`\nGPS ingest, ${CONNECTIONS} connections, about ${SECONDS} s each, 127.0.0.1\n`);
 console.table(
   runs.map((run) => ({
-    server: run.mode === 'real' ? 'gps_api.php (SQLite)' : 'bare Fastify (stores nothing)',
+    server:
+      run.mode === 'real' ? 'gps_api.php (SQLite, durable)' : 'bare Fastify (validates, stores nothing)',
     'reports/s': Math.round(perSecond(run)),
     s: Number(run.seconds.toFixed(1)),
     '2xx': run.result['2xx'],

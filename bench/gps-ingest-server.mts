@@ -1,27 +1,47 @@
 /**
  * One server of the GPS ingest benchmark, run in its own process so it does not share a CPU thread
- * with the load generator. `real` is the back office's GPS app on its own SQLite file; `bare` is a
- * Fastify handler that parses the same JSON and stores nothing, the ceiling to compare against.
+ * with the load generator. `real` is the back office's GPS app on its own SQLite file, every report
+ * durably committed; `bare` is a Fastify route that parses and validates the same JSON with the same
+ * schema and validator settings and stores nothing, the ceiling to compare against.
  * Prints `{"port": N}` once listening on a free 127.0.0.1 port.
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { serverOptions } from '../backoffice/src/app.ts';
 import { openDatabase } from '../backoffice/src/db/database.ts';
 import { buildGpsApp } from '../backoffice/src/gps-app.ts';
+import { GpsReply, GpsReport } from '../backoffice/src/gps/schema.ts';
+import { replies } from '../backoffice/src/http/schemas.ts';
+
+/** The staff ids the load generator reports for. */
+const BENCH_STAFF = 50;
 
 const { values } = parseArgs({ options: { mode: { type: 'string' }, 'data-dir': { type: 'string' } } });
 
 async function start() {
   if (values.mode === 'bare') {
-    const app = Fastify({ logger: false });
-    app.post('/gps_api.php', async () => ({ status: true }));
+    const app = Fastify({ logger: false, bodyLimit: 16 * 1024, ...serverOptions() });
+    app
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post('/gps_api.php', { schema: { body: GpsReport, response: replies(GpsReply) } }, async () => ({
+        status: true,
+      }));
     return { app, close: () => undefined };
   }
   if (values.mode !== 'real' || !values['data-dir'])
     throw new Error('usage: --mode real|bare [--data-dir DIR]');
   const db = openDatabase(path.join(values['data-dir'], 'backoffice.sqlite'));
-  return { app: buildGpsApp({ db, allowedOrigins: [] }), close: () => db.close() };
+  const staff = db.prepare(
+    `INSERT INTO staff (id, email, password_hash, firstname, lastname, created_at) VALUES (?, ?, '-', 'Bench', ?, 'now')`,
+  );
+  db.transaction(() => {
+    for (let id = 1; id <= BENCH_STAFF; id++) staff.run(id, `bench${id}@example.com`, String(id));
+  })();
+  // The rate limit counts every report, as in production, but is set far above the load.
+  const app = buildGpsApp({ db, allowedOrigins: [], perAddress: 1_000_000_000 });
+  return { app, close: () => db.close() };
 }
 
 const { app, close } = await start();

@@ -36,7 +36,7 @@ export function buildGpsApp(options: GpsAppOptions) {
     maxDelayMs: options.groupCommit?.maxDelayMs ?? DEFAULTS.GPS_BATCH_DELAY_MS,
   });
   // Reports already read are acknowledged before the database closes.
-  app.addHook('preClose', async () => gps.flush());
+  app.addHook('preClose', () => gps.close());
   const allowed = new Set(options.allowedOrigins);
 
   installErrorHandlers(app);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase, type Db } from '../db/database.ts';
 import { buildGpsApp } from '../gps-app.ts';
 import { createGpsRepository } from './repository.ts';
@@ -176,6 +176,7 @@ describe('group commit', () => {
 
   it('answers only once the report is committed, and commits reports that arrive together at once', async () => {
     const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+    onTestFinished(() => gps.close());
     const acknowledged: number[] = [];
     const all = Array.from({ length: 30 }, (_, i) =>
       gps.store(at(i)).then(() => acknowledged.push(count() as number)),
@@ -187,18 +188,23 @@ describe('group commit', () => {
     expect(acknowledged).toEqual(Array(30).fill(30));
   });
 
-  it('commits a batch as soon as it is full, and a lone report when its wait is over', async () => {
-    const gps = createGpsRepository(db, { maxBatch: 10, maxDelayMs: 30 });
-    const full = Array.from({ length: 25 }, (_, i) => gps.store(at(i)));
+  it('commits a batch as soon as it is full, and the rest when their wait is over', async () => {
+    const gps = createGpsRepository(db, { maxBatch: 10, maxDelayMs: 60_000 });
+    let settled = 0;
+    const all = Array.from({ length: 25 }, (_, i) => gps.store(at(i)).then(() => settled++));
+    await Promise.all(all.slice(0, 20));
     expect(count()).toBe(20);
-    const started = performance.now();
-    await Promise.all(full);
+    // The last five wait for their minute, or for the close.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(20);
+    await gps.close();
+    await Promise.all(all);
     expect(count()).toBe(25);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(20);
   });
 
   it('fails every report of a batch that cannot be committed, and stores none of them', async () => {
     const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+    onTestFinished(() => gps.close());
     db.exec(
       "CREATE TRIGGER no_rows BEFORE INSERT ON gps_reports WHEN NEW.gpstimestamp = 1798000000125 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );

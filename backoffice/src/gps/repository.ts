@@ -1,50 +1,90 @@
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../db/database.ts';
 import type { GroupCommit } from '../settings.ts';
 import type { GpsReport } from './schema.ts';
 
+type Row = [number | null, number, number, number, number, string];
+
 interface Waiting {
-  row: [number | null, number, number, number, number, string];
+  row: Row;
   resolve: () => void;
-  reject: (error: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+const MAX_IN_FLIGHT = 2;
+
+interface WriterAnswer {
+  id: number;
+  ok: boolean;
+  reason?: string;
 }
 
 /**
- * Stores position reports with group commit: the reports that arrive together are written in one
- * transaction, and each report's promise settles only once that transaction is durable on disk
- * (the connection commits with `synchronous = FULL`). A batch is committed when it reaches
- * `maxBatch` reports or when its first report has waited `maxDelayMs` (0: at the end of the current
+ * Stores position reports with group commit. The reports that arrive while a commit is on the disk
+ * are gathered and written together in the next transaction, by a writer thread with its own
+ * connection that commits with `synchronous = FULL`; each report's promise settles only once its
+ * transaction is durable. A batch goes as soon as the writer is free and either the batch has reached
+ * `maxBatch` reports or its first report has waited `maxDelayMs` (0: the end of the current
  * event-loop turn, after every request that arrived in it has been read).
  */
 export function createGpsRepository(db: Db, groupCommit: GroupCommit) {
-  // A true repeat hits the unique index and is dropped; the phone still gets its "status: true".
-  const insert = db.prepare(
-    `INSERT INTO gps_reports (staffid, latitude, longitude, speed, gpstimestamp, received_at)
-     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  );
   const staff = db.prepare<[number], { id: number }>('SELECT id FROM staff WHERE id = ?');
-  const commit = db.transaction((batch: Waiting[]) => {
-    for (const waiting of batch) insert.run(...waiting.row);
-  });
-
-  let pending: Waiting[] = [];
+  let writer: Worker | undefined;
+  let nextId = 0;
+  /**
+   * Batches handed to the writer and not yet answered, oldest first; it commits them one after the
+   * other, in arrival order. A second one waits at the writer so the disk never idles between commits
+   * while the event loop is busy with requests.
+   */
+  const inFlight: { id: number; batch: Waiting[] }[] = [];
+  const pending: Waiting[] = [];
+  let due = false;
   let timer: NodeJS.Timeout | NodeJS.Immediate | undefined;
+  let drained: (() => void) | undefined;
 
-  function flush(): void {
-    if (timer !== undefined) {
-      clearTimeout(timer as NodeJS.Timeout);
-      clearImmediate(timer as NodeJS.Immediate);
-      timer = undefined;
-    }
-    const batch = pending;
-    pending = [];
-    if (batch.length === 0) return;
-    try {
-      commit(batch);
-    } catch (error) {
-      for (const waiting of batch) waiting.reject(error);
+  function startWriter(): Worker {
+    const started = new Worker(new URL('./writer-worker.mjs', import.meta.url), {
+      workerData: { file: db.name },
+    });
+    started.unref();
+    started.on('message', (answer: WriterAnswer) => {
+      const done = inFlight.shift();
+      if (done && done.id === answer.id) {
+        const error = answer.ok ? undefined : new Error(answer.reason);
+        for (const waiting of done.batch) {
+          if (error) waiting.reject(error);
+          else waiting.resolve();
+        }
+      }
+      send();
+    });
+    started.on('error', (error) => {
+      writer = undefined;
+      for (const { batch } of inFlight.splice(0)) batch.forEach((waiting) => waiting.reject(error));
+      send();
+    });
+    return started;
+  }
+
+  /** Hands the waiting reports to the writer when it is free and the batch is due. */
+  function send(): void {
+    if (inFlight.length >= MAX_IN_FLIGHT || pending.length === 0) {
+      if (inFlight.length === 0 && pending.length === 0) drained?.();
       return;
     }
-    for (const waiting of batch) waiting.resolve();
+    if (!due && pending.length < groupCommit.maxBatch) return;
+    const batch = pending.splice(0, groupCommit.maxBatch);
+    due = pending.length > 0 && due;
+    writer ??= startWriter();
+    const id = nextId++;
+    inFlight.push({ id, batch });
+    writer.postMessage({ id, rows: batch.map((waiting) => waiting.row) });
+  }
+
+  function becomeDue(): void {
+    timer = undefined;
+    due = true;
+    send();
   }
 
   return {
@@ -64,15 +104,30 @@ export function createGpsRepository(db: Db, groupCommit: GroupCommit) {
           resolve,
           reject,
         });
-        if (pending.length >= groupCommit.maxBatch) flush();
-        else if (timer === undefined) {
+        if (pending.length >= groupCommit.maxBatch) send();
+        else if (timer === undefined && !due) {
           timer =
-            groupCommit.maxDelayMs > 0 ? setTimeout(flush, groupCommit.maxDelayMs) : setImmediate(flush);
+            groupCommit.maxDelayMs > 0
+              ? setTimeout(becomeDue, groupCommit.maxDelayMs)
+              : setImmediate(becomeDue);
         }
       });
     },
-    /** Commits what is waiting; for a graceful close. */
-    flush,
+    /** Commits everything that waits, then stops the writer; for a graceful close. */
+    async close(): Promise<void> {
+      if (timer !== undefined) {
+        clearTimeout(timer as NodeJS.Timeout);
+        clearImmediate(timer as NodeJS.Immediate);
+        timer = undefined;
+      }
+      due = true;
+      await new Promise<void>((resolve) => {
+        drained = resolve;
+        send();
+      });
+      await writer?.terminate();
+      writer = undefined;
+    },
   };
 }
 
