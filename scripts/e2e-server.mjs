@@ -19,4 +19,15 @@ if (!host || !port || !gpsPort || !dataDir || !wwwDir) {
 await buildAppIfStale(wwwDir, appSettingsFor({ host, port, gpsPort }, {}));
 rmSync(dataDir, { recursive: true, force: true });
 
-runBackOffice({ HOST: host, PORT: port, GPS_PORT: gpsPort, WWW_DIR: wwwDir, DATA_DIR: dataDir });
+// One run signs in dozens of times and posts many position reports, all from 127.0.0.1.
+const E2E_RATE_LIMIT = '100000';
+runBackOffice({
+  HOST: host,
+  PORT: port,
+  GPS_PORT: gpsPort,
+  WWW_DIR: wwwDir,
+  DATA_DIR: dataDir,
+  RATE_LIMIT_SIGNIN_PER_ADDRESS: E2E_RATE_LIMIT,
+  RATE_LIMIT_SIGNIN_PER_ACCOUNT: E2E_RATE_LIMIT,
+  RATE_LIMIT_GPS_PER_ADDRESS: E2E_RATE_LIMIT,
+});
