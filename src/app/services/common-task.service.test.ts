@@ -116,6 +116,13 @@ describe('CommonTaskService', () => {
       expect(loading.showing).toEqual([]);
     });
 
+    it('two dismissals in a row take both overlays, not the leaving one twice', async () => {
+      void service.displayLoader('');
+      void service.displayLoader('');
+      await Promise.all([service.dismissLoader(), service.dismissLoader()]);
+      expect(loading.showing).toEqual([]);
+    });
+
     it('treats a dismissal with no overlay as harmless', async () => {
       await expect(service.dismissLoader()).resolves.toBeUndefined();
       expect(service.loading).toBeUndefined();

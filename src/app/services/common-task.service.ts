@@ -55,6 +55,12 @@ export class CommonTaskService {
 
   /** Loader creations still under way; a dismissal waits for them so it never runs ahead of its overlay. */
   private loadersUnderWay: Promise<unknown> = Promise.resolve();
+  /**
+   * Overlays shown and not yet dismissed, oldest first. The kit still counts an overlay as on top
+   * while it animates out, so asking it for the top one could pick that one again and leave the
+   * overlay below it showing for good.
+   */
+  private readonly loaders: HTMLIonLoadingElement[] = [];
 
   getRequest<T = unknown>(restURL: string, decode: Decoder<T> = asIs as Decoder<T>): Promise<T> {
     return this.send('GET', this.BASE_URL + restURL, this.bearerHeaders(), null, decode);
@@ -114,6 +120,7 @@ export class CommonTaskService {
       })
       .then((loading) => {
         this.loading = loading;
+        this.loaders.push(loading);
         return loading.present();
       });
     this.loadersUnderWay = Promise.all([this.loadersUnderWay, shown.catch(() => undefined)]);
@@ -123,8 +130,8 @@ export class CommonTaskService {
   /** Dismisses exactly one overlay, the top-most; harmless when none is showing. */
   dismissLoader(): Promise<void> {
     return this.loadersUnderWay
-      .then(() => this.loadingCtrl.getTop())
-      .then((top) => {
+      .then(() => {
+        const top = this.loaders.pop();
         this.loading = top;
         return top?.dismiss();
       })
