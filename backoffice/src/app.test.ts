@@ -217,15 +217,25 @@ describe('strict input', () => {
     expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
   });
 
-  it.each(['0x1E', '0b101', '1e300', '1e2', ' 51.5', '51.5 ', '+51.5', 'Infinity', 'NaN', '51,5', '.5'])(
-    'refuses the latitude %j: numbers are plain decimal text',
-    async (latitude) => {
-      const { payload, headers } = multipart({ latitude, longitude: '-0.1246' });
-      const response = await post(api('updateCheckList/1'), headers['content-type'], payload.toString());
-      expect(response.statusCode).toBe(400);
-      expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
-    },
-  );
+  it.each([
+    '0x1E',
+    '0b101',
+    '1e300',
+    '1e2',
+    '1e-7',
+    ' 51.5',
+    '51.5 ',
+    '+51.5',
+    'Infinity',
+    'NaN',
+    '51,5',
+    '.5',
+  ])('refuses the latitude %j: numbers are plain decimal text', async (latitude) => {
+    const { payload, headers } = multipart({ latitude, longitude: '-0.1246' });
+    const response = await post(api('updateCheckList/1'), headers['content-type'], payload.toString());
+    expect(response.statusCode).toBe(400);
+    expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+  });
 
   it.each(['1e0', '%201', '0x1', '01', '1.0', '-1'])('refuses the id %j in a path', async (id) => {
     const response = await bo.app.inject({ url: api(`tasks/${id}`), ...(await bo.as('driver')) });

@@ -6,12 +6,9 @@ export const DecimalId = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
 export const IdParams = Type.Object({ id: DecimalId });
 export type IdParams = Static<typeof IdParams>;
 
-/**
- * A number as decimal text. A small negative exponent is allowed because that is how JavaScript writes
- * a coordinate within a few centimetres of zero (1e-7); a large one never fits a coordinate anyway.
- */
+/** A number as plain decimal text: no exponent, blanks, plus sign or hex. The app writes positions so. */
 export const DecimalNumber = Type.String({
-  pattern: '^-?(0|[1-9][0-9]{0,3})(\\.[0-9]{1,20})?(e-[1-9][0-9]?)?$',
+  pattern: '^-?(0|[1-9][0-9]{0,3})(\\.[0-9]{1,20})?$',
 });
 
 /** A text field of a form with at most `maxLength` characters. */
