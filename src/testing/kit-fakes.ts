@@ -36,7 +36,6 @@ export class FakeLoadingController implements Pick<LoadingController, 'create' |
   readonly messages: (string | undefined)[] = [];
   readonly showing: HTMLIonLoadingElement[] = [];
   shown = 0;
-  /** Dismissals asked for, counted at once; `showing` loses the overlay only once it has left. */
   dismissed = 0;
 
   create(opts?: LoadingOptions): Promise<HTMLIonLoadingElement> {
@@ -49,21 +48,16 @@ export class FakeLoadingController implements Pick<LoadingController, 'create' |
       this.shown++;
       return Promise.resolve();
     };
-    // Like the kit's, an overlay stays on top while it animates out, and a second dismissal of it
-    // does nothing.
+    // Like the kit's, a second dismissal of an overlay does nothing.
     let leaving = false;
     overlay.dismiss = () => {
       if (leaving) {
         return Promise.resolve(false);
       }
       leaving = true;
+      this.showing.splice(this.showing.indexOf(overlay), 1);
       this.dismissed++;
-      return new Promise((resolve) =>
-        setTimeout(() => {
-          this.showing.splice(this.showing.indexOf(overlay), 1);
-          resolve(true);
-        }),
-      );
+      return Promise.resolve(true);
     };
     return Promise.resolve(overlay);
   }
