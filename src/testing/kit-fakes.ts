@@ -2,9 +2,14 @@ import { UrlTree } from '@angular/router';
 import {
   ActionSheetController,
   ActionSheetOptions,
+  AlertButton,
+  AlertController,
+  AlertOptions,
   LoadingController,
   LoadingOptions,
   MenuController,
+  ModalController,
+  ModalOptions,
   NavController,
   Platform,
   ToastController,
@@ -76,6 +81,75 @@ export class FakeActionSheetController implements Pick<ActionSheetController, 'c
     const sheet = document.createElement('ion-action-sheet');
     sheet.present = () => Promise.resolve();
     return Promise.resolve(sheet);
+  }
+}
+
+/** Keeps the options of every alert asked for; `press` answers the last one as a tap on a button would. */
+export class FakeAlertController implements Pick<AlertController, 'create'> {
+  readonly alerts: AlertOptions[] = [];
+
+  create(opts?: AlertOptions): Promise<HTMLIonAlertElement> {
+    this.alerts.push(opts ?? {});
+    const alert = document.createElement('ion-alert');
+    alert.present = () => Promise.resolve();
+    return Promise.resolve(alert);
+  }
+
+  /** The last alert's header, message and buttons (a role in brackets). */
+  last(): { header?: string; message?: string; buttons: string[] } | undefined {
+    const alert = this.alerts.at(-1);
+    if (!alert) {
+      return undefined;
+    }
+    return {
+      header: alert.header,
+      message: typeof alert.message === 'string' ? alert.message : undefined,
+      buttons: buttonsOf(alert).map((b) => (b.role ? `${b.text} (${b.role})` : b.text)),
+    };
+  }
+
+  press(text: string): void {
+    const alert = this.alerts.at(-1);
+    const button = alert && buttonsOf(alert).find((b) => b.text === text);
+    if (!button) {
+      throw new Error(`The last alert has no button "${text}"`);
+    }
+    void button.handler?.(undefined);
+  }
+}
+
+function buttonsOf(alert: AlertOptions): AlertButton[] {
+  return (alert.buttons ?? []).map((b) => (typeof b === 'string' ? { text: b } : b));
+}
+
+/**
+ * Keeps the options of every modal asked for. `close` ends the open one as the dialog would, handing
+ * back `data`; `dismiss` is how a dialog closes itself, and is recorded too.
+ */
+export class FakeModalController implements Pick<ModalController, 'create' | 'dismiss'> {
+  readonly opened: ModalOptions[] = [];
+  readonly dismissed: unknown[] = [];
+  private closeOpen: ((data: unknown) => void) | undefined;
+
+  create(opts: ModalOptions): Promise<HTMLIonModalElement> {
+    this.opened.push(opts);
+    const modal = document.createElement('ion-modal');
+    const closed = new Promise<{ data?: unknown }>(
+      (resolve) => (this.closeOpen = (data) => resolve({ data })),
+    );
+    modal.present = () => Promise.resolve();
+    modal.onDidDismiss = <T>() => closed as Promise<{ data?: T }>;
+    return Promise.resolve(modal);
+  }
+
+  close(data?: unknown): void {
+    this.closeOpen?.(data);
+  }
+
+  dismiss(data?: unknown): Promise<boolean> {
+    this.dismissed.push(data);
+    this.closeOpen?.(data);
+    return Promise.resolve(true);
   }
 }
 

@@ -3,8 +3,10 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import {
   ActionSheetController,
+  AlertController,
   LoadingController,
   MenuController,
+  ModalController,
   NavController,
   Platform,
   ToastController,
@@ -22,8 +24,10 @@ import { FakePush } from './fake-push';
 import { GpsEndpoint } from './gps-endpoint';
 import {
   FakeActionSheetController,
+  FakeAlertController,
   FakeLoadingController,
   FakeMenuController,
+  FakeModalController,
   FakeNavController,
   FakePlatform,
   FakeToastController,
@@ -54,6 +58,8 @@ export interface TestPlatform {
   toasts: Pick<ToastController, 'create'>;
   loading: Pick<LoadingController, 'create' | 'getTop'>;
   actionSheets: Pick<ActionSheetController, 'create'>;
+  alerts: Pick<AlertController, 'create'>;
+  modals: Pick<ModalController, 'create' | 'dismiss'>;
   /** Left out, the real log writes to the console, where a test may watch for secrets. */
   debugLog?: DebugLog;
   /**
@@ -85,6 +91,8 @@ export function provideTestPlatform(
     toasts: new FakeToastController(),
     loading: new FakeLoadingController(),
     actionSheets: new FakeActionSheetController(),
+    alerts: new FakeAlertController(),
+    modals: new FakeModalController(),
     ...overrides,
   };
   const providers: (Provider | EnvironmentProviders)[] = [
@@ -103,6 +111,8 @@ export function provideTestPlatform(
     { provide: ToastController, useValue: fakes.toasts },
     { provide: LoadingController, useValue: fakes.loading },
     { provide: ActionSheetController, useValue: fakes.actionSheets },
+    { provide: AlertController, useValue: fakes.alerts },
+    { provide: ModalController, useValue: fakes.modals },
   ];
   if (fakes.debugLog) {
     providers.push({ provide: DebugLog, useValue: fakes.debugLog });
