@@ -1,0 +1,75 @@
+import { Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, clipboardOutline } from 'ionicons/icons';
+import { CommonTaskService } from '../../services/common-task.service';
+import { ChecklistItem } from '../../services/records';
+import { ChecklistDialogResult, EditObj, ModificationType, checkSave } from './checklist-item-save';
+
+/** Asks for a step's text and the open step it goes after; the caller sends the request. */
+@Component({
+  selector: 'app-modify-checklist',
+  templateUrl: './modify-checklist.page.html',
+  styleUrl: './modify-checklist.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+  ],
+})
+export class ModifyChecklistPage {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly common = inject(CommonTaskService);
+
+  /** The task's open steps, in list order: the positions offered. */
+  readonly checklist = input<readonly ChecklistItem[]>([]);
+  readonly modificationType = input<ModificationType | ''>('');
+  readonly editObj = input<EditObj>({ name: '', id: '' });
+
+  readonly taskName = linkedSignal(() => (this.modificationType() === 'edit' ? this.editObj().name : ''));
+  protected readonly taskCheckList = computed(() => this.checklist());
+  /** The id of the chosen position as text; empty while none is chosen. */
+  readonly taskSelected = signal('');
+
+  constructor() {
+    addIcons({ arrowBack, clipboardOutline });
+  }
+
+  closeModal(): Promise<boolean> {
+    const closed: ChecklistDialogResult = { result: { status: 0 } };
+    return this.modalCtrl.dismiss(closed);
+  }
+
+  saveTask(): Promise<boolean> | undefined {
+    const check = checkSave(this.taskName(), this.modificationType(), this.taskSelected());
+    if ('refusal' in check) {
+      this.common.displayToast(check.refusal);
+      return undefined;
+    }
+    const saved: ChecklistDialogResult = { result: check.result };
+    return this.modalCtrl.dismiss(saved);
+  }
+
+  protected optionValue(step: ChecklistItem): string {
+    return String(step.id);
+  }
+}
