@@ -1,9 +1,397 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, closeCircleOutline, informationCircleOutline, map } from 'ionicons/icons';
+import { LocationReporter } from '../../location/location-reporter';
+import { DebugLog } from '../../platform/debug-log';
+import { EventBus } from '../../platform/event-bus';
+import { GeoFix } from '../../platform/geolocation';
+import { CommonTaskService } from '../../services/common-task.service';
+import { isSuccess, mayCreate, numericValue, replyOutcome, sameId } from '../../services/loose-values';
+import { positionForm } from '../../services/position-text';
+import { ChecklistItem, Id, Task } from '../../services/records';
+import { toServerReply } from '../../services/reply-decoders';
+import { idSegment } from '../../services/request-path';
+import { staffName } from '../../services/staff-record';
+import { ChecklistDialogResult, EditObj, ModificationType } from '../modify-checklist/checklist-item-save';
+import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
+import { TickEffect, completeTaskDisabled, isClosed, isDone, isOpen, tickEffect } from './checklist-rules';
+import { toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
 
+/** One checklist row as the template draws it; the step itself stays as the server sent it. */
+interface ChecklistRow {
+  step: ChecklistItem;
+  checked: boolean;
+  /** Edit and remove: open steps that the signed-in user added. */
+  modifiable: boolean;
+}
+
+/** One task worked through: start it, tick its steps where they are done, change its list, complete it. */
 @Component({
   selector: 'app-task-details',
   templateUrl: './task-details.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './task-details.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonProgressBar,
+  ],
 })
-export class TaskDetailsPage {}
+export class TaskDetailsPage implements OnInit {
+  private readonly common = inject(CommonTaskService);
+  private readonly reporter = inject(LocationReporter);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly events = inject(EventBus);
+  private readonly debug = inject(DebugLog);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The route's task id, used as it came in every path and form field. */
+  taskID = '';
+  /** The last task record loaded; none until the first load succeeds. */
+  readonly taskDetailsObj = signal<Task | undefined>(undefined);
+  readonly taskProgress = signal(0);
+  /** The checklist in the server's order; the screen never sorts it. */
+  readonly taskCheckList = signal<readonly ChecklistItem[]>([]);
+  readonly staffID = signal<Id | undefined>(undefined);
+  readonly addcheckListEnable = signal(false);
+  /** True while "Complete Task" is disabled. */
+  readonly enableCompleteTaskBtn = signal(true);
+  modificationType: ModificationType | '' = '';
+  /** The step last opened for editing; kept after the dialog closes. */
+  editObj: EditObj = { name: '', id: '' };
+
+  protected readonly staffName = staffName;
+  protected readonly rows = computed(() =>
+    this.taskCheckList().map((step): ChecklistRow => ({
+      step,
+      checked: !isOpen(step),
+      modifiable: isOpen(step) && sameId(step.addedfrom, this.staffID()),
+    })),
+  );
+
+  constructor() {
+    addIcons({ informationCircleOutline, addCircleOutline, closeCircleOutline, map });
+  }
+
+  // Loaded once per opening: coming back from the signature, map or a profile shows what the
+  // screen's own requests left, without asking the server again.
+  ngOnInit(): void {
+    this.taskID = this.route.snapshot.paramMap.get('taskid') ?? '';
+    void this.getTaskDetails();
+    void this.checkPermission();
+    this.startBackgroundGeolocation();
+  }
+
+  startBackgroundGeolocation(): void {
+    this.reporter.startBackgroundGeolocation({ startTracking: false, until: this.destroyRef });
+  }
+
+  getTaskDetails(): Promise<void> {
+    void this.common.displayLoader('');
+    return this.common.getRequest('tasks/' + idSegment(this.taskID), toTaskDetails).then(
+      (task) => {
+        if (!task) {
+          void this.common.dismissLoader();
+          this.debug.log('Task reply without its status, progress or steps');
+          return;
+        }
+        this.taskDetailsObj.set(task);
+        this.taskProgress.set(numericValue(task.taskProgress) ?? 0);
+        this.taskCheckList.set(task.task_checklists);
+        this.events.publish('info', task);
+        void this.common.dismissLoader();
+        this.enableCompleteTaskBtn.update((disabled) =>
+          completeTaskDisabled(disabled, { kind: 'load', task }),
+        );
+      },
+      (err: unknown) => {
+        void this.common.dismissLoader();
+        this.debug.log('Error loading the task', err);
+      },
+    );
+  }
+
+  checkPermission(): Promise<void> {
+    return this.common.getRequest('permissions', toPermissions).then(
+      (permissions) => {
+        if (!permissions) {
+          this.debug.log('Permissions reply is no record');
+          return;
+        }
+        this.staffID.set(permissions.staffid);
+        this.addcheckListEnable.set(mayCreate(permissions.assigned_permission?.can_create));
+      },
+      (err: unknown) => this.debug.log('Error loading permissions', err),
+    );
+  }
+
+  /** Asks before a tick, which cannot be undone; START TASK passes no step and the empty mode. */
+  async presentAlertConfirm(step?: ChecklistItem, mode: '' | 'update' = ''): Promise<void> {
+    const task = this.taskDetailsObj();
+    if (!task) {
+      return;
+    }
+    if (isClosed(task)) {
+      this.common.displayToast('Task is already completed.');
+      return;
+    }
+    const okay = mode === 'update' && step ? () => this.updateCheckList(step) : () => this.startTask();
+    const alert = await this.alertCtrl.create({
+      header: 'Confirm!',
+      message: 'Once each task is checked it cannot be unchecked',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', handler: () => void okay() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The tick of the first step, which starts the task; it never opens the signature screen. */
+  startTask(): Promise<void> {
+    const first = this.taskCheckList()[0];
+    if (!first) {
+      this.common.displayToast('There is no checklist in this task.');
+      return Promise.resolve();
+    }
+    if (isDone(first)) {
+      this.common.displayToast('Task already started.');
+      return Promise.resolve();
+    }
+    return this.sendTick(first, undefined);
+  }
+
+  /** Any step not done may be sent: whether it may be ticked now is the server's decision. */
+  updateCheckList(step: ChecklistItem): Promise<void> {
+    if (isDone(step)) {
+      this.common.displayToast('This step already completed.');
+      return Promise.resolve();
+    }
+    return this.sendTick(step, step);
+  }
+
+  /** Ticks `step` at a fresh fix; `tapped` is the row's step, none for START TASK. */
+  private async sendTick(step: ChecklistItem, tapped: ChecklistItem | undefined): Promise<void> {
+    let fix: GeoFix;
+    try {
+      fix = await this.common.getCurrentLatLng();
+    } catch {
+      // Logged by the service; without a position there is nothing to send.
+      return;
+    }
+    const form = positionForm(fix);
+    if (!form) {
+      this.debug.log('Position fix without usable coordinates', fix);
+      return;
+    }
+    void this.common.displayLoader('');
+    try {
+      const reply = await this.common.postRequest(
+        form,
+        'updateCheckList/' + idSegment(step.id),
+        toChecklistReply,
+      );
+      void this.common.dismissLoader();
+      this.applyTickReply(tickEffect(reply, tapped));
+    } catch (err: unknown) {
+      void this.common.dismissLoader();
+      this.debug.log('Error ticking the checklist step', err);
+    }
+  }
+
+  /** The task record, and with it the status, stays as last loaded: a tick replaces only list and progress. */
+  private applyTickReply(effect: TickEffect): void {
+    switch (effect.kind) {
+      case 'accepted': {
+        const { progress, list } = effect.checklist;
+        this.common.displayToast(effect.toast);
+        this.taskProgress.set(progress);
+        this.taskCheckList.set(list);
+        this.enableCompleteTaskBtn.update((disabled) =>
+          completeTaskDisabled(disabled, { kind: 'tick', progress }),
+        );
+        if (effect.openSignature) {
+          void this.nav.navigateForward(['signature-pad', this.taskID]);
+        }
+        return;
+      }
+      case 'refused':
+        this.common.displayToast(effect.toast);
+        return;
+      case 'malformed':
+        this.debug.log('Tick reply without the new checklist');
+        return;
+      case 'ignored':
+        return;
+    }
+  }
+
+  /** Opens the checklist item dialog over this screen and sends what it hands back. */
+  async openModal(type: ModificationType, step?: ChecklistItem): Promise<void> {
+    this.modificationType = type;
+    if (type === 'edit' && step) {
+      this.editObj = { name: step.description ?? '', id: step.id };
+    }
+    const modal = await this.modalCtrl.create({
+      component: ModifyChecklistPage,
+      componentProps: {
+        checklist: this.taskCheckList().filter(isOpen),
+        modificationType: this.modificationType,
+        editObj: this.editObj,
+      },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ChecklistDialogResult>();
+    const result = data?.result;
+    if (result?.status !== 1) {
+      return;
+    }
+    if (this.modificationType === 'add') {
+      await this.addTaskToCheckList(result.taskName, result.selectedTaskId);
+    } else if (this.modificationType === 'edit') {
+      await this.editTaskToCheckList(result.taskName, result.selectedTaskId);
+    }
+  }
+
+  addTaskToCheckList(taskName: string, selectedTaskId: string): Promise<void> {
+    return this.saveChecklistItem(this.checklistItemForm(taskName, selectedTaskId));
+  }
+
+  /** The same form as adding, with the edited step's id last; no position keeps the step's place. */
+  editTaskToCheckList(taskName: string, selectedTaskId: string): Promise<void> {
+    const form = this.checklistItemForm(taskName, selectedTaskId);
+    form.append('id', String(this.editObj.id));
+    return this.saveChecklistItem(form);
+  }
+
+  private checklistItemForm(taskName: string, selectedTaskId: string): FormData {
+    const form = new FormData();
+    form.append('taskid', this.taskID);
+    form.append('description', taskName);
+    form.append('list_after', selectedTaskId);
+    return form;
+  }
+
+  /** Replaces list and progress from the reply; the task is not reloaded and "Complete Task" stays as it was. */
+  private saveChecklistItem(form: FormData): Promise<void> {
+    void this.common.displayLoader('');
+    return this.common
+      .postRequest(form, 'checkList', toChecklistReply)
+      .then(
+        (reply) => {
+          if (reply.outcome !== 'success') {
+            return;
+          }
+          if (!reply.checklist) {
+            this.debug.log('Checklist reply without the new checklist');
+            return;
+          }
+          this.taskCheckList.set(reply.checklist.list);
+          this.taskProgress.set(reply.checklist.progress);
+          this.common.displayToast(reply.success);
+        },
+        (err: unknown) => this.debug.log('Error saving the checklist item', err),
+      )
+      .finally(() => void this.common.dismissLoader());
+  }
+
+  async deleteConfirmAlert(step: ChecklistItem): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Confirm!',
+      message: 'Are you sure you want to delete this task?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', handler: () => void this.deleteTask(step) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** A delete reloads the whole task, so status, list, progress and "Complete Task" are the server's again. */
+  deleteTask(step: ChecklistItem): Promise<void> {
+    return this.common.deleteRequest('checkList/' + idSegment(step.id), toServerReply).then(
+      (reply) => {
+        if (isSuccess(reply.status)) {
+          this.common.displayToast(reply.success);
+          void this.getTaskDetails();
+        }
+      },
+      (err: unknown) => this.debug.log('Error deleting the checklist item', err),
+    );
+  }
+
+  async completeConfirmAlert(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Confirm!',
+      message: 'Are you sure you want to close this task?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.completeTask() },
+      ],
+    });
+    await alert.present();
+  }
+
+  completeTask(): Promise<void> {
+    void this.common.displayLoader('');
+    return this.common
+      .postRequest(new FormData(), 'completetask/' + idSegment(this.taskID), toServerReply)
+      .then(
+        (reply) => {
+          void this.common.dismissLoader();
+          const outcome = replyOutcome(reply.status);
+          if (outcome === 'failure') {
+            this.common.displayToast(reply.error);
+          } else if (outcome === 'success') {
+            this.common.displayToast(reply.success);
+            void this.nav.navigateRoot('task-list');
+          }
+        },
+        (err: unknown) => {
+          void this.common.dismissLoader();
+          this.debug.log('Error completing the task', err);
+        },
+      );
+  }
+
+  async openDetailsMenu(): Promise<void> {
+    await this.menu.enable(true, 'details');
+    await this.menu.open('details');
+  }
+
+  gotoUserProfile(staffid: Id | undefined): void {
+    if (staffid === undefined || String(staffid) === '') {
+      return;
+    }
+    void this.nav.navigateForward(['profile', String(staffid)]);
+  }
+
+  gotoMapView(): void {
+    void this.nav.navigateForward(['map-view', this.taskID]);
+  }
+}
