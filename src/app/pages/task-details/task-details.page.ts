@@ -31,7 +31,7 @@ import { staffName } from '../../services/staff-record';
 import { ChecklistDialogResult, EditObj, ModificationType } from '../modify-checklist/checklist-item-save';
 import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
 import { TickEffect, completeTaskDisabled, isClosed, isDone, isOpen, tickEffect } from './checklist-rules';
-import { toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
+import { ChecklistReply, toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
 
 /** One checklist row as the template draws it; the step itself stays as the server sent it. */
 interface ChecklistRow {
@@ -210,18 +210,17 @@ export class TaskDetailsPage implements OnInit {
       return;
     }
     void this.common.displayLoader('');
+    let reply: ChecklistReply;
     try {
-      const reply = await this.common.postRequest(
-        form,
-        'updateCheckList/' + idSegment(step.id),
-        toChecklistReply,
-      );
-      void this.common.dismissLoader();
-      this.applyTickReply(tickEffect(reply, tapped));
+      reply = await this.common.postRequest(form, 'updateCheckList/' + idSegment(step.id), toChecklistReply);
     } catch (err: unknown) {
       void this.common.dismissLoader();
       this.debug.log('Error ticking the checklist step', err);
+      return;
     }
+    // Gone before the reply is applied, so that the signature screen never opens under it.
+    await this.common.dismissLoader();
+    this.applyTickReply(tickEffect(reply, tapped));
   }
 
   /** The task record, and with it the status, stays as last loaded: a tick replaces only list and progress. */
@@ -362,8 +361,10 @@ export class TaskDetailsPage implements OnInit {
     return this.common
       .postRequest(new FormData(), 'completetask/' + idSegment(this.taskID), toServerReply)
       .then(
-        (reply) => {
-          void this.common.dismissLoader();
+        async (reply) => {
+          // Gone before the task list shows its own overlay: a dismissal still under way would be
+          // taken for the list's, and the list's overlay would stay up for good.
+          await this.common.dismissLoader();
           const outcome = replyOutcome(reply.status);
           if (outcome === 'failure') {
             this.common.displayToast(reply.error);
