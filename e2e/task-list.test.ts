@@ -92,13 +92,10 @@ test.describe('task list of the demo driver', () => {
   });
 
   test('with a fix granted a tap opens the task', async ({ page }) => {
-    // Known fault, outside this screen: while the background position watch runs, a browser answers
-    // a one-off fix that must be fresh only when the phone moves, so on a standing phone the tap waits
-    // for ever. The web position service has to serve the fix from the running watch; until then
-    // this test is expected to fail and reports when it starts passing.
     await page.goto('/task-list');
     await card(page, DEMO_TASKS.complete.name).getByRole('button').click();
     await expect(page).toHaveURL(new RegExp(`/task-details/${DEMO_TASKS.complete.id}$`));
+    await expect(page.locator('app-task-details ion-title')).toHaveText(DEMO_TASKS.complete.name);
   });
 });
 
