@@ -362,8 +362,7 @@ export class TaskDetailsPage implements OnInit {
       .postRequest(new FormData(), 'completetask/' + idSegment(this.taskID), toServerReply)
       .then(
         async (reply) => {
-          // Gone before the task list shows its own overlay: a dismissal still under way would be
-          // taken for the list's, and the list's overlay would stay up for good.
+          // Gone before the task list shows, so the list never opens under this screen's overlay.
           await this.common.dismissLoader();
           const outcome = replyOutcome(reply.status);
           if (outcome === 'failure') {
