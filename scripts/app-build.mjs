@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, wr
 import { join } from 'node:path';
 import { defineArgs } from './app-settings.mjs';
 import { root } from './ensure-deps.mjs';
+import { writeMapStyle } from './map-style.mjs';
 import { run } from './run.mjs';
 
 const SOURCES = ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
@@ -23,6 +24,7 @@ function newestChange(path) {
  * current sources with the same settings.
  */
 export async function buildAppIfStale(outDir, settings) {
+  writeMapStyle();
   const stampPath = join(outDir, STAMP);
   const sourceTime = Math.max(...SOURCES.map((s) => newestChange(join(root, s))));
   const wanted = JSON.stringify({ settings, sourceTime });

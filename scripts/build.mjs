@@ -2,8 +2,10 @@
 // environment (see README). Extra arguments go to `ng build`.
 import { APP_SETTING_NAMES, defineArgs } from './app-settings.mjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
+import { writeMapStyle } from './map-style.mjs';
 import { run } from './run.mjs';
 
 const settings = Object.fromEntries(APP_SETTING_NAMES.map((name) => [name, process.env[name]]));
 await ensureDeps();
+writeMapStyle();
 await run('npx', ['ng', 'build', ...defineArgs(settings), ...process.argv.slice(2)], { cwd: root });
