@@ -17,9 +17,11 @@ import { DebugLog } from '../app/platform/debug-log';
 import { GEOLOCATION, Geolocation } from '../app/platform/geolocation';
 import { KEY_VALUE_STORAGE, KeyValueStorage } from '../app/platform/key-value-storage';
 import { LOCATION_ACCURACY, LocationAccuracy } from '../app/platform/location-accuracy';
+import { MAP_VIEW, MapView } from '../app/platform/map-view';
 import { PUSH, Push } from '../app/platform/push';
 import { SYSTEM_UI, SystemUi } from '../app/platform/system-ui';
 import { CommonTaskService } from '../app/services/common-task.service';
+import { FakeMapView } from './fake-map-view';
 import { FakePush } from './fake-push';
 import { GpsEndpoint } from './gps-endpoint';
 import {
@@ -51,6 +53,7 @@ export interface TestPlatform {
   locationAccuracy: LocationAccuracy;
   systemUi: SystemUi;
   push: Push;
+  mapView: MapView;
   gpsOutboxStore: GpsOutboxStore;
   platform: Pick<Platform, 'ready'>;
   nav: Pick<NavController, 'navigateRoot' | 'navigateForward' | 'pop'>;
@@ -84,6 +87,7 @@ export function provideTestPlatform(
     locationAccuracy: new FakeLocationAccuracy(),
     systemUi: new FakeSystemUi(),
     push: new FakePush(),
+    mapView: new FakeMapView(),
     gpsOutboxStore: new MemoryGpsOutboxStore(),
     platform: new FakePlatform(),
     nav: new FakeNavController(),
@@ -104,6 +108,7 @@ export function provideTestPlatform(
     { provide: LOCATION_ACCURACY, useValue: fakes.locationAccuracy },
     { provide: SYSTEM_UI, useValue: fakes.systemUi },
     { provide: PUSH, useValue: fakes.push },
+    { provide: MAP_VIEW, useValue: fakes.mapView },
     { provide: GPS_OUTBOX_STORE, useValue: fakes.gpsOutboxStore },
     { provide: Platform, useValue: fakes.platform },
     { provide: NavController, useValue: fakes.nav },
