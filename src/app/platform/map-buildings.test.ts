@@ -10,15 +10,15 @@ const labels = { id: 'place-labels', type: 'symbol', source: 'tiles', 'source-la
 
 describe('buildings3dLayer', () => {
   it.each([
-    { name: 'building layer (common schema)', layers: [background, flatBuildings('building'), labels] },
-    { name: 'buildings layer (other schemas)', layers: [background, flatBuildings('buildings'), labels] },
-  ])('extrudes the style’s own building data: $name', ({ layers }) => {
+    { sourceLayer: 'building', layers: [background, flatBuildings('building'), labels] },
+    { sourceLayer: 'buildings', layers: [background, flatBuildings('buildings'), labels] },
+  ])('extrudes the style’s own building data in the $sourceLayer layer', ({ sourceLayer, layers }) => {
     const added = buildings3dLayer({ layers: layers as Layers });
     expect(added?.layer).toMatchObject({
       id: BUILDINGS_3D_LAYER_ID,
       type: 'fill-extrusion',
       source: 'tiles',
-      'source-layer': layers[1]['source-layer'],
+      'source-layer': sourceLayer,
     });
     // Below the first labels, so names stay on top.
     expect(added?.beforeId).toBe('place-labels');

@@ -26,14 +26,14 @@ describe('boxAround', () => {
       box: [175, 0, 190, 0],
     },
     {
-      name: 'far apart the short way round the front of the globe',
-      places: [at(0, -100), at(0, 100)],
-      box: [-100, 0, 100, 0],
+      name: '160° apart through Greenwich: that way',
+      places: [at(0, -80), at(0, 80)],
+      box: [-80, 0, 80, 0],
     },
     {
-      name: 'far apart the short way round the back of the globe',
-      places: [at(0, -80), at(0, 80)],
-      box: [80, 0, 280, 0],
+      name: '200° apart through Greenwich: the other way, 160° across the antimeridian',
+      places: [at(0, -100), at(0, 100)],
+      box: [100, 0, 260, 0],
     },
   ])('$name', ({ places, box }) => {
     const found = boxAround(places);

@@ -17,9 +17,9 @@ export const CLOSEST_FRAMING_ZOOM = 16;
  */
 export const FRAMING_PADDING = { top: 72, bottom: 40, left: 40, right: 40 };
 
-/** A longitude in [-180, 180). */
+/** A longitude in [-180, 180); one in that range already stays exactly as it is. */
 function wrapLongitude(lng: number): number {
-  return ((((lng + 180) % 360) + 360) % 360) - 180;
+  return lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
 }
 
 /**
