@@ -18,10 +18,12 @@ import { GEOLOCATION, Geolocation } from '../app/platform/geolocation';
 import { KEY_VALUE_STORAGE, KeyValueStorage } from '../app/platform/key-value-storage';
 import { LOCATION_ACCURACY, LocationAccuracy } from '../app/platform/location-accuracy';
 import { MAP_VIEW, MapView } from '../app/platform/map-view';
+import { MESSAGE_BOX, MessageBox } from '../app/platform/message-box';
 import { PUSH, Push } from '../app/platform/push';
 import { SYSTEM_UI, SystemUi } from '../app/platform/system-ui';
 import { CommonTaskService } from '../app/services/common-task.service';
 import { FakeMapView } from './fake-map-view';
+import { FakeMessageBox } from './fake-message-box';
 import { FakePush } from './fake-push';
 import { GpsEndpoint } from './gps-endpoint';
 import {
@@ -54,6 +56,7 @@ export interface TestPlatform {
   systemUi: SystemUi;
   push: Push;
   mapView: MapView;
+  messageBox: MessageBox;
   gpsOutboxStore: GpsOutboxStore;
   platform: Pick<Platform, 'ready'>;
   nav: Pick<NavController, 'navigateRoot' | 'navigateForward' | 'pop'>;
@@ -88,6 +91,7 @@ export function provideTestPlatform(
     systemUi: new FakeSystemUi(),
     push: new FakePush(),
     mapView: new FakeMapView(),
+    messageBox: new FakeMessageBox(),
     gpsOutboxStore: new MemoryGpsOutboxStore(),
     platform: new FakePlatform(),
     nav: new FakeNavController(),
@@ -109,6 +113,7 @@ export function provideTestPlatform(
     { provide: SYSTEM_UI, useValue: fakes.systemUi },
     { provide: PUSH, useValue: fakes.push },
     { provide: MAP_VIEW, useValue: fakes.mapView },
+    { provide: MESSAGE_BOX, useValue: fakes.messageBox },
     { provide: GPS_OUTBOX_STORE, useValue: fakes.gpsOutboxStore },
     { provide: Platform, useValue: fakes.platform },
     { provide: NavController, useValue: fakes.nav },
