@@ -3,7 +3,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { DebugLog } from '../../platform/debug-log';
 import { FakeMapView } from '../../../testing/fake-map-view';
-import { FakeAlertController, FakeLoadingController } from '../../../testing/kit-fakes';
+import { FakeMessageBox } from '../../../testing/fake-message-box';
+import { FakeLoadingController } from '../../../testing/kit-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
 import { MAP_SETTINGS, MapViewPage } from './map-view.page';
 
@@ -19,21 +20,21 @@ const PLACES = [
 describe('MapViewPage', () => {
   let http: HttpTestingController;
   let mapView: FakeMapView;
-  let alerts: FakeAlertController;
+  let messages: FakeMessageBox;
   let loading: FakeLoadingController;
   let logs: string[];
   let fixture: ComponentFixture<MapViewPage>;
 
   async function open(taskid = '7'): Promise<void> {
     mapView = new FakeMapView();
-    alerts = new FakeAlertController();
+    messages = new FakeMessageBox();
     loading = new FakeLoadingController();
     logs = [];
     TestBed.configureTestingModule({
       providers: [
         ...provideTestPlatform({
           mapView,
-          alerts,
+          messageBox: messages,
           loading,
           debugLog: { log: (text: string) => logs.push(text) } as DebugLog,
         }),
@@ -83,7 +84,7 @@ describe('MapViewPage', () => {
       ['Deliver', 'drop'],
       ['Signature', 'drop'],
     ]);
-    expect(alerts.alerts).toEqual([]);
+    expect(messages.shown).toEqual([]);
     expect(mapView.positionRequests).toEqual([]);
   });
 
@@ -92,8 +93,7 @@ describe('MapViewPage', () => {
     mapView.position = { lat: 48.8566, lng: 2.3522 };
     await reply({ status: 1, taskcompletedpoints: { checklistlocations: [] } });
 
-    expect(alerts.alerts).toEqual([{ message: 'No checklist location found', buttons: ['OK'] }]);
-    expect(alerts.shown).toBe(1);
+    expect(messages.shown).toEqual(['No checklist location found']);
     expect(mapView.positionRequests).toEqual([{ enableHighAccuracy: true }]);
     expect(mapView.maps.map((m) => m.camera)).toEqual([
       { target: { lat: 48.8566, lng: 2.3522 }, zoom: 18, tilt: 30 },
@@ -107,7 +107,7 @@ describe('MapViewPage', () => {
     mapView.position = new Error('denied');
     await reply({ status: 1, taskcompletedpoints: { checklistlocations: [] } });
 
-    expect(alerts.shown).toBe(1);
+    expect(messages.shown).toEqual(['No checklist location found']);
     expect(mapView.maps).toEqual([]);
     expect(logs).toContain('Error getting location');
   });
@@ -134,7 +134,7 @@ describe('MapViewPage', () => {
     await open();
     await reply(body, init);
     expect(mapView.maps).toEqual([]);
-    expect(alerts.alerts).toEqual([]);
+    expect(messages.shown).toEqual([]);
     expect(loading.showing).toEqual([]);
   });
 
@@ -179,6 +179,6 @@ describe('MapViewPage', () => {
     mapView.mapFailure = new Error('No WebGL');
     await reply({ status: 1, taskcompletedpoints: { checklistlocations: PLACES } });
     expect(logs).toContain('Error making the map');
-    expect(alerts.alerts).toEqual([]);
+    expect(messages.shown).toEqual([]);
   });
 });

@@ -1,16 +1,9 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  AlertController,
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { DebugLog } from '../../platform/debug-log';
 import { LatLng, MAP_VIEW, MapCamera, MapHandle, MapSettings } from '../../platform/map-view';
+import { MESSAGE_BOX } from '../../platform/message-box';
 import { CommonTaskService } from '../../services/common-task.service';
 import { isSuccess } from '../../services/loose-values';
 import { ChecklistLocation } from '../../services/records';
@@ -45,7 +38,7 @@ export class MapViewPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly common = inject(CommonTaskService);
   private readonly mapView = inject(MAP_VIEW);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly messageBox = inject(MESSAGE_BOX);
   private readonly debug = inject(DebugLog);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
 
@@ -83,7 +76,9 @@ export class MapViewPage implements OnInit, OnDestroy {
         const locations = reply.taskcompletedpoints.checklistlocations;
         if (locations.length === 0) {
           void this.loadMap();
-          void this.showNoLocationMessage();
+          this.messageBox
+            .show(NO_LOCATION_MESSAGE)
+            .catch((err: unknown) => this.debug.log('Error showing the message', err));
         } else {
           void this.putMarker(locations);
         }
@@ -143,10 +138,5 @@ export class MapViewPage implements OnInit, OnDestroy {
   private removeMap(): void {
     this.map?.remove();
     this.map = undefined;
-  }
-
-  private async showNoLocationMessage(): Promise<void> {
-    const alert = await this.alertCtrl.create({ message: NO_LOCATION_MESSAGE, buttons: ['OK'] });
-    await alert.present();
   }
 }
