@@ -184,8 +184,8 @@ class WebMapHandle implements MapHandle {
 }
 
 /**
- * Maps in a browser. The engine, its worker and its stylesheet load on first use only, so an app
- * that never shows a map never downloads them.
+ * Maps in a browser. The engine, its worker, its stylesheet and the tile archive reader load on
+ * first use only, so an app that never shows a map never downloads them.
  */
 export class WebMapView implements MapView {
   private engine: Promise<Engine> | undefined;
@@ -227,11 +227,15 @@ export class WebMapView implements MapView {
     if (!this.engine) {
       const loading = Promise.all([
         import('maplibre-gl'),
+        import('pmtiles'),
         addStylesheet(this.doc, this.resolve(ENGINE_FILES + STYLESHEET_FILE)),
-      ]).then(([engine]) => {
+      ]).then(([engine, archives]) => {
         // A worker file of our own origin: no blob: worker and no eval, which a strict content
         // security policy would refuse. The version keeps a cached worker of another release out.
         engine.setWorkerUrl(`${this.resolve(ENGINE_FILES + WORKER_FILE)}?v=${engine.getVersion()}`);
+        // Sources of the form pmtiles://<address>: a whole tile set in one archive file, which any
+        // static file server that answers range requests can serve beside the app.
+        engine.addProtocol('pmtiles', new archives.Protocol().tile);
         return engine;
       });
       // After a failed load (offline for a moment) the next map tries again.
