@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { inflateSync } from 'node:zlib';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { gpsEndpoint } from './support/settings';
+import { colourAt, sameColour } from './support/screen-colour';
 import { signInAs } from './support/session';
 import { createTask, type StepSpec } from './support/tasks';
 
@@ -40,29 +40,11 @@ async function expectAllInside(inner: Locator, outer: Locator): Promise<void> {
   }
 }
 
-/** The colour drawn at one CSS pixel, read from a screenshot of it. */
-async function colourAt(page: Page, x: number, y: number): Promise<number[]> {
-  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
-  const data: Buffer[] = [];
-  for (let at = 8; at < png.length; at += 12 + png.readUInt32BE(at)) {
-    if (png.toString('ascii', at + 4, at + 8) === 'IDAT') {
-      data.push(png.subarray(at + 8, at + 8 + png.readUInt32BE(at)));
-    }
-  }
-  // After the row's filter byte, the first pixel of the first row is stored as it is under every filter.
-  return [...inflateSync(Buffer.concat(data)).subarray(1, 4)];
-}
-
 /** The built-in style's land colour: the map drew its base map, not only the markers. */
+const LAND = [0xf2, 0xef, 0xe9];
+
 async function expectLandAt(page: Page, x: number, y: number): Promise<void> {
-  const [r, g, b] = await colourAt(page, x, y);
-  for (const [got, want] of [
-    [r, 0xf2],
-    [g, 0xef],
-    [b, 0xe9],
-  ]) {
-    expect(Math.abs(got - want)).toBeLessThanOrEqual(4);
-  }
+  expect(sameColour(await colourAt(page, x, y), LAND)).toBe(true);
 }
 
 function completedPointsReply(page: Page) {
