@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { appSettingsFor, defineArgs } from './app-settings.mjs';
 import { spawnBackOffice } from './backoffice-process.mjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
+import { writeMapStyle } from './map-style.mjs';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8080';
@@ -14,6 +15,7 @@ const devPort = process.env.DEV_PORT ?? '4200';
 const devOrigins = [`http://${host}:${devPort}`, `http://localhost:${devPort}`];
 
 await ensureDeps();
+writeMapStyle();
 
 const children = [
   spawnBackOffice({
