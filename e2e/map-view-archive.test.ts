@@ -86,7 +86,7 @@ test('a style reading one tile archive file served beside the app draws its tile
   request,
   baseURL,
 }) => {
-  await signInAs(page, request, DEMO_STAFF.driver.email);
+  await signInAs(page, request, DEMO_STAFF.driver2.email);
   const archive = archiveOfOneTile(solidPng(256, TILE_COLOUR));
   const archiveUrl = new URL('/tiles/world.pmtiles', baseURL).href;
   await page.route('**/tiles/world.pmtiles', (route) => serveWithRanges(route, archive));
@@ -100,6 +100,8 @@ test('a style reading one tile archive file served beside the app draws its tile
     }),
   );
   const task = createTask({
+    // Not the first driver's: that driver's task list is checked card by card elsewhere.
+    assignees: ['driver2'],
     status: 'In Progress',
     steps: [{ description: 'Harbour', done: { latitude: 53.55, longitude: 9.99 } }],
   });

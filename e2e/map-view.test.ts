@@ -3,7 +3,7 @@ import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { gpsEndpoint } from './support/settings';
 import { colourAt, sameColour } from './support/screen-colour';
 import { signInAs } from './support/session';
-import { createTask, type StepSpec } from './support/tasks';
+import { createTask, type StepSpec, type TaskSpec } from './support/tasks';
 
 const screen = (page: Page) => page.locator('app-map-view');
 const mapArea = (page: Page) => screen(page).getByTestId('map-area');
@@ -12,6 +12,10 @@ const markers = (page: Page) =>
   mapArea(page).locator('.maplibregl-marker:not(.maplibregl-user-location-dot)');
 const myLocationDot = (page: Page) => mapArea(page).locator('.maplibregl-user-location-dot');
 const noLocationBox = (page: Page) => page.locator('ion-alert');
+
+// The second demo driver's tasks: the first driver's task list is checked card by card elsewhere, and
+// every task of this file would add a card to it.
+const MINE = { assignees: ['driver2'] } satisfies TaskSpec;
 
 interface Place {
   latitude: number;
@@ -53,7 +57,7 @@ function completedPointsReply(page: Page) {
 
 test.describe('task map', () => {
   test.beforeEach(async ({ page, request }) => {
-    await signInAs(page, request, DEMO_STAFF.driver.email);
+    await signInAs(page, request, DEMO_STAFF.driver2.email);
   });
 
   for (const [title, places] of [
@@ -75,7 +79,7 @@ test.describe('task map', () => {
     ],
   ] as const) {
     test(`${title}: one marker per step, titled with its label, all in the first view`, async ({ page }) => {
-      const task = createTask({ status: 'In Progress', steps: finishedSteps([...places]) });
+      const task = createTask({ ...MINE, status: 'In Progress', steps: finishedSteps([...places]) });
       await page.goto(`/map-view/${task.id}`);
       await expect(screen(page).locator('ion-title')).toHaveText('Map View');
 
@@ -91,7 +95,7 @@ test.describe('task map', () => {
   test('no step done: the message box, and a map around the phone, tilted', async ({ page, context }) => {
     const phone = { latitude: 48.8566, longitude: 2.3522 };
     await context.setGeolocation(phone);
-    const task = createTask({ steps: [{ description: 'Not yet' }] });
+    const task = createTask({ ...MINE, steps: [{ description: 'Not yet' }] });
     await page.goto(`/map-view/${task.id}`);
 
     const message = noLocationBox(page);
@@ -118,9 +122,9 @@ test.describe('task map', () => {
     await expect(async () => expectLandAt(page, area.x + 20, area.y + area.height - 120)).toPass();
   });
 
-  test("a refused reply (another driver's task) shows neither a map nor a message", async ({ page }) => {
+  test("a refused reply (another member's task) shows neither a map nor a message", async ({ page }) => {
     const task = createTask({
-      assignees: ['driver2'],
+      assignees: ['viewer'],
       steps: finishedSteps([{ latitude: 51.5, longitude: -0.12 }]),
     });
     const reply = completedPointsReply(page);
@@ -134,6 +138,7 @@ test.describe('task map', () => {
 
   test('leaving and opening the map again leaves one map', async ({ page }) => {
     const task = createTask({
+      ...MINE,
       status: 'In Progress',
       steps: finishedSteps([
         { latitude: 53.4794, longitude: -2.2453 },
@@ -190,6 +195,7 @@ test.describe('task map', () => {
     );
     const worker = page.waitForResponse((r) => r.url().includes('/maplibre-gl-worker.mjs'));
     const task = createTask({
+      ...MINE,
       status: 'In Progress',
       steps: finishedSteps([{ latitude: 52.3731, longitude: 4.8922 }]),
     });
