@@ -23,7 +23,11 @@ test.describe('task list of the demo driver', () => {
   }) => {
     const tasks = await apiGet<{ name: string }[]>(request, token, 'tasks');
     await page.goto('/task-list');
-    await expect(cardNames(page)).toHaveText(tasks.map((t) => t.name));
+    await expect(cardNames(page).first()).toHaveText(tasks[0].name);
+    // Only the cards near the screen exist, so other tests' tasks further down may not be drawn.
+    const shown = await cardNames(page).allTextContents();
+    expect(shown.length).toBeGreaterThanOrEqual(Math.min(tasks.length, 6));
+    expect(shown).toEqual(tasks.slice(0, shown.length).map((t) => t.name));
     await expect(cardNames(page)).not.toContainText([DEMO_TASKS.othersOnly.name]);
 
     const team = card(page, DEMO_TASKS.team.name);
