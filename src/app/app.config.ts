@@ -10,6 +10,7 @@ import {
   provideRouter,
   withNavigationErrorHandler,
   withPreloading,
+  withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
@@ -31,10 +32,13 @@ export const appConfig: ApplicationConfig = {
     // Modal inputs arrive through the input API, so dialogs can declare them with `input()`.
     provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // A browser back that a screen refuses puts the browser's history back where it was, so the
+    // next back is refused the same way.
     provideRouter(
       routes,
       withPreloading(PreloadAllModules),
       withNavigationErrorHandler(openEmptyPathAtUnmatchedLaunch),
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
     provideHttpClient(),
     { provide: KEY_VALUE_STORAGE, useFactory: () => new WebKeyValueStorage() },
