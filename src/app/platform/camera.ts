@@ -1,0 +1,95 @@
+import { InjectionToken } from '@angular/core';
+import { AppFileStore } from './app-files';
+import { PictureEncoder, WorkerPictureEncoder } from './picture-encoding';
+
+/** What to ask the camera service for: one picture from the photo library, as a JPEG file. */
+export interface PictureRequest {
+  source: 'library';
+  mediaType: 'picture';
+  encoding: 'jpeg';
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+export interface Camera {
+  /**
+   * Lets the user pick one picture and keeps it, re-encoded, in the app's own files. Resolves with
+   * the kept file's path, whose last segment is a readable file name; with undefined when the user
+   * cancels. Rejects when the picked file is no picture the phone can read.
+   */
+  getPicture(request: PictureRequest): Promise<string | undefined>;
+}
+
+export const CAMERA = new InjectionToken<Camera>('Camera');
+
+/** How many picked pictures stay in the app's files; older ones go, like a camera's cache. */
+export const KEPT_PICTURES = 5;
+
+const PICTURES = 'pictures/';
+
+/** A readable JPEG name for a picked file: its own name with ".jpg" for its extension. */
+export function jpegName(pickedName: string): string {
+  const base = pickedName
+    .replace(/\.[^.]*$/, '')
+    // A name is one path segment: no separators, no control characters.
+    .replace(/[/\\\p{Cc}]/gu, '_')
+    .trim();
+  return (base || 'picture') + '.jpg';
+}
+
+/**
+ * Where a picked picture is kept: a folder of its own (time first, so paths sort oldest first)
+ * holding the readable name.
+ */
+export function picturePath(pickedName: string, at: number, unique: string): string {
+  return `${PICTURES}${String(at).padStart(13, '0')}-${unique}/${jpegName(pickedName)}`;
+}
+
+const randomPart = () => crypto.getRandomValues(new Uint32Array(1))[0]!.toString(16).padStart(8, '0');
+
+/**
+ * The browser's file chooser, for images only, in place of the photo library. The chooser opens at
+ * once inside the call: a browser opens it only during the tap that asked for it, so `getPicture`
+ * must be called straight from the tap's handler, before anything is awaited.
+ */
+export class WebCamera implements Camera {
+  constructor(
+    private readonly files: AppFileStore,
+    private readonly encoder: PictureEncoder = new WorkerPictureEncoder(),
+    private readonly doc: Document = document,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  getPicture(request: PictureRequest): Promise<string | undefined> {
+    return this.choose().then((picked) => (picked ? this.keep(picked, request.quality) : undefined));
+  }
+
+  private choose(): Promise<File | undefined> {
+    const input = this.doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    const chosen = new Promise<File | undefined>((resolve) => {
+      input.addEventListener('change', () => resolve(input.files?.[0]), { once: true });
+      input.addEventListener('cancel', () => resolve(undefined), { once: true });
+    }).finally(() => input.remove());
+    this.doc.body.append(input);
+    input.click();
+    return chosen;
+  }
+
+  private async keep(picked: File, quality: number): Promise<string> {
+    const jpeg = await this.encoder.toJpeg(picked, Math.min(100, Math.max(0, quality)) / 100);
+    const path = picturePath(picked.name, this.now(), randomPart());
+    await this.files.write(path, jpeg);
+    await this.dropOlderPictures();
+    return path;
+  }
+
+  private async dropOlderPictures(): Promise<void> {
+    const pictures = (await this.files.list()).filter((path) => path.startsWith(PICTURES)).sort();
+    for (const path of pictures.slice(0, -KEPT_PICTURES)) {
+      await this.files.remove(path);
+    }
+  }
+}
