@@ -16,10 +16,14 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
 import { GPS_OUTBOX_STORE } from './location/gps-outbox-store';
+import { APP_FILES, AppFileStore, IndexedDbAppFileStore } from './platform/app-files';
 import { BACKGROUND_GEOLOCATION, WebBackgroundGeolocation } from './platform/background-geolocation';
+import { CAMERA, WebCamera } from './platform/camera';
 import { DebugLog } from './platform/debug-log';
+import { FILE_UPLOAD, WebFileUpload } from './platform/file-upload';
 import { GEOLOCATION, WebGeolocation } from './platform/geolocation';
 import { KEY_VALUE_STORAGE, WebKeyValueStorage } from './platform/key-value-storage';
+import { LOCAL_FILE_DISPLAY, WebLocalFileDisplay } from './platform/local-file-display';
 import { LOCATION_ACCURACY, WebLocationAccuracy } from './platform/location-accuracy';
 import { PUSH, WebPush } from './platform/push';
 import { SYSTEM_UI, WebSystemUi } from './platform/system-ui';
@@ -63,5 +67,21 @@ export const appConfig: ApplicationConfig = {
     },
     { provide: SYSTEM_UI, useClass: WebSystemUi },
     { provide: PUSH, useFactory: () => new WebPush() },
+    {
+      provide: APP_FILES,
+      useFactory: (debug: DebugLog) => new IndexedDbAppFileStore((text, detail) => debug.log(text, detail)),
+      deps: [DebugLog],
+    },
+    { provide: CAMERA, useFactory: (files: AppFileStore) => new WebCamera(files), deps: [APP_FILES] },
+    {
+      provide: LOCAL_FILE_DISPLAY,
+      useFactory: (files: AppFileStore) => new WebLocalFileDisplay(files),
+      deps: [APP_FILES],
+    },
+    {
+      provide: FILE_UPLOAD,
+      useFactory: (files: AppFileStore) => new WebFileUpload(files),
+      deps: [APP_FILES],
+    },
   ],
 };
