@@ -156,8 +156,11 @@ export class FakeModalController implements Pick<ModalController, 'create' | 'di
 export type NavAddress = string | UrlTree | unknown[];
 
 /** Records every navigation as `[kind, address as given]`, in order, and succeeds. */
-export class FakeNavController implements Pick<NavController, 'navigateRoot' | 'navigateForward' | 'pop'> {
-  readonly moves: ['root' | 'forward', NavAddress][] = [];
+export class FakeNavController implements Pick<
+  NavController,
+  'navigateRoot' | 'navigateForward' | 'navigateBack' | 'pop'
+> {
+  readonly moves: ['root' | 'forward' | 'back', NavAddress][] = [];
   pops = 0;
 
   navigateRoot(url: NavAddress): Promise<boolean> {
@@ -170,6 +173,11 @@ export class FakeNavController implements Pick<NavController, 'navigateRoot' | '
     return Promise.resolve(true);
   }
 
+  navigateBack(url: NavAddress): Promise<boolean> {
+    this.moves.push(['back', url]);
+    return Promise.resolve(true);
+  }
+
   pop(): Promise<boolean> {
     this.pops++;
     return Promise.resolve(true);
@@ -177,8 +185,14 @@ export class FakeNavController implements Pick<NavController, 'navigateRoot' | '
 }
 
 /** Records every menu action as "open profile", "close details", "disable profile"... */
-export class FakeMenuController implements Pick<MenuController, 'open' | 'close' | 'enable'> {
+export class FakeMenuController implements Pick<MenuController, 'open' | 'close' | 'enable' | 'get'> {
   readonly actions: string[] = [];
+  /** The menus `get` finds, by id; none unless a test puts them here. */
+  readonly menus = new Map<string, HTMLIonMenuElement>();
+
+  get(menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+    return Promise.resolve(menuId === undefined ? undefined : this.menus.get(menuId));
+  }
 
   open(menuId?: string): Promise<boolean> {
     this.actions.push(`open ${menuId}`);

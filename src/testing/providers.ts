@@ -13,15 +13,19 @@ import {
 } from '@ionic/angular';
 import { GPS_OUTBOX_STORE, GpsOutboxStore, MemoryGpsOutboxStore } from '../app/location/gps-outbox-store';
 import { BACKGROUND_GEOLOCATION, BackgroundGeolocation } from '../app/platform/background-geolocation';
+import { CAMERA, Camera } from '../app/platform/camera';
 import { DebugLog } from '../app/platform/debug-log';
+import { FILE_UPLOAD, FileUpload } from '../app/platform/file-upload';
 import { GEOLOCATION, Geolocation } from '../app/platform/geolocation';
 import { KEY_VALUE_STORAGE, KeyValueStorage } from '../app/platform/key-value-storage';
+import { LOCAL_FILE_DISPLAY, LocalFileDisplay } from '../app/platform/local-file-display';
 import { LOCATION_ACCURACY, LocationAccuracy } from '../app/platform/location-accuracy';
 import { MAP_VIEW, MapView } from '../app/platform/map-view';
 import { MESSAGE_BOX, MessageBox } from '../app/platform/message-box';
 import { PUSH, Push } from '../app/platform/push';
 import { SYSTEM_UI, SystemUi } from '../app/platform/system-ui';
 import { CommonTaskService } from '../app/services/common-task.service';
+import { FakeCamera, FakeFileUpload, FakeLocalFileDisplay } from './fake-files';
 import { FakeMapView } from './fake-map-view';
 import { FakeMessageBox } from './fake-message-box';
 import { FakePush } from './fake-push';
@@ -58,9 +62,12 @@ export interface TestPlatform {
   mapView: MapView;
   messageBox: MessageBox;
   gpsOutboxStore: GpsOutboxStore;
+  camera: Camera;
+  localFileDisplay: LocalFileDisplay;
+  fileUpload: FileUpload;
   platform: Pick<Platform, 'ready'>;
-  nav: Pick<NavController, 'navigateRoot' | 'navigateForward' | 'pop'>;
-  menu: Pick<MenuController, 'open' | 'close' | 'enable'>;
+  nav: Pick<NavController, 'navigateRoot' | 'navigateForward' | 'navigateBack' | 'pop'>;
+  menu: Pick<MenuController, 'open' | 'close' | 'enable' | 'get'>;
   toasts: Pick<ToastController, 'create'>;
   loading: Pick<LoadingController, 'create' | 'getTop'>;
   actionSheets: Pick<ActionSheetController, 'create'>;
@@ -93,6 +100,9 @@ export function provideTestPlatform(
     mapView: new FakeMapView(),
     messageBox: new FakeMessageBox(),
     gpsOutboxStore: new MemoryGpsOutboxStore(),
+    camera: new FakeCamera(),
+    localFileDisplay: new FakeLocalFileDisplay(),
+    fileUpload: new FakeFileUpload(),
     platform: new FakePlatform(),
     nav: new FakeNavController(),
     menu: new FakeMenuController(),
@@ -115,6 +125,9 @@ export function provideTestPlatform(
     { provide: MAP_VIEW, useValue: fakes.mapView },
     { provide: MESSAGE_BOX, useValue: fakes.messageBox },
     { provide: GPS_OUTBOX_STORE, useValue: fakes.gpsOutboxStore },
+    { provide: CAMERA, useValue: fakes.camera },
+    { provide: LOCAL_FILE_DISPLAY, useValue: fakes.localFileDisplay },
+    { provide: FILE_UPLOAD, useValue: fakes.fileUpload },
     { provide: Platform, useValue: fakes.platform },
     { provide: NavController, useValue: fakes.nav },
     { provide: MenuController, useValue: fakes.menu },
