@@ -3,6 +3,7 @@ import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { freshPlace, type Place } from './support/gps';
 import { signInAs } from './support/session';
 import { requestsTo, toast } from './support/sign-in';
+import { signAndSubmit } from './support/signature';
 import { createTask, queryDb, type CreatedTask, type TaskSpec } from './support/tasks';
 
 // These tests work on tasks of Sam's, so that the demo driver's own list stays as the task list
@@ -229,7 +230,8 @@ test.describe('as a driver with tasks of his own', () => {
     expect(storedSteps(task)[1].finished).toBe(1);
 
     const reloads = requestsTo(page, `tasks/${task.id}`);
-    await page.goBack();
+    // A stored signature is the only way back.
+    await signAndSubmit(page, 'Customer');
     await expect(checkPicture(page, 'Signature')).toHaveAttribute('src', 'assets/imgs/checked.svg');
     await expect(completeButton(page)).toBeEnabled();
     expect(reloads).toEqual([]);

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { AuthGuardGuard } from './guards/auth-guard.guard';
 import { PublicGuardGuard } from './guards/public-guard.guard';
+import { leaveOnceSigned } from './pages/signature-pad/leave-once-signed.guard';
 
 // Order matters: the first match wins. There is deliberately no catch-all route: an unknown path
 // leaves the current screen in place.
@@ -36,6 +37,7 @@ export const routes: Routes = [
   {
     path: 'signature-pad/:taskid',
     canActivate: [AuthGuardGuard],
+    canDeactivate: [leaveOnceSigned],
     loadComponent: () => import('./pages/signature-pad/signature-pad.page').then((m) => m.SignaturePadPage),
   },
   {

@@ -1,9 +1,167 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+  ViewWillEnter,
+  ViewWillLeave,
+} from '@ionic/angular';
+import { DebugLog } from '../../platform/debug-log';
+import { CommonTaskService } from '../../services/common-task.service';
+import { replyOutcome } from '../../services/loose-values';
+import { toServerReply } from '../../services/reply-decoders';
+import { idSegment } from '../../services/request-path';
+import { SIGNATURE_SURFACE, SignatureSurface } from './signature-surface';
+
+/** The side menus open with a swipe from the screen's edges, where a signature may start. */
+const MENU_IDS = ['profile', 'details'];
 
 @Component({
   selector: 'app-signature-pad',
   templateUrl: './signature-pad.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './signature-pad.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  host: { '(window:beforeunload)': 'holdUnload($event)' },
 })
-export class SignaturePadPage {}
+export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
+  private readonly commonTask = inject(CommonTaskService);
+  private readonly navCtrl = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly menu = inject(MenuController);
+  private readonly debug = inject(DebugLog);
+  private readonly createSurface = inject(SIGNATURE_SURFACE);
+  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
+
+  readonly taskID = inject(ActivatedRoute).snapshot.paramMap.get('taskid') ?? '';
+  protected readonly personName = signal('');
+  /** The last image the pad delivered, as a PNG data URL. */
+  private signatureImage = '';
+  /** Set once the server has stored a signature: from then on the screen may be left. */
+  private readonly stored = signal(false);
+  private surface: SignatureSurface | undefined;
+  private showing = false;
+  private readonly swipesToRestore: (() => void)[] = [];
+
+  constructor() {
+    afterNextRender(() => (this.surface = this.createSurface(this.canvas().nativeElement)));
+    inject(DestroyRef).onDestroy(() => {
+      this.surface?.destroy();
+      this.restoreMenuSwipes();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.showing = true;
+    for (const id of MENU_IDS) {
+      void this.menu.get(id).then((menu) => {
+        if (menu?.swipeGesture && this.showing) {
+          menu.swipeGesture = false;
+          this.swipesToRestore.push(() => (menu.swipeGesture = true));
+        }
+      });
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.restoreMenuSwipes();
+  }
+
+  /** "SUBMIT": the pad delivers its image. */
+  protected submit(): void {
+    if (this.surface) {
+      this.showImage(this.surface.toDataURL());
+    }
+  }
+
+  /** "RESET": the pad and the name start again. */
+  protected reset(): void {
+    this.surface?.clear();
+    this.clearText();
+  }
+
+  showImage(image: string): void {
+    this.signatureImage = image;
+    if (!this.surface || this.surface.isEmpty()) {
+      this.commonTask.displayToast('Please sign on the signature pad');
+      return;
+    }
+    this.submitSignature();
+  }
+
+  /** The name goes as typed: a name of blanks is the signer's to give. */
+  submitSignature(): void {
+    if (this.personName() === '') {
+      this.commonTask.displayToast("Please enter the person's name");
+      return;
+    }
+    const form = new FormData();
+    form.append('data', this.signatureImage);
+    form.append('person_name', this.personName());
+    void this.commonTask.displayLoader('');
+    this.commonTask.postRequest(form, 'updatesignature/' + idSegment(this.taskID), toServerReply).then(
+      (reply) => {
+        void this.commonTask.dismissLoader();
+        const outcome = replyOutcome(reply.status);
+        if (outcome === 'failure') {
+          this.commonTask.displayToast(reply.error);
+        } else if (outcome === 'success') {
+          this.commonTask.displayToast(reply.success);
+          this.leaveOnce();
+        }
+      },
+      (err: unknown) => {
+        void this.commonTask.dismissLoader();
+        this.debug.log('Signature not sent', err);
+      },
+    );
+  }
+
+  clearText(): void {
+    this.personName.set('');
+  }
+
+  /** Until a signature is stored, no back action leaves the screen. */
+  mayLeave(): boolean {
+    return this.stored();
+  }
+
+  /** Leaving the app from here (reload, closing the tab, the browser's back out of it) asks first. */
+  protected holdUnload(event: BeforeUnloadEvent): void {
+    if (!this.stored()) {
+      event.preventDefault();
+    }
+  }
+
+  /**
+   * Back one screen, once: a second stored signature (a second tap before the first reply) must
+   * not take the user past the task details too. Opened without a screen below (a reload of this
+   * address), the way back is the task's details.
+   */
+  private leaveOnce(): void {
+    if (this.stored()) {
+      return;
+    }
+    this.stored.set(true);
+    if (this.outlet?.canGoBack()) {
+      void this.navCtrl.pop();
+    } else {
+      void this.navCtrl.navigateBack(['task-details', this.taskID], { replaceUrl: true });
+    }
+  }
+
+  private restoreMenuSwipes(): void {
+    this.showing = false;
+    for (const restore of this.swipesToRestore.splice(0)) {
+      restore();
+    }
+  }
+}

@@ -1,0 +1,188 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular';
+import { FakeSignatureSurface } from '../../../testing/fake-signature-surface';
+import {
+  FakeLoadingController,
+  FakeMenuController,
+  FakeNavController,
+  FakeToastController,
+} from '../../../testing/kit-fakes';
+import { provideTestPlatform } from '../../../testing/providers';
+import { SignaturePadPage } from './signature-pad.page';
+import { SIGNATURE_SURFACE } from './signature-surface';
+
+const SIGN = 'http://127.0.0.1:8080/crm/api/public/api/auth/updatesignature/7%2F1';
+const PAD_EMPTY = 'Please sign on the signature pad';
+const NAME_EMPTY = "Please enter the person's name";
+
+describe('SignaturePadPage', () => {
+  let http: HttpTestingController;
+  let toasts: FakeToastController;
+  let loading: FakeLoadingController;
+  let nav: FakeNavController;
+  let menu: FakeMenuController;
+  let surface: FakeSignatureSurface;
+  let screenBelow: boolean;
+  let fixture: ComponentFixture<SignaturePadPage>;
+
+  beforeEach(async () => {
+    toasts = new FakeToastController();
+    loading = new FakeLoadingController();
+    nav = new FakeNavController();
+    menu = new FakeMenuController();
+    surface = new FakeSignatureSurface();
+    screenBelow = true;
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestPlatform({ toasts, loading, nav, menu }),
+        { provide: SIGNATURE_SURFACE, useValue: () => surface },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap({ taskid: '7/1' }) } },
+        },
+        { provide: IonRouterOutlet, useValue: { canGoBack: () => screenBelow } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(SignaturePadPage);
+    await fixture.whenStable();
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  const element = () => fixture.nativeElement as HTMLElement;
+  const tap = async (label: 'SUBMIT' | 'RESET') => {
+    const button = [...element().querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label);
+    (button as HTMLElement).click();
+    await fixture.whenStable();
+  };
+  const nameInput = () => element().querySelector('ion-input') as HTMLElement & { value: string };
+  const typeName = async (name: string) => {
+    nameInput().value = name;
+    nameInput().dispatchEvent(new CustomEvent('ionInput', { detail: { value: name } }));
+    await fixture.whenStable();
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const navigations = () => [...nav.moves.map(([kind, to]) => [kind, to]), ...Array(nav.pops).fill(['pop'])];
+
+  it.each([
+    // [signed, name, toasts]
+    [false, '', [PAD_EMPTY]],
+    [false, 'Ada', [PAD_EMPTY]],
+    [true, '', [NAME_EMPTY]],
+  ])('signed %s, name %j: %j and nothing sent', async (signed, name, expected) => {
+    surface.signed = signed;
+    await typeName(name);
+    await tap('SUBMIT');
+    http.expectNone(SIGN);
+    expect(toasts.messages).toEqual(expected);
+    expect(loading.messages).toEqual([]);
+  });
+
+  it('sends the image then the name as typed, blanks and all, behind the default overlay', async () => {
+    surface.signed = true;
+    await typeName('  ');
+    await tap('SUBMIT');
+    const request = http.expectOne(SIGN);
+    expect(request.request.method).toBe('POST');
+    expect([...(request.request.body as FormData).entries()]).toEqual([
+      ['data', 'data:image/png;base64,c2lnbmVk'],
+      ['person_name', '  '],
+    ]);
+    expect(loading.messages).toEqual(['Please wait...']);
+    request.flush({ status: 1, success: 'Stored' });
+  });
+
+  it.each([
+    // [reply or failure, toasts, navigations]
+    [{ status: 1, success: 'Signature saved.' }, ['Signature saved.'], [['pop']]],
+    [{ status: '1', success: 'Signature saved.' }, ['Signature saved.'], [['pop']]],
+    [{ status: 0, error: 'Task is closed', success: 'x' }, ['Task is closed'], []],
+    [{ status: 2, success: 'x', error: 'y' }, [], []],
+    [{ fail: 500 }, [], []],
+  ])('%j: toasts %j, navigates %j', async (outcome, expectedToasts, expectedNavigations) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    surface.signed = true;
+    await typeName('Ada');
+    await tap('SUBMIT');
+    const request = http.expectOne(SIGN);
+    if ('fail' in outcome) {
+      request.flush('down', { status: outcome.fail, statusText: 'Error' });
+    } else {
+      request.flush(outcome);
+    }
+    await vi.waitFor(() => expect(loading.dismissed).toBe(1));
+    await settle();
+    expect(toasts.messages).toEqual(expectedToasts);
+    expect(navigations()).toEqual(expectedNavigations);
+    expect(fixture.componentInstance.mayLeave()).toBe(expectedNavigations.length > 0);
+    expect(surface.cleared).toBe(0);
+  });
+
+  it('two stored signatures (a second tap before the first reply) go back only once', async () => {
+    surface.signed = true;
+    await typeName('Ada');
+    await tap('SUBMIT');
+    await tap('SUBMIT');
+    for (const request of http.match(SIGN)) {
+      request.flush({ status: 1, success: 'Signature saved.' });
+    }
+    await vi.waitFor(() => expect(toasts.messages).toEqual(['Signature saved.', 'Signature saved.']));
+    expect(navigations()).toEqual([['pop']]);
+  });
+
+  it('opened with no screen below, a stored signature leads to the task details in its place', async () => {
+    screenBelow = false;
+    surface.signed = true;
+    await typeName('Ada');
+    await tap('SUBMIT');
+    http.expectOne(SIGN).flush({ status: 1, success: 'Signature saved.' });
+    await vi.waitFor(() => expect(navigations()).toEqual([['back', ['task-details', '7/1']]]));
+  });
+
+  it('RESET empties the pad and the name', async () => {
+    surface.signed = true;
+    await typeName('Ada');
+    await tap('RESET');
+    expect(surface.cleared).toBe(1);
+    expect(nameInput().value).toBe('');
+    await tap('SUBMIT');
+    expect(toasts.messages).toEqual([PAD_EMPTY]);
+  });
+
+  it('leaving the app is held until the signature is stored', async () => {
+    const unload = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(unload()).toBe(true);
+    surface.signed = true;
+    await typeName('Ada');
+    await tap('SUBMIT');
+    http.expectOne(SIGN).flush({ status: 1, success: 'Signature saved.' });
+    await vi.waitFor(() => expect(fixture.componentInstance.mayLeave()).toBe(true));
+    expect(unload()).toBe(false);
+    fixture.destroy();
+    expect(surface.destroyed).toBe(true);
+  });
+
+  it("holds the menus' edge swipes while shown, and gives back only those it took", async () => {
+    const swiping = document.createElement('ion-menu');
+    swiping.swipeGesture = true;
+    const still = document.createElement('ion-menu');
+    still.swipeGesture = false;
+    menu.menus.set('profile', swiping);
+    menu.menus.set('details', still);
+
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(swiping.swipeGesture).toBe(false));
+    fixture.componentInstance.ionViewWillLeave();
+    expect([swiping.swipeGesture, still.swipeGesture]).toEqual([true, false]);
+  });
+});
