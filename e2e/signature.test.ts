@@ -1,0 +1,270 @@
+import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
+import { freshPlace } from './support/gps';
+import { signInAs } from './support/session';
+import { e2eSettings } from './support/settings';
+import { requestsTo, toast } from './support/sign-in';
+import {
+  ZIGZAG,
+  padTakesStrokes,
+  personNameField,
+  sign,
+  signaturePad,
+  signatureScreen,
+} from './support/signature';
+import { createTask, queryDb, type CreatedTask } from './support/tasks';
+
+const screen = signatureScreen;
+const pad = signaturePad;
+const nameField = personNameField;
+const button = (page: Page, name: 'SUBMIT' | 'RESET') => screen(page).getByRole('button', { name });
+
+const PAD_EMPTY = 'Please sign on the signature pad';
+const NAME_EMPTY = "Please enter the person's name";
+
+/** Opens the signature screen as the task details screen does: by ticking the open "Signature" step. */
+async function openFromTaskDetails(page: Page, context: BrowserContext, task: CreatedTask): Promise<void> {
+  await page.goto(`/task-details/${task.id}`);
+  const signatureStep = page
+    .locator('app-task-details')
+    .getByTestId('step')
+    .filter({ has: page.getByRole('button', { name: 'Signature', exact: true }) });
+  await context.setGeolocation(freshPlace());
+  await signatureStep.locator('button.check').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Okay' }).click();
+  await expect(page).toHaveURL(new RegExp(`/signature-pad/${task.id}$`));
+  await padTakesStrokes(page);
+}
+
+/** The phone's back key as the platform reports it: the handler of the highest priority runs. */
+async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (next: () => void) => unknown;
+    const handlers: { priority: number; handler: Handler }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: Handler) => handlers.push({ priority, handler }) },
+      }),
+    );
+    const run = () => {
+      handlers.sort((a, b) => b.priority - a.priority);
+      handlers.shift()?.handler(run);
+    };
+    run();
+  });
+}
+
+/** From now on, the text of every toast the screen shows, in order. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    Object.assign(window, { shownToasts: shown });
+    new MutationObserver((changes) => {
+      for (const node of changes.flatMap((change) => [...change.addedNodes])) {
+        if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+          shown.push(String((node as HTMLElement & { message?: unknown }).message));
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
+/** The names of a multipart body's parts, in order. */
+function partNames(request: Request): string[] {
+  const body = request.postDataBuffer()?.toString('latin1') ?? '';
+  return [...body.matchAll(/Content-Disposition: form-data; name="([^"]*)"/g)].map((m) => m[1]!);
+}
+
+function partValue(request: Request, name: string): string {
+  const body = request.postDataBuffer()?.toString('latin1') ?? '';
+  const match = new RegExp(`name="${name}"\\r\\n\\r\\n([^]*?)\\r\\n--`).exec(body);
+  return match?.[1] ?? '';
+}
+
+const storedSignatures = (task: CreatedTask) =>
+  queryDb<{ person_name: string; file_name: string }>(
+    'SELECT person_name, file_name FROM task_signatures WHERE task_id = ? ORDER BY id',
+    task.id,
+  );
+
+test.describe('signature screen', () => {
+  let task: CreatedTask;
+
+  // Tasks of the second driver, so that the first driver's list, which other tests read whole, keeps
+  // its length.
+  test.beforeEach(async ({ page, request }) => {
+    await signInAs(page, request, DEMO_STAFF.driver2.email);
+    task = createTask({
+      assignees: ['driver2'],
+      status: 'In Progress',
+      steps: [
+        {
+          description: 'Load',
+          addedBy: 'driver2',
+          done: { by: 'driver2', latitude: 51.5, longitude: -0.12 },
+        },
+        { description: 'Signature', addedBy: 'driver2' },
+      ],
+    });
+  });
+
+  test('the signature is stored as dark strokes on transparent pixels, one canvas pixel per screen pixel', async ({
+    page,
+  }) => {
+    await page.goto(`/signature-pad/${task.id}`);
+    await expect(screen(page).locator('ion-title')).toHaveText('Customer Signature');
+    await expect(screen(page).locator('ion-back-button')).toHaveCount(0);
+    await padTakesStrokes(page);
+    await sign(page, ZIGZAG);
+    await nameField(page).fill('Ada Lovelace');
+    const sent = page.waitForRequest((r) => r.url().endsWith(`/updatesignature/${task.id}`));
+    const reply = page.waitForResponse((r) => r.url().endsWith(`/updatesignature/${task.id}`));
+    await button(page, 'SUBMIT').click();
+    const body = (await (await reply).json()) as { success: string };
+    await expect(toast(page, body.success)).toBeVisible();
+
+    const request = await sent;
+    expect(partNames(request)).toEqual(['data', 'person_name']);
+    expect(partValue(request, 'data')).toMatch(/^data:image\/png;base64,/);
+    const [stored, ...more] = storedSignatures(task);
+    expect(more).toEqual([]);
+    expect(stored!.person_name).toBe('Ada Lovelace');
+
+    const png = PNG.sync.read(readFileSync(join(e2eSettings.dataDir, 'uploads', stored!.file_name)));
+    // The Pixel 7 profile: 412 CSS pixels across at 2.625 screen pixels each.
+    expect([png.width, png.height]).toEqual([Math.round(412 * 2.625), Math.round(412 * 2.625) / 2]);
+    const pixel = (x: number, y: number) => {
+      const at = (png.width * Math.round(y) + Math.round(x)) * 4;
+      return { rgb: Math.max(png.data[at]!, png.data[at + 1]!, png.data[at + 2]!), alpha: png.data[at + 3]! };
+    };
+    let inked = 0;
+    let pale = 0;
+    for (let y = 0; y < png.height; y++) {
+      for (let x = 0; x < png.width; x++) {
+        const { rgb, alpha } = pixel(x, y);
+        inked += alpha > 0 ? 1 : 0;
+        pale += alpha > 0 && rgb >= 40 ? 1 : 0;
+      }
+    }
+    expect(inked).toBeGreaterThan(2000);
+    expect(pale, 'inked pixels that are not black').toBe(0);
+    // Background transparent; the strokes lie where the finger went, scaled to screen pixels.
+    expect(pixel(2, 2).alpha).toBe(0);
+    expect(pixel(png.width / 2, png.height - 3).alpha).toBe(0);
+    // The pad ends a stroke with a smoothed curve that need not reach the very last point.
+    for (const [x, y] of ZIGZAG.slice(0, -1)) {
+      expect(pixel(png.width * x, png.height * y).alpha, `ink under ${x},${y}`).toBeGreaterThan(200);
+    }
+    // Opened straight from its address, the way back is the task's details.
+    await expect(page).toHaveURL(new RegExp(`/task-details/${task.id}$`));
+    await expect(screen(page)).toHaveCount(0);
+  });
+
+  test('no back action leaves before the signature is stored; then it goes back one screen', async ({
+    page,
+    context,
+  }) => {
+    await openFromTaskDetails(page, context, task);
+    await sign(page, ZIGZAG);
+
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`/signature-pad/${task.id}$`));
+    await pressHardwareBack(page);
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`/signature-pad/${task.id}$`));
+    await expect(screen(page)).toBeVisible();
+    await expect(page.locator('app-task-details')).toBeHidden();
+
+    // The drawing survived the refused attempts.
+    await nameField(page).fill('Grace Hopper');
+    await button(page, 'SUBMIT').click();
+    await expect(page).toHaveURL(new RegExp(`/task-details/${task.id}$`));
+    await expect(page.locator('app-task-details')).toBeVisible();
+    await expect(screen(page)).toHaveCount(0);
+    expect(storedSignatures(task).map((s) => s.person_name)).toEqual(['Grace Hopper']);
+  });
+
+  test('a stroke from the screen edge draws and opens no side menu', async ({ page }) => {
+    await page.goto(`/signature-pad/${task.id}`);
+    await padTakesStrokes(page);
+    await sign(page, [
+      [0.002, 0.5],
+      [0.6, 0.5],
+    ]);
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await nameField(page).fill('Edge');
+    await button(page, 'SUBMIT').click();
+    await expect(page).toHaveURL(new RegExp(`/task-details/${task.id}$`));
+  });
+
+  test('the pad is checked before the name; RESET and turning the phone empty the pad', async ({ page }) => {
+    const sent = requestsTo(page, `updatesignature/${task.id}`);
+    await page.goto(`/signature-pad/${task.id}`);
+    await padTakesStrokes(page);
+    const toasts = await watchToasts(page);
+
+    await button(page, 'SUBMIT').click();
+    await expect.poll(toasts).toEqual([PAD_EMPTY]);
+
+    await sign(page, ZIGZAG);
+    await button(page, 'SUBMIT').click();
+    await expect.poll(toasts).toEqual([PAD_EMPTY, NAME_EMPTY]);
+
+    await nameField(page).fill('Someone');
+    await button(page, 'RESET').click();
+    await expect(nameField(page)).toHaveValue('');
+    await nameField(page).fill('Someone');
+    await button(page, 'SUBMIT').click();
+    await expect.poll(toasts).toEqual([PAD_EMPTY, NAME_EMPTY, PAD_EMPTY]);
+
+    // A keyboard taking part of the height leaves the signature; a turn empties it.
+    await sign(page, ZIGZAG);
+    await page.setViewportSize({ width: 412, height: 500 });
+    await page.setViewportSize({ width: 839, height: 412 });
+    await expect(pad(page)).toHaveJSProperty('width', Math.round(839 * 2.625));
+    await button(page, 'SUBMIT').click();
+    await expect.poll(toasts).toEqual([PAD_EMPTY, NAME_EMPTY, PAD_EMPTY, PAD_EMPTY]);
+    expect(sent).toEqual([]);
+  });
+
+  test('a refusal shows the server error and keeps drawing and name for another try', async ({ page }) => {
+    await page.goto(`/signature-pad/${task.id}`);
+    await padTakesStrokes(page);
+    await sign(page, ZIGZAG);
+    await page.setViewportSize({ width: 412, height: 500 });
+    // Blanks pass the screen's own check; this back office refuses them.
+    await nameField(page).fill('   ');
+    const reply = page.waitForResponse((r) => r.url().endsWith(`/updatesignature/${task.id}`));
+    await button(page, 'SUBMIT').click();
+    const body = (await (await reply).json()) as { status: number; error: string };
+    expect(body.status).toBe(0);
+    await expect(toast(page, body.error)).toBeVisible();
+    await expect(screen(page)).toBeVisible();
+    await expect(nameField(page)).toHaveValue('   ');
+
+    await nameField(page).fill('Kept Drawing');
+    await button(page, 'SUBMIT').click();
+    await expect(page).toHaveURL(new RegExp(`/task-details/${task.id}$`));
+    expect(storedSignatures(task).map((s) => s.person_name)).toEqual(['Kept Drawing']);
+  });
+
+  test('leaving the app from the screen asks first', async ({ page }) => {
+    await page.goto(`/signature-pad/${task.id}`);
+    await padTakesStrokes(page);
+    await sign(page, ZIGZAG);
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.type());
+        void dialog.dismiss();
+      }),
+    );
+    void page.goBack().catch(() => undefined);
+    expect(await asked).toBe('beforeunload');
+    await expect(page).toHaveURL(new RegExp(`/signature-pad/${task.id}$`));
+    await expect(screen(page)).toBeVisible();
+  });
+});
