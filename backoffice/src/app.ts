@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createPasswordHasher } from './auth/passwords.ts';
@@ -113,7 +113,9 @@ export function buildApp(options: AppOptions) {
   const app = Fastify({
     logger: options.logger ?? false,
     // The API's requests are worth a log line each; the app's files and pictures are not.
-    disableRequestLogging: (request) => !isApiRequest(request.url ?? ''),
+    logController: new LogController({
+      disableRequestLogging: (request) => !isApiRequest(request.url ?? ''),
+    }),
     trustProxy: options.trustProxy ?? false,
     // Text forms are small; the two upload routes raise this for themselves.
     bodyLimit: 64 * 1024,
