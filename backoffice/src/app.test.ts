@@ -11,6 +11,8 @@ const www = fs.mkdtempSync(path.join(os.tmpdir(), 'www-'));
 fs.writeFileSync(path.join(www, 'index.html'), '<html><body>app shell</body></html>');
 fs.writeFileSync(path.join(www, 'main.js'), 'console.log("app")');
 fs.writeFileSync(path.join(www, 'maplibre-gl-worker.mjs'), 'self.onmessage = () => {};');
+fs.writeFileSync(path.join(www, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+fs.writeFileSync(path.join(www, 'manifest.webmanifest'), '{"name":"app"}');
 
 const GPS_ORIGIN = 'https://gps.example.com';
 const MAP_ORIGIN = 'https://tiles.example.com';
@@ -60,6 +62,17 @@ describe('serving the app', () => {
     const response = await bo.app.inject({ method: method as 'GET', url });
     expect(response.statusCode).toBe(404);
     expect(response.json().message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['/sw.js', 'application/javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/main.js', 'application/javascript', 'public, max-age=0'],
+  ])('GET %s is %s, cached as "%s"', async (url, type, cacheControl) => {
+    const response = await bo.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
   it('says how to build the app when it has not been built', async () => {

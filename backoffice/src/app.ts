@@ -66,6 +66,10 @@ export function staffPictureDir(dataDir: string): string {
   return path.join(uploadsDir(dataDir), 'staff');
 }
 
+// Files of the app that no HTTP cache may keep unasked: the browser looks for a new service worker
+// script at each launch, and a cached old one would keep a new build from reaching the phone.
+const ASKED_AGAIN_EACH_TIME = new Set(['sw.js', 'manifest.webmanifest']);
+
 const NOT_BUILT_PAGE =
   'The app has not been built yet. Run `npm run build` at the repository root, then reload this page.\n';
 
@@ -186,7 +190,17 @@ export function buildApp(options: AppOptions) {
   const wwwDir = options.wwwDir ?? null;
   const served = wwwDir !== null && fs.existsSync(wwwDir);
   if (served) {
-    app.register(fastifyStatic, { root: wwwDir, prefix: '/', index: ['index.html'] });
+    app.register(fastifyStatic, {
+      root: wwwDir,
+      prefix: '/',
+      index: ['index.html'],
+      // Set below instead, which the plugin's own header would override.
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const askedAgain = ASKED_AGAIN_EACH_TIME.has(path.relative(wwwDir, filePath));
+        res.setHeader('cache-control', askedAgain ? 'no-cache' : 'public, max-age=0');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
