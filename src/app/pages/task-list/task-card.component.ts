@@ -1,5 +1,7 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, clipboardOutline } from 'ionicons/icons';
 import { Id, Task } from '../../services/records';
 import { safeCssColor } from './safe-css-color';
 import { assigneeLine, othersPill } from './task-card';
@@ -18,4 +20,8 @@ export class TaskCardComponent {
   protected readonly assignee = computed(() => assigneeLine(this.task()));
   protected readonly pill = computed(() => othersPill(this.task()));
   protected readonly dotColour = computed(() => safeCssColor(this.task().task_status?.statuscolor) ?? null);
+
+  constructor() {
+    addIcons({ clipboardOutline, calendarOutline });
+  }
 }

@@ -13,7 +13,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { calendarOutline, clipboardOutline, menu } from 'ionicons/icons';
+import { menu } from 'ionicons/icons';
 import { LocationReporter } from '../../location/location-reporter';
 import { DebugLog } from '../../platform/debug-log';
 import { searchTasks } from '../../pipes/search-task.pipe';
@@ -73,7 +73,7 @@ export class TaskListPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ menu, clipboardOutline, calendarOutline });
+    addIcons({ menu });
   }
 
   ngOnInit(): void {
