@@ -28,6 +28,7 @@ module.exports = tseslint.config(
         // Every TypeScript file belongs to one of these programs; the first that holds a file types it.
         project: [
           './tsconfig.test.json',
+          './src/service-worker/tsconfig.json',
           './tsconfig.tools.json',
           './backoffice/tsconfig.json',
           './bench/startup-blank/tsconfig.json',

@@ -4,8 +4,16 @@ import { defineArgs } from './app-settings.mjs';
 import { root } from './ensure-deps.mjs';
 import { writeMapStyle } from './map-style.mjs';
 import { run } from './run.mjs';
+import { buildServiceWorker } from './service-worker.mjs';
 
-const SOURCES = ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'];
+const SOURCES = [
+  'src',
+  'angular.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'scripts/service-worker.mjs',
+];
 const STAMP = '.build-settings.json';
 
 function newestChange(path) {
@@ -37,6 +45,7 @@ export async function buildAppIfStale(outDir, settings) {
   const staging = `${outDir}.building`;
   rmSync(staging, { recursive: true, force: true });
   await run('npx', ['ng', 'build', '--output-path', staging, ...defineArgs(settings)], { cwd: root });
+  await buildServiceWorker(join(staging, 'browser'));
   rmSync(outDir, { recursive: true, force: true });
   renameSync(join(staging, 'browser'), outDir);
   rmSync(staging, { recursive: true, force: true });

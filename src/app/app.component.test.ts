@@ -82,7 +82,6 @@ describe('AppComponent', () => {
   it('starts up in order: status bar, splash, task info, push, location reporting', () => {
     expect(startUp).toEqual(['statusBar', 'splash', 'listen info', 'push', 'location']);
     expect(push.inits[0].ios).toEqual({ alert: 'true', badge: true, sound: 'false' });
-    expect(push.inits[0].browser.serviceWorker).toBe('push-sw.js');
   });
 
   describe('task info menu', () => {

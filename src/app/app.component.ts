@@ -117,7 +117,7 @@ export class AppComponent {
       android: {},
       ios: { alert: 'true', badge: true, sound: 'false' },
       windows: {},
-      browser: { applicationServerKey: environment.pushPublicKey, serviceWorker: 'push-sw.js' },
+      browser: { applicationServerKey: environment.pushPublicKey },
     };
     const pushObject = this.push.init(options);
     pushObject

@@ -17,6 +17,7 @@ import { routes } from './app.routes';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
 import { GPS_OUTBOX_STORE } from './location/gps-outbox-store';
 import { APP_FILES, AppFileStore, IndexedDbAppFileStore } from './platform/app-files';
+import { APP_WORKER, AppWorker, provideAppWorker } from './platform/app-worker';
 import { BACKGROUND_GEOLOCATION, WebBackgroundGeolocation } from './platform/background-geolocation';
 import { CAMERA, WebCamera } from './platform/camera';
 import { DebugLog } from './platform/debug-log';
@@ -66,7 +67,8 @@ export const appConfig: ApplicationConfig = {
       deps: [DebugLog],
     },
     { provide: SYSTEM_UI, useClass: WebSystemUi },
-    { provide: PUSH, useFactory: () => new WebPush() },
+    provideAppWorker(),
+    { provide: PUSH, useFactory: (worker: AppWorker) => new WebPush(worker), deps: [APP_WORKER] },
     {
       provide: APP_FILES,
       useFactory: (debug: DebugLog) => new IndexedDbAppFileStore((text, detail) => debug.log(text, detail)),

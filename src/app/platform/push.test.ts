@@ -1,3 +1,4 @@
+import type { AppWorker } from './app-worker';
 import { PushEvents, PushOptions, WebPush, WebPushHost, WebPushSubscription, base64UrlBytes } from './push';
 
 // A P-256 public key in base64url, as a push service hands it out.
@@ -8,7 +9,7 @@ function options(applicationServerKey: string): PushOptions {
     android: {},
     ios: { alert: 'true', badge: true, sound: 'false' },
     windows: {},
-    browser: { applicationServerKey, serviceWorker: 'push-sw.js' },
+    browser: { applicationServerKey },
   };
 }
 
@@ -22,10 +23,17 @@ function subscription(key: Uint8Array, endpoint: string): WebPushSubscription & 
   return sub;
 }
 
-/** A browser whose push manager holds `existing` and answers a subscribe with `subscribe`. */
-function browser(existing: WebPushSubscription | null, subscribe: () => Promise<WebPushSubscription>) {
-  const registered: string[] = [];
+/**
+ * A browser whose push manager holds `existing` and answers a subscribe with `subscribe`, where the
+ * app's worker registration has the outcome `registration`.
+ */
+function browser(
+  existing: WebPushSubscription | null,
+  subscribe: () => Promise<WebPushSubscription>,
+  registration: Promise<void> = Promise.resolve(),
+) {
   const subscribed: PushSubscriptionOptionsInit[] = [];
+  const worker: Pick<AppWorker, 'registered'> = { registered: () => registration };
   let onMessage: ((event: MessageEvent) => void) | undefined;
   const pushManager = {
     getSubscription: async () => existing,
@@ -33,24 +41,27 @@ function browser(existing: WebPushSubscription | null, subscribe: () => Promise<
   };
   const host: WebPushHost = {
     pushSupported: true,
-    baseUri: 'http://127.0.0.1:18080/',
     serviceWorker: {
-      register: async (url: string) => registered.push(url),
       ready: Promise.resolve({ pushManager }),
       addEventListener: (_type: string, listener: (event: MessageEvent) => void) => (onMessage = listener),
     },
   };
-  return { host, registered, subscribed, message: (data: unknown) => onMessage?.({ data } as MessageEvent) };
+  return {
+    host,
+    worker,
+    subscribed,
+    message: (data: unknown) => onMessage?.({ data } as MessageEvent),
+  };
 }
 
 /** Starts push and gathers what each event delivered. */
-function start(host: WebPushHost, key: string) {
+function start(b: ReturnType<typeof browser>, key: string) {
   const seen: { [K in keyof PushEvents]: PushEvents[K][] } = {
     registration: [],
     notification: [],
     error: [],
   };
-  const events = new WebPush(host).init(options(key));
+  const events = new WebPush(b.worker, b.host).init(options(key));
   events.on('registration').subscribe((e) => seen.registration.push(e));
   events.on('notification').subscribe((e) => seen.notification.push(e));
   events.on('error').subscribe((e) => seen.error.push(e));
@@ -65,12 +76,16 @@ describe('WebPush', () => {
     expect(keyBytes[0]).toBe(0x04);
   });
 
-  it('subscribes through the worker at the base address and reports the subscription as the id', async () => {
+  it('subscribes once the app has registered its worker and reports the subscription as the id', async () => {
     const fresh = subscription(keyBytes, 'https://push.example/abc');
-    const b = browser(null, async () => fresh);
-    const seen = start(b.host, KEY);
+    let workerRegistered!: () => void;
+    const b = browser(null, async () => fresh, new Promise<void>((resolve) => (workerRegistered = resolve)));
+    const seen = start(b, KEY);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(b.subscribed).toEqual([]);
+
+    workerRegistered();
     await vi.waitFor(() => expect(seen.registration).toHaveLength(1));
-    expect(b.registered).toEqual(['http://127.0.0.1:18080/push-sw.js']);
     expect(b.subscribed[0].userVisibleOnly).toBe(true);
     expect(JSON.parse(seen.registration[0].registrationId)).toEqual({
       endpoint: 'https://push.example/abc',
@@ -85,40 +100,43 @@ describe('WebPush', () => {
   ])('an existing subscription made with %s', async (_case, oldKey, replaced, endpoint) => {
     const old = subscription(oldKey, 'https://push.example/old');
     const b = browser(old, async () => subscription(keyBytes, 'https://push.example/new'));
-    const seen = start(b.host, KEY);
+    const seen = start(b, KEY);
     await vi.waitFor(() => expect(seen.registration).toHaveLength(1));
     expect(old.unsubscribed).toBe(replaced);
     expect(JSON.parse(seen.registration[0].registrationId).endpoint).toBe(endpoint);
   });
 
+  const anySubscription = async () => subscription(keyBytes, 'x');
+  const workerRegistered = () => Promise.resolve();
   it.each([
-    ['no public key', '  ', true, async () => subscription(keyBytes, 'x')],
-    ['a browser without push', KEY, false, async () => subscription(keyBytes, 'x')],
+    ['no public key', '  ', true, anySubscription, workerRegistered],
+    ['a browser without push', KEY, false, anySubscription, workerRegistered],
     [
       'a refused permission',
       KEY,
       true,
       () => Promise.reject(new DOMException('Registration failed - permission denied', 'NotAllowedError')),
+      workerRegistered,
     ],
-  ])('%s raises only the error event', async (_case, key, supported, subscribe) => {
-    const b = browser(null, subscribe);
+    [
+      'an app worker that failed to register',
+      KEY,
+      true,
+      anySubscription,
+      () => Promise.reject(new TypeError('Failed to register a ServiceWorker')),
+    ],
+  ])('%s raises only the error event', async (_case, key, supported, subscribe, registration) => {
+    const b = browser(null, subscribe, registration());
     b.host.pushSupported = supported;
-    const seen = start(b.host, key);
+    const seen = start(b, key);
     await vi.waitFor(() => expect(seen.error).toHaveLength(1));
     expect(seen.registration).toEqual([]);
     expect(seen.error[0]).toBeInstanceOf(Error);
   });
 
-  it('does not register a worker when there is no key', async () => {
-    const b = browser(null, async () => subscription(keyBytes, 'x'));
-    const seen = start(b.host, '');
-    await vi.waitFor(() => expect(seen.error).toHaveLength(1));
-    expect(b.registered).toEqual([]);
-  });
-
   it('passes on the worker messages that are pushes, and ignores other messages', async () => {
     const b = browser(null, async () => subscription(keyBytes, 'x'));
-    const seen = start(b.host, KEY);
+    const seen = start(b, KEY);
     await vi.waitFor(() => expect(seen.registration).toHaveLength(1));
     b.message({ type: 'push-notification', notification: { title: 'New task', message: 'Task 7' } });
     b.message({ type: 'something-else' });

@@ -1,5 +1,9 @@
 import { InjectionToken } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
+import type { AppWorker } from './app-worker';
+import { PushNotification, isPushWorkerMessage } from './push-worker-message';
+
+export type { PushNotification } from './push-worker-message';
 
 /** Start-up options of the push service, one set per platform; each platform reads its own. */
 export interface PushOptions {
@@ -12,21 +16,12 @@ export interface PushOptions {
      * service itself; this key is what ties the subscription to our sender.
      */
     applicationServerKey: string;
-    /** The service worker that receives pushes, relative to the app's base address. */
-    serviceWorker: string;
   };
 }
 
 /** The id under which the push service knows this installation. */
 export interface PushRegistration {
   registrationId: string;
-}
-
-/** A push message as delivered while the app runs; its content is the sender's. */
-export interface PushNotification {
-  title?: string;
-  message?: string;
-  data?: unknown;
 }
 
 export interface PushEvents {
@@ -75,7 +70,6 @@ export interface WebPushSubscription {
 /** The parts of the browser the web implementation uses; tests hand in stand-ins. */
 export interface WebPushHost {
   serviceWorker?: {
-    register(scriptURL: string): Promise<unknown>;
     readonly ready: Promise<{
       readonly pushManager: {
         getSubscription(): Promise<WebPushSubscription | null>;
@@ -85,7 +79,6 @@ export interface WebPushHost {
     addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   };
   pushSupported: boolean;
-  baseUri: string;
 }
 
 function browserPushHost(): WebPushHost {
@@ -93,7 +86,6 @@ function browserPushHost(): WebPushHost {
   return {
     serviceWorker: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,
     pushSupported: typeof globalThis.PushManager === 'function',
-    baseUri: globalThis.document?.baseURI ?? '',
   };
 }
 
@@ -112,27 +104,15 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return bytes.every((byte, i) => byte === b[i]);
 }
 
-/** What the service worker in `push-sw.js` posts to the app's windows for each push. */
-interface PushWorkerMessage {
-  type: 'push-notification';
-  notification: PushNotification;
-}
-
-function isPushWorkerMessage(data: unknown): data is PushWorkerMessage {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    (data as { type?: unknown }).type === 'push-notification' &&
-    typeof (data as { notification?: unknown }).notification === 'object'
-  );
-}
-
 /**
- * Web push through a service worker. The registration id is the subscription as JSON (its
+ * Web push through the app's service worker. The registration id is the subscription as JSON (its
  * endpoint and keys), which is all a sender needs to reach this browser.
  */
 export class WebPush implements Push {
-  constructor(private readonly host: WebPushHost = browserPushHost()) {}
+  constructor(
+    private readonly worker: Pick<AppWorker, 'registered'>,
+    private readonly host: WebPushHost = browserPushHost(),
+  ) {}
 
   init(options: PushOptions): PushObject {
     const events = new PushEventSource();
@@ -158,8 +138,9 @@ export class WebPush implements Push {
           events.emit('notification', event.data.notification);
         }
       });
-      await container.register(new URL(options.serviceWorker, this.host.baseUri).href);
-      // Subscribing needs an active worker, which `register` alone does not wait for.
+      // The app registers its worker once the first screen is up; push never registers one of its own.
+      await this.worker.registered();
+      // Subscribing needs an active worker, which registering alone does not wait for.
       const { pushManager } = await container.ready;
       let subscription = await pushManager.getSubscription();
       if (subscription && !sameBytes(subscription.options.applicationServerKey, keyBytes)) {

@@ -1,0 +1,55 @@
+// Builds the app's service worker into a finished app build: the worker's source bundled, with the
+// list of the build's own files (and a revision of each) written in, so the list can never go
+// stale or name a file that is not there.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { root } from './ensure-deps.mjs';
+
+const WORKER_FILE = 'sw.js';
+
+/** Build files that the app never loads, so no phone should download them. */
+const NOT_PART_OF_THE_APP = ['3rdpartylicenses.txt', 'prerendered-routes.json', '**/*.map'];
+
+// The bundler names files by a hash of their content, so the name alone tells versions apart.
+const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+
+// Above this a file is left out of the list with only a warning, and the app would then fail to
+// start offline; the map library is the largest file and stays well under it.
+const LARGEST_FILE_BYTES = 8 * 1024 * 1024;
+
+export async function buildServiceWorker(appDir) {
+  // Loaded here, not at the top: the scripts that import this one may still have to install them.
+  const [{ build }, { injectManifest }] = await Promise.all([import('esbuild'), import('workbox-build')]);
+  const staging = mkdtempSync(join(tmpdir(), 'app-worker-'));
+  try {
+    const bundled = join(staging, WORKER_FILE);
+    await build({
+      entryPoints: [join(root, 'src/service-worker/worker.ts')],
+      tsconfig: join(root, 'src/service-worker/tsconfig.json'),
+      outfile: bundled,
+      bundle: true,
+      format: 'iife',
+      target: 'es2022',
+      minify: true,
+      // The precache libraries log every step unless built for production.
+      define: { 'process.env.NODE_ENV': '"production"' },
+      logLevel: 'warning',
+    });
+    const { count, size, warnings } = await injectManifest({
+      swSrc: bundled,
+      swDest: join(appDir, WORKER_FILE),
+      globDirectory: appDir,
+      globPatterns: ['**/*'],
+      globIgnores: [WORKER_FILE, ...NOT_PART_OF_THE_APP],
+      dontCacheBustURLsMatching: HASHED_NAME,
+      maximumFileSizeToCacheInBytes: LARGEST_FILE_BYTES,
+    });
+    if (warnings.length > 0) {
+      throw new Error(`The service worker build warned:\n${warnings.join('\n')}`);
+    }
+    console.log(`Service worker: ${count} files kept for offline launches (${size} bytes)`);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+}

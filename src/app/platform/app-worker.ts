@@ -1,0 +1,105 @@
+import {
+  ApplicationRef,
+  EnvironmentProviders,
+  InjectionToken,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { debounceTime, filter, race, take, timer } from 'rxjs';
+import { DebugLog } from './debug-log';
+
+/**
+ * The app's one service worker, built beside the app: it keeps the built app for launches without
+ * a network and receives web pushes.
+ */
+export const APP_WORKER_SCRIPT = 'sw.js';
+
+/**
+ * How long the app must stay stable before its worker is registered. The first moment of stability
+ * comes before the first screen has even asked for its data (it does once its entry animation has
+ * run), so one moment alone is not enough.
+ */
+export const SETTLED_MS = 2_000;
+
+/** Longest wait for the app to settle before its worker is registered all the same. */
+export const LATEST_REGISTRATION_MS = 30_000;
+
+/** The one registration of the app's worker, shared by everything that needs the worker. */
+export interface AppWorker {
+  /** Registers the worker; only the first call does, later ones share its outcome. */
+  register(): Promise<void>;
+  /** Settles once the worker has been registered, or has failed to be; never registers by itself. */
+  registered(): Promise<void>;
+}
+
+export const APP_WORKER = new InjectionToken<AppWorker>('AppWorker');
+
+/** The parts of the browser the registration uses; tests hand in stand-ins. */
+export interface AppWorkerHost {
+  serviceWorker?: { register(scriptURL: string): Promise<unknown> };
+  baseUri: string;
+}
+
+function browserWorkerHost(): AppWorkerHost {
+  const nav = globalThis.navigator as Navigator | undefined;
+  return {
+    serviceWorker: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,
+    baseUri: globalThis.document?.baseURI ?? '',
+  };
+}
+
+export class WebAppWorker implements AppWorker {
+  private begin!: () => void;
+  private readonly outcome: Promise<void>;
+
+  constructor(private readonly host: AppWorkerHost = browserWorkerHost()) {
+    this.outcome = new Promise<void>((resolve) => (this.begin = resolve)).then(() => this.registerScript());
+  }
+
+  register(): Promise<void> {
+    this.begin();
+    return this.outcome;
+  }
+
+  registered(): Promise<void> {
+    return this.outcome;
+  }
+
+  private async registerScript(): Promise<void> {
+    const container = this.host.serviceWorker;
+    if (!container) {
+      throw new Error('This browser has no service workers');
+    }
+    // Its scope is the folder of the script, which is the app's base address.
+    await container.register(new URL(APP_WORKER_SCRIPT, this.host.baseUri).href);
+  }
+}
+
+/**
+ * Provides the app's worker and registers it once the app has settled (the first screen drawn and
+ * its requests answered, nothing pending for `SETTLED_MS`), or after `LATEST_REGISTRATION_MS` at
+ * the latest: installing the worker downloads the whole app, which must not compete with the first
+ * screen.
+ */
+export function provideAppWorker(worker: () => AppWorker = () => new WebAppWorker()): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: APP_WORKER, useFactory: worker },
+    provideAppInitializer(() => {
+      const appWorker = inject(APP_WORKER);
+      const debug = inject(DebugLog);
+      const settled = inject(ApplicationRef).isStable.pipe(
+        debounceTime(SETTLED_MS),
+        filter((stable) => stable),
+      );
+      race(settled, timer(LATEST_REGISTRATION_MS))
+        .pipe(take(1))
+        .subscribe(() => {
+          void appWorker.register().then(
+            () => debug.log('Service worker registered'),
+            (err: unknown) => debug.log('Service worker not registered', err),
+          );
+        });
+    }),
+  ]);
+}
