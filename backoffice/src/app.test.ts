@@ -58,6 +58,8 @@ describe('serving the app', () => {
     ['GET', '/crm/unknown'],
     ['GET', api('nothing-here')],
     ['POST', '/task-list'],
+    ['GET', '/chunk-MISSING.js'],
+    ['GET', '/assets/imgs/missing.svg'],
   ])('%s %s answers a JSON 404', async (method, url) => {
     const response = await bo.app.inject({ method: method as 'GET', url });
     expect(response.statusCode).toBe(404);

@@ -206,7 +206,10 @@ export function buildApp(options: AppOptions) {
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const isApi = pathname === '/crm' || pathname.startsWith('/crm/');
-    if (request.method !== 'GET' || isApi || wwwDir === null) {
+    // A missing script or picture must not come back as the app's page: a browser would then run
+    // or draw HTML. The app's own routes never end in a file name.
+    const isFile = /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
+    if (request.method !== 'GET' || isApi || isFile || wwwDir === null) {
       return reply.code(404).send(errorBody(`No route ${request.method} ${pathname}.`));
     }
     if (!served || !fs.existsSync(path.join(wwwDir, 'index.html')))
