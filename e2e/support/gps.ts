@@ -94,7 +94,10 @@ export function keptReports(page: Page): Promise<number> {
     () =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('gps-outbox');
-        open.onerror = () => reject(open.error);
+        // No database yet, so nothing kept: abort rather than create it, or the app, opening it
+        // later, would find it made already without its store.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(0) : reject(open.error));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('reports')) {
