@@ -3,54 +3,32 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 // Ionic pieces from their own entry points, never the package index: everything any screen takes
 // through the index is bundled with the code that starts the app, and so delays the first screen.
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { calendar, closeCircle, flash, person, pin, starOutline, time } from 'ionicons/icons';
 import { environment } from '../environments/environment';
+import { FirstScreen } from './first-screen';
 import { LocationReporter } from './location/location-reporter';
 import { DebugLog } from './platform/debug-log';
 import { EventBus } from './platform/event-bus';
 import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
 import { PUSH, PushOptions } from './platform/push';
 import { SYSTEM_UI } from './platform/system-ui';
+import { ProfileMenuComponent } from './profile-menu.component';
 import { ACCESS_TOKEN_KEY, CommonTaskService, SIGNED_IN_KEY } from './services/common-task.service';
 import { isSuccess } from './services/loose-values';
 import { TaskAssignment } from './services/records';
 import { toServerReply } from './services/reply-decoders';
-import { staffName, staffPicture } from './services/staff-record';
 import { PROFILE_MENU, ProfileMenuEntry, TaskInfoRow, taskInfoRows } from './side-menus';
+import { TaskInfoMenuComponent } from './task-info-menu.component';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    IonButton,
-    IonRouterOutlet,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, ProfileMenuComponent, TaskInfoMenuComponent],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
@@ -64,18 +42,19 @@ export class AppComponent {
   private readonly debug = inject(DebugLog);
   private readonly reporter = inject(LocationReporter);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly firstScreen = inject(FirstScreen);
 
+  /** Set once the first screen can be used, or as soon as a menu starts to open. */
+  protected readonly menusWanted = signal(false);
   protected readonly profileMenu = PROFILE_MENU;
   /** The task info menu shows the last task loaded, whoever is signed in, until the next one. */
   protected readonly taskInfo = signal<TaskInfoRow[]>([]);
   protected readonly assignTaskTo = signal<TaskAssignment[]>([]);
   protected readonly createdDate = signal('');
   protected readonly userProfile = this.commonTask.userProfile;
-  protected readonly staffName = staffName;
-  protected readonly staffPicture = staffPicture;
 
   constructor() {
-    addIcons({ starOutline, calendar, flash, time, pin, person, closeCircle });
+    void this.firstScreen.usable.then(() => this.menusWanted.set(true));
     this.initializeApp();
   }
 

@@ -1,0 +1,36 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { calendar, closeCircle, flash, person, pin, starOutline, time } from 'ionicons/icons';
+import { TaskAssignment } from './services/records';
+import { staffName, staffPicture } from './services/staff-record';
+import { TaskInfoRow } from './side-menus';
+
+/** What the task info side menu shows: facts about the task last loaded and its assignees. */
+@Component({
+  selector: 'app-task-info-menu',
+  templateUrl: './task-info-menu.component.html',
+  styleUrl: './task-info-menu.component.scss',
+  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonIcon, IonButton],
+})
+export class TaskInfoMenuComponent {
+  readonly rows = input.required<TaskInfoRow[]>();
+  readonly assignees = input.required<TaskAssignment[]>();
+  readonly createdDate = input.required<string>();
+  /** The close icon was tapped. */
+  readonly closeTapped = output<void>();
+
+  protected readonly staffName = staffName;
+  protected readonly staffPicture = staffPicture;
+
+  constructor() {
+    addIcons({ starOutline, calendar, flash, time, pin, person, closeCircle });
+  }
+}
