@@ -10,6 +10,7 @@ import {
 import { FakeKeyValueStorage, FakeSystemUi } from '../testing/platform-fakes';
 import { provideTestPlatform } from '../testing/providers';
 import { AppComponent } from './app.component';
+import { FirstScreen } from './first-screen';
 import { LocationReporter } from './location/location-reporter';
 import { EventBus } from './platform/event-bus';
 import { CommonTaskService } from './services/common-task.service';
@@ -34,6 +35,8 @@ function task(id: number, extra: Partial<Task> = {}): Task {
 describe('AppComponent', () => {
   let storage: FakeKeyValueStorage;
   let startUp: string[];
+  /** Start-up steps taken before the first screen could be used. */
+  let beforeFirstScreen: string[];
   let push: FakePush;
   let http: HttpTestingController;
   let nav: FakeNavController;
@@ -52,8 +55,13 @@ describe('AppComponent', () => {
     toasts = new FakeToastController();
     loading = new FakeLoadingController();
     const systemUi = new FakeSystemUi();
+    let firstScreenUsable: () => void = () => undefined;
+    const usable = new Promise<void>((resolve) => (firstScreenUsable = resolve));
     TestBed.configureTestingModule({
-      providers: provideTestPlatform({ storage, push, nav, menu, toasts, loading, systemUi }),
+      providers: [
+        provideTestPlatform({ storage, push, nav, menu, toasts, loading, systemUi }),
+        { provide: FirstScreen, useValue: { usable } },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     common = TestBed.inject(CommonTaskService);
@@ -69,9 +77,12 @@ describe('AppComponent', () => {
       () => void startUp.push('location'),
     );
     shell = TestBed.runInInjectionContext(() => new AppComponent()) as AppComponent & ShellView;
-    // Let the platform report ready so that start-up has run.
-    await Promise.resolve();
-    await Promise.resolve();
+    const settle = () => new Promise((resolve) => setTimeout(resolve));
+    // The platform reports ready; later the first screen can be used, and start-up has run.
+    await settle();
+    beforeFirstScreen = [...startUp];
+    firstScreenUsable();
+    await settle();
   });
 
   afterEach(() => {
@@ -79,7 +90,8 @@ describe('AppComponent', () => {
     vi.restoreAllMocks();
   });
 
-  it('starts up in order: status bar, splash, task info, push, location reporting', () => {
+  it('starts up in order: status bar, splash, task info, then push and location once the first screen is up', () => {
+    expect(beforeFirstScreen).toEqual(['statusBar', 'splash', 'listen info']);
     expect(startUp).toEqual(['statusBar', 'splash', 'listen info', 'push', 'location']);
     expect(push.inits[0].ios).toEqual({ alert: 'true', badge: true, sound: 'false' });
   });

@@ -58,14 +58,20 @@ export class AppComponent {
     this.initializeApp();
   }
 
-  /** Once the native side is ready, each start-up step starts without waiting for the one before. */
+  /**
+   * Once the native side is ready, each start-up step starts without waiting for the one before.
+   * Push registration and position reporting (with its read of the kept reports) also wait for
+   * the first screen: it needs neither, and they would only delay it.
+   */
   initializeApp(): void {
     void this.platform.ready().then(() => {
       this.systemUi.setStatusBarLightContent();
       this.systemUi.hideSplash();
       this.assignTaskInfo();
-      this.getDeviceToken();
-      this.startBackgroundGeolocation();
+      void this.firstScreen.usable.then(() => {
+        this.getDeviceToken();
+        this.startBackgroundGeolocation();
+      });
     });
   }
 
