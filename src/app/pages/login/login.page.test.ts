@@ -117,4 +117,26 @@ describe('LoginPage', () => {
     await settle();
     expect(toasts.messages).toEqual(['']);
   });
+
+  it('sends what was typed into the two inputs, untrimmed, when the form is submitted', async () => {
+    const fixture = TestBed.createComponent(LoginPage);
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    const type = (name: string, value: string) =>
+      el
+        .querySelector(`ion-input[name="${name}"]`)
+        ?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    type('username', ' driver@example.com ');
+    type('password', 'demo1234');
+    const submit = new Event('submit', { cancelable: true });
+    el.querySelector('form')?.dispatchEvent(submit);
+    // The page stays where it is: the browser's own form submission would reload it.
+    expect(submit.defaultPrevented).toBe(true);
+    const request = http.expectOne(LOGIN);
+    expect([...(request.request.body as FormData).entries()].slice(0, 2)).toEqual([
+      ['email', ' driver@example.com '],
+      ['password', 'demo1234'],
+    ]);
+    request.flush({ status: false });
+  });
 });

@@ -1,5 +1,4 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 // The first screen a signed-out user sees: Ionic pieces from their own entry points, as in the shell.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,7 +28,7 @@ import { signInForm, signInProblem } from './sign-in-form';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonIcon, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonIcon, IonInput, IonButton],
 })
 export class LoginPage implements OnInit {
   private readonly commonTask = inject(CommonTaskService);
@@ -53,6 +52,12 @@ export class LoginPage implements OnInit {
   openProfile(): void {
     void this.menu.enable(false, 'profile');
     void this.menu.enable(false, 'details');
+  }
+
+  /** SIGN IN and the keyboard's enter key both submit the form; the page stays where it is. */
+  protected submit(event: SubmitEvent): void {
+    event.preventDefault();
+    this.signin();
   }
 
   /** No loading overlay and no disabled button: a second tap sends a second request. */
