@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import {
   Event,
   NavigationCancel,
+  NavigationCancellationCode,
   NavigationEnd,
   NavigationError,
   NavigationSkipped,
@@ -36,7 +37,10 @@ describe('FirstScreen', () => {
 
   it.each([
     ['ended', new NavigationEnd(1, '/login', '/login')],
-    ['was cancelled by a guard', new NavigationCancel(1, '/login', 'signed in')],
+    [
+      'was refused by a guard',
+      new NavigationCancel(1, '/login', 'no', NavigationCancellationCode.GuardRejected),
+    ],
     ['failed', new NavigationError(1, '/login', new Error('chunk not loaded'))],
     ['was skipped', new NavigationSkipped(1, '/login', 'same path')],
   ])('is usable once the first navigation %s and the browser then has time to spare', async (_, end) => {
@@ -47,6 +51,21 @@ describe('FirstScreen', () => {
     events.next(end);
     await settle();
     expect(usable()).toBe(false);
+    idle[0]();
+    await settle();
+    expect(usable()).toBe(true);
+  });
+
+  it('waits for the screen a guard redirects the first navigation to', async () => {
+    const usable = firstScreen();
+    events.next(new NavigationCancel(1, '/login', 'signed in', NavigationCancellationCode.Redirect));
+    events.next(
+      new NavigationCancel(2, '/task-list', 'newer', NavigationCancellationCode.SupersededByNewNavigation),
+    );
+    await settle();
+    expect(idle).toHaveLength(0);
+    events.next(new NavigationEnd(3, '/task-list', '/task-list'));
+    await settle();
     idle[0]();
     await settle();
     expect(usable()).toBe(true);

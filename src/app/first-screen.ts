@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import {
   Event,
   NavigationCancel,
+  NavigationCancellationCode,
   NavigationEnd,
   NavigationError,
   NavigationSkipped,
@@ -15,11 +16,14 @@ import { filter, firstValueFrom } from 'rxjs';
  */
 const IDLE_WAIT_LIMIT_MS = 1000;
 
+/** Whether `e` ends a navigation for good, rather than in favour of another (a guard's redirect). */
 const endsNavigation = (e: Event) =>
   e instanceof NavigationEnd ||
-  e instanceof NavigationCancel ||
   e instanceof NavigationError ||
-  e instanceof NavigationSkipped;
+  e instanceof NavigationSkipped ||
+  (e instanceof NavigationCancel &&
+    e.code !== NavigationCancellationCode.Redirect &&
+    e.code !== NavigationCancellationCode.SupersededByNewNavigation);
 
 /** Resolves when the browser next has time to spare; where it cannot tell, once the next frame is drawn. */
 export function nextIdleMoment(win: Window): Promise<void> {
@@ -43,7 +47,8 @@ export class FirstScreen {
 
   /**
    * Resolves once the first navigation has ended, whatever its outcome, and the browser has
-   * since had time to spare, i.e. the screen it opened has been drawn.
+   * since had time to spare, i.e. the screen it opened has been drawn. A launch that a guard
+   * redirects (signed in, to the task list) has its first screen at the end of the redirect.
    */
   readonly usable: Promise<void> = (this.router.navigated
     ? Promise.resolve()
