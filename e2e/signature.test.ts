@@ -1,9 +1,10 @@
-import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { freshPlace } from './support/gps';
+import { partNames, partValue } from './support/multipart';
 import { signInAs } from './support/session';
 import { e2eSettings } from './support/settings';
 import { requestsTo, toast } from './support/sign-in';
@@ -71,18 +72,6 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document.body, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
-}
-
-/** The names of a multipart body's parts, in order. */
-function partNames(request: Request): string[] {
-  const body = request.postDataBuffer()?.toString('latin1') ?? '';
-  return [...body.matchAll(/Content-Disposition: form-data; name="([^"]*)"/g)].map((m) => m[1]!);
-}
-
-function partValue(request: Request, name: string): string {
-  const body = request.postDataBuffer()?.toString('latin1') ?? '';
-  const match = new RegExp(`name="${name}"\\r\\n\\r\\n([^]*?)\\r\\n--`).exec(body);
-  return match?.[1] ?? '';
 }
 
 const storedSignatures = (task: CreatedTask) =>
