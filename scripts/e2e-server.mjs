@@ -21,6 +21,9 @@ rmSync(dataDir, { recursive: true, force: true });
 
 // One run signs in dozens of times and posts many position reports, all from 127.0.0.1.
 const E2E_RATE_LIMIT = '100000';
+// Only comment photos count against this limit; at 1 MB a test picture goes over it without
+// having to be as large as a phone photo.
+const E2E_UPLOAD_LIMIT_MB = '1';
 runBackOffice({
   HOST: host,
   PORT: port,
@@ -30,4 +33,5 @@ runBackOffice({
   RATE_LIMIT_SIGNIN_PER_ADDRESS: E2E_RATE_LIMIT,
   RATE_LIMIT_SIGNIN_PER_ACCOUNT: E2E_RATE_LIMIT,
   RATE_LIMIT_GPS_PER_ADDRESS: E2E_RATE_LIMIT,
+  UPLOAD_LIMIT_MB: E2E_UPLOAD_LIMIT_MB,
 });
