@@ -7,7 +7,7 @@ import { freshPlace } from './support/gps';
 import { partNames, partValue } from './support/multipart';
 import { signInAs } from './support/session';
 import { e2eSettings } from './support/settings';
-import { requestsTo, toast } from './support/sign-in';
+import { requestsTo, toast, watchToasts } from './support/sign-in';
 import {
   ZIGZAG,
   padTakesStrokes,
@@ -56,22 +56,6 @@ async function pressHardwareBack(page: Page): Promise<void> {
     };
     run();
   });
-}
-
-/** From now on, the text of every toast the screen shows, in order. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const shown: string[] = [];
-    Object.assign(window, { shownToasts: shown });
-    new MutationObserver((changes) => {
-      for (const node of changes.flatMap((change) => [...change.addedNodes])) {
-        if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
-          shown.push(String((node as HTMLElement & { message?: unknown }).message));
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
 }
 
 const storedSignatures = (task: CreatedTask) =>

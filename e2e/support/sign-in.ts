@@ -7,6 +7,22 @@ export const loginScreen = (page: Page): Locator => page.locator('app-login');
 export const toast = (page: Page, text: string): Locator =>
   page.locator('ion-toast .toast-message').filter({ hasText: text });
 
+/** From now on, the text of every toast the screen shows, in order. */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    Object.assign(window, { shownToasts: shown });
+    new MutationObserver((changes) => {
+      for (const node of changes.flatMap((change) => [...change.addedNodes])) {
+        if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+          shown.push(String((node as HTMLElement & { message?: unknown }).message));
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
 /** Fills the login form as typed (nothing trimmed) and taps SIGN IN. */
 export async function submitLogin(page: Page, username: string, password: string): Promise<void> {
   const screen = loginScreen(page);
