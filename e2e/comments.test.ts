@@ -1,0 +1,218 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
+import { partNames, partValue } from './support/multipart';
+import { signInAs } from './support/session';
+import { e2eSettings } from './support/settings';
+import { requestsTo, toast, watchToasts } from './support/sign-in';
+import { createTask, queryDb, type CreatedTask } from './support/tasks';
+
+// Comments go on tasks of the second driver's, so that the first driver's list stays as other
+// tests expect it. The test back office takes photos up to 1 MB (scripts/e2e-server.mjs).
+
+const screen = (page: Page) => page.locator('app-task-details');
+const commentField = (page: Page) => screen(page).getByRole('textbox', { name: 'Comment' });
+const submitButton = (page: Page) => screen(page).getByRole('button', { name: 'SUBMIT' });
+const uploadRow = (page: Page) => screen(page).locator('ion-item.upload');
+const pendingRows = (page: Page) => screen(page).getByTestId('pending-picture');
+
+interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/**
+ * A PNG of soft colour gradients under noise of `noise` levels either way: faint noise gives a large
+ * PNG that shrinks to little as JPEG, strong noise stays large as JPEG too.
+ */
+function testPicture(name: string, width: number, height: number, noise: number, seed = 1): PickedFile {
+  const png = new PNG({ width, height });
+  let state = seed;
+  const random = () => (state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      const base = [30 + (200 * x) / width, 40 + (180 * y) / height, 60 + (160 * (x + y)) / (width + height)];
+      for (let c = 0; c < 3; c++) {
+        png.data[at + c] = Math.max(0, Math.min(255, Math.round(base[c]! + (random() - 0.5) * 2 * noise)));
+      }
+      png.data[at + 3] = 255;
+    }
+  }
+  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
+}
+
+const memo = <T>(make: () => T) => {
+  let made: T | undefined;
+  return () => (made ??= make());
+};
+// About 5 MB as picked, well under 100 kB as a JPEG.
+const largePhoto = memo(() => testPicture('Loading bay.png', 2000, 1500, 4));
+const smallPhoto = memo(() => testPicture('Gate.png', 320, 240, 4, 2));
+// Noise all over: still about 1.5 MB as a JPEG, over the test back office's limit.
+const photoOverLimit = memo(() => testPicture('Gravel.png', 1800, 1400, 128, 3));
+
+interface StoredComment {
+  content: string;
+  staff_id: number;
+  file_name: string | null;
+  file_type: string | null;
+}
+
+const storedComments = (task: CreatedTask) =>
+  queryDb<StoredComment>(
+    'SELECT content, staff_id, file_name, file_type FROM task_comments WHERE task_id = ? ORDER BY id',
+    task.id,
+  );
+const storedFile = (name: string) => join(e2eSettings.dataDir, 'uploads', name);
+
+async function openTask(page: Page, task: CreatedTask): Promise<void> {
+  await page.goto(`/task-details/${task.id}`);
+  await expect(screen(page).locator('ion-title')).toHaveText(task.name);
+}
+
+/** Taps "Upload Documents", picks `file` in the file chooser and waits for its row. */
+async function pickPicture(page: Page, file: PickedFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await uploadRow(page).click();
+  await (await chooser).setFiles(file);
+  await expect(pendingRows(page)).toHaveCount(1);
+  await expect(pendingRows(page).locator('.picture-name')).toHaveText(file.name.replace(/\.png$/, '.jpg'));
+  await expect
+    .poll(() =>
+      pendingRows(page)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
+}
+
+/** The size of `file` decoded and written again as JPEG at quality 80 by this browser. */
+function reencodedSize(page: Page, file: PickedFile): Promise<number> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, bitmap.width, bitmap.height);
+    context.drawImage(bitmap, 0, 0);
+    return (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).size;
+  }, file.buffer.toString('base64'));
+}
+
+/** Types `text` and taps SUBMIT; resolves with the request sent and its reply. */
+async function submit(page: Page, text: string) {
+  await commentField(page).fill(text);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/postComment'));
+  const reply = page.waitForResponse((r) => r.url().endsWith('/postComment'));
+  await submitButton(page).click();
+  return { request: await sent, response: await reply };
+}
+
+test.describe('comments on a task', () => {
+  let task: CreatedTask;
+
+  test.beforeEach(async ({ page, request }) => {
+    await signInAs(page, request, DEMO_STAFF.driver2.email);
+    task = createTask({ assignees: ['driver2'], steps: [{ description: 'Load', addedBy: 'driver2' }] });
+    await openTask(page, task);
+  });
+
+  test('a comment without a picture is stored as typed and the field empties', async ({ page }) => {
+    const { request, response } = await submit(page, '  Left at the side door \t');
+    expect(partNames(request)).toEqual(['content', 'taskid', 'contact_id']);
+    expect(partValue(request, 'contact_id')).toBe('0');
+    expect(request.headers()['authorization']).toMatch(/^Bearer \S+$/);
+    expect(await response.json()).toEqual({ status: 1, success: 'Comment added.' });
+    await expect(toast(page, 'Comment added.')).toBeVisible();
+    await expect(commentField(page)).toHaveValue('');
+    expect(storedComments(task)).toEqual([
+      {
+        content: '  Left at the side door \t',
+        staff_id: DEMO_STAFF.driver2.id,
+        file_name: null,
+        file_type: null,
+      },
+    ]);
+  });
+
+  test('a comment with a picture stores its quality-80 JPEG, much smaller than the file picked', async ({
+    page,
+  }) => {
+    const picked = largePhoto();
+    await pickPicture(page, picked);
+    const { request, response } = await submit(page, 'Dent on the rear door');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await response.json()).toEqual({ status: 1, success: 'Comment with photo added.' });
+    await expect(toast(page, 'Comment with photo added.')).toBeVisible();
+    await expect(commentField(page)).toHaveValue('');
+    await expect(pendingRows(page)).toHaveCount(0);
+
+    const [stored, ...more] = storedComments(task);
+    expect(more).toEqual([]);
+    expect(stored).toMatchObject({ content: 'Dent on the rear door', file_type: 'image/jpeg' });
+    const photo = readFileSync(storedFile(stored!.file_name!));
+    expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(photo.length).toBe(await reencodedSize(page, picked));
+    expect(photo.length).toBeLessThan(picked.buffer.length / 10);
+    // Sent whole with its length known, not in chunks: the photo and a few short fields.
+    const headers = await request.allHeaders();
+    expect(headers['transfer-encoding']).toBeUndefined();
+    expect(Number(headers['content-length']) - photo.length).toBeGreaterThan(0);
+    expect(Number(headers['content-length']) - photo.length).toBeLessThan(1000);
+  });
+
+  test('blank text is refused, with or without a picture pending, and nothing is sent', async ({ page }) => {
+    const posts = requestsTo(page, 'postComment');
+    const toasts = await watchToasts(page);
+    await commentField(page).fill('   ');
+    await submitButton(page).click();
+    await expect.poll(toasts).toEqual(['Please enter your comment']);
+    await pickPicture(page, smallPhoto());
+    await commentField(page).fill(' \n ');
+    await submitButton(page).click();
+    await expect.poll(toasts).toEqual(['Please enter your comment', 'Please enter your comment']);
+    await expect(pendingRows(page)).toHaveCount(1);
+    expect(posts).toEqual([]);
+    expect(storedComments(task)).toEqual([]);
+  });
+
+  test('picking a second picture replaces the first; only the second is uploaded', async ({ page }) => {
+    await pickPicture(page, smallPhoto());
+    const second = largePhoto();
+    await pickPicture(page, second);
+    const posts = requestsTo(page, 'postComment');
+    await submit(page, 'Second picture');
+    await expect(toast(page, 'Comment with photo added.')).toBeVisible();
+    expect(posts).toHaveLength(1);
+    const [stored, ...more] = storedComments(task);
+    expect(more).toEqual([]);
+    expect(statSync(storedFile(stored!.file_name!)).size).toBe(await reencodedSize(page, second));
+  });
+
+  test('the remove icon drops the picture, and SUBMIT then posts a plain form', async ({ page }) => {
+    await pickPicture(page, smallPhoto());
+    await pendingRows(page).locator('ion-button.remove-picture').click();
+    await expect(pendingRows(page)).toHaveCount(0);
+    const { request } = await submit(page, 'No picture after all');
+    expect(partNames(request)).toEqual(['content', 'taskid', 'contact_id']);
+    expect(request.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    await expect(toast(page, 'Comment added.')).toBeVisible();
+    expect(storedComments(task)).toMatchObject([{ content: 'No picture after all', file_name: null }]);
+  });
+
+  test('a picture over the upload limit is refused with 413; text and picture stay', async ({ page }) => {
+    await pickPicture(page, photoOverLimit());
+    const { response } = await submit(page, 'Gravel on the drive');
+    expect(response.status()).toBe(413);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(commentField(page)).toHaveValue('Gravel on the drive');
+    await expect(pendingRows(page)).toHaveCount(1);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(storedComments(task)).toEqual([]);
+  });
+});
