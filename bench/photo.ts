@@ -12,8 +12,13 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, CDPSession, Page, devices } from '@playwright/test';
-import { freePort, loginToken, startBackOffice, type RunningBackOffice } from './support/backoffice';
-import { launchChromium, median } from './support/chromium';
+import {
+  buildAppForFreePorts,
+  loginToken,
+  startBackOffice,
+  type RunningBackOffice,
+} from './support/backoffice';
+import { launchChromium, median, startSignedIn } from './support/chromium';
 import { longestTask, markWindow, threadsNamed, type TraceEvent } from './support/trace';
 
 const root = join(__dirname, '..');
@@ -227,10 +232,7 @@ async function oneRound(
 ) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
-    await context.addInitScript((accessToken) => {
-      localStorage.setItem('isLoggedIn', 'true');
-      localStorage.setItem('accessToken', accessToken);
-    }, token);
+    await startSignedIn(context, token);
     const page = await context.newPage();
     const screen = page.locator('app-task-details');
     await page.goto(`${office.origin}/task-details/${taskId}`);
@@ -295,15 +297,8 @@ async function oneRound(
 }
 
 async function main(): Promise<void> {
-  const { buildAppIfStale } = await import('../scripts/app-build.mjs');
-  const { appSettingsFor } = await import('../scripts/app-settings.mjs');
-  const ports = { port: await freePort(), gpsPort: await freePort() };
-  const settings = appSettingsFor(
-    { host: '127.0.0.1', port: String(ports.port), gpsPort: String(ports.gpsPort) },
-    {},
-  );
   const wwwDir = join(root, 'bench', '.out', 'photo-app');
-  await buildAppIfStale(wwwDir, settings);
+  const ports = await buildAppForFreePorts(wwwDir);
   const office = await startBackOffice(ports, wwwDir);
   const browser = await launchChromium();
   let photoDir: string | undefined;

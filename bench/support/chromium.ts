@@ -1,5 +1,5 @@
 import { execSync } from 'node:child_process';
-import { Browser, chromium } from '@playwright/test';
+import { Browser, BrowserContext, chromium } from '@playwright/test';
 
 /** Debian's Chromium from PATH (never a downloaded browser), headless. */
 export function launchChromium(): Promise<Browser> {
@@ -20,4 +20,12 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Pages of `context` start signed in with `token`, as the app leaves them after a sign-in. */
+export async function startSignedIn(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((accessToken) => {
+    localStorage.setItem('isLoggedIn', 'true');
+    localStorage.setItem('accessToken', accessToken);
+  }, token);
 }
