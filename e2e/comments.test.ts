@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
+import { pendingRows, pickPicture, testPicture, type PickedFile } from './support/comments';
 import { partNames, partValue } from './support/multipart';
 import { signInAs } from './support/session';
 import { e2eSettings } from './support/settings';
@@ -15,35 +15,6 @@ import { createTask, queryDb, type CreatedTask } from './support/tasks';
 const screen = (page: Page) => page.locator('app-task-details');
 const commentField = (page: Page) => screen(page).getByRole('textbox', { name: 'Comment' });
 const submitButton = (page: Page) => screen(page).getByRole('button', { name: 'SUBMIT' });
-const uploadRow = (page: Page) => screen(page).locator('ion-item.upload');
-const pendingRows = (page: Page) => screen(page).getByTestId('pending-picture');
-
-interface PickedFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-/**
- * A PNG of soft colour gradients under noise of `noise` levels either way: faint noise gives a large
- * PNG that shrinks to little as JPEG, strong noise stays large as JPEG too.
- */
-function testPicture(name: string, width: number, height: number, noise: number, seed = 1): PickedFile {
-  const png = new PNG({ width, height });
-  let state = seed;
-  const random = () => (state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4;
-      const base = [30 + (200 * x) / width, 40 + (180 * y) / height, 60 + (160 * (x + y)) / (width + height)];
-      for (let c = 0; c < 3; c++) {
-        png.data[at + c] = Math.max(0, Math.min(255, Math.round(base[c]! + (random() - 0.5) * 2 * noise)));
-      }
-      png.data[at + 3] = 255;
-    }
-  }
-  return { name, mimeType: 'image/png', buffer: PNG.sync.write(png) };
-}
 
 const memo = <T>(make: () => T) => {
   let made: T | undefined;
@@ -72,22 +43,6 @@ const storedFile = (name: string) => join(e2eSettings.dataDir, 'uploads', name);
 async function openTask(page: Page, task: CreatedTask): Promise<void> {
   await page.goto(`/task-details/${task.id}`);
   await expect(screen(page).locator('ion-title')).toHaveText(task.name);
-}
-
-/** Taps "Upload Documents", picks `file` in the file chooser and waits for its row. */
-async function pickPicture(page: Page, file: PickedFile): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await uploadRow(page).click();
-  await (await chooser).setFiles(file);
-  await expect(pendingRows(page)).toHaveCount(1);
-  await expect(pendingRows(page).locator('.picture-name')).toHaveText(file.name.replace(/\.png$/, '.jpg'));
-  await expect
-    .poll(() =>
-      pendingRows(page)
-        .locator('img')
-        .evaluate((img: HTMLImageElement) => img.naturalWidth),
-    )
-    .toBeGreaterThan(0);
 }
 
 /** The size of `file` decoded and written again as JPEG at quality 80 by this browser. */
