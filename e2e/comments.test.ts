@@ -7,6 +7,7 @@ import { partNames, partValue } from './support/multipart';
 import { signInAs } from './support/session';
 import { e2eSettings } from './support/settings';
 import { requestsTo, toast, watchToasts } from './support/sign-in';
+import { openTask } from './support/task-details';
 import { createTask, queryDb, type CreatedTask } from './support/tasks';
 
 // Comments go on tasks of the second driver's, so that the first driver's list stays as other
@@ -39,11 +40,6 @@ const storedComments = (task: CreatedTask) =>
     task.id,
   );
 const storedFile = (name: string) => join(e2eSettings.dataDir, 'uploads', name);
-
-async function openTask(page: Page, task: CreatedTask): Promise<void> {
-  await page.goto(`/task-details/${task.id}`);
-  await expect(screen(page).locator('ion-title')).toHaveText(task.name);
-}
 
 /** The size of `file` decoded and written again as JPEG at quality 80 by this browser. */
 function reencodedSize(page: Page, file: PickedFile): Promise<number> {

@@ -1,70 +1,32 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
-import { freshPlace, type Place } from './support/gps';
+import { freshPlace } from './support/gps';
 import { signInAs } from './support/session';
 import { requestsTo, toast } from './support/sign-in';
 import { signAndSubmit } from './support/signature';
-import { createTask, queryDb, type CreatedTask, type TaskSpec } from './support/tasks';
+import {
+  answerAlert,
+  checkPicture,
+  completeButton,
+  detailsScreen,
+  openTask,
+  progress,
+  searchList,
+  startButton,
+  stepRow,
+  steps,
+  storedSteps,
+  storedStatus,
+  tick,
+} from './support/task-details';
+import { createTask, type TaskSpec } from './support/tasks';
 
 // These tests work on tasks of Sam's, so that the demo driver's own list stays as the task list
 // tests expect it.
 const { driver, driver2: sam, viewer } = DEMO_STAFF;
 const samsTask = (spec: TaskSpec = {}) => createTask({ assignees: ['driver2'], ...spec });
 
-const screen = (page: Page) => page.locator('app-task-details');
-const steps = (page: Page) => screen(page).getByTestId('step');
-const stepRow = (page: Page, label: string) =>
-  steps(page).filter({ has: page.getByRole('button', { name: label, exact: true }) });
-const checkPicture = (page: Page, label: string) => stepRow(page, label).locator('.check img');
-const progress = (page: Page) => screen(page).getByTestId('progress');
-const completeButton = (page: Page) => screen(page).getByRole('button', { name: 'Complete Task' });
-const startButton = (page: Page) => screen(page).getByRole('button', { name: 'START TASK' });
-
-interface StoredStep {
-  description: string;
-  finished: number;
-  finished_by: number | null;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-const storedSteps = (task: CreatedTask) =>
-  queryDb<StoredStep>(
-    `SELECT description, finished, finished_by, latitude, longitude FROM checklist_items
-      WHERE task_id = ? ORDER BY list_order, id`,
-    task.id,
-  );
-const storedStatus = (task: CreatedTask) =>
-  queryDb<{ name: string }>(
-    'SELECT s.name FROM tasks t JOIN task_statuses s ON s.id = t.status_id WHERE t.id = ?',
-    task.id,
-  )[0].name;
-
-async function openTask(page: Page, task: CreatedTask): Promise<void> {
-  await page.goto(`/task-details/${task.id}`);
-  await expect(screen(page).locator('ion-title')).toHaveText(task.name);
-}
-
-/** Answers the alert with the button `name` and waits until it is gone. */
-async function answerAlert(page: Page, name: string): Promise<void> {
-  await page.locator('ion-alert').getByRole('button', { name }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-/**
- * Moves the phone to `place`, then taps a step (none: START TASK) and confirms, so that the tick's
- * fresh fix is taken there. The move comes first because the emulated position service fails a fix
- * that is under way when the position changes.
- */
-async function tick(page: Page, context: BrowserContext, label: string | null, place: Place): Promise<void> {
-  await context.setGeolocation(place);
-  await (label === null ? startButton(page) : stepRow(page, label).locator('button.check')).click();
-  await answerAlert(page, 'Okay');
-}
-
-async function searchList(page: Page, text: string): Promise<void> {
-  await page.locator('app-task-list').getByRole('textbox', { name: 'Search task' }).fill(text);
-}
+const screen = detailsScreen;
 
 test.describe('as a driver with tasks of his own', () => {
   test.beforeEach(async ({ page, request }) => {
@@ -132,14 +94,14 @@ test.describe('as a driver with tasks of his own', () => {
     await tick(page, context, null, start);
     await expect(toast(page, 'Checklist item completed.')).toBeVisible();
     await expect(progress(page)).toHaveText('50% PROGRESS');
-    expect(storedSteps(task)[0]).toEqual({
+    expect(storedSteps(task.id)[0]).toEqual({
       description: 'Load van',
       finished: 1,
       finished_by: sam.id,
       latitude: start.latitude,
       longitude: start.longitude,
     });
-    expect(storedStatus(task)).toBe('In Progress');
+    expect(storedStatus(task.id)).toBe('In Progress');
     await expect(completeButton(page)).toBeDisabled();
 
     // Near the equator and the meridian, where the shortest text of a number is in exponent form.
@@ -152,7 +114,7 @@ test.describe('as a driver with tasks of his own', () => {
         /name="latitude"\r\n\r\n0\.0000004\r\n[^]*name="longitude"\r\n\r\n-0\.000000025\r\n/,
       ),
     ]);
-    expect(storedSteps(task)[1]).toMatchObject({ finished: 1, latitude: 4e-7, longitude: -2.5e-8 });
+    expect(storedSteps(task.id)[1]).toMatchObject({ finished: 1, latitude: 4e-7, longitude: -2.5e-8 });
     await expect(checkPicture(page, 'Drop off')).toHaveAttribute('src', 'assets/imgs/checked.svg');
 
     await expect(completeButton(page)).toBeEnabled();
@@ -160,7 +122,7 @@ test.describe('as a driver with tasks of his own', () => {
     await answerAlert(page, 'Yes');
     await expect(toast(page, 'Task completed successfully.')).toBeVisible();
     await expect(page).toHaveURL(/\/task-list$/);
-    expect(storedStatus(task)).toBe('Closed');
+    expect(storedStatus(task.id)).toBe('Closed');
     // The list's own loading overlay comes and goes: none is left over from completing.
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await searchList(page, task.name);
@@ -187,7 +149,7 @@ test.describe('as a driver with tasks of his own', () => {
     await expect(toast(page, 'Please complete the previous steps first.')).toBeVisible();
     await expect(checkPicture(page, 'Unload')).toHaveAttribute('src', 'assets/imgs/unchecked.svg');
     await expect(progress(page)).toHaveText('33% PROGRESS');
-    expect(storedSteps(task).map((s) => s.finished)).toEqual([1, 0, 0]);
+    expect(storedSteps(task.id).map((s) => s.finished)).toEqual([1, 0, 0]);
 
     const sent = requestsTo(page, 'updateCheckList/' + task.steps[0].id);
     await startButton(page).click();
@@ -227,7 +189,7 @@ test.describe('as a driver with tasks of his own', () => {
     await tick(page, context, 'Signature', freshPlace());
     await expect(page).toHaveURL(new RegExp(`/signature-pad/${task.id}$`));
     await expect(page.locator('app-signature-pad ion-title')).toHaveText('Customer Signature');
-    expect(storedSteps(task)[1].finished).toBe(1);
+    expect(storedSteps(task.id)[1].finished).toBe(1);
 
     const reloads = requestsTo(page, `tasks/${task.id}`);
     // A stored signature is the only way back.
@@ -276,13 +238,13 @@ test.describe('as a driver with tasks of his own', () => {
     await choosePosition('Unload');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(labels).toHaveText(['Load', 'Drive', 'Unload', 'Ring twice']);
-    expect(storedSteps(task).map((s) => s.description)).toEqual(['Load', 'Drive', 'Unload', 'Ring twice']);
+    expect(storedSteps(task.id).map((s) => s.description)).toEqual(['Load', 'Drive', 'Unload', 'Ring twice']);
 
     await stepRow(page, 'Ring twice').getByRole('button', { name: 'Remove step' }).click();
     await answerAlert(page, 'Okay');
     await expect(toast(page, 'Checklist item deleted.')).toBeVisible();
     await expect(labels).toHaveText(['Load', 'Drive', 'Unload']);
-    expect(storedSteps(task).map((s) => s.description)).toEqual(['Load', 'Drive', 'Unload']);
+    expect(storedSteps(task.id).map((s) => s.description)).toEqual(['Load', 'Drive', 'Unload']);
   });
 
   test("the information button shows the task's facts in the task info menu", async ({ page }) => {
