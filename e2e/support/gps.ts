@@ -60,8 +60,11 @@ export function rowsAt(place: Place): GpsRow[] {
 }
 
 export interface SentReport {
+  /** Missing until the signed-in user's profile has loaded. */
+  staffid?: number | string;
   latitude: number;
   longitude: number;
+  speed: number;
   gpstimestamp: number;
 }
 

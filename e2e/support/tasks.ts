@@ -116,3 +116,37 @@ export function queryDb<T>(sql: string, ...params: unknown[]): T[] {
     db.close();
   }
 }
+
+export interface NotificationSpec {
+  to: DemoStaffKey;
+  /** The sender; none for a notice of the system's own. */
+  from?: DemoStaffKey;
+  description: string;
+  /** The task it is about: its link carries the "#taskid=" piece the app reads. */
+  taskId: number;
+  /** The newest of the demo ones by default, so that it stands first in the list. */
+  date?: string;
+}
+
+/** A fresh unread notification; returns its id. */
+export function createNotification(spec: NotificationSpec): number {
+  const db = openWritable();
+  try {
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO notifications (to_staff_id, from_staff_id, description, link, isread, date)
+           VALUES (?, ?, ?, ?, 0, ?)`,
+        )
+        .run(
+          DEMO_STAFF[spec.to].id,
+          spec.from ? DEMO_STAFF[spec.from].id : null,
+          spec.description,
+          `#taskid=${spec.taskId}`,
+          spec.date ?? '2026-12-22 09:00:00',
+        ).lastInsertRowid,
+    );
+  } finally {
+    db.close();
+  }
+}
