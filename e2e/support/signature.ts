@@ -29,21 +29,37 @@ export async function padTakesStrokes(page: Page): Promise<void> {
 
 /** Draws each stroke with a finger on the touch screen, in small moves. */
 export async function sign(page: Page, ...strokes: Stroke[]): Promise<void> {
+  await drawStrokes(page, strokes, () => Promise.resolve());
+}
+
+/** As `sign`, with `afterTouch` run after every touch event: a test's own clock can step there. */
+export async function drawStrokes(
+  page: Page,
+  strokes: Stroke[],
+  afterTouch: () => Promise<void>,
+): Promise<void> {
   const box = (await signaturePad(page).boundingBox())!;
   const at = ([x, y]: [number, number]) => ({ x: box.x + box.width * x, y: box.y + box.height * y });
   const touch = await page.context().newCDPSession(page);
+  const send = async (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: { x: number; y: number }[],
+  ) => {
+    await touch.send('Input.dispatchTouchEvent', { type, touchPoints });
+    await afterTouch();
+  };
   for (const stroke of strokes) {
     let last = at(stroke[0]!);
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [last] });
+    await send('touchStart', [last]);
     for (const point of stroke.slice(1).map(at)) {
       for (let step = 1; step <= 12; step++) {
         const x = last.x + ((point.x - last.x) * step) / 12;
         const y = last.y + ((point.y - last.y) * step) / 12;
-        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await send('touchMove', [{ x, y }]);
       }
       last = point;
     }
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await send('touchEnd', []);
   }
   await touch.detach();
 }
