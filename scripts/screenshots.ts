@@ -1,0 +1,251 @@
+// Screenshots of the app's main screens for the README, taken from the real app in Chromium at a
+// phone's size against a back office of this script's own (free ports, fresh demo data), written to
+// docs/screenshots/. Run it again after a change: the same command makes the same pictures, as the
+// demo data's dates are fixed, the phone stands at one place, motion is off, the signature is drawn
+// on a clock of its own, and every picture is taken only once two in a row come out the same.
+// Run: npm run screenshots
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { devices, expect, type Browser, type Page } from '@playwright/test';
+import * as UPNG from 'upng-js';
+import { buildAppForFreePorts, loginToken, startBackOffice } from '../bench/support/backoffice';
+import { launchChromium, startSignedIn } from '../bench/support/chromium';
+import { drawStrokes, padTakesStrokes, personNameField, type Stroke } from '../e2e/support/signature';
+import { DEMO_STAFF, DEMO_TASKS } from '../backoffice/src/demo/demo-data';
+
+const root = join(__dirname, '..');
+const outDir = join(root, 'docs', 'screenshots');
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+/** Near the demo tasks' finished steps in London. */
+const PHONE_AT = { latitude: 51.5074, longitude: -0.1278 };
+/** Colours per picture: the screens are flat colours and text, which 256 keep legible. */
+const COLOURS = 256;
+const SETTLE_TRIES = 50;
+const FRAME_MS = 16;
+const SIGNED_AT = Date.parse('2026-12-20T10:30:00Z');
+
+/**
+ * A hand-written looking signature: two runs of loops, as a first name and a surname would make,
+ * and a stroke under them; points as fractions of the pad.
+ */
+function loops(from: number, to: number, count: number, height: number): Stroke {
+  const points: Stroke = [];
+  for (let i = 0; i <= count * 10; i++) {
+    const t = i / (count * 10);
+    const turn = 2 * Math.PI * count * t;
+    points.push([
+      from + (to - from) * t - 0.025 * Math.sin(turn),
+      0.5 - height * Math.sin(turn + Math.PI / 2) * 0.5 - 0.08 * t,
+    ]);
+  }
+  return points;
+}
+const SIGNATURE: Stroke[] = [
+  loops(0.1, 0.42, 4, 0.34),
+  loops(0.5, 0.88, 5, 0.26),
+  [
+    [0.12, 0.8],
+    [0.5, 0.76],
+    [0.9, 0.72],
+  ],
+];
+
+/**
+ * Draws the strokes on a clock of the script's own, one touch event per frame. The pen's width
+ * follows its speed, so the same strokes come out the same only if every event reaches the pad
+ * alone (the browser merges moves that arrive within one frame) and at the same time as before.
+ */
+async function drawAtSteadyPace(page: Page, strokes: Stroke[]): Promise<void> {
+  const received = () => page.evaluate(() => (window as unknown as { padEvents: number }).padEvents);
+  await page.evaluate(() => {
+    const counter = window as unknown as { padEvents: number };
+    counter.padEvents = 0;
+    for (const type of ['pointerdown', 'pointermove', 'pointerup']) {
+      window.addEventListener(type, () => counter.padEvents++, { capture: true });
+    }
+  });
+  await page.clock.install({ time: SIGNED_AT });
+  await page.clock.pauseAt(SIGNED_AT + 1000);
+  let seen = 0;
+  await drawStrokes(page, strokes, async () => {
+    // The browser hands moves on at its next frame; one that never comes (a move it drops) only
+    // costs the wait.
+    for (let tries = 0; tries < 20 && (await received()) === seen; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    seen = await received();
+    await page.clock.runFor(FRAME_MS);
+  });
+  await page.clock.resume();
+}
+
+interface Shot {
+  file: string;
+  /** Opens the screen and waits until everything on it has arrived. */
+  open(page: Page): Promise<void>;
+  signedIn?: boolean;
+}
+
+const loaded = async (page: Page) => {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.images].every((img) => !img.checkVisibility() || (img.complete && img.naturalWidth > 0)),
+      ),
+    )
+    .toBe(true);
+};
+
+const SHOTS: Shot[] = [
+  {
+    file: 'login.png',
+    async open(page) {
+      await page.goto('/');
+      await expect(page.locator('app-login')).toBeVisible();
+      await loaded(page);
+    },
+  },
+  {
+    file: 'task-list.png',
+    signedIn: true,
+    async open(page) {
+      await page.goto('/task-list');
+      await expect(page.locator('app-task-card').first()).toContainText(DEMO_TASKS.fresh.name);
+      await expect(page.getByTestId('unread-badge')).toHaveText('2');
+      await loaded(page);
+    },
+  },
+  {
+    file: 'task-details.png',
+    signedIn: true,
+    async open(page) {
+      await page.goto(`/task-details/${DEMO_TASKS.halfDone.id}`);
+      await expect(page.locator('app-task-details ion-title')).toHaveText(DEMO_TASKS.halfDone.name);
+      await expect(page.locator('app-task-details').getByTestId('step')).toHaveCount(
+        DEMO_TASKS.halfDone.steps.length,
+      );
+      await loaded(page);
+    },
+  },
+  {
+    file: 'signature.png',
+    signedIn: true,
+    async open(page) {
+      await page.goto(`/signature-pad/${DEMO_TASKS.signature.id}`);
+      await padTakesStrokes(page);
+      await drawAtSteadyPace(page, SIGNATURE);
+      await personNameField(page).fill('Amira Khan');
+      await personNameField(page).blur();
+      // While the keyboard is up the kit lays a copy of the field over it; wait for it to go.
+      await expect(page.locator('app-signature-pad input')).toHaveCount(1);
+      await loaded(page);
+    },
+  },
+  {
+    file: 'map.png',
+    signedIn: true,
+    async open(page) {
+      await page.goto(`/map-view/${DEMO_TASKS.complete.id}`);
+      await expect(
+        page.locator('app-map-view .maplibregl-marker:not(.maplibregl-user-location-dot)'),
+      ).toHaveCount(DEMO_TASKS.complete.steps.length);
+      await loaded(page);
+    },
+  },
+  {
+    file: 'notifications.png',
+    signedIn: true,
+    async open(page) {
+      await page.goto('/notification');
+      await expect(page.locator('app-notification').getByTestId('notification')).toHaveCount(4);
+      await loaded(page);
+    },
+  },
+  {
+    file: 'profile.png',
+    signedIn: true,
+    async open(page) {
+      await page.goto(`/profile/${DEMO_STAFF.driver.id}`);
+      await expect(page.locator('app-profile .name')).toHaveText('Dana Driver');
+      await loaded(page);
+    },
+  },
+];
+
+/** A screenshot once the screen has stopped changing: two in a row alike. */
+async function settledScreenshot(page: Page): Promise<Buffer> {
+  let last: Buffer = Buffer.alloc(0);
+  for (let i = 0; i < SETTLE_TRIES; i++) {
+    const shot = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+    if (shot.equals(last)) {
+      return shot;
+    }
+    last = shot;
+  }
+  throw new Error(`The screen at ${page.url()} kept changing`);
+}
+
+/** The picture with its colours reduced to a palette: a fraction of the size, and the same every time. */
+function smallPng(png: Buffer): Buffer {
+  const image = UPNG.decode(new Uint8Array(png).buffer);
+  const [rgba] = UPNG.toRGBA8(image);
+  return Buffer.from(UPNG.encode([rgba!], image.width, image.height, COLOURS));
+}
+
+async function takeAll(browser: Browser, origin: string, token: string): Promise<void> {
+  for (const shot of SHOTS) {
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      // One picture pixel per CSS pixel keeps the files small; the README shows them narrower still.
+      deviceScaleFactor: 1,
+      baseURL: origin,
+      geolocation: PHONE_AT,
+      permissions: ['geolocation'],
+      locale: 'en-GB',
+      timezoneId: 'Europe/London',
+      reducedMotion: 'reduce',
+      serviceWorkers: 'block',
+    });
+    try {
+      if (shot.signedIn) {
+        await startSignedIn(context, token);
+      }
+      const page = await context.newPage();
+      await shot.open(page);
+      const png = smallPng(await settledScreenshot(page));
+      writeFileSync(join(outDir, shot.file), png);
+      console.log(`${shot.file}: ${png.length} bytes`);
+    } finally {
+      await context.close();
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const wwwDir = mkdtempSync(join(tmpdir(), 'screenshots-app-'));
+  try {
+    const ports = await buildAppForFreePorts(wwwDir);
+    const office = await startBackOffice(ports, wwwDir);
+    try {
+      const token = await loginToken(office.apiBase, DEMO_STAFF.driver.email, PASSWORD);
+      const browser = await launchChromium();
+      try {
+        mkdirSync(outDir, { recursive: true });
+        await takeAll(browser, office.origin, token);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await office.stop();
+    }
+  } finally {
+    rmSync(wwwDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
