@@ -19,7 +19,7 @@ const seeded = await seedDemoData(db, {
   staffPictureDir: staffPictureDir(settings.dataDir),
 });
 
-const origins = allowedOrigins(settings.port, settings.appOrigins);
+const origins = allowedOrigins(settings.port, settings.publicOrigin, settings.appOrigins);
 const app = buildApp({
   dataDir: settings.dataDir,
   db,

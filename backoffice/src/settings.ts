@@ -177,7 +177,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-/** The app is served by the back office itself, so its own origins are always allowed on both ports. */
-export function allowedOrigins(port: number, extra: readonly string[]): string[] {
-  return [...new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...extra])];
+/**
+ * The app is served by the back office itself, so its own origins (its public one among them) are
+ * always allowed on both ports: the app's position reports go to the GPS port, another origin.
+ */
+export function allowedOrigins(port: number, publicOrigin: string, extra: readonly string[]): string[] {
+  return [...new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`, publicOrigin, ...extra])];
 }
