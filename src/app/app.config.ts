@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  Injector,
+  inject,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -14,6 +16,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { FirstScreen } from './first-screen';
 import { PreloadAllAfterFirstScreen } from './first-screen-preloading';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
 import { GPS_OUTBOX_STORE } from './location/gps-outbox-store';
@@ -24,6 +27,7 @@ import { CAMERA, WebCamera } from './platform/camera';
 import { DebugLog } from './platform/debug-log';
 import { FILE_UPLOAD, WebFileUpload } from './platform/file-upload';
 import { GEOLOCATION, WebGeolocation } from './platform/geolocation';
+import { KIT_OVERLAYS, WebKitOverlays } from './platform/kit-overlays';
 import { KEY_VALUE_STORAGE, WebKeyValueStorage } from './platform/key-value-storage';
 import { LOCAL_FILE_DISPLAY, WebLocalFileDisplay } from './platform/local-file-display';
 import { LOCATION_ACCURACY, WebLocationAccuracy } from './platform/location-accuracy';
@@ -68,6 +72,10 @@ export const appConfig: ApplicationConfig = {
       deps: [DebugLog],
     },
     { provide: SYSTEM_UI, useClass: WebSystemUi },
+    {
+      provide: KIT_OVERLAYS,
+      useFactory: () => new WebKitOverlays(inject(Injector), inject(FirstScreen).usable),
+    },
     provideAppWorker(),
     { provide: PUSH, useFactory: (worker: AppWorker) => new WebPush(worker), deps: [APP_WORKER] },
     {

@@ -18,6 +18,7 @@ import { DebugLog } from '../app/platform/debug-log';
 import { FILE_UPLOAD, FileUpload } from '../app/platform/file-upload';
 import { GEOLOCATION, Geolocation } from '../app/platform/geolocation';
 import { KEY_VALUE_STORAGE, KeyValueStorage } from '../app/platform/key-value-storage';
+import { KIT_OVERLAYS, KitOverlays } from '../app/platform/kit-overlays';
 import { LOCAL_FILE_DISPLAY, LocalFileDisplay } from '../app/platform/local-file-display';
 import { LOCATION_ACCURACY, LocationAccuracy } from '../app/platform/location-accuracy';
 import { MAP_VIEW, MapView } from '../app/platform/map-view';
@@ -83,6 +84,14 @@ export interface TestPlatform {
   gpsEndpoint?: GpsEndpoint;
 }
 
+/** The overlays straight from the fake controllers, with no code to fetch first. */
+function overlaysOf(fakes: TestPlatform): KitOverlays {
+  return {
+    createToast: (options) => fakes.toasts.create(options),
+    createLoading: (options) => fakes.loading.create(options),
+  };
+}
+
 /**
  * Every platform facility, the kit's controllers and the HTTP client (on the testing backend, so
  * `HttpTestingController` answers requests) for a unit test, each a fake unless handed in.
@@ -131,8 +140,7 @@ export function provideTestPlatform(
     { provide: Platform, useValue: fakes.platform },
     { provide: NavController, useValue: fakes.nav },
     { provide: MenuController, useValue: fakes.menu },
-    { provide: ToastController, useValue: fakes.toasts },
-    { provide: LoadingController, useValue: fakes.loading },
+    { provide: KIT_OVERLAYS, useValue: overlaysOf(fakes) },
     { provide: ActionSheetController, useValue: fakes.actionSheets },
     { provide: AlertController, useValue: fakes.alerts },
     { provide: ModalController, useValue: fakes.modals },

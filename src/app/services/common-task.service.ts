@@ -1,11 +1,10 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DebugLog } from '../platform/debug-log';
 import { GEOLOCATION, GeoFix } from '../platform/geolocation';
+import { KIT_OVERLAYS } from '../platform/kit-overlays';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { UserProfile } from './records';
 
@@ -42,8 +41,7 @@ export class CommonTaskService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly geolocation = inject(GEOLOCATION);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(KIT_OVERLAYS);
   private readonly debug = inject(DebugLog);
 
   readonly BASE_URL = environment.apiBaseUrl;
@@ -104,16 +102,16 @@ export class CommonTaskService {
   }
 
   displayToast(msg?: string): void {
-    void this.toastCtrl
-      .create({ message: msg ?? '', duration: 2000, position: 'top', mode: 'md' })
+    void this.overlays
+      .createToast({ message: msg ?? '', duration: 2000, position: 'top', mode: 'md' })
       .then((toast) => toast.present())
       .catch((err: unknown) => this.debug.log('Toast failed', err));
   }
 
   /** Shows a new loading overlay above any that are showing already. */
   displayLoader(msg: string): Promise<void> {
-    const shown = this.loadingCtrl
-      .create({
+    const shown = this.overlays
+      .createLoading({
         message: msg || 'Please wait...',
         spinner: 'crescent',
         translucent: true,
