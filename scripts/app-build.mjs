@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, wr
 import { join } from 'node:path';
 import { defineArgs } from './app-settings.mjs';
 import { root } from './ensure-deps.mjs';
+import { writeFirstScreenPreload } from './first-screen-preload.mjs';
 import { writeMapStyle } from './map-style.mjs';
 import { run } from './run.mjs';
 import { buildServiceWorker } from './service-worker.mjs';
@@ -13,6 +14,7 @@ const SOURCES = [
   'tsconfig.json',
   'tsconfig.app.json',
   'scripts/service-worker.mjs',
+  'scripts/first-screen-preload.mjs',
 ];
 const STAMP = '.build-settings.json';
 
@@ -44,7 +46,10 @@ export async function buildAppIfStale(outDir, settings) {
   // `browser/` subfolder, which then takes the place of the old build.
   const staging = `${outDir}.building`;
   rmSync(staging, { recursive: true, force: true });
-  await run('npx', ['ng', 'build', '--output-path', staging, ...defineArgs(settings)], { cwd: root });
+  await run('npx', ['ng', 'build', '--output-path', staging, '--stats-json', ...defineArgs(settings)], {
+    cwd: root,
+  });
+  writeFirstScreenPreload(join(staging, 'browser'), join(staging, 'stats.json'));
   await buildServiceWorker(join(staging, 'browser'));
   rmSync(outDir, { recursive: true, force: true });
   renameSync(join(staging, 'browser'), outDir);

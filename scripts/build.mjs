@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { APP_SETTING_NAMES, defineArgs } from './app-settings.mjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
+import { writeFirstScreenPreload } from './first-screen-preload.mjs';
 import { writeMapStyle } from './map-style.mjs';
 import { run } from './run.mjs';
 import { buildServiceWorker } from './service-worker.mjs';
@@ -10,5 +11,9 @@ import { buildServiceWorker } from './service-worker.mjs';
 const settings = Object.fromEntries(APP_SETTING_NAMES.map((name) => [name, process.env[name]]));
 await ensureDeps();
 writeMapStyle();
-await run('npx', ['ng', 'build', ...defineArgs(settings), ...process.argv.slice(2)], { cwd: root });
+await run('npx', ['ng', 'build', '--stats-json', ...defineArgs(settings), ...process.argv.slice(2)], {
+  cwd: root,
+});
+// The app is built straight into www/, and so are the build statistics.
+writeFirstScreenPreload(join(root, 'www'), join(root, 'www', 'stats.json'));
 await buildServiceWorker(join(root, 'www'));

@@ -1,0 +1,87 @@
+// Writes into a finished app build a small script that fetches the first screen's code as soon as
+// the page starts. Left to itself the browser learns of that code only once the start code has
+// run and asked for the screen, and of the files that code imports only after that; and the page
+// preloads no more than ten of the start code's own files. The file lists come from the build's
+// own statistics, so they always name the files of that build.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const PRELOAD_SCRIPT = 'first-screen-preload.js';
+
+// The first screen of a launch, as the router's guards choose it: the task list for a signed-in
+// user, the login screen for anyone else. Signed in means the flag is stored with any text but
+// the empty one (src/app/guards/sign-in-state.ts); a wrong guess here costs only speed.
+const SIGNED_IN_FLAG = 'isLoggedIn';
+const SIGNED_IN_SCREEN = 'src/app/pages/task-list/task-list.page.ts';
+const SIGNED_OUT_SCREEN = 'src/app/pages/login/login.page.ts';
+const START_CODE = 'src/main.ts';
+
+/** `file` and every file it imports statically, directly or not. */
+function staticImports(outputs, file) {
+  const found = new Set();
+  const pending = [file];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (found.has(next)) continue;
+    found.add(next);
+    for (const { path, kind } of outputs[next].imports) {
+      if (kind === 'import-statement') pending.push(path);
+    }
+  }
+  return found;
+}
+
+function outputOf(outputs, entryPoint) {
+  const file = Object.keys(outputs).find((name) => outputs[name].entryPoint === entryPoint);
+  if (file === undefined) {
+    throw new Error(`The build has no file for ${entryPoint}`);
+  }
+  return file;
+}
+
+/**
+ * Adds the preload script to the build in `appDir`, from the build statistics at `statsPath`
+ * (`ng build --stats-json`), which it then removes: they are no part of the app.
+ */
+export function writeFirstScreenPreload(appDir, statsPath) {
+  const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
+  rmSync(statsPath);
+  const indexPath = join(appDir, 'index.html');
+  const index = readFileSync(indexPath, 'utf8');
+  const startFile = outputOf(outputs, START_CODE);
+  const preloaded = new Set(
+    [...index.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
+  );
+  preloaded.add(startFile);
+  const filesFor = (screen) =>
+    [
+      ...new Set([
+        ...staticImports(outputs, startFile),
+        ...staticImports(outputs, outputOf(outputs, screen)),
+      ]),
+    ].filter((file) => !preloaded.has(file));
+  const script = `// Written by scripts/first-screen-preload.mjs with the build.
+(() => {
+  let signedIn = false;
+  try {
+    signedIn = (localStorage.getItem(${JSON.stringify(SIGNED_IN_FLAG)}) ?? '') !== '';
+  } catch {
+    // No storage: the app will find no one signed in either.
+  }
+  const files = signedIn ? ${JSON.stringify(filesFor(SIGNED_IN_SCREEN))} : ${JSON.stringify(filesFor(SIGNED_OUT_SCREEN))};
+  for (const href of files) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+})();
+`;
+  writeFileSync(join(appDir, PRELOAD_SCRIPT), script);
+  // Before the start code, so that its files and the screen's are all asked for at once.
+  const startTag = `<script src="${startFile}" type="module">`;
+  if (!index.includes(startTag)) {
+    throw new Error(`No ${startTag} in ${indexPath}`);
+  }
+  writeFileSync(indexPath, index.replace(startTag, `<script src="${PRELOAD_SCRIPT}"></script>${startTag}`));
+}
