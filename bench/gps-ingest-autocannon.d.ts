@@ -16,20 +16,20 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     requests?: RequestSpec[];
   }
-  interface Histogram {
-    average: number;
-    p50: number;
-    p99: number;
-  }
   interface Result {
     '2xx': number;
     non2xx: number;
     errors: number;
     timeouts: number;
-    requests: Histogram & { total: number };
-    latency: Histogram;
     duration: number;
   }
-  function autocannon(options: Options): Promise<Result>;
+  /** The running load: settles with the totals, and tells of every reply on the way. */
+  interface Instance extends PromiseLike<Result> {
+    on(
+      event: 'response',
+      listener: (client: unknown, statusCode: number, bytes: number, milliseconds: number) => void,
+    ): this;
+  }
+  function autocannon(options: Options): Instance;
   export default autocannon;
 }

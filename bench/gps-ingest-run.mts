@@ -1,66 +1,85 @@
 /**
  * Position reports per second on 127.0.0.1: the back office's GPS endpoint (validated, durably stored
  * with group commit) against a bare Fastify route that validates the same JSON with the same schema
- * and stores nothing, in the same run, each in its own process and temp data folder.
- *   node --import tsx bench/gps-ingest.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
- * Exits non-zero when the rows stored differ from the 2xx replies: every accepted report must be kept once.
+ * and server options and stores nothing. Each server runs in its own process on its own temp data
+ * folder, and the load comes from generators in processes of their own, so none shares a thread.
+ * Rounds alternate between the two servers and the medians are compared.
+ *   node --import tsx bench/gps-ingest.ts
+ *   BENCH_SECONDS (per round, 5), BENCH_ROUNDS (5), BENCH_CONNECTIONS (50), BENCH_LOAD_PROCESSES (2),
+ *   BENCH_CPU_PROF=<dir> to write a CPU profile of each server there.
+ * Exits non-zero when the rows stored differ from the 2xx replies in any round: every accepted report
+ * must be kept once.
  */
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { LoadOrder, LoadResult } from './gps-ingest-load.mts';
+import type { ServerStats } from './gps-ingest-server.mts';
 
-const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 60);
-const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 50), 200);
-const SERVER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'gps-ingest-server.mts');
+const setting = (name: string, fallback: number, max: number) =>
+  Math.max(1, Math.min(Number(process.env[name] ?? fallback), max));
+const SECONDS = setting('BENCH_SECONDS', 5, 60);
+const ROUNDS = setting('BENCH_ROUNDS', 5, 15);
+const CONNECTIONS = setting('BENCH_CONNECTIONS', 50, 200);
+const LOAD_PROCESSES = setting('BENCH_LOAD_PROCESSES', 2, 8);
+const CPU_PROF = process.env.BENCH_CPU_PROF;
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SERVER = path.join(here, 'gps-ingest-server.mts');
+const LOAD = path.join(here, 'gps-ingest-load.mts');
+
+type Mode = 'bare' | 'real';
 
 interface Running {
+  mode: Mode;
   child: ChildProcess;
   port: number;
+  dataDir: string;
 }
 
-function startServer(mode: 'real' | 'bare', dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER, '--mode', mode, '--data-dir', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+type Message = { port: number } | { stats: ServerStats };
+
+function startServer(mode: Mode): Promise<Running> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `gps-bench-${mode}-`));
+  const profile = CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [];
+  const child = fork(SERVER, ['--mode', mode, '--data-dir', dataDir], {
+    execArgv: ['--import', 'tsx', ...profile],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${mode} server did not start within 20 s`)), 20_000);
     child.once('exit', (code) => reject(new Error(`${mode} server exited early with code ${code}`)));
-    readline.createInterface({ input: child.stdout! }).once('line', (line) => {
+    child.once('message', (message: Message) => {
       clearTimeout(timer);
-      resolve({ child, port: (JSON.parse(line) as { port: number }).port });
+      if ('port' in message) resolve({ mode, child, port: message.port, dataDir });
     });
   });
 }
 
-function stopServer({ child }: Running): Promise<void> {
+/** CPU time and event-loop use of the server since its last answer, with its writer's batch counts. */
+function serverStats({ child }: Running): Promise<ServerStats> {
   return new Promise((resolve) => {
+    child.once('message', (message: Message) => {
+      if ('stats' in message) resolve(message.stats);
+    });
+    child.send('stats');
+  });
+}
+
+function stopServer(server: Running): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const { child } = server;
     if (child.exitCode !== null) return resolve();
     child.removeAllListeners('exit');
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
-  });
+  }).finally(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));
 }
 
-let sequence = 0;
-/** Every request is a distinct fix (staff id and time stamp), so none is dropped as a repeat. */
-function nextReport(): string {
-  sequence += 1;
-  return JSON.stringify({
-    staffid: (sequence % 50) + 1,
-    latitude: 51.5 + (sequence % 1000) / 10_000,
-    longitude: -0.12 - (sequence % 1000) / 10_000,
-    speed: sequence % 30,
-    gpstimestamp: 1_798_000_000_000 + sequence,
-  });
-}
-
-function countRows(dataDir: string): number {
-  const db = new Database(path.join(dataDir, 'backoffice.sqlite'));
+function countRows({ dataDir }: Running): number {
+  const db = new Database(path.join(dataDir, 'backoffice.sqlite'), { readonly: true });
   try {
     return db.prepare('SELECT count(*) FROM gps_reports').pluck().get() as number;
   } finally {
@@ -68,67 +87,165 @@ function countRows(dataDir: string): number {
   }
 }
 
-const load = (port: number, bound: { duration: number } | { amount: number }) =>
-  autocannon({
-    url: `http://127.0.0.1:${port}/gps_api.php`,
-    connections: CONNECTIONS,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    requests: [{ setupRequest: (request) => ({ ...request, body: nextReport() }) }],
-    ...bound,
-  });
+function startGenerators(): ChildProcess[] {
+  return Array.from({ length: LOAD_PROCESSES }, (_, index) =>
+    fork(LOAD, [String(index)], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
+}
+
+const share = (total: number, index: number) =>
+  Math.floor(total / LOAD_PROCESSES) + (index < total % LOAD_PROCESSES ? 1 : 0);
+
+/** Runs every generator at once against `port`, the connections and the count shared among them. */
+async function load(port: number, bound: { duration: number } | { amount: number }) {
+  const results = await Promise.all(
+    generators.map(
+      (generator, index) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          generator.once('message', resolve);
+          generator.once('exit', (code) => reject(new Error(`a load generator exited with code ${code}`)));
+          const order: LoadOrder = {
+            port,
+            connections: share(CONNECTIONS, index),
+            bound: 'amount' in bound ? { amount: share(bound.amount, index) } : bound,
+          };
+          generator.send(order);
+        }),
+    ),
+  );
+  for (const generator of generators) generator.removeAllListeners('exit');
+  const seconds =
+    (Math.max(...results.map((r) => r.lastReplyAt)) - Math.min(...results.map((r) => r.startedAt))) / 1000;
+  const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+  const percentile = (p: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? 0;
+  const sum = (pick: (result: LoadResult) => number) => results.reduce((total, r) => total + pick(r), 0);
+  return {
+    seconds,
+    twoxx: sum((r) => r.twoxx),
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+    p50: Number(percentile(0.5).toFixed(1)),
+    p99: Number(percentile(0.99).toFixed(1)),
+  };
+}
+
+interface Round {
+  perSecond: number;
+  twoxx: number;
+  non2xx: number;
+  errors: number;
+  p50: number;
+  p99: number;
+  rows: number | null;
+  stats: ServerStats;
+}
 
 /*
  * A run cut off by time aborts the requests in flight, which the server may still store, so rows and
- * 2xx replies could not be compared exactly. A one-second warm-up estimates the rate; the measured run
- * then sends a fixed count worth about SECONDS at that rate and waits for every reply.
+ * 2xx replies could not be compared exactly. Each round sends a fixed count worth about SECONDS at the
+ * rate of the warm-up and waits for every reply.
  */
-async function measure(mode: 'real' | 'bare') {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `gps-bench-${mode}-`));
-  const server = await startServer(mode, dataDir);
-  try {
-    const warmUp = await load(server.port, { duration: 1 });
-    const amount = Math.max(1000, Math.round((warmUp['2xx'] / Math.max(warmUp.duration, 0.1)) * SECONDS));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const before = mode === 'real' ? countRows(dataDir) : 0;
-    const started = performance.now();
-    const result = await load(server.port, { amount });
-    const seconds = (performance.now() - started) / 1000;
-    const rows = mode === 'real' ? countRows(dataDir) - before : null;
-    return { mode, result, rows, seconds };
-  } finally {
-    await stopServer(server);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+async function round(server: Running, amount: number): Promise<Round> {
+  const before = server.mode === 'real' ? countRows(server) : 0;
+  await serverStats(server);
+  const result = await load(server.port, { amount });
+  const stats = await serverStats(server);
+  return {
+    perSecond: result.twoxx / result.seconds,
+    twoxx: result.twoxx,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    p50: result.p50,
+    p99: result.p99,
+    rows: server.mode === 'real' ? countRows(server) - before : null,
+    stats,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+const generators = startGenerators();
+const servers = { bare: await startServer('bare'), real: await startServer('real') };
+const rounds: Record<Mode, Round[]> = { bare: [], real: [] };
+try {
+  const amounts = {} as Record<Mode, number>;
+  for (const mode of ['bare', 'real'] as const) {
+    // Warms both servers' code up and sizes the rounds.
+    const warmUp = await load(servers[mode].port, { duration: 2 });
+    amounts[mode] = Math.max(1000, Math.round((warmUp.twoxx / warmUp.seconds) * SECONDS));
   }
+  for (let i = 0; i < ROUNDS; i++) {
+    // Alternating which goes first keeps a slow phase of the machine from landing on one side only.
+    for (const mode of i % 2 ? (['real', 'bare'] as const) : (['bare', 'real'] as const)) {
+      rounds[mode].push(await round(servers[mode], amounts[mode]));
+    }
+  }
+} finally {
+  await Promise.all([stopServer(servers.bare), stopServer(servers.real)]);
+  for (const generator of generators) generator.disconnect();
 }
 
-const runs = [await measure('bare'), await measure('real')];
-const [bare, real] = runs as [(typeof runs)[0], (typeof runs)[0]];
-const perSecond = (run: typeof bare) => run.result['2xx'] / run.seconds;
+const percent = (value: number) => `${Math.round(value * 100)}%`;
+const rowOf = (mode: Mode, run: Round, label: string) => ({
+  server: mode === 'real' ? 'gps_api.php (SQLite, durable)' : 'bare Fastify (validates, stores nothing)',
+  round: label,
+  'reports/s': Math.round(run.perSecond),
+  'p50 ms': run.p50,
+  'p99 ms': run.p99,
+  '2xx': run.twoxx,
+  non2xx: run.non2xx,
+  errors: run.errors,
+  'rows stored': run.rows ?? '-',
+  'server CPU': percent(run.stats.cpu),
+  'event loop busy': percent(run.stats.eventLoop),
+});
+const medianOf = (mode: Mode): Round => {
+  const of = (pick: (run: Round) => number) => median(rounds[mode].map(pick));
+  return {
+    perSecond: of((r) => r.perSecond),
+    twoxx: of((r) => r.twoxx),
+    non2xx: of((r) => r.non2xx),
+    errors: of((r) => r.errors),
+    p50: of((r) => r.p50),
+    p99: of((r) => r.p99),
+    rows: mode === 'real' ? of((r) => r.rows ?? 0) : null,
+    stats: {
+      cpu: of((r) => r.stats.cpu),
+      eventLoop: of((r) => r.stats.eventLoop),
+    },
+  };
+};
 
-console.log(`\nGPS ingest, ${CONNECTIONS} connections, about ${SECONDS} s each, 127.0.0.1\n`);
-console.table(
-  runs.map((run) => ({
-    server:
-      run.mode === 'real' ? 'gps_api.php (SQLite, durable)' : 'bare Fastify (validates, stores nothing)',
-    'reports/s': Math.round(perSecond(run)),
-    s: Number(run.seconds.toFixed(1)),
-    '2xx': run.result['2xx'],
-    non2xx: run.result.non2xx,
-    errors: run.result.errors + run.result.timeouts,
-    'p50 ms': run.result.latency.p50,
-    'p99 ms': run.result.latency.p99,
-    'rows stored': run.rows ?? '-',
-  })),
+console.log(
+  `\nGPS ingest, ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes, ` +
+    `${ROUNDS} rounds of about ${SECONDS} s each, 127.0.0.1, ${os.cpus().length} CPUs\n`,
 );
-console.log(`real / bare: ${(perSecond(real) / perSecond(bare)).toFixed(2)}\n`);
+console.table(
+  (['bare', 'real'] as const).flatMap((mode) =>
+    rounds[mode].map((run, i) => rowOf(mode, run, String(i + 1))),
+  ),
+);
+const bare = medianOf('bare');
+const real = medianOf('real');
+console.log('Medians (server CPU counts every thread, 100% = one core):');
+console.table([rowOf('bare', bare, 'median'), rowOf('real', real, 'median')]);
+console.log(
+  `real / bare: ${(real.perSecond / bare.perSecond).toFixed(2)}  ` +
+    `(${Math.round(real.perSecond)} / ${Math.round(bare.perSecond)} reports/s; ` +
+    `p99 ${real.p99} ms / ${bare.p99} ms)\n`,
+);
 
-if (real.rows !== real.result['2xx']) {
-  console.error(`FAIL: ${real.rows} rows stored for ${real.result['2xx']} 2xx replies`);
-  process.exit(1);
-}
-if (real.result['2xx'] === 0) {
-  console.error('FAIL: no report was accepted');
-  process.exit(1);
-}
-console.log(`OK: ${real.rows} rows stored = ${real.result['2xx']} 2xx replies`);
+const lost = rounds.real.filter((run) => run.rows !== run.twoxx);
+for (const run of lost) console.error(`FAIL: ${run.rows} rows stored for ${run.twoxx} 2xx replies`);
+if (rounds.real.some((run) => run.twoxx === 0)) console.error('FAIL: a round had no report accepted');
+if (lost.length > 0 || rounds.real.some((run) => run.twoxx === 0)) process.exit(1);
+const total = rounds.real.reduce((sum, run) => sum + run.twoxx, 0);
+console.log(`OK: in every round rows stored = 2xx replies (${total} in all)`);

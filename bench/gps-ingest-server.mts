@@ -3,17 +3,26 @@
  * with the load generator. `real` is the back office's GPS app on its own SQLite file, every report
  * durably committed; `bare` is a Fastify route that parses and validates the same JSON with the same
  * schema and validator settings and stores nothing, the ceiling to compare against.
- * Prints `{"port": N}` once listening on a free 127.0.0.1 port.
+ * Started with an IPC channel: sends `{ port }` once listening on a free 127.0.0.1 port, and answers
+ * each 'stats' message with `{ stats }` for the time since the previous one.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { serverOptions } from '../backoffice/src/app.ts';
 import { openDatabase } from '../backoffice/src/db/database.ts';
 import { buildGpsApp } from '../backoffice/src/gps-app.ts';
 import { GpsReply, GpsReport } from '../backoffice/src/gps/schema.ts';
 import { replies } from '../backoffice/src/http/schemas.ts';
+
+export interface ServerStats {
+  /** CPU time of the whole process (every thread) over wall time: 1 is one core busy. */
+  cpu: number;
+  /** Share of the time the main thread's event loop was busy. */
+  eventLoop: number;
+}
 
 /** The staff ids the load generator reports for. */
 const BENCH_STAFF = 50;
@@ -48,7 +57,24 @@ const { app, close } = await start();
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 if (address === null || typeof address === 'string') throw new Error('no TCP address');
-process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
+process.send!({ port: address.port });
+
+let since = { at: performance.now(), cpu: process.cpuUsage(), eventLoop: performance.eventLoopUtilization() };
+process.on('message', (message) => {
+  if (message !== 'stats') return;
+  const now = {
+    at: performance.now(),
+    cpu: process.cpuUsage(),
+    eventLoop: performance.eventLoopUtilization(),
+  };
+  const cpu = process.cpuUsage(since.cpu);
+  const stats: ServerStats = {
+    cpu: (cpu.user + cpu.system) / 1000 / (now.at - since.at),
+    eventLoop: performance.eventLoopUtilization(now.eventLoop, since.eventLoop).utilization,
+  };
+  since = now;
+  process.send!({ stats });
+});
 
 process.once('SIGTERM', () => {
   void app.close().then(() => {
