@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { serverOptions } from './app.ts';
@@ -9,6 +8,7 @@ import { GpsReply, GpsReport } from './gps/schema.ts';
 import { HttpError, errorBody, installErrorHandlers } from './http/errors.ts';
 import { installRateLimits, perMinute } from './http/rate-limits.ts';
 import { replies } from './http/schemas.ts';
+import { GPS_SECURITY_HEADERS, installFixedSecurityHeaders } from './http/security-headers.ts';
 import { DEFAULTS, type GroupCommit, type Timeouts } from './settings.ts';
 
 export interface GpsAppOptions {
@@ -41,13 +41,7 @@ export function buildGpsApp(options: GpsAppOptions) {
 
   installErrorHandlers(app);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('Not found.')));
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
-    },
-    strictTransportSecurity: false,
-  });
+  installFixedSecurityHeaders(app, GPS_SECURITY_HEADERS);
   app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowed.has(origin)),
     methods: ['POST', 'OPTIONS'],

@@ -1,9 +1,12 @@
+import helmet from '@fastify/helmet';
+import Fastify from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase, type Db } from '../db/database.ts';
 import { buildGpsApp } from '../gps-app.ts';
+import { GPS_SECURITY_HEADERS } from '../http/security-headers.ts';
 import { createGpsRepository } from './repository.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:8080';
@@ -111,11 +114,36 @@ describe('gps_api.php', () => {
     expect(stored()).toEqual([]);
   });
 
-  it('carries the security headers and is never cached', async () => {
-    const response = await report(FIX);
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
-    expect(response.headers['cache-control']).toBe('no-store');
-    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  it('is never cached', async () => {
+    expect((await report(FIX)).headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['a stored report', { method: 'POST', payload: FIX }],
+    ['a refused report', { method: 'POST', payload: { ...FIX, latitude: 100 } }],
+    ['an unknown path', { method: 'GET', url: '/elsewhere' }],
+    [
+      'a CORS preflight',
+      { method: 'OPTIONS', headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST' } },
+    ],
+  ] as const)('carries the headers the helmet plugin would set, on %s', async (_case, request) => {
+    const reference = Fastify();
+    await reference.register(helmet, GPS_SECURITY_HEADERS);
+    reference.get('/', async () => ({}));
+    const { headers: all } = await reference.inject({ method: 'GET', url: '/' });
+    const expected = Object.fromEntries(
+      Object.entries(all).filter(
+        ([name]) => !['content-type', 'content-length', 'date', 'connection'].includes(name),
+      ),
+    );
+    expect(expected).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+    });
+    const response = await app.inject({ url: '/gps_api.php', ...request });
+    expect(Object.fromEntries(Object.keys(expected).map((name) => [name, response.headers[name]]))).toEqual(
+      expected,
+    );
   });
 
   it('limits reports per client address when asked to', async () => {

@@ -1,6 +1,8 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import buildHelmet, { type HelmetOptions } from 'helmet';
 import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
  * The build inlines the critical styles and loads the full style sheet with this one handler on its
@@ -47,5 +49,43 @@ export function installSecurityHeaders(app: FastifyInstance, options: SecurityHe
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: options.https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+  });
+}
+
+/**
+ * The GPS endpoint serves only JSON to the app: nothing may load, frame or run from its replies.
+ * Left to inference: helmet's own types and the plugin's copy of them are distinct, and this fits both.
+ */
+export const GPS_SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+  },
+  strictTransportSecurity: false,
+};
+
+/**
+ * The headers helmet sets with `options`, worked out once. The Fastify plugin builds helmet's
+ * middleware anew for every request, a cost that shows on a route taking thousands of requests a
+ * second. Only for options that do not depend on the request: no nonces, no directive functions.
+ */
+export function fixedSecurityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  buildHelmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/** Puts helmet's headers for `options` on every reply of `app`, 404s and refusals included. */
+export function installFixedSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
+  const headers = fixedSecurityHeaders(options);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
