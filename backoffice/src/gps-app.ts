@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { serverOptions } from './app.ts';
 import type { Db } from './db/database.ts';
-import { createGpsRepository } from './gps/repository.ts';
+import { createGpsRepository, type StoreOutcome } from './gps/repository.ts';
 import { GpsReply, GpsReport } from './gps/schema.ts';
 import { HttpError, errorBody, installErrorHandlers } from './http/errors.ts';
 import { installRateLimits, perMinute } from './http/rate-limits.ts';
@@ -60,15 +60,15 @@ export function buildGpsApp(options: GpsAppOptions) {
         schema: { body: GpsReport, response: replies(GpsReply) },
       },
       async (request) => {
-        const { staffid } = request.body;
-        if (staffid !== undefined && !gps.staffExists(Number(staffid))) {
-          throw new HttpError(422, `There is no staff member with the id ${staffid}.`);
-        }
+        let outcome: StoreOutcome;
         try {
-          await gps.store(request.body);
+          outcome = await gps.store(request.body);
         } catch (error) {
           request.log.error({ err: error }, 'position reports not stored');
           throw new HttpError(503, 'The report could not be stored. Please send it again.');
+        }
+        if (outcome === 'unknown staff') {
+          throw new HttpError(422, `There is no staff member with the id ${request.body.staffid}.`);
         }
         return { status: true };
       },

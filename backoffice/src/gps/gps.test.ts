@@ -230,6 +230,24 @@ describe('group commit', () => {
     expect(count()).toBe(25);
   });
 
+  it('refuses only the reports of a batch whose staff id belongs to nobody, and stores the others', async () => {
+    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+    onTestFinished(() => gps.close());
+    const batch = [
+      at(0),
+      { ...at(1), staffid: 77 },
+      { ...at(2), staffid: undefined },
+      { ...at(3), staffid: '2' },
+    ];
+    expect(await Promise.all(batch.map((fix) => gps.store(fix)))).toEqual([
+      'stored',
+      'unknown staff',
+      'stored',
+      'stored',
+    ]);
+    expect(stored()).toEqual([at(0), { ...at(2), staffid: null }, { ...at(3), staffid: 2 }]);
+  });
+
   it('fails every report of a batch that cannot be committed, and stores none of them', async () => {
     const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
     onTestFinished(() => gps.close());

@@ -5,9 +5,12 @@ import type { GpsReport } from './schema.ts';
 
 type Row = [number | null, number, number, number, number, string];
 
+/** What became of a report that was not lost: kept (or known already), or refused for its staff id. */
+export type StoreOutcome = 'stored' | 'unknown staff';
+
 interface Waiting {
   row: Row;
-  resolve: () => void;
+  resolve: (outcome: StoreOutcome) => void;
   reject: (error: Error) => void;
 }
 
@@ -17,6 +20,8 @@ interface WriterAnswer {
   id: number;
   ok: boolean;
   reason?: string;
+  /** Positions in the batch of the reports whose staff id belongs to nobody; none of them is stored. */
+  unknownStaff?: number[];
 }
 
 /**
@@ -28,7 +33,6 @@ interface WriterAnswer {
  * event-loop turn, after every request that arrived in it has been read).
  */
 export function createGpsRepository(db: Db, groupCommit: GroupCommit) {
-  const staff = db.prepare<[number], { id: number }>('SELECT id FROM staff WHERE id = ?');
   let writer: Worker | undefined;
   let nextId = 0;
   /**
@@ -50,10 +54,14 @@ export function createGpsRepository(db: Db, groupCommit: GroupCommit) {
     started.on('message', (answer: WriterAnswer) => {
       const done = inFlight.shift();
       if (done && done.id === answer.id) {
-        const error = answer.ok ? undefined : new Error(answer.reason);
-        for (const waiting of done.batch) {
-          if (error) waiting.reject(error);
-          else waiting.resolve();
+        if (answer.ok) {
+          const unknown = new Set(answer.unknownStaff);
+          done.batch.forEach((waiting, index) =>
+            waiting.resolve(unknown.has(index) ? 'unknown staff' : 'stored'),
+          );
+        } else {
+          const error = new Error(answer.reason);
+          for (const waiting of done.batch) waiting.reject(error);
         }
       }
       send();
@@ -88,9 +96,11 @@ export function createGpsRepository(db: Db, groupCommit: GroupCommit) {
   }
 
   return {
-    staffExists: (staffId: number) => staff.get(staffId) !== undefined,
-    /** Settles once the report is durably stored (or known to be a repeat of a stored one). */
-    store(report: GpsReport): Promise<void> {
+    /**
+     * Settles once the report is durably stored (or known to be a repeat of a stored one), or known
+     * to name a staff member who does not exist; fails when its transaction could not be committed.
+     */
+    store(report: GpsReport): Promise<StoreOutcome> {
       return new Promise((resolve, reject) => {
         pending.push({
           row: [
