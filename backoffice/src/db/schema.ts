@@ -172,6 +172,14 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX gps_reports_once_per_fix
     ON gps_reports (coalesce(staffid, -1), gpstimestamp, latitude, longitude, speed);
   `,
+  `
+  -- The same fix, keyed by its time first: reports arrive in about the order of their time stamps, so
+  -- a commit adds to one edge of the index instead of changing a page of it for every staff member,
+  -- and writes a few pages to the log, not one a report.
+  DROP INDEX gps_reports_once_per_fix;
+  CREATE UNIQUE INDEX gps_reports_once_per_fix_by_time
+    ON gps_reports (gpstimestamp, coalesce(staffid, -1), latitude, longitude, speed);
+  `,
 ];
 
 export const STATUS = { notStarted: 1, inProgress: 2, awaitingFeedback: 3, closed: 4 } as const;
