@@ -2,7 +2,13 @@
 // for the disk, and on the event loop that wait would hold up every request behind it. Plain JavaScript,
 // so it starts the same under the server, the tests and the benchmarks.
 import Database from 'better-sqlite3';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+
+/**
+ * Numbers a report takes in a batch, as the request thread lays them out: staff id (NaN for none),
+ * latitude, longitude, speed, time stamp, and when it was received (milliseconds since 1970).
+ */
+const COLUMNS = 6;
 
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('journal_mode = WAL');
@@ -16,24 +22,43 @@ const insert = db.prepare(
   `INSERT INTO gps_reports (staffid, latitude, longitude, speed, gpstimestamp, received_at)
    VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
 );
+
 /**
- * Stores the rows whose staff member exists (or that name none) and returns the positions of the
+ * Stores the reports whose staff member exists (or that name none) and returns the positions of the
  * others. Checked here, in the transaction, the check costs the request thread nothing and sees the
  * staff table as the insert does.
  */
-const commit = db.transaction((rows) => {
+function store(rows) {
   const unknownStaff = [];
-  rows.forEach((row, index) => {
-    if (row[0] !== null && staffExists.get(row[0]) === undefined) unknownStaff.push(index);
-    else insert.run(...row);
-  });
+  for (let index = 0; index * COLUMNS < rows.length; index++) {
+    const at = index * COLUMNS;
+    const staffId = Number.isNaN(rows[at]) ? null : rows[at];
+    if (staffId !== null && staffExists.get(staffId) === undefined) unknownStaff.push(index);
+    else {
+      const received = new Date(rows[at + 5]).toISOString();
+      insert.run(staffId, rows[at + 1], rows[at + 2], rows[at + 3], rows[at + 4], received);
+    }
+  }
   return unknownStaff;
-});
+}
 
-parentPort.on('message', ({ id, rows }) => {
+const commit = db.transaction((batches) => batches.map(({ rows }) => store(rows)));
+
+parentPort.on('message', (first) => {
+  // The batches that came in while the last commit was on the disk join this one, up to the bound:
+  // one flush then covers them all.
+  const batches = [first];
+  let reports = first.rows.length / COLUMNS;
+  while (reports < workerData.maxBatch) {
+    const next = receiveMessageOnPort(parentPort);
+    if (next === undefined) break;
+    batches.push(next.message);
+    reports += next.message.rows.length / COLUMNS;
+  }
+  const ids = batches.map(({ id }) => id);
   try {
-    parentPort.postMessage({ id, ok: true, unknownStaff: commit(rows) });
+    parentPort.postMessage({ ids, ok: true, unknownStaff: commit(batches) });
   } catch (error) {
-    parentPort.postMessage({ id, ok: false, reason: String(error?.message ?? error) });
+    parentPort.postMessage({ ids, ok: false, reason: String(error?.message ?? error) });
   }
 });
