@@ -8,6 +8,8 @@
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
@@ -48,8 +50,14 @@ async function start() {
   db.transaction(() => {
     for (let id = 1; id <= BENCH_STAFF; id++) staff.run(id, `bench${id}@example.com`, String(id));
   })();
-  // The rate limit counts every report, as in production, but is set far above the load.
-  const app = buildGpsApp({ db, allowedOrigins: [], perAddress: 1_000_000_000 });
+  // The rate limit counts every report, as in production, but is set far above the load; the log is
+  // at the server's level, so anything it writes for each report is part of the cost.
+  const app = buildGpsApp({
+    db,
+    allowedOrigins: [],
+    perAddress: 1_000_000_000,
+    logger: { level: 'info', stream: fs.createWriteStream(os.devNull) },
+  });
   return { app, close: () => db.close() };
 }
 

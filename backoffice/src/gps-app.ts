@@ -26,6 +26,9 @@ export interface GpsAppOptions {
 export function buildGpsApp(options: GpsAppOptions) {
   const app = Fastify({
     logger: options.logger ?? false,
+    // A line or two for every position of every phone would drown the log and cost more than the
+    // report itself; failures are still logged.
+    disableRequestLogging: true,
     trustProxy: options.trustProxy ?? false,
     // Reports are a few hundred bytes; a small limit keeps a stray upload from tying up the endpoint.
     bodyLimit: 16 * 1024,

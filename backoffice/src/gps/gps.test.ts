@@ -259,6 +259,26 @@ describe('group commit', () => {
     expect(count()).toBe(0);
   });
 
+  it('writes no log line for a stored report, and one for a report it could not store', async () => {
+    const lines: string[] = [];
+    const logged = buildGpsApp({
+      db,
+      allowedOrigins: [],
+      perAddress: 0,
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    onTestFinished(() => logged.close());
+    const send = (fix: typeof FIX) =>
+      logged.inject({ method: 'POST', url: '/gps_api.php', payload: fix }).then((r) => r.statusCode);
+    expect(await send(FIX)).toBe(200);
+    expect(lines).toEqual([]);
+    db.exec(
+      "CREATE TRIGGER no_rows BEFORE INSERT ON gps_reports BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    expect(await send(at(1))).toBe(503);
+    expect(lines.map((line) => JSON.parse(line).msg)).toEqual(['position reports not stored']);
+  });
+
   it('answers 503 when reports cannot be stored, so the phone keeps them and sends them again', async () => {
     db.exec(
       "CREATE TRIGGER no_rows BEFORE INSERT ON gps_reports BEGIN SELECT RAISE(ABORT, 'disk full'); END",
