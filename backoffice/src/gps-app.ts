@@ -8,7 +8,7 @@ import { GpsReply, GpsReport } from './gps/schema.ts';
 import { HttpError, errorBody, installErrorHandlers } from './http/errors.ts';
 import { installRateLimits, perMinute } from './http/rate-limits.ts';
 import { replies } from './http/schemas.ts';
-import { GPS_SECURITY_HEADERS, installFixedSecurityHeaders } from './http/security-headers.ts';
+import { GPS_SECURITY_HEADERS, fixedSecurityHeaders, installFixedHeaders } from './http/security-headers.ts';
 import { DEFAULTS, type GroupCommit, type Timeouts } from './settings.ts';
 
 export interface GpsAppOptions {
@@ -44,7 +44,8 @@ export function buildGpsApp(options: GpsAppOptions) {
 
   installErrorHandlers(app);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('Not found.')));
-  installFixedSecurityHeaders(app, GPS_SECURITY_HEADERS);
+  // Every reply of this app is an API reply: none may be cached.
+  installFixedHeaders(app, { ...fixedSecurityHeaders(GPS_SECURITY_HEADERS), 'cache-control': 'no-store' });
   app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowed.has(origin)),
     methods: ['POST', 'OPTIONS'],
@@ -53,9 +54,6 @@ export function buildGpsApp(options: GpsAppOptions) {
 
   app.register(async (instance) => {
     const routes = instance.withTypeProvider<TypeBoxTypeProvider>();
-    routes.addHook('onSend', async (_request, reply) => {
-      reply.header('cache-control', 'no-store');
-    });
     routes.post(
       '/gps_api.php',
       {

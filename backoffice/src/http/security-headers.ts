@@ -81,9 +81,8 @@ export function fixedSecurityHeaders(options: HelmetOptions): Record<string, str
   return headers;
 }
 
-/** Puts helmet's headers for `options` on every reply of `app`, 404s and refusals included. */
-export function installFixedSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = fixedSecurityHeaders(options);
+/** Puts `headers` on every reply of `app`, 404s and refusals included, from one record. */
+export function installFixedHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
