@@ -23,6 +23,8 @@ export interface LoadResult {
    */
   startedAt: number;
   lastReplyAt: number;
+  /** CPU time this generator spent, in milliseconds: near the run's length, it was the bottleneck. */
+  cpuMs: number;
 }
 
 const index = Number(process.argv[2]);
@@ -45,6 +47,7 @@ const clock = () => performance.timeOrigin + performance.now();
 process.on('message', (order: LoadOrder) => {
   const latencies: number[] = [];
   const startedAt = clock();
+  const cpuBefore = process.cpuUsage();
   let lastReplyAt = startedAt;
   const run = autocannon({
     url: `http://127.0.0.1:${order.port}/gps_api.php`,
@@ -67,6 +70,7 @@ process.on('message', (order: LoadOrder) => {
         latencies,
         startedAt,
         lastReplyAt,
+        cpuMs: ((cpu) => (cpu.user + cpu.system) / 1000)(process.cpuUsage(cpuBefore)),
       };
       process.send!(answer);
     },

@@ -130,6 +130,8 @@ async function load(port: number, bound: { duration: number } | { amount: number
     errors: sum((r) => r.errors),
     p50: Number(percentile(0.5).toFixed(1)),
     p99: Number(percentile(0.99).toFixed(1)),
+    // The busiest generator's CPU over the run's length: near 100%, the load and not the server set the pace.
+    loadCpu: Math.max(...results.map((r) => r.cpuMs)) / 1000 / seconds,
   };
 }
 
@@ -141,6 +143,7 @@ interface Round {
   p50: number;
   p99: number;
   rows: number | null;
+  loadCpu: number;
   stats: ServerStats;
 }
 
@@ -162,6 +165,7 @@ async function round(server: Running, amount: number): Promise<Round> {
     p50: result.p50,
     p99: result.p99,
     rows: server.mode === 'real' ? countRows(server) - before : null,
+    loadCpu: result.loadCpu,
     stats,
   };
 }
@@ -206,6 +210,7 @@ const rowOf = (mode: Mode, run: Round, label: string) => ({
   'rows stored': run.rows ?? '-',
   'server CPU': percent(run.stats.cpu),
   'event loop busy': percent(run.stats.eventLoop),
+  'busiest load process CPU': percent(run.loadCpu),
 });
 const medianOf = (mode: Mode): Round => {
   const of = (pick: (run: Round) => number) => median(rounds[mode].map(pick));
@@ -217,6 +222,7 @@ const medianOf = (mode: Mode): Round => {
     p50: of((r) => r.p50),
     p99: of((r) => r.p99),
     rows: mode === 'real' ? of((r) => r.rows ?? 0) : null,
+    loadCpu: of((r) => r.loadCpu),
     stats: {
       cpu: of((r) => r.stats.cpu),
       eventLoop: of((r) => r.stats.eventLoop),
