@@ -202,8 +202,8 @@ const rowOf = (mode: Mode, run: Round, label: string) => ({
   server: mode === 'real' ? 'gps_api.php (SQLite, durable)' : 'bare Fastify (validates, stores nothing)',
   round: label,
   'reports/s': Math.round(run.perSecond),
-  'p50 ms': run.p50,
-  'p99 ms': run.p99,
+  'p50 ms': Number(run.p50.toFixed(1)),
+  'p99 ms': Number(run.p99.toFixed(1)),
   '2xx': run.twoxx,
   non2xx: run.non2xx,
   errors: run.errors,
@@ -246,7 +246,7 @@ console.table([rowOf('bare', bare, 'median'), rowOf('real', real, 'median')]);
 console.log(
   `real / bare: ${(real.perSecond / bare.perSecond).toFixed(2)}  ` +
     `(${Math.round(real.perSecond)} / ${Math.round(bare.perSecond)} reports/s; ` +
-    `p99 ${real.p99} ms / ${bare.p99} ms)\n`,
+    `p99 ${real.p99.toFixed(1)} ms / ${bare.p99.toFixed(1)} ms)\n`,
 );
 
 const lost = rounds.real.filter((run) => run.rows !== run.twoxx);
