@@ -43,17 +43,18 @@ function store(rows) {
 }
 
 const commit = db.transaction((batches) => batches.map(({ rows }) => store(rows)));
+const reportsIn = (batch) => batch.rows.length / COLUMNS;
 
-parentPort.on('message', (first) => {
-  // The batches that came in while the last commit was on the disk join this one, up to the bound:
-  // one flush then covers them all.
-  const batches = [first];
-  let reports = first.rows.length / COLUMNS;
-  while (reports < workerData.maxBatch) {
-    const next = receiveMessageOnPort(parentPort);
-    if (next === undefined) break;
-    batches.push(next.message);
-    reports += next.message.rows.length / COLUMNS;
+/** Batches received and not yet committed, oldest first; none holds more than the bound. */
+const queue = [];
+
+/** Commits the oldest batches that fit together within the bound in one transaction, and answers. */
+function commitNext() {
+  const batches = [queue.shift()];
+  let reports = reportsIn(batches[0]);
+  while (queue.length > 0 && reports + reportsIn(queue[0]) <= workerData.maxBatch) {
+    reports += reportsIn(queue[0]);
+    batches.push(queue.shift());
   }
   const ids = batches.map(({ id }) => id);
   try {
@@ -61,4 +62,14 @@ parentPort.on('message', (first) => {
   } catch (error) {
     parentPort.postMessage({ ids, ok: false, reason: String(error?.message ?? error) });
   }
+}
+
+parentPort.on('message', (batch) => {
+  queue.push(batch);
+  // The batches that came in while the last commit was on the disk join the next one: one flush
+  // then covers them all.
+  do {
+    for (let next; (next = receiveMessageOnPort(parentPort)) !== undefined;) queue.push(next.message);
+    commitNext();
+  } while (queue.length > 0);
 });
