@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import { serverOptions } from './app.ts';
 import type { Db } from './db/database.ts';
 import { createGpsRepository, type StoreOutcome } from './gps/repository.ts';
@@ -28,7 +28,7 @@ export function buildGpsApp(options: GpsAppOptions) {
     logger: options.logger ?? false,
     // A line or two for every position of every phone would drown the log and cost more than the
     // report itself; failures are still logged.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustProxy ?? false,
     // Reports are a few hundred bytes; a small limit keeps a stray upload from tying up the endpoint.
     bodyLimit: 16 * 1024,
