@@ -58,7 +58,7 @@ function startServer(mode: Mode): Promise<Running> {
   });
 }
 
-/** CPU time and event-loop use of the server since its last answer, with its writer's batch counts. */
+/** CPU time and event-loop use of the server since its last answer. */
 function serverStats({ child }: Running): Promise<ServerStats> {
   return new Promise((resolve) => {
     child.once('message', (message: Message) => {

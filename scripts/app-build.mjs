@@ -30,6 +30,17 @@ function newestChange(path) {
 }
 
 /**
+ * `ng build` with `args`, then what the build itself does not write into the built app in
+ * `appDir`: the first screen's preload script (from the statistics at `statsPath`) and the
+ * service worker, which must come last so that it precaches that script too.
+ */
+export async function buildApp(args, appDir, statsPath) {
+  await run('npx', ['ng', 'build', '--stats-json', ...args], { cwd: root });
+  writeFirstScreenPreload(appDir, statsPath);
+  await buildServiceWorker(appDir);
+}
+
+/**
  * Builds the app into `outDir` with `settings` unless the build there is already made from the
  * current sources with the same settings.
  */
@@ -46,11 +57,11 @@ export async function buildAppIfStale(outDir, settings) {
   // `browser/` subfolder, which then takes the place of the old build.
   const staging = `${outDir}.building`;
   rmSync(staging, { recursive: true, force: true });
-  await run('npx', ['ng', 'build', '--output-path', staging, '--stats-json', ...defineArgs(settings)], {
-    cwd: root,
-  });
-  writeFirstScreenPreload(join(staging, 'browser'), join(staging, 'stats.json'));
-  await buildServiceWorker(join(staging, 'browser'));
+  await buildApp(
+    ['--output-path', staging, ...defineArgs(settings)],
+    join(staging, 'browser'),
+    join(staging, 'stats.json'),
+  );
   rmSync(outDir, { recursive: true, force: true });
   renameSync(join(staging, 'browser'), outDir);
   rmSync(staging, { recursive: true, force: true });
