@@ -102,3 +102,29 @@ test('signing out returns to a fresh login screen with both menus off, and signi
   await expect(profileMenu(page).locator('.name')).toHaveText(`${driver2.firstname} ${driver2.lastname}`);
   expect((await menusDisabled(page)).profile).toBe(false);
 });
+
+test('the menus come once the login screen is up, as it left them: both off', async ({ page }) => {
+  await page.goto('/login');
+  await expect(loginScreen(page).getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+  await expect.poll(() => menusDisabled(page)).toEqual({ profile: true, details: true });
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the profile menu, once switched on, shows beside the task list rather than over it', async ({
+    page,
+  }) => {
+    await signInThroughUi(page, driver.email);
+    await expect(page.locator('ion-split-pane')).toHaveClass(/split-pane-visible/);
+    await expect(page.locator('ion-router-outlet')).toHaveClass(/split-pane-main/);
+    await expect(profileMenu(page)).toBeHidden();
+
+    await page.locator('app-task-list').getByRole('button', { name: 'Menu' }).click();
+    await expect(profileMenu(page)).toHaveClass(/menu-pane-visible/);
+    await expect(profileMenu(page).locator('.name')).toHaveText(`${driver.firstname} ${driver.lastname}`);
+    const menuBox = await profileMenu(page).boundingBox();
+    const listBox = await page.locator('app-task-list ion-content').boundingBox();
+    expect(menuBox && listBox && menuBox.width > 0 && listBox.x >= menuBox.x + menuBox.width).toBe(true);
+  });
+});

@@ -1,12 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakePush } from '../testing/fake-push';
-import {
-  FakeLoadingController,
-  FakeMenuController,
-  FakeNavController,
-  FakeToastController,
-} from '../testing/kit-fakes';
+import { FakeSideMenus } from '../testing/fake-side-menus';
+import { FakeLoadingController, FakeNavController, FakeToastController } from '../testing/kit-fakes';
 import { FakeKeyValueStorage, FakeSystemUi } from '../testing/platform-fakes';
 import { provideTestPlatform } from '../testing/providers';
 import { AppComponent } from './app.component';
@@ -40,7 +36,7 @@ describe('AppComponent', () => {
   let push: FakePush;
   let http: HttpTestingController;
   let nav: FakeNavController;
-  let menu: FakeMenuController;
+  let menu: FakeSideMenus;
   let toasts: FakeToastController;
   let loading: FakeLoadingController;
   let shell: AppComponent & ShellView;
@@ -51,7 +47,7 @@ describe('AppComponent', () => {
     startUp = [];
     push = new FakePush();
     nav = new FakeNavController();
-    menu = new FakeMenuController();
+    menu = new FakeSideMenus();
     toasts = new FakeToastController();
     loading = new FakeLoadingController();
     const systemUi = new FakeSystemUi();

@@ -1,12 +1,10 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 // Ionic pieces from their own entry points, never the package index: everything any screen takes
 // through the index is bundled with the code that starts the app, and so delays the first screen.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../environments/environment';
@@ -22,13 +20,24 @@ import { ACCESS_TOKEN_KEY, CommonTaskService, SIGNED_IN_KEY } from './services/c
 import { isSuccess } from './services/loose-values';
 import { TaskAssignment } from './services/records';
 import { toServerReply } from './services/reply-decoders';
+import { SideMenus } from './services/side-menus.service';
+import { SideMenuDirective } from './side-menu.directive';
 import { PROFILE_MENU, ProfileMenuEntry, TaskInfoRow, taskInfoRows } from './side-menus';
 import { TaskInfoMenuComponent } from './task-info-menu.component';
+
+/**
+ * The kit's split pane, defined apart from the start code. Defining it turns the element already
+ * on the page into the split pane in place, screens and all.
+ */
+const defineSplitPane = () =>
+  import('@ionic/core/components/ion-split-pane.js').then((m) => m.defineCustomElement());
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, ProfileMenuComponent, TaskInfoMenuComponent],
+  imports: [IonApp, IonMenu, IonRouterOutlet, SideMenuDirective, ProfileMenuComponent, TaskInfoMenuComponent],
+  // For the split pane alone, which is a plain element until it is defined.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
@@ -37,15 +46,15 @@ export class AppComponent {
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly events = inject(EventBus);
   private readonly push = inject(PUSH);
-  private readonly menu = inject(MenuController);
+  private readonly sideMenus = inject(SideMenus);
   private readonly navCtrl = inject(NavController);
   private readonly debug = inject(DebugLog);
   private readonly reporter = inject(LocationReporter);
   private readonly destroyRef = inject(DestroyRef);
   private readonly firstScreen = inject(FirstScreen);
 
-  /** Set once the first screen can be used, or as soon as a menu starts to open. */
-  protected readonly menusWanted = signal(false);
+  /** Set once the menus are wanted and the split pane that holds them is defined. */
+  protected readonly menusReady = signal(false);
   protected readonly profileMenu = PROFILE_MENU;
   /** The task info menu shows the last task loaded, whoever is signed in, until the next one. */
   protected readonly taskInfo = signal<TaskInfoRow[]>([]);
@@ -54,7 +63,12 @@ export class AppComponent {
   protected readonly userProfile = this.commonTask.userProfile;
 
   constructor() {
-    void this.firstScreen.usable.then(() => this.menusWanted.set(true));
+    void this.firstScreen.usable.then(() => this.sideMenus.create());
+    void this.sideMenus.wanted
+      .then(defineSplitPane)
+      // Without its split pane a menu still opens over the screen, as it does on a phone.
+      .catch((err: unknown) => this.debug.log('The split pane could not be loaded', err))
+      .then(() => this.menusReady.set(true));
     this.initializeApp();
   }
 
@@ -140,11 +154,11 @@ export class AppComponent {
   }
 
   protected closeProfileMenu(): void {
-    void this.menu.close('profile');
+    void this.sideMenus.close('profile');
   }
 
   protected closeSideMenu(): void {
-    void this.menu.close('details');
+    void this.sideMenus.close('details');
   }
 
   /** Signs out only when the server accepts; any other outcome leaves the user signed in where they are. */

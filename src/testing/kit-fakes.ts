@@ -7,7 +7,6 @@ import {
   AlertOptions,
   LoadingController,
   LoadingOptions,
-  MenuController,
   ModalController,
   ModalOptions,
   NavController,
@@ -181,32 +180,6 @@ export class FakeNavController implements Pick<
   pop(): Promise<boolean> {
     this.pops++;
     return Promise.resolve(true);
-  }
-}
-
-/** Records every menu action as "open profile", "close details", "disable profile"... */
-export class FakeMenuController implements Pick<MenuController, 'open' | 'close' | 'enable' | 'get'> {
-  readonly actions: string[] = [];
-  /** The menus `get` finds, by id; none unless a test puts them here. */
-  readonly menus = new Map<string, HTMLIonMenuElement>();
-
-  get(menuId?: string): Promise<HTMLIonMenuElement | undefined> {
-    return Promise.resolve(menuId === undefined ? undefined : this.menus.get(menuId));
-  }
-
-  open(menuId?: string): Promise<boolean> {
-    this.actions.push(`open ${menuId}`);
-    return Promise.resolve(true);
-  }
-
-  close(menuId?: string): Promise<boolean> {
-    this.actions.push(`close ${menuId}`);
-    return Promise.resolve(true);
-  }
-
-  enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
-    this.actions.push(`${shouldEnable ? 'enable' : 'disable'} ${menuId}`);
-    return Promise.resolve(undefined);
   }
 }
 

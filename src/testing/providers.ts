@@ -5,7 +5,6 @@ import {
   ActionSheetController,
   AlertController,
   LoadingController,
-  MenuController,
   ModalController,
   NavController,
   Platform,
@@ -26,16 +25,17 @@ import { MESSAGE_BOX, MessageBox } from '../app/platform/message-box';
 import { PUSH, Push } from '../app/platform/push';
 import { SYSTEM_UI, SystemUi } from '../app/platform/system-ui';
 import { CommonTaskService } from '../app/services/common-task.service';
+import { SideMenus } from '../app/services/side-menus.service';
 import { FakeCamera, FakeFileUpload, FakeLocalFileDisplay } from './fake-files';
 import { FakeMapView } from './fake-map-view';
 import { FakeMessageBox } from './fake-message-box';
 import { FakePush } from './fake-push';
+import { FakeSideMenus } from './fake-side-menus';
 import { GpsEndpoint } from './gps-endpoint';
 import {
   FakeActionSheetController,
   FakeAlertController,
   FakeLoadingController,
-  FakeMenuController,
   FakeModalController,
   FakeNavController,
   FakePlatform,
@@ -68,7 +68,7 @@ export interface TestPlatform {
   fileUpload: FileUpload;
   platform: Pick<Platform, 'ready'>;
   nav: Pick<NavController, 'navigateRoot' | 'navigateForward' | 'navigateBack' | 'pop'>;
-  menu: Pick<MenuController, 'open' | 'close' | 'enable' | 'get'>;
+  menu: SideMenus;
   toasts: Pick<ToastController, 'create'>;
   loading: Pick<LoadingController, 'create' | 'getTop'>;
   actionSheets: Pick<ActionSheetController, 'create'>;
@@ -114,7 +114,7 @@ export function provideTestPlatform(
     fileUpload: new FakeFileUpload(),
     platform: new FakePlatform(),
     nav: new FakeNavController(),
-    menu: new FakeMenuController(),
+    menu: new FakeSideMenus(),
     toasts: new FakeToastController(),
     loading: new FakeLoadingController(),
     actionSheets: new FakeActionSheetController(),
@@ -139,7 +139,7 @@ export function provideTestPlatform(
     { provide: FILE_UPLOAD, useValue: fakes.fileUpload },
     { provide: Platform, useValue: fakes.platform },
     { provide: NavController, useValue: fakes.nav },
-    { provide: MenuController, useValue: fakes.menu },
+    { provide: SideMenus, useValue: fakes.menu },
     { provide: KIT_OVERLAYS, useValue: overlaysOf(fakes) },
     { provide: ActionSheetController, useValue: fakes.actionSheets },
     { provide: AlertController, useValue: fakes.alerts },

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakeMenuController, FakeNavController, FakeToastController } from '../../../testing/kit-fakes';
+import { FakeSideMenus } from '../../../testing/fake-side-menus';
+import { FakeNavController, FakeToastController } from '../../../testing/kit-fakes';
 import { FakeKeyValueStorage } from '../../../testing/platform-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
 import { CommonTaskService } from '../../services/common-task.service';
@@ -18,14 +19,14 @@ describe('LoginPage', () => {
   let http: HttpTestingController;
   let toasts: FakeToastController;
   let nav: FakeNavController;
-  let menu: FakeMenuController;
+  let menu: FakeSideMenus;
   let page: LoginPage & LoginView;
 
   beforeEach(() => {
     storage = new FakeKeyValueStorage();
     toasts = new FakeToastController();
     nav = new FakeNavController();
-    menu = new FakeMenuController();
+    menu = new FakeSideMenus();
     TestBed.configureTestingModule({ providers: provideTestPlatform({ storage, toasts, nav, menu }) });
     http = TestBed.inject(HttpTestingController);
     page = TestBed.runInInjectionContext(() => new LoginPage()) as LoginPage & LoginView;

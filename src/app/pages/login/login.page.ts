@@ -8,7 +8,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { keyOutline, personOutline } from 'ionicons/icons';
@@ -22,6 +21,7 @@ import {
 } from '../../services/common-task.service';
 import { isSuccess } from '../../services/loose-values';
 import { failureMessage, toServerReply } from '../../services/reply-decoders';
+import { SideMenus } from '../../services/side-menus.service';
 import { signInForm, signInProblem } from './sign-in-form';
 
 @Component({
@@ -33,7 +33,7 @@ import { signInForm, signInProblem } from './sign-in-form';
 export class LoginPage implements OnInit {
   private readonly commonTask = inject(CommonTaskService);
   private readonly storage = inject(KEY_VALUE_STORAGE);
-  private readonly menu = inject(MenuController);
+  private readonly sideMenus = inject(SideMenus);
   private readonly navCtrl = inject(NavController);
   private readonly debug = inject(DebugLog);
 
@@ -50,8 +50,8 @@ export class LoginPage implements OnInit {
 
   /** Neither side menu opens while signed out, by a control or by a swipe. */
   openProfile(): void {
-    void this.menu.enable(false, 'profile');
-    void this.menu.enable(false, 'details');
+    this.sideMenus.enable(false, 'profile');
+    this.sideMenus.enable(false, 'details');
   }
 
   /** SIGN IN and the keyboard's enter key both submit the form; the page stays where it is. */

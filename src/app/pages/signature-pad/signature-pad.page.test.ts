@@ -3,12 +3,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular';
 import { FakeSignatureSurface } from '../../../testing/fake-signature-surface';
-import {
-  FakeLoadingController,
-  FakeMenuController,
-  FakeNavController,
-  FakeToastController,
-} from '../../../testing/kit-fakes';
+import { FakeSideMenus } from '../../../testing/fake-side-menus';
+import { FakeLoadingController, FakeNavController, FakeToastController } from '../../../testing/kit-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
 import { SignaturePadPage } from './signature-pad.page';
 import { SIGNATURE_SURFACE } from './signature-surface';
@@ -22,7 +18,7 @@ describe('SignaturePadPage', () => {
   let toasts: FakeToastController;
   let loading: FakeLoadingController;
   let nav: FakeNavController;
-  let menu: FakeMenuController;
+  let menu: FakeSideMenus;
   let surface: FakeSignatureSurface;
   let screenBelow: boolean;
   let fixture: ComponentFixture<SignaturePadPage>;
@@ -31,7 +27,7 @@ describe('SignaturePadPage', () => {
     toasts = new FakeToastController();
     loading = new FakeLoadingController();
     nav = new FakeNavController();
-    menu = new FakeMenuController();
+    menu = new FakeSideMenus();
     surface = new FakeSignatureSurface();
     screenBelow = true;
     TestBed.configureTestingModule({
@@ -172,17 +168,12 @@ describe('SignaturePadPage', () => {
     expect(surface.destroyed).toBe(true);
   });
 
-  it("holds the menus' edge swipes while shown, and gives back only those it took", async () => {
-    const swiping = document.createElement('ion-menu');
-    swiping.swipeGesture = true;
-    const still = document.createElement('ion-menu');
-    still.swipeGesture = false;
-    menu.menus.set('profile', swiping);
-    menu.menus.set('details', still);
+  it("holds the menus' edge swipes while shown, and gives back only those it took", () => {
+    menu.setSwipeGesture(false, 'details');
 
     fixture.componentInstance.ionViewWillEnter();
-    await vi.waitFor(() => expect(swiping.swipeGesture).toBe(false));
+    expect([menu.swipeGesture('profile'), menu.swipeGesture('details')]).toEqual([false, false]);
     fixture.componentInstance.ionViewWillLeave();
-    expect([swiping.swipeGesture, still.swipeGesture]).toEqual([true, false]);
+    expect([menu.swipeGesture('profile'), menu.swipeGesture('details')]).toEqual([true, false]);
   });
 });

@@ -10,7 +10,6 @@ import {
   IonRouterOutlet,
   IonTitle,
   IonToolbar,
-  MenuController,
   NavController,
   ViewWillEnter,
   ViewWillLeave,
@@ -20,10 +19,11 @@ import { CommonTaskService } from '../../services/common-task.service';
 import { replyOutcome } from '../../services/loose-values';
 import { toServerReply } from '../../services/reply-decoders';
 import { idSegment } from '../../services/request-path';
+import { SideMenuId, SideMenus } from '../../services/side-menus.service';
 import { SIGNATURE_SURFACE, SignatureSurface } from './signature-surface';
 
 /** The side menus open with a swipe from the screen's edges, where a signature may start. */
-const MENU_IDS = ['profile', 'details'];
+const MENU_IDS: readonly SideMenuId[] = ['profile', 'details'];
 
 @Component({
   selector: 'app-signature-pad',
@@ -36,7 +36,7 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
   private readonly commonTask = inject(CommonTaskService);
   private readonly navCtrl = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly menu = inject(MenuController);
+  private readonly sideMenus = inject(SideMenus);
   private readonly debug = inject(DebugLog);
   private readonly createSurface = inject(SIGNATURE_SURFACE);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
@@ -48,7 +48,6 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
   /** Set once the server has stored a signature: from then on the screen may be left. */
   private readonly stored = signal(false);
   private surface: SignatureSurface | undefined;
-  private showing = false;
   private readonly swipesToRestore: (() => void)[] = [];
 
   constructor() {
@@ -60,14 +59,11 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillEnter(): void {
-    this.showing = true;
     for (const id of MENU_IDS) {
-      void this.menu.get(id).then((menu) => {
-        if (menu?.swipeGesture && this.showing) {
-          menu.swipeGesture = false;
-          this.swipesToRestore.push(() => (menu.swipeGesture = true));
-        }
-      });
+      if (this.sideMenus.swipeGesture(id)) {
+        this.sideMenus.setSwipeGesture(false, id);
+        this.swipesToRestore.push(() => this.sideMenus.setSwipeGesture(true, id));
+      }
     }
   }
 
@@ -159,7 +155,6 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private restoreMenuSwipes(): void {
-    this.showing = false;
     for (const restore of this.swipesToRestore.splice(0)) {
       restore();
     }

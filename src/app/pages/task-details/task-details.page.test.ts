@@ -5,10 +5,10 @@ import { EventBus } from '../../platform/event-bus';
 import { UploadFailure } from '../../platform/file-upload';
 import { Task } from '../../services/records';
 import { FakeCamera, FakeFileUpload, FakeLocalFileDisplay } from '../../../testing/fake-files';
+import { FakeSideMenus } from '../../../testing/fake-side-menus';
 import {
   FakeAlertController,
   FakeLoadingController,
-  FakeMenuController,
   FakeModalController,
   FakeNavController,
   FakeToastController,
@@ -82,7 +82,7 @@ describe('TaskDetailsPage', () => {
   let alerts: FakeAlertController;
   let modals: FakeModalController;
   let nav: FakeNavController;
-  let menu: FakeMenuController;
+  let menu: FakeSideMenus;
   let camera: FakeCamera;
   let fileDisplay: FakeLocalFileDisplay;
   let uploads: FakeFileUpload;
@@ -97,7 +97,7 @@ describe('TaskDetailsPage', () => {
     alerts = new FakeAlertController();
     modals = new FakeModalController();
     nav = new FakeNavController();
-    menu = new FakeMenuController();
+    menu = new FakeSideMenus();
     camera = new FakeCamera();
     fileDisplay = new FakeLocalFileDisplay();
     uploads = new FakeFileUpload();

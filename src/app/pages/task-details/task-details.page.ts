@@ -15,7 +15,6 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  MenuController,
   ModalController,
   NavController,
 } from '@ionic/angular';
@@ -35,6 +34,7 @@ import { positionForm } from '../../services/position-text';
 import { ChecklistItem, Id, Task, TaskComment } from '../../services/records';
 import { toServerReply } from '../../services/reply-decoders';
 import { idSegment } from '../../services/request-path';
+import { SideMenus } from '../../services/side-menus.service';
 import { staffName } from '../../services/staff-record';
 import { uploadFileName } from '../../services/upload-file-name';
 import { ChecklistDialogResult, EditObj, ModificationType } from '../modify-checklist/checklist-item-save';
@@ -77,7 +77,7 @@ export class TaskDetailsPage implements OnInit {
   private readonly reporter = inject(LocationReporter);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
+  private readonly sideMenus = inject(SideMenus);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
   private readonly events = inject(EventBus);
@@ -527,8 +527,8 @@ export class TaskDetailsPage implements OnInit {
   }
 
   async openDetailsMenu(): Promise<void> {
-    await this.menu.enable(true, 'details');
-    await this.menu.open('details');
+    this.sideMenus.enable(true, 'details');
+    await this.sideMenus.open('details');
   }
 
   gotoUserProfile(staffid: Id | undefined): void {

@@ -9,7 +9,6 @@ import {
   IonInput,
   IonTitle,
   IonToolbar,
-  MenuController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -21,6 +20,7 @@ import { CommonTaskService } from '../../services/common-task.service';
 import { countUnread } from '../../services/loose-values';
 import { Id, Task } from '../../services/records';
 import { toNotificationList, toTaskList, toUserProfile } from '../../services/reply-decoders';
+import { SideMenus } from '../../services/side-menus.service';
 import { TaskCardComponent } from './task-card.component';
 import { Viewport, visibleWindow } from './visible-window';
 
@@ -49,7 +49,7 @@ export class TaskListPage implements OnInit {
   private readonly common = inject(CommonTaskService);
   private readonly reporter = inject(LocationReporter);
   private readonly nav = inject(NavController);
-  private readonly menu = inject(MenuController);
+  private readonly sideMenus = inject(SideMenus);
   private readonly debug = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
@@ -123,8 +123,8 @@ export class TaskListPage implements OnInit {
   }
 
   async openMenu(): Promise<void> {
-    await this.menu.enable(true, 'profile');
-    await this.menu.open('profile');
+    this.sideMenus.enable(true, 'profile');
+    await this.sideMenus.open('profile');
   }
 
   openNotificationPage(): void {
