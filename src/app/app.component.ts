@@ -64,11 +64,12 @@ export class AppComponent {
 
   constructor() {
     void this.firstScreen.usable.then(() => this.sideMenus.create());
-    void this.sideMenus.wanted
-      .then(defineSplitPane)
-      // Without its split pane a menu still opens over the screen, as it does on a phone.
-      .catch((err: unknown) => this.debug.log('The split pane could not be loaded', err))
-      .then(() => this.menusReady.set(true));
+    // A menu asks its split pane, on creation, whether it shows beside the screen: without the
+    // split pane defined, no menu is created.
+    this.sideMenus.wanted.then(defineSplitPane).then(
+      () => this.menusReady.set(true),
+      (err: unknown) => this.debug.log('The split pane could not be loaded', err),
+    );
     this.initializeApp();
   }
 
