@@ -17,6 +17,15 @@ interface MenuState {
   enabled: boolean;
   swipeGesture: boolean;
   element?: SideMenuElement;
+  /** Resolves with the element once the shell has created it. */
+  created: Promise<SideMenuElement>;
+  markCreated: (element: SideMenuElement) => void;
+}
+
+function menuState(): MenuState {
+  let markCreated!: (element: SideMenuElement) => void;
+  const created = new Promise<SideMenuElement>((resolve) => (markCreated = resolve));
+  return { enabled: true, swipeGesture: true, created, markCreated };
 }
 
 /**
@@ -31,14 +40,7 @@ export class SideMenus {
   /** Resolves once the menus are wanted; the shell then creates them. */
   readonly wanted = new Promise<void>((resolve) => (this.markWanted = resolve));
 
-  private readonly menus: Record<SideMenuId, MenuState> = {
-    profile: { enabled: true, swipeGesture: true },
-    details: { enabled: true, swipeGesture: true },
-  };
-  private readonly waiting: Record<SideMenuId, ((element: SideMenuElement) => void)[]> = {
-    profile: [],
-    details: [],
-  };
+  private readonly menus: Record<SideMenuId, MenuState> = { profile: menuState(), details: menuState() };
 
   /** Asks for the menus, for when nothing has yet, such as a menu opened before the first screen. */
   create(): void {
@@ -49,18 +51,14 @@ export class SideMenus {
   attach(id: SideMenuId, element: SideMenuElement): void {
     const menu = this.menus[id];
     menu.element = element;
-    element.disabled = !menu.enabled;
-    element.swipeGesture = menu.swipeGesture;
-    this.waiting[id].splice(0).forEach((resolve) => resolve(element));
+    this.apply(menu);
+    menu.markCreated(element);
   }
 
   /** A disabled menu neither opens nor answers to a swipe. */
   enable(enabled: boolean, id: SideMenuId): void {
-    const menu = this.menus[id];
-    menu.enabled = enabled;
-    if (menu.element) {
-      menu.element.disabled = !enabled;
-    }
+    this.menus[id].enabled = enabled;
+    this.apply(this.menus[id]);
   }
 
   swipeGesture(id: SideMenuId): boolean {
@@ -68,16 +66,14 @@ export class SideMenus {
   }
 
   setSwipeGesture(enabled: boolean, id: SideMenuId): void {
-    const menu = this.menus[id];
-    menu.swipeGesture = enabled;
-    if (menu.element) {
-      menu.element.swipeGesture = enabled;
-    }
+    this.menus[id].swipeGesture = enabled;
+    this.apply(this.menus[id]);
   }
 
   /** Opens the menu, creating the menus first if need be; false when it cannot open (disabled). */
   async open(id: SideMenuId): Promise<boolean> {
-    const element = await this.created(id);
+    this.create();
+    const element = await this.menus[id].created;
     await element.componentOnReady?.();
     return element.open();
   }
@@ -92,12 +88,11 @@ export class SideMenus {
     return element.close();
   }
 
-  private created(id: SideMenuId): Promise<SideMenuElement> {
-    const element = this.menus[id].element;
+  /** Gives a created menu the state kept for it. */
+  private apply({ element, enabled, swipeGesture }: MenuState): void {
     if (element) {
-      return Promise.resolve(element);
+      element.disabled = !enabled;
+      element.swipeGesture = swipeGesture;
     }
-    this.create();
-    return new Promise((resolve) => this.waiting[id].push(resolve));
   }
 }
