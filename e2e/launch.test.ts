@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
 // What the first screen is, decided by the stored sign-in flag alone.
 
@@ -52,4 +52,29 @@ test('a swipe from the screen edge is not a way back', async ({ page }) => {
     ),
   );
   expect(swipeBack).toBe(false);
+});
+
+const EAGER_COMPILE_MARK = '//# allFunctionsCalledOnLoad';
+
+const served = async (request: APIRequestContext, path: string) => (await request.get(path)).text();
+
+test('the code a launch runs at once is marked for eager compilation at its very top, no other code is', async ({
+  request,
+}) => {
+  // What a launch asks for: the page's own scripts and what the preload script adds for either
+  // first screen. Every file the app has is named in the service worker's list.
+  const page = await served(request, '/');
+  const preload = await served(request, '/first-screen-preload.js');
+  const atLaunch = new Set(
+    [...page.matchAll(/(?:href|src)="([^"]+\.js)"/g), ...preload.matchAll(/"([^"]+\.js)"/g)]
+      .map((m) => m[1])
+      .filter((file) => file !== 'first-screen-preload.js'),
+  );
+  const scripts = [...(await served(request, '/sw.js')).matchAll(/"url":"([^"]+\.js)"/g)].map((m) => m[1]);
+  expect(atLaunch.size).toBeGreaterThan(10);
+  expect(scripts.length).toBeGreaterThan(atLaunch.size);
+  for (const file of scripts) {
+    const marked = (await served(request, `/${file}`)).startsWith(`${EAGER_COMPILE_MARK}\n`);
+    expect.soft(marked, file).toBe(atLaunch.has(file));
+  }
 });

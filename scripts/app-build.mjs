@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, wr
 import { join } from 'node:path';
 import { defineArgs } from './app-settings.mjs';
 import { root } from './ensure-deps.mjs';
+import { markForEagerCompile } from './eager-compile.mjs';
 import { writeFirstScreenPreload } from './first-screen-preload.mjs';
 import { writeMapStyle } from './map-style.mjs';
 import { run } from './run.mjs';
@@ -15,6 +16,7 @@ const SOURCES = [
   'tsconfig.app.json',
   'scripts/service-worker.mjs',
   'scripts/first-screen-preload.mjs',
+  'scripts/eager-compile.mjs',
 ];
 const STAMP = '.build-settings.json';
 
@@ -31,12 +33,13 @@ function newestChange(path) {
 
 /**
  * `ng build` with `args`, then what the build itself does not write into the built app in
- * `appDir`: the first screen's preload script (from the statistics at `statsPath`) and the
- * service worker, which must come last so that it precaches that script too.
+ * `appDir`: the first screen's preload script (from the statistics at `statsPath`), the eager
+ * compile mark on the code a launch runs at once, and the service worker, which must come last
+ * so that it precaches the files as they are served.
  */
 export async function buildApp(args, appDir, statsPath) {
   await run('npx', ['ng', 'build', '--stats-json', ...args], { cwd: root });
-  writeFirstScreenPreload(appDir, statsPath);
+  markForEagerCompile(appDir, writeFirstScreenPreload(appDir, statsPath));
   await buildServiceWorker(appDir);
 }
 

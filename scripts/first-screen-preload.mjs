@@ -41,7 +41,9 @@ function outputOf(outputs, entryPoint) {
 
 /**
  * Adds the preload script to the build in `appDir`, from the build statistics at `statsPath`
- * (`ng build --stats-json`), which it then removes: they are no part of the app.
+ * (`ng build --stats-json`), which it then removes: they are no part of the app. Returns every
+ * file a launch runs before either first screen is shown: the start code with all it imports and
+ * both screens with all they import.
  */
 export function writeFirstScreenPreload(appDir, statsPath) {
   const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
@@ -84,4 +86,11 @@ export function writeFirstScreenPreload(appDir, statsPath) {
     throw new Error(`No ${startTag} in ${indexPath}`);
   }
   writeFileSync(indexPath, index.replace(startTag, `<script src="${PRELOAD_SCRIPT}"></script>${startTag}`));
+  return [
+    ...new Set(
+      [START_CODE, SIGNED_IN_SCREEN, SIGNED_OUT_SCREEN].flatMap((entry) => [
+        ...staticImports(outputs, outputOf(outputs, entry)),
+      ]),
+    ),
+  ];
 }
