@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
   IonButton,
@@ -25,7 +24,6 @@ import { failureMessage, toServerReply } from '../../services/reply-decoders';
   templateUrl: './forgot-password.page.html',
   styleUrl: './forgot-password.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -47,6 +45,12 @@ export class ForgotPasswordPage {
 
   constructor() {
     addIcons({ mailOutline });
+  }
+
+  /** Submit and the keyboard's enter key both send the form; the page stays where it is. */
+  protected submit(event: SubmitEvent): void {
+    event.preventDefault();
+    this.resetPassword();
   }
 
   /** Any non-blank text is sent as typed; the server decides what counts as an address. */

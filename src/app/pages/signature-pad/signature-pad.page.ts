@@ -1,5 +1,4 @@
 import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton,
@@ -29,7 +28,7 @@ const MENU_IDS: readonly SideMenuId[] = ['profile', 'details'];
   selector: 'app-signature-pad',
   templateUrl: './signature-pad.page.html',
   styleUrl: './signature-pad.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
   host: { '(window:beforeunload)': 'holdUnload($event)' },
 })
 export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {

@@ -653,7 +653,7 @@ describe('TaskDetailsPage', () => {
     /** Types as the text area reports it: the new value, then an input event. */
     const type = async (value: string) => {
       textarea().value = value;
-      textarea().dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      textarea().dispatchEvent(new CustomEvent('ionInput', { bubbles: true, detail: { value } }));
       await render();
     };
     const pending = () =>

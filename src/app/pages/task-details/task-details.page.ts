@@ -1,5 +1,4 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
@@ -69,7 +68,6 @@ interface ChecklistRow {
     IonTextarea,
     IonItem,
     IonLabel,
-    FormsModule,
   ],
 })
 export class TaskDetailsPage implements OnInit {
