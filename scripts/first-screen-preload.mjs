@@ -62,21 +62,30 @@ export function writeFirstScreenPreload(appDir, statsPath) {
         ...staticImports(outputs, outputOf(outputs, screen)),
       ]),
     ].filter((file) => !preloaded.has(file));
+  const signedInFiles = filesFor(SIGNED_IN_SCREEN);
+  const signedOutFiles = filesFor(SIGNED_OUT_SCREEN);
+  const either = signedOutFiles.filter((file) => signedInFiles.includes(file));
+  const only = (files) => files.filter((file) => !either.includes(file));
+  // The files either screen needs are asked for before the sign-in flag is read: in a fresh
+  // profile the first read of the storage waits on the browser for tens of milliseconds.
   const script = `// Written by scripts/first-screen-preload.mjs with the build.
 (() => {
+  const preload = (files) => {
+    for (const href of files) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = href;
+      document.head.appendChild(link);
+    }
+  };
+  preload(${JSON.stringify(either)});
   let signedIn = false;
   try {
     signedIn = (localStorage.getItem(${JSON.stringify(SIGNED_IN_FLAG)}) ?? '') !== '';
   } catch {
     // No storage: the app will find no one signed in either.
   }
-  const files = signedIn ? ${JSON.stringify(filesFor(SIGNED_IN_SCREEN))} : ${JSON.stringify(filesFor(SIGNED_OUT_SCREEN))};
-  for (const href of files) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = href;
-    document.head.appendChild(link);
-  }
+  preload(signedIn ? ${JSON.stringify(only(signedInFiles))} : ${JSON.stringify(only(signedOutFiles))});
 })();
 `;
   writeFileSync(join(appDir, PRELOAD_SCRIPT), script);
