@@ -18,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadOrder, LoadResult } from './gps-ingest-load.mts';
 import type { ServerStats } from './gps-ingest-server.mts';
+import { median } from './support/median.mts';
 
 const setting = (name: string, fallback: number, max: number) =>
   Math.max(1, Math.min(Number(process.env[name] ?? fallback), max));
@@ -169,12 +170,6 @@ async function round(server: Running, amount: number): Promise<Round> {
     stats,
   };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 const generators = startGenerators();
 const servers = { bare: await startServer('bare'), real: await startServer('real') };

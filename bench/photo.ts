@@ -18,7 +18,8 @@ import {
   startBackOffice,
   type RunningBackOffice,
 } from './support/backoffice';
-import { launchChromium, median, startSignedIn } from './support/chromium';
+import { launchChromium, startSignedIn } from './support/chromium';
+import { median } from './support/median.mts';
 import { longestTask, markWindow, threadsNamed, type TraceEvent } from './support/trace';
 
 const root = join(__dirname, '..');

@@ -6,7 +6,8 @@
 import { join } from 'node:path';
 import { BrowserContext, devices } from '@playwright/test';
 import { freePort, loginToken, startBackOffice, type RunningBackOffice } from './support/backoffice';
-import { launchChromium, median } from './support/chromium';
+import { launchChromium } from './support/chromium';
+import { median } from './support/median.mts';
 
 const root = join(__dirname, '..');
 const runs = Number(process.argv[2] ?? 5);

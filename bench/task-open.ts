@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, devices } from '@playwright/test';
 import { freePort, loginToken, startBackOffice } from './support/backoffice';
-import { launchChromium, median } from './support/chromium';
+import { launchChromium } from './support/chromium';
+import { median } from './support/median.mts';
 import { serveStatic } from './support/static-server';
 
 const root = join(__dirname, '..');

@@ -13,9 +13,6 @@ export const EAGER_COMPILE_MARK = '//# allFunctionsCalledOnLoad';
 export function markForEagerCompile(appDir, files) {
   for (const file of files) {
     const path = join(appDir, file);
-    const code = readFileSync(path, 'utf8');
-    if (!code.startsWith(EAGER_COMPILE_MARK)) {
-      writeFileSync(path, `${EAGER_COMPILE_MARK}\n${code}`);
-    }
+    writeFileSync(path, `${EAGER_COMPILE_MARK}\n${readFileSync(path, 'utf8')}`);
   }
 }

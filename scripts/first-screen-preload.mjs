@@ -55,17 +55,14 @@ export function writeFirstScreenPreload(appDir, statsPath) {
     [...index.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
   );
   preloaded.add(startFile);
-  const filesFor = (screen) =>
-    [
-      ...new Set([
-        ...staticImports(outputs, startFile),
-        ...staticImports(outputs, outputOf(outputs, screen)),
-      ]),
-    ].filter((file) => !preloaded.has(file));
-  const signedInFiles = filesFor(SIGNED_IN_SCREEN);
-  const signedOutFiles = filesFor(SIGNED_OUT_SCREEN);
-  const either = signedOutFiles.filter((file) => signedInFiles.includes(file));
-  const only = (files) => files.filter((file) => !either.includes(file));
+  const startCode = staticImports(outputs, startFile);
+  const launchFiles = (screen) =>
+    new Set([...startCode, ...staticImports(outputs, outputOf(outputs, screen))]);
+  const signedInFiles = launchFiles(SIGNED_IN_SCREEN);
+  const signedOutFiles = launchFiles(SIGNED_OUT_SCREEN);
+  const toAskFor = (files) => [...files].filter((file) => !preloaded.has(file));
+  const either = toAskFor(signedOutFiles).filter((file) => signedInFiles.has(file));
+  const only = (files) => toAskFor(files).filter((file) => !either.includes(file));
   // The files either screen needs are asked for before the sign-in flag is read: in a fresh
   // profile the first read of the storage waits on the browser for tens of milliseconds.
   const script = `// Written by scripts/first-screen-preload.mjs with the build.
@@ -95,11 +92,5 @@ export function writeFirstScreenPreload(appDir, statsPath) {
     throw new Error(`No ${startTag} in ${indexPath}`);
   }
   writeFileSync(indexPath, index.replace(startTag, `<script src="${PRELOAD_SCRIPT}"></script>${startTag}`));
-  return [
-    ...new Set(
-      [START_CODE, SIGNED_IN_SCREEN, SIGNED_OUT_SCREEN].flatMap((entry) => [
-        ...staticImports(outputs, outputOf(outputs, entry)),
-      ]),
-    ),
-  ];
+  return [...new Set([...signedInFiles, ...signedOutFiles])];
 }

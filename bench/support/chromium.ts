@@ -16,12 +16,6 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** Pages of `context` start signed in with `token`, as the app leaves them after a sign-in. */
 export async function startSignedIn(context: BrowserContext, token: string): Promise<void> {
   await context.addInitScript((accessToken) => {
