@@ -1,9 +1,10 @@
 // @ts-check
+const { defineConfig } = require('eslint/config');
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-module.exports = tseslint.config(
+module.exports = defineConfig(
   {
     ignores: [
       'bench/.out/',
@@ -14,6 +15,8 @@ module.exports = tseslint.config(
       'dist/',
       '.angular/',
       '.e2e/',
+      '.test-builds/',
+      '.tools/',
       'coverage/',
       'test-results/',
       'playwright-report/',

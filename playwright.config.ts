@@ -15,7 +15,10 @@ export default defineConfig({
   fullyParallel: false,
   timeout: 30_000,
   expect: { timeout: 7_000 },
+  // Under CI a stray test.only fails the run, and so does a test that passes only on its retry.
+  forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: !!process.env.CI,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

@@ -3,11 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { FakePush } from '../testing/fake-push';
 import { FakeSideMenus } from '../testing/fake-side-menus';
 import { FakeLoadingController, FakeNavController, FakeToastController } from '../testing/kit-fakes';
-import { FakeKeyValueStorage, FakeSystemUi } from '../testing/platform-fakes';
+import { FakeDebugLog, FakeKeyValueStorage, FakeSystemUi } from '../testing/platform-fakes';
 import { provideTestPlatform } from '../testing/providers';
 import { AppComponent } from './app.component';
 import { FirstScreen } from './first-screen';
 import { LocationReporter } from './location/location-reporter';
+import { DebugLog } from './platform/debug-log';
 import { EventBus } from './platform/event-bus';
 import { CommonTaskService } from './services/common-task.service';
 import { Task } from './services/records';
@@ -131,10 +132,10 @@ describe('AppComponent', () => {
     });
 
     it('never writes the registration id or a notification anywhere visible', () => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const log = TestBed.inject(DebugLog) as FakeDebugLog;
       push.events.emit('registration', { registrationId: 'secret-subscription' });
-      expect(JSON.stringify(log.mock.calls)).not.toContain('secret-subscription');
-      expect(log).toHaveBeenCalledWith('Device registered');
+      expect(log.written()).not.toContain('secret-subscription');
+      expect(log.texts()).toContain('Device registered');
       expect(toasts.messages).toEqual([]);
       expect(nav.moves).toEqual([]);
     });

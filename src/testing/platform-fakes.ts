@@ -4,7 +4,7 @@ import {
   BackgroundLocation,
   LocationListener,
 } from '../app/platform/background-geolocation';
-import { DebugLog } from '../app/platform/debug-log';
+import { DebugLog, redactForLog } from '../app/platform/debug-log';
 import { GeoFix, GeoFixOptions, Geolocation } from '../app/platform/geolocation';
 import { KeyValueStorage } from '../app/platform/key-value-storage';
 import { LocationAccuracy } from '../app/platform/location-accuracy';
@@ -114,5 +114,12 @@ export class FakeDebugLog implements DebugLog {
 
   texts(): string[] {
     return this.lines.map((line) => line.text);
+  }
+
+  /** Everything the app's real log would have written, as one text, to look for secrets in. */
+  written(): string {
+    return JSON.stringify(
+      this.lines.map(({ text, detail }) => (detail === undefined ? [text] : [text, redactForLog(detail)])),
+    );
   }
 }

@@ -43,6 +43,7 @@ import {
 } from './kit-fakes';
 import {
   FakeBackgroundGeolocation,
+  FakeDebugLog,
   FakeGeolocation,
   FakeKeyValueStorage,
   FakeLocationAccuracy,
@@ -74,8 +75,11 @@ export interface TestPlatform {
   actionSheets: Pick<ActionSheetController, 'create'>;
   alerts: Pick<AlertController, 'create'>;
   modals: Pick<ModalController, 'create' | 'dismiss'>;
-  /** Left out, the real log writes to the console, where a test may watch for secrets. */
-  debugLog?: DebugLog;
+  /**
+   * Left out, a fresh recording log: the failures a test provokes on purpose are kept for it to
+   * look at (`TestBed.inject(DebugLog)`), not written to the test run's output.
+   */
+  debugLog: DebugLog;
   /**
    * For the GPS outbox and the location reporter alone: stands in for the server client, which
    * they use only for the GPS post and the signed-in profile. Left out, the real client talks to
@@ -120,6 +124,7 @@ export function provideTestPlatform(
     actionSheets: new FakeActionSheetController(),
     alerts: new FakeAlertController(),
     modals: new FakeModalController(),
+    debugLog: new FakeDebugLog(),
     ...overrides,
   };
   const providers: (Provider | EnvironmentProviders)[] = [
@@ -144,10 +149,8 @@ export function provideTestPlatform(
     { provide: ActionSheetController, useValue: fakes.actionSheets },
     { provide: AlertController, useValue: fakes.alerts },
     { provide: ModalController, useValue: fakes.modals },
+    { provide: DebugLog, useValue: fakes.debugLog },
   ];
-  if (fakes.debugLog) {
-    providers.push({ provide: DebugLog, useValue: fakes.debugLog });
-  }
   if (fakes.gpsEndpoint) {
     providers.push({ provide: CommonTaskService, useValue: fakes.gpsEndpoint });
   }

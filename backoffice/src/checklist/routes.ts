@@ -18,7 +18,7 @@ const MAX_DESCRIPTION = 500;
 const ChangeReply = Type.Object({
   status: Type.Literal(1),
   success: Type.String(),
-  checklist: Type.Composite([ChecklistItem, Type.Object({ checklist_task: ChecklistTask })]),
+  checklist: Type.Object({ ...ChecklistItem.properties, checklist_task: ChecklistTask }),
 });
 
 /** Decimal degrees as the app sends them; out of range is refused before anything is stored. */

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { Db } from '../db/database.ts';
 import { StaffRecord, staffRecord } from '../staff/repository.ts';
 

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import type { Db } from '../db/database.ts';
 import { dbNow } from '../db/database.ts';
 import { STATUS } from '../db/schema.ts';

@@ -54,7 +54,6 @@ describe('ForgotPasswordPage', () => {
     [{ fail: 422, body: { message: 'Please enter your email ID' } }, 'Please enter your email ID', 0],
     [{ fail: 500, body: 'Internal error' }, '', 0],
   ])('%j toasts %j; back %i times', async (outcome, toast, expectedBacks) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     submit('driver@example.com');
     const request = http.expectOne(RESET);
     if ('fail' in outcome) {
