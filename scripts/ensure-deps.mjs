@@ -18,5 +18,7 @@ export async function ensureDeps() {
     return;
   }
   console.log('Installing packages...');
-  await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root });
+  // The lock file pins every version and checksum, so what npm's cache already holds needs no
+  // second look at the registry.
+  await run('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: root });
 }

@@ -32,6 +32,7 @@ export function nodeBinDir() {
         'install',
         '--no-save',
         '--no-package-lock',
+        '--prefer-offline',
         '--no-audit',
         '--no-fund',
         '--loglevel=error',
