@@ -20,7 +20,10 @@ const LARGEST_FILE_BYTES = 8 * 1024 * 1024;
 
 export async function buildServiceWorker(appDir) {
   // Loaded here, not at the top: the scripts that import this one may still have to install them.
-  const [{ build }, { injectManifest }] = await Promise.all([import('esbuild'), import('workbox-build')]);
+  const [{ build, stop }, { injectManifest }] = await Promise.all([
+    import('esbuild'),
+    import('workbox-build'),
+  ]);
   const staging = mkdtempSync(join(tmpdir(), 'app-worker-'));
   try {
     const bundled = join(staging, WORKER_FILE);
@@ -51,5 +54,7 @@ export async function buildServiceWorker(appDir) {
     console.log(`Service worker: ${count} files kept for offline launches (${size} bytes)`);
   } finally {
     rmSync(staging, { recursive: true, force: true });
+    // The bundler's helper process would otherwise live as long as `npm start` does.
+    await stop();
   }
 }
