@@ -16,14 +16,23 @@ import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
 import { PUSH, PushOptions } from './platform/push';
 import { SYSTEM_UI } from './platform/system-ui';
 import { ProfileMenuComponent } from './profile-menu.component';
-import { ACCESS_TOKEN_KEY, CommonTaskService, SIGNED_IN_KEY } from './services/common-task.service';
+import {
+  ACCESS_TOKEN_KEY,
+  CommonTaskService,
+  RequestFailure,
+  SIGNED_IN_KEY,
+} from './services/common-task.service';
 import { isSuccess } from './services/loose-values';
 import { TaskAssignment } from './services/records';
-import { toServerReply } from './services/reply-decoders';
+import { failureMessage, toServerReply } from './services/reply-decoders';
 import { SideMenus } from './services/side-menus.service';
+import { serverText } from './services/toast-text';
 import { SideMenuDirective } from './side-menu.directive';
 import { PROFILE_MENU, ProfileMenuEntry, TaskInfoRow, taskInfoRows } from './side-menus';
 import { TaskInfoMenuComponent } from './task-info-menu.component';
+
+/** Sign-out's toast when the server's reply carries no text. */
+const SIGNED_OUT_TEXT = 'You are signed out.';
 
 /**
  * The kit's split pane, defined apart from the start code. Defining it turns the element already
@@ -162,24 +171,35 @@ export class AppComponent {
     void this.sideMenus.close('details');
   }
 
-  /** Signs out only when the server accepts; any other outcome leaves the user signed in where they are. */
+  /**
+   * Signs out when the server accepts, and when it answers 401: the session had ended there
+   * already (a password reset elsewhere, replaced data), and staying signed in would leave the
+   * driver on screens that can load nothing. Any other outcome leaves the user where they are.
+   */
   logOut(): void {
     void this.commonTask.displayLoader('');
     this.commonTask.getRequest('logout', toServerReply).then(
       (reply) => {
         void this.commonTask.dismissLoader();
-        if (!isSuccess(reply.status)) {
-          return;
+        if (isSuccess(reply.status)) {
+          this.endSession(reply.message);
         }
-        this.storage.remove(SIGNED_IN_KEY);
-        this.storage.remove(ACCESS_TOKEN_KEY);
-        this.commonTask.displayToast(reply.message);
-        void this.navCtrl.navigateRoot('login');
       },
       (err: unknown) => {
         void this.commonTask.dismissLoader();
+        if (err instanceof RequestFailure && err.status === 401) {
+          this.endSession(failureMessage(err.body));
+          return;
+        }
         this.debug.log('Logout failed', err);
       },
     );
+  }
+
+  private endSession(message: string | undefined): void {
+    this.storage.remove(SIGNED_IN_KEY);
+    this.storage.remove(ACCESS_TOKEN_KEY);
+    this.commonTask.displayToast(serverText(message, SIGNED_OUT_TEXT));
+    void this.navCtrl.navigateRoot('login');
   }
 }

@@ -101,9 +101,14 @@ export class CommonTaskService {
     return this.storage.get(ACCESS_TOKEN_KEY) ?? '';
   }
 
-  displayToast(msg?: string): void {
+  /** A toast of nothing is never shown: where a text may be missing, `serverText` gives ours. */
+  displayToast(msg: string): void {
+    if (msg.trim() === '') {
+      this.debug.log('Toast without a text left out');
+      return;
+    }
     void this.overlays
-      .createToast({ message: msg ?? '', duration: 2000, position: 'top', mode: 'md' })
+      .createToast({ message: msg, duration: 2000, position: 'top', mode: 'md' })
       .then((toast) => toast.present())
       .catch((err: unknown) => this.debug.log('Toast failed', err));
   }
