@@ -8,6 +8,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../environments/environment';
+import { ConnectionIndicatorComponent } from './connection-indicator.component';
 import { FirstScreen } from './first-screen';
 import { LocationReporter } from './location/location-reporter';
 import { DebugLog } from './platform/debug-log';
@@ -44,7 +45,15 @@ const defineSplitPane = () =>
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonMenu, IonRouterOutlet, SideMenuDirective, ProfileMenuComponent, TaskInfoMenuComponent],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonRouterOutlet,
+    SideMenuDirective,
+    ProfileMenuComponent,
+    TaskInfoMenuComponent,
+    ConnectionIndicatorComponent,
+  ],
   // For the split pane alone, which is a plain element until it is defined.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })

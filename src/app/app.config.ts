@@ -32,6 +32,7 @@ import { KEY_VALUE_STORAGE, WebKeyValueStorage } from './platform/key-value-stor
 import { LOCAL_FILE_DISPLAY, WebLocalFileDisplay } from './platform/local-file-display';
 import { LOCATION_ACCURACY, WebLocationAccuracy } from './platform/location-accuracy';
 import { PUSH, WebPush } from './platform/push';
+import { NETWORK_STATUS, WebNetworkStatus } from './platform/network-status';
 import { SYSTEM_UI, WebSystemUi } from './platform/system-ui';
 import { openEmptyPathAtUnmatchedLaunch } from './unmatched-path';
 
@@ -72,6 +73,7 @@ export const appConfig: ApplicationConfig = {
       deps: [DebugLog],
     },
     { provide: SYSTEM_UI, useClass: WebSystemUi },
+    { provide: NETWORK_STATUS, useFactory: () => new WebNetworkStatus() },
     {
       provide: KIT_OVERLAYS,
       useFactory: () => new WebKitOverlays(inject(Injector), inject(FirstScreen).usable),

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import {
   BackgroundGeolocation,
   BackgroundGeolocationConfig,
@@ -8,6 +9,7 @@ import { DebugLog } from '../app/platform/debug-log';
 import { GeoFix, GeoFixOptions, Geolocation } from '../app/platform/geolocation';
 import { KeyValueStorage } from '../app/platform/key-value-storage';
 import { LocationAccuracy } from '../app/platform/location-accuracy';
+import { NetworkStatus } from '../app/platform/network-status';
 import { SystemUi } from '../app/platform/system-ui';
 
 // Stand-ins for the phone's facilities, for tests.
@@ -115,4 +117,8 @@ export class FakeDebugLog implements DebugLog {
   texts(): string[] {
     return this.lines.map((line) => line.text);
   }
+}
+
+export class FakeNetworkStatus implements NetworkStatus {
+  readonly online = signal(true);
 }

@@ -49,6 +49,11 @@ export class CommonTaskService {
   readonly userProfile = signal<UserProfile>({});
   /** The push registration id, sent with the next sign-in. */
   deviceToken: string | undefined;
+  /**
+   * Whether the last request to the back office got a reply of any kind; false after one that got
+   * none. The GPS endpoint, a host of its own, has no say in it.
+   */
+  readonly backOfficeReached = signal(true);
   /** The loading overlay that the last loader operation created or found. */
   loading: HTMLIonLoadingElement | undefined;
 
@@ -152,6 +157,12 @@ export class CommonTaskService {
     });
   }
 
+  private noteReach(url: string, replied: boolean): void {
+    if (url.startsWith(this.BASE_URL)) {
+      this.backOfficeReached.set(replied);
+    }
+  }
+
   private bearerHeaders(): HttpHeaders {
     return new HttpHeaders({ Authorization: 'Bearer ' + this.getToken() });
   }
@@ -169,6 +180,7 @@ export class CommonTaskService {
         this.http.request(method, url, { body, headers, observe: 'response', responseType: 'text' }),
       );
     } catch (err: unknown) {
+      this.noteReach(url, err instanceof HttpErrorResponse && err.status !== 0);
       if (err instanceof HttpErrorResponse) {
         const raw = typeof err.error === 'string' ? err.error : null;
         const parsed = parseJson(raw);
@@ -176,6 +188,7 @@ export class CommonTaskService {
       }
       throw new RequestFailure(0, null);
     }
+    this.noteReach(url, true);
     const parsed = parseJson(response.body);
     if (!parsed.ok) {
       throw new RequestFailure(response.status, response.body);
