@@ -26,8 +26,11 @@ import { Viewport, visibleWindow } from './visible-window';
 
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please log out and sign in again.';
 
-/** Height of one card with its gap; cards are kept to it so only the ones on screen need to exist. */
-export const CARD_HEIGHT = 188;
+/**
+ * Height of one card with its gap; cards are kept to it so only the ones on screen need to exist.
+ * It holds a name of two lines and a status of two.
+ */
+export const CARD_HEIGHT = 212;
 
 @Component({
   selector: 'app-task-list',
@@ -65,6 +68,8 @@ export class TaskListPage implements OnInit {
 
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly shownTasks = computed(() => searchTasks(this.taskList(), this.searchText()));
+  /** An empty list stays blank as ever; only a search that hides every task says so. */
+  protected readonly noMatch = computed(() => this.taskList().length > 0 && this.shownTasks().length === 0);
   // Until the scroll area is measured, assume it fills the window so the first cards show at once.
   private readonly viewport = signal<Viewport>({ scrollTop: 0, height: globalThis.innerHeight || 800 });
   protected readonly visible = computed(() =>
