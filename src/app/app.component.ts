@@ -1,5 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, map } from 'rxjs';
 // Ionic pieces from their own entry points, never the package index: everything any screen takes
 // through the index is bundled with the code that starts the app, and so delays the first screen.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -24,12 +34,12 @@ import {
   SIGNED_IN_KEY,
 } from './services/common-task.service';
 import { isSuccess } from './services/loose-values';
-import { TaskAssignment } from './services/records';
+import { Id, TaskAssignment } from './services/records';
 import { failureMessage, toServerReply } from './services/reply-decoders';
 import { SideMenus } from './services/side-menus.service';
 import { serverText } from './services/toast-text';
 import { SideMenuDirective } from './side-menu.directive';
-import { PROFILE_MENU, ProfileMenuEntry, TaskInfoRow, taskInfoRows } from './side-menus';
+import { PROFILE_MENU, ProfileMenuEntry, TaskInfoRow, taskInfoDocks, taskInfoRows } from './side-menus';
 import { TaskInfoMenuComponent } from './task-info-menu.component';
 
 /** Sign-out's toast when the server's reply carries no text. */
@@ -56,6 +66,13 @@ const defineSplitPane = () =>
   ],
   // For the split pane alone, which is a plain element until it is defined.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // A menu docked beside the screen on a wide one that has nothing to show there stays out of
+  // sight; as an overlay it opens as ever.
+  styles: `
+    ion-menu.menu-pane-visible.nothing-to-dock {
+      display: none;
+    }
+  `,
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
@@ -70,6 +87,7 @@ export class AppComponent {
   private readonly reporter = inject(LocationReporter);
   private readonly destroyRef = inject(DestroyRef);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly router = inject(Router);
 
   /** Set once the menus are wanted and the split pane that holds them is defined. */
   protected readonly menusReady = signal(false);
@@ -79,6 +97,18 @@ export class AppComponent {
   protected readonly assignTaskTo = signal<TaskAssignment[]>([]);
   protected readonly createdDate = signal('');
   protected readonly userProfile = this.commonTask.userProfile;
+  /** The task the task info menu shows, if any. */
+  private readonly shownTaskId = signal<Id | undefined>(undefined);
+  private readonly url = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => event.urlAfterRedirects),
+    ),
+    { initialValue: this.router.url },
+  );
+  protected readonly taskInfoDocks = computed(() => taskInfoDocks(this.url(), this.shownTaskId()));
+  /** Whether the split pane shows its menus beside the screen. */
+  protected readonly paneVisible = signal(false);
 
   constructor() {
     void this.firstScreen.usable.then(() => this.sideMenus.create());
@@ -89,6 +119,29 @@ export class AppComponent {
       (err: unknown) => this.debug.log('The split pane could not be loaded', err),
     );
     this.initializeApp();
+    this.fillDockedProfile();
+  }
+
+  /**
+   * The profile menu docked on a wide screen shows the user's name, which only the task list loads.
+   * Opened on another screen (a reload on a task, say), the pane loads it itself, once per showing.
+   */
+  private fillDockedProfile(): void {
+    let asked = false;
+    effect(() => {
+      if (!this.paneVisible()) {
+        asked = false;
+        return;
+      }
+      const known = this.userProfile().staffid !== undefined;
+      if (asked || known || this.storage.get(SIGNED_IN_KEY) !== 'true') {
+        return;
+      }
+      asked = true;
+      this.commonTask
+        .loadUserProfile()
+        .catch((err: unknown) => this.debug.log('Error loading the user profile', err));
+    });
   }
 
   /**
@@ -120,6 +173,7 @@ export class AppComponent {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((task) => {
         this.taskInfo.set(taskInfoRows(task));
+        this.shownTaskId.set(task.id);
         this.assignTaskTo.set(task.assigned_tasks);
         this.createdDate.set(task.dateadded ?? '');
       });
@@ -154,6 +208,10 @@ export class AppComponent {
       .on('error')
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((err) => this.debug.log('Error with Push plugin', err));
+  }
+
+  protected onSplitPaneVisible(event: Event): void {
+    this.paneVisible.set((event as CustomEvent<{ visible: boolean }>).detail.visible);
   }
 
   protected gotoPage(entry: ProfileMenuEntry): void {

@@ -7,6 +7,7 @@ import { GEOLOCATION, GeoFix } from '../platform/geolocation';
 import { KIT_OVERLAYS } from '../platform/kit-overlays';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { UserProfile } from './records';
+import { toUserProfile } from './reply-decoders';
 
 /** Turns a raw JSON reply into the record the caller works with. */
 export type Decoder<T> = (raw: unknown) => T;
@@ -148,6 +149,11 @@ export class CommonTaskService {
         () => undefined,
         () => undefined,
       );
+  }
+
+  /** Loads the signed-in user's own profile into `userProfile`; rejects as the request does. */
+  loadUserProfile(): Promise<void> {
+    return this.getRequest('user', toUserProfile).then((profile) => this.userProfile.set(profile));
   }
 
   getCurrentLatLng(): Promise<GeoFix> {

@@ -19,7 +19,7 @@ import { searchTasks } from '../../pipes/search-task.pipe';
 import { CommonTaskService, RequestFailure } from '../../services/common-task.service';
 import { countUnread } from '../../services/loose-values';
 import { Id, Task } from '../../services/records';
-import { toNotificationList, toTaskList, toUserProfile } from '../../services/reply-decoders';
+import { toNotificationList, toTaskList } from '../../services/reply-decoders';
 import { SideMenus } from '../../services/side-menus.service';
 import { TaskCardComponent } from './task-card.component';
 import { Viewport, visibleWindow } from './visible-window';
@@ -125,10 +125,9 @@ export class TaskListPage implements OnInit {
   }
 
   getUserProfile(): void {
-    this.common.getRequest('user', toUserProfile).then(
-      (profile) => this.common.userProfile.set(profile),
-      (err: unknown) => this.loadFailed('Error loading the user profile', err),
-    );
+    this.common
+      .loadUserProfile()
+      .catch((err: unknown) => this.loadFailed('Error loading the user profile', err));
   }
 
   /**
