@@ -15,13 +15,14 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { FirstScreen } from './first-screen';
 import { PreloadAllAfterFirstScreen } from './first-screen-preloading';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
 import { GPS_OUTBOX_STORE } from './location/gps-outbox-store';
 import { APP_FILES, AppFileStore, IndexedDbAppFileStore } from './platform/app-files';
-import { APP_WORKER, AppWorker, provideAppWorker } from './platform/app-worker';
+import { APP_WORKER, AppWorker, NoAppWorker, WebAppWorker, provideAppWorker } from './platform/app-worker';
 import { BACKGROUND_GEOLOCATION, WebBackgroundGeolocation } from './platform/background-geolocation';
 import { CAMERA, WebCamera } from './platform/camera';
 import { DebugLog } from './platform/debug-log';
@@ -78,7 +79,7 @@ export const appConfig: ApplicationConfig = {
       provide: KIT_OVERLAYS,
       useFactory: () => new WebKitOverlays(inject(Injector), inject(FirstScreen).usable),
     },
-    provideAppWorker(),
+    provideAppWorker(() => (environment.serviceWorker ? new WebAppWorker() : new NoAppWorker())),
     { provide: PUSH, useFactory: (worker: AppWorker) => new WebPush(worker), deps: [APP_WORKER] },
     {
       provide: APP_FILES,
