@@ -44,6 +44,11 @@ export interface AppOptions {
   /** The built app; null serves no app at all. */
   wwwDir?: string | null;
   allowedOrigins?: readonly string[];
+  /**
+   * Origins besides this one that the app itself runs on (`APP_ORIGINS`, the dev server's). They
+   * draw staff pictures, which then answer with a resource policy that lets them.
+   */
+  appOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
   /** The origin that links and picture addresses in replies start with. */
   publicOrigin?: string;
@@ -179,12 +184,17 @@ export function buildApp(options: AppOptions) {
   // Outside the API plugin, so no bearer token is asked for: the reset link is the credential.
   app.register(resetPageRoutes, { auth, hasher, perAddress: rateLimits.signinPerAddress });
 
+  // Helmet's same-origin policy would keep an app on another origin from drawing the pictures.
+  const appsElsewhere = (options.appOrigins ?? []).length > 0;
   app.register(fastifyStatic, {
     root: pictures,
     prefix: STAFF_PICTURE_PATH,
     decorateReply: false,
     index: false,
     maxAge: '1h',
+    setHeaders: (res) => {
+      if (appsElsewhere) res.setHeader('cross-origin-resource-policy', 'cross-origin');
+    },
   });
 
   const wwwDir = options.wwwDir ?? null;

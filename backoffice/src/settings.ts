@@ -59,6 +59,11 @@ export interface Settings {
   uploadLimitMb: number;
   demoPassword: string;
   wwwDir: string;
+  /**
+   * Where the app is opened when another server serves it (the dev server of `npm run dev`): the
+   * address printed at start, and then this server serves no app of its own.
+   */
+  appUrl: string | undefined;
   /** Extra origins allowed by CORS, on top of the back office's own origins. */
   appOrigins: string[];
   /** Where people reach the API and its files: links and picture addresses in replies start with it. */
@@ -107,6 +112,14 @@ function readOrigin(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   return originOf(name, raw);
 }
 
+function readAppUrl(raw: string): string {
+  try {
+    return new URL(raw).href;
+  } catch {
+    throw new Error(`APP_URL must be an address such as http://127.0.0.1:4200/, got "${raw}"`);
+  }
+}
+
 function originOf(name: string, raw: string): string {
   let url: URL;
   try {
@@ -142,6 +155,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitMb: readPositive(env, 'UPLOAD_LIMIT_MB', DEFAULTS.UPLOAD_LIMIT_MB),
     demoPassword: env.DEMO_PASSWORD || DEFAULTS.DEMO_PASSWORD,
     wwwDir: path.resolve(env.WWW_DIR || DEFAULTS.WWW_DIR),
+    appUrl: env.APP_URL ? readAppUrl(env.APP_URL) : undefined,
     appOrigins: splitOrigins(env.APP_ORIGINS ?? DEFAULTS.APP_ORIGINS),
     publicOrigin: readOrigin(env, 'PUBLIC_ORIGIN', `http://${hostInUrl(host)}:${port}`),
     gpsPublicOrigin: readOrigin(env, 'GPS_PUBLIC_ORIGIN', `http://${hostInUrl(host)}:${gpsPort}`),

@@ -182,11 +182,26 @@ describe('AppComponent', () => {
       },
     );
 
-    it('a failed request dismisses the overlay and leaves the user signed in', async () => {
-      await logOut({ fail: 500 });
-      expect(storage.entries.size).toBe(2);
-      expect(toasts.messages).toEqual([]);
-      expect(nav.moves).toEqual([]);
+    it.each([[500], [403], [0]])(
+      'a failure %j dismisses the overlay and leaves the user signed in',
+      async (fail) => {
+        await logOut({ fail });
+        expect(storage.entries.size).toBe(2);
+        expect(toasts.messages).toEqual([]);
+        expect(nav.moves).toEqual([]);
+      },
+    );
+
+    it('a 401, a session the server had ended already, signs out as an accepted one does', async () => {
+      await logOut({ fail: 401 });
+      expect([...storage.entries.keys()]).toEqual([]);
+      expect(toasts.messages).toEqual(['Server error']);
+      expect(nav.moves).toEqual([['root', 'login']]);
+    });
+
+    it('an accepted sign-out without a message toasts ours', async () => {
+      await logOut({ status: true });
+      expect(toasts.messages).toEqual(['You are signed out.']);
     });
 
     it('leaves the task info, the profile and the registration id in place', async () => {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import {
   BackgroundGeolocation,
   BackgroundGeolocationConfig,
@@ -8,6 +9,7 @@ import { DebugLog, redactForLog } from '../app/platform/debug-log';
 import { GeoFix, GeoFixOptions, Geolocation } from '../app/platform/geolocation';
 import { KeyValueStorage } from '../app/platform/key-value-storage';
 import { LocationAccuracy } from '../app/platform/location-accuracy';
+import { NetworkStatus } from '../app/platform/network-status';
 import { SystemUi } from '../app/platform/system-ui';
 
 // Stand-ins for the phone's facilities, for tests.
@@ -122,4 +124,8 @@ export class FakeDebugLog implements DebugLog {
       this.lines.map(({ text, detail }) => (detail === undefined ? [text] : [text, redactForLog(detail)])),
     );
   }
+}
+
+export class FakeNetworkStatus implements NetworkStatus {
+  readonly online = signal(true);
 }

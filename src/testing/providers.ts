@@ -22,6 +22,7 @@ import { LOCAL_FILE_DISPLAY, LocalFileDisplay } from '../app/platform/local-file
 import { LOCATION_ACCURACY, LocationAccuracy } from '../app/platform/location-accuracy';
 import { MAP_VIEW, MapView } from '../app/platform/map-view';
 import { MESSAGE_BOX, MessageBox } from '../app/platform/message-box';
+import { NETWORK_STATUS, NetworkStatus } from '../app/platform/network-status';
 import { PUSH, Push } from '../app/platform/push';
 import { SYSTEM_UI, SystemUi } from '../app/platform/system-ui';
 import { CommonTaskService } from '../app/services/common-task.service';
@@ -47,6 +48,7 @@ import {
   FakeGeolocation,
   FakeKeyValueStorage,
   FakeLocationAccuracy,
+  FakeNetworkStatus,
   FakeSystemUi,
 } from './platform-fakes';
 
@@ -63,6 +65,7 @@ export interface TestPlatform {
   push: Push;
   mapView: MapView;
   messageBox: MessageBox;
+  network: NetworkStatus;
   gpsOutboxStore: GpsOutboxStore;
   camera: Camera;
   localFileDisplay: LocalFileDisplay;
@@ -112,6 +115,7 @@ export function provideTestPlatform(
     push: new FakePush(),
     mapView: new FakeMapView(),
     messageBox: new FakeMessageBox(),
+    network: new FakeNetworkStatus(),
     gpsOutboxStore: new MemoryGpsOutboxStore(),
     camera: new FakeCamera(),
     localFileDisplay: new FakeLocalFileDisplay(),
@@ -138,6 +142,7 @@ export function provideTestPlatform(
     { provide: PUSH, useValue: fakes.push },
     { provide: MAP_VIEW, useValue: fakes.mapView },
     { provide: MESSAGE_BOX, useValue: fakes.messageBox },
+    { provide: NETWORK_STATUS, useValue: fakes.network },
     { provide: GPS_OUTBOX_STORE, useValue: fakes.gpsOutboxStore },
     { provide: CAMERA, useValue: fakes.camera },
     { provide: LOCAL_FILE_DISPLAY, useValue: fakes.localFileDisplay },

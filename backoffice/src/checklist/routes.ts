@@ -12,8 +12,7 @@ import {
 import { ChecklistItem, ChecklistTask, type TaskRepository } from '../tasks/repository.ts';
 import { TASK_NOT_FOUND } from '../tasks/routes.ts';
 import { ITEM_NOT_FOUND, type ChecklistRepository } from './repository.ts';
-
-const MAX_DESCRIPTION = 500;
+import { MAX_DESCRIPTION } from '../http/text-limits.ts';
 
 const ChangeReply = Type.Object({
   status: Type.Literal(1),

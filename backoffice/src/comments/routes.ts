@@ -6,8 +6,8 @@ import type { FileStore } from '../files/storage.ts';
 import type { TaskRepository } from '../tasks/repository.ts';
 import { TASK_NOT_FOUND } from '../tasks/routes.ts';
 import type { CommentRepository } from './repository.ts';
+import { MAX_COMMENT } from '../http/text-limits.ts';
 
-const MAX_COMMENT = 10_000;
 /** Room for the text fields and the multipart framing around the photo. */
 const FORM_OVERHEAD = 64 * 1024;
 

@@ -7,9 +7,9 @@ import type { FileStore } from '../files/storage.ts';
 import type { TaskRepository } from '../tasks/repository.ts';
 import { TASK_NOT_FOUND } from '../tasks/routes.ts';
 import type { SignatureRepository } from './repository.ts';
+import { MAX_NAME } from '../http/text-limits.ts';
 
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
-const MAX_NAME = 200;
 /**
  * A signature is a few strokes on a transparent pad: tens of kilobytes even at four device pixels per
  * point on a tablet. Three megabytes of Base64 leaves ample room and bounds what one form can hold.

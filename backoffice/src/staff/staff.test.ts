@@ -33,6 +33,23 @@ describe('user and profile', () => {
     expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
   });
 
+  // An app on another origin (the dev server, an APP_ORIGINS host) draws the pictures too.
+  it.each([
+    ['no app elsewhere', [], 'same-origin'],
+    ['an app on another origin', ['http://127.0.0.1:4200'], 'cross-origin'],
+  ])('with %s, pictures answer a resource policy of %s', async (_case, appOrigins, policy) => {
+    const other = await startBackoffice({ appOrigins });
+    try {
+      const response = await other.app.inject({ url: '/crm/files/staff/dana-driver.svg' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cross-origin-resource-policy']).toBe(policy);
+      const page = await other.app.inject({ url: api('user'), headers: (await other.as('driver')).headers });
+      expect(page.headers['cross-origin-resource-policy']).toBe('same-origin');
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     [
       'a colleague without picture',

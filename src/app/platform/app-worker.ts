@@ -76,6 +76,17 @@ export class WebAppWorker implements AppWorker {
   }
 }
 
+/** For a build served without the worker beside it (the dev server): nothing to register, nor to ask for. */
+export class NoAppWorker implements AppWorker {
+  register(): Promise<void> {
+    return this.registered();
+  }
+
+  registered(): Promise<void> {
+    return Promise.reject(new Error('This build has no service worker'));
+  }
+}
+
 /**
  * Provides the app's worker and registers it once the app has settled (the first screen drawn and
  * its requests answered, nothing pending for `SETTLED_MS`), or after `LATEST_REGISTRATION_MS` at

@@ -11,11 +11,19 @@ export interface PictureRequest {
   quality: number;
 }
 
+/** The file picked is none the phone can read as a picture. */
+export class NotAPicture extends Error {
+  constructor(readonly fileName: string) {
+    super(`Not a picture: ${fileName}`);
+    this.name = 'NotAPicture';
+  }
+}
+
 export interface Camera {
   /**
    * Lets the user pick one picture and keeps it, re-encoded, in the app's own files. Resolves with
    * the kept file's path, whose last segment is a readable file name; with undefined when the user
-   * cancels. Rejects when the picked file is no picture the phone can read.
+   * cancels. Rejects with `NotAPicture` when the picked file is no picture the phone can read.
    */
   getPicture(request: PictureRequest): Promise<string | undefined>;
 }
@@ -79,7 +87,9 @@ export class WebCamera implements Camera {
   }
 
   private async keep(picked: File, quality: number): Promise<string> {
-    const jpeg = await this.encoder.toJpeg(picked, Math.min(100, Math.max(0, quality)) / 100);
+    const jpeg = await this.encoder.toJpeg(picked, Math.min(100, Math.max(0, quality)) / 100).catch(() => {
+      throw new NotAPicture(picked.name);
+    });
     const path = picturePath(picked.name, this.now(), randomPart());
     await this.files.write(path, jpeg);
     await this.dropOlderPictures();

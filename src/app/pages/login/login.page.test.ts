@@ -97,7 +97,7 @@ describe('LoginPage', () => {
 
   it.each([
     ['a refusal with a body', { message: 'Invalid email or password' }, 401, 'Invalid email or password'],
-    ['a body without a message', { status: false }, 422, ''],
+    ['a body without a message', { status: false }, 422, 'Sign-in failed. Please try again.'],
   ])('%s toasts the message and logs no secret', async (_case, body, status, message) => {
     const log = TestBed.inject(DebugLog) as FakeDebugLog;
     TestBed.inject(CommonTaskService).deviceToken = 'reg-secret';
@@ -112,11 +112,11 @@ describe('LoginPage', () => {
     expect(logged).not.toContain('reg-secret');
   });
 
-  it('toasts no text when no reply arrives', async () => {
+  it('says there is no connection when no reply arrives', async () => {
     signIn('driver@example.com', 'demo1234');
     http.expectOne(LOGIN).error(new ProgressEvent('error'));
     await settle();
-    expect(toasts.messages).toEqual(['']);
+    expect(toasts.messages).toEqual(['No connection to the server. Please try again.']);
   });
 
   it('sends what was typed into the two inputs, untrimmed, when the form is submitted', async () => {
