@@ -17,6 +17,9 @@ module.exports = tseslint.config(
       'coverage/',
       'test-results/',
       'playwright-report/',
+      // The native shells hold a copy of the built app.
+      'android/',
+      'ios/',
     ],
   },
   {
