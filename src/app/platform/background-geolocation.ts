@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { INITIAL_MOVEMENT, MovementState, admitFix } from './background-geolocation-filter';
+import { INITIAL_MOVEMENT, MovementState, PlacedFix, admitFix } from './background-geolocation-filter';
 import { HIGH_ACCURACY_METRES } from './geolocation';
 
 /** Settings of the background geolocation service, by the names the service takes. */
@@ -38,13 +38,60 @@ export interface BackgroundGeolocation {
 
 export const BACKGROUND_GEOLOCATION = new InjectionToken<BackgroundGeolocation>('BackgroundGeolocation');
 
-const DEFAULT_CONFIG: BackgroundGeolocationConfig = {
+export const DEFAULT_BACKGROUND_CONFIG: Readonly<BackgroundGeolocationConfig> = {
   desiredAccuracy: HIGH_ACCURACY_METRES,
   stationaryRadius: 20,
   distanceFilter: 30,
   debug: false,
   stopOnTerminate: true,
 };
+
+/** The first setting that is no usable number of metres, or undefined when all are. */
+export function invalidSetting(config: BackgroundGeolocationConfig): string | undefined {
+  return (['desiredAccuracy', 'stationaryRadius', 'distanceFilter'] as const).find(
+    (key) => !Number.isFinite(config[key]) || config[key] < 0,
+  );
+}
+
+/**
+ * Turns raw fixes into delivered positions: the distance filter and stationary radius of the
+ * settings, the debug log when asked for, and the hand-out to every listener.
+ */
+export class PositionDelivery {
+  private movement: MovementState = INITIAL_MOVEMENT;
+  private readonly listeners = new Set<LocationListener>();
+
+  constructor(private readonly log: (text: string, detail?: unknown) => void) {}
+
+  add(listener: LocationListener): void {
+    this.listeners.add(listener);
+  }
+
+  remove(listener: LocationListener): void {
+    this.listeners.delete(listener);
+  }
+
+  offer(fix: PlacedFix, location: BackgroundLocation, config: BackgroundGeolocationConfig): void {
+    const { latitude, longitude, accuracy } = fix;
+    const decision = admitFix(this.movement, fix, config);
+    this.movement = decision.state;
+    if (config.debug) {
+      this.log(decision.deliver ? 'Background position delivered' : 'Background position filtered', {
+        latitude,
+        longitude,
+        accuracy,
+        stationary: decision.state.stationary,
+      });
+    }
+    if (!decision.deliver) {
+      return;
+    }
+    // A copy, so a listener that is removed while positions are handed out does not skip another.
+    for (const listener of [...this.listeners]) {
+      listener({ ...location });
+    }
+  }
+}
 
 /** A browser's fix as this service reads it: `speed` null or NaN, `timestamp` in ms since the epoch. */
 export function toBackgroundLocation(position: GeolocationPosition): BackgroundLocation {
@@ -61,21 +108,20 @@ export function toBackgroundLocation(position: GeolocationPosition): BackgroundL
  * `stopOnTerminate` has no effect here; the other settings are applied to every fix.
  */
 export class WebBackgroundGeolocation implements BackgroundGeolocation {
-  private config = DEFAULT_CONFIG;
-  private movement: MovementState = INITIAL_MOVEMENT;
-  private readonly listeners = new Set<LocationListener>();
+  private config: BackgroundGeolocationConfig = DEFAULT_BACKGROUND_CONFIG;
+  private readonly delivery: PositionDelivery;
   private watchId: number | undefined;
   private watchingHighAccuracy = false;
 
   constructor(
     private readonly geo: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
     private readonly log: (text: string, detail?: unknown) => void = () => undefined,
-  ) {}
+  ) {
+    this.delivery = new PositionDelivery(log);
+  }
 
   configure(config: BackgroundGeolocationConfig): Promise<void> {
-    const invalid = (['desiredAccuracy', 'stationaryRadius', 'distanceFilter'] as const).find(
-      (key) => !Number.isFinite(config[key]) || config[key] < 0,
-    );
+    const invalid = invalidSetting(config);
     if (invalid) {
       return Promise.reject(new Error(`Invalid background geolocation setting ${invalid}`));
     }
@@ -99,11 +145,11 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation {
   }
 
   addLocationListener(listener: LocationListener): void {
-    this.listeners.add(listener);
+    this.delivery.add(listener);
   }
 
   removeLocationListener(listener: LocationListener): void {
-    this.listeners.delete(listener);
+    this.delivery.remove(listener);
   }
 
   private wantsHighAccuracy(): boolean {
@@ -128,23 +174,6 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation {
 
   private onFix(position: GeolocationPosition): void {
     const { latitude, longitude, accuracy } = position.coords;
-    const decision = admitFix(this.movement, { latitude, longitude, accuracy }, this.config);
-    this.movement = decision.state;
-    if (this.config.debug) {
-      this.log(decision.deliver ? 'Background position delivered' : 'Background position filtered', {
-        latitude,
-        longitude,
-        accuracy,
-        stationary: decision.state.stationary,
-      });
-    }
-    if (!decision.deliver) {
-      return;
-    }
-    const location = toBackgroundLocation(position);
-    // A copy, so a listener that is removed while positions are handed out does not skip another.
-    for (const listener of [...this.listeners]) {
-      listener({ ...location });
-    }
+    this.delivery.offer({ latitude, longitude, accuracy }, toBackgroundLocation(position), this.config);
   }
 }
