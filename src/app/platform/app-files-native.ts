@@ -11,14 +11,14 @@ const NO_SUCH_FILE = 'OS-PLUG-FILE-0008';
 export const APP_FILES_FOLDER = 'app-files';
 
 /** Base64 of a file's bytes, the form in which the plugin takes binary content from the page. */
-export async function blobBase64(content: Blob): Promise<string> {
-  const bytes = new Uint8Array(await content.arrayBuffer());
-  let binary = '';
-  // In slices, since one argument per byte would overflow the call stack for a photo.
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
+export function blobBase64(content: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    // A data URL is the one base64 form a reader makes; what follows its comma is the content.
+    reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsDataURL(content);
+  });
 }
 
 function base64Blob(base64: string): Blob {
