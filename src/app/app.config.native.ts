@@ -7,6 +7,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import { nativeEnvironment } from '../environments/native-environment';
 import { APP_FILES } from './platform/app-files';
 import { NativeAppFileStore } from './platform/app-files-native';
 import { APP_WORKER } from './platform/app-worker';
@@ -55,7 +56,10 @@ export function nativeAppConfig(web: ApplicationConfig): ApplicationConfig {
         deps: [DebugLog],
       },
       { provide: APP_WORKER, useFactory: () => new NoAppWorker() },
-      { provide: PUSH, useFactory: () => new NativePush(PushNotifications) },
+      {
+        provide: PUSH,
+        useFactory: () => new NativePush(PushNotifications, Capacitor.getPlatform(), nativeEnvironment.push),
+      },
       { provide: NativeAppFileStore, useFactory: () => new NativeAppFileStore(Filesystem) },
       { provide: APP_FILES, useExisting: NativeAppFileStore },
       {

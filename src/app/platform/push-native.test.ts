@@ -9,13 +9,13 @@ const OPTIONS: PushOptions = {
   browser: { applicationServerKey: '' },
 };
 
-function start(fake: FakePushPlugin) {
+function start(fake: FakePushPlugin, setUpFor = ['android', 'ios']) {
   const seen: { [K in keyof PushEvents]: PushEvents[K][] } = {
     registration: [],
     notification: [],
     error: [],
   };
-  const events = new NativePush(fake.plugin()).init(OPTIONS);
+  const events = new NativePush(fake.plugin(), 'android', setUpFor).init(OPTIONS);
   events.on('registration').subscribe((e) => seen.registration.push(e));
   events.on('notification').subscribe((e) => seen.notification.push(e));
   events.on('error').subscribe((e) => seen.error.push(e));
@@ -39,6 +39,14 @@ describe('NativePush', () => {
     expect(seen.registration).toEqual([{ registrationId: 'fcm-token-1' }]);
     expect(seen.notification).toEqual([{ title: 'New task', message: 'Task 7', data: { taskid: 7 } }]);
     expect(seen.error.map((e) => e.message)).toEqual(['SERVICE_NOT_AVAILABLE']);
+  });
+
+  it('never asks the plugin on a shell the build has not set push up for', async () => {
+    const fake = new FakePushPlugin();
+    const seen = start(fake, ['ios']);
+    await vi.waitFor(() => expect(seen.error).toHaveLength(1));
+    expect(seen.error[0].message).toBe('Push is not set up for android in this build');
+    expect(fake.calls).toEqual([]);
   });
 
   it.each([

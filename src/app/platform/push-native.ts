@@ -11,7 +11,15 @@ type PushService = Pick<PushNotificationsPlugin, 'requestPermissions' | 'registe
  * capacitor.config.json), not of the start-up options.
  */
 export class NativePush implements Push {
-  constructor(private readonly plugin: PushService) {}
+  /**
+   * `platform` is the shell the app runs in, `setUpFor` the shells whose push service the build is
+   * set up for; elsewhere the plugin is never asked.
+   */
+  constructor(
+    private readonly plugin: PushService,
+    private readonly platform: string,
+    private readonly setUpFor: readonly string[],
+  ) {}
 
   init(_options: PushOptions): PushObject {
     const events = new PushEventSource();
@@ -23,6 +31,9 @@ export class NativePush implements Push {
     // Every event, the refusals included, comes after `init` returned, so the caller's handlers see it.
     await Promise.resolve();
     try {
+      if (!this.setUpFor.includes(this.platform)) {
+        throw new Error(`Push is not set up for ${this.platform} in this build`);
+      }
       await Promise.all([
         this.plugin.addListener('registration', ({ value }) =>
           events.emit('registration', { registrationId: value }),
