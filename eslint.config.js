@@ -11,6 +11,7 @@ module.exports = tseslint.config(
       '**/*.building/',
       'node_modules/',
       'www/',
+      'www-native/',
       'dist/',
       '.angular/',
       '.e2e/',

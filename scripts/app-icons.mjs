@@ -3,6 +3,7 @@
 // and splash screens of the Android and iOS shells. Run it after changing a drawing and commit
 // the PNGs; the builds only copy them.
 import { chromium } from '@playwright/test';
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';

@@ -185,6 +185,11 @@ export function buildApp(options: AppOptions) {
     decorateReply: false,
     index: false,
     maxAge: '1h',
+    // The app shows these pictures wherever it runs: the Android and iOS shells, and an app served
+    // from an origin of its own, load them across origins. They are public, as the addresses are.
+    setHeaders: (res) => {
+      res.setHeader('cross-origin-resource-policy', 'cross-origin');
+    },
   });
 
   const wwwDir = options.wwwDir ?? null;
