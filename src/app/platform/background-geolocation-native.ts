@@ -4,15 +4,7 @@ import type {
   Location,
   StartOptions,
 } from '@capgo/background-geolocation';
-import {
-  BackgroundGeolocation,
-  BackgroundGeolocationConfig,
-  BackgroundLocation,
-  DEFAULT_BACKGROUND_CONFIG,
-  LocationListener,
-  PositionDelivery,
-  invalidSetting,
-} from './background-geolocation';
+import { BackgroundLocation, FilteringBackgroundGeolocation } from './background-geolocation';
 import { pluginErrorCode } from './plugin-error';
 
 /**
@@ -32,36 +24,16 @@ type Tracker = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
  * plugin takes a distance filter and nothing else of the settings: it always asks for the best
  * fixes the phone has, and the stationary radius is applied here, as the web version does.
  */
-export class NativeBackgroundGeolocation implements BackgroundGeolocation {
-  private config: BackgroundGeolocationConfig = DEFAULT_BACKGROUND_CONFIG;
-  private readonly delivery: PositionDelivery;
+export class NativeBackgroundGeolocation extends FilteringBackgroundGeolocation {
   /** The distance filter the running tracking was started with; undefined while not tracking. */
   private trackingDistance: number | undefined;
   private restarts = Promise.resolve();
 
   constructor(
     private readonly plugin: Tracker,
-    private readonly log: (text: string, detail?: unknown) => void = () => undefined,
+    log: (text: string, detail?: unknown) => void = () => undefined,
   ) {
-    this.delivery = new PositionDelivery(log);
-  }
-
-  configure(config: BackgroundGeolocationConfig): Promise<void> {
-    const invalid = invalidSetting(config);
-    if (invalid) {
-      return Promise.reject(new Error(`Invalid background geolocation setting ${invalid}`));
-    }
-    this.config = { ...config };
-    if (this.trackingDistance !== undefined && this.trackingDistance !== config.distanceFilter) {
-      // The plugin reads its distance filter only when it starts.
-      this.restarts = this.restarts.then(() =>
-        this.plugin.stop().then(
-          () => this.track(),
-          (err: unknown) => this.log('Background geolocation not restarted', err),
-        ),
-      );
-    }
-    return Promise.resolve();
+    super(log);
   }
 
   start(): void {
@@ -70,12 +42,16 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation {
     }
   }
 
-  addLocationListener(listener: LocationListener): void {
-    this.delivery.add(listener);
-  }
-
-  removeLocationListener(listener: LocationListener): void {
-    this.delivery.remove(listener);
+  protected settingsApplied(): void {
+    if (this.trackingDistance !== undefined && this.trackingDistance !== this.config.distanceFilter) {
+      // The plugin reads its distance filter only when it starts.
+      this.restarts = this.restarts.then(() =>
+        this.plugin.stop().then(
+          () => this.track(),
+          (err: unknown) => this.log('Background geolocation not restarted', err),
+        ),
+      );
+    }
   }
 
   private track(): Promise<void> {
@@ -101,7 +77,7 @@ export class NativeBackgroundGeolocation implements BackgroundGeolocation {
       return;
     }
     const { latitude, longitude, accuracy } = location;
-    this.delivery.offer({ latitude, longitude, accuracy }, toBackgroundLocation(location), this.config);
+    this.offer({ latitude, longitude, accuracy }, toBackgroundLocation(location));
   }
 }
 

@@ -54,28 +54,49 @@ export function invalidSetting(config: BackgroundGeolocationConfig): string | un
 }
 
 /**
- * Turns raw fixes into delivered positions: the distance filter and stationary radius of the
- * settings, the debug log when asked for, and the hand-out to every listener.
+ * What the web and native services share: the settings, checked as they come, and the turn from raw
+ * fixes into delivered positions (the distance filter and stationary radius of the settings, the
+ * debug log when asked for, the hand-out to every listener). `settingsApplied` lets a service that
+ * is tracking take up new settings.
  */
-export class PositionDelivery {
+export abstract class FilteringBackgroundGeolocation implements BackgroundGeolocation {
+  protected config: BackgroundGeolocationConfig = DEFAULT_BACKGROUND_CONFIG;
   private movement: MovementState = INITIAL_MOVEMENT;
   private readonly listeners = new Set<LocationListener>();
 
-  constructor(private readonly log: (text: string, detail?: unknown) => void) {}
+  constructor(protected readonly log: (text: string, detail?: unknown) => void) {}
 
-  add(listener: LocationListener): void {
+  abstract start(): void;
+
+  /** Called with every accepted configuration, after it took the place of the one before. */
+  protected abstract settingsApplied(): void;
+
+  configure(config: BackgroundGeolocationConfig): Promise<void> {
+    const invalid = (['desiredAccuracy', 'stationaryRadius', 'distanceFilter'] as const).find(
+      (key) => !Number.isFinite(config[key]) || config[key] < 0,
+    );
+    if (invalid) {
+      return Promise.reject(new Error(`Invalid background geolocation setting ${invalid}`));
+    }
+    this.config = { ...config };
+    this.settingsApplied();
+    return Promise.resolve();
+  }
+
+  addLocationListener(listener: LocationListener): void {
     this.listeners.add(listener);
   }
 
-  remove(listener: LocationListener): void {
+  removeLocationListener(listener: LocationListener): void {
     this.listeners.delete(listener);
   }
 
-  offer(fix: PlacedFix, location: BackgroundLocation, config: BackgroundGeolocationConfig): void {
+  /** One raw fix: delivered as `location` to every listener when the settings let it through. */
+  protected offer(fix: PlacedFix, location: BackgroundLocation): void {
     const { latitude, longitude, accuracy } = fix;
-    const decision = admitFix(this.movement, fix, config);
+    const decision = admitFix(this.movement, fix, this.config);
     this.movement = decision.state;
-    if (config.debug) {
+    if (this.config.debug) {
       this.log(decision.deliver ? 'Background position delivered' : 'Background position filtered', {
         latitude,
         longitude,
@@ -107,30 +128,15 @@ export function toBackgroundLocation(position: GeolocationPosition): BackgroundL
  * Background positions on the browser's position watch. A page cannot track once it is closed, so
  * `stopOnTerminate` has no effect here; the other settings are applied to every fix.
  */
-export class WebBackgroundGeolocation implements BackgroundGeolocation {
-  private config: BackgroundGeolocationConfig = DEFAULT_BACKGROUND_CONFIG;
-  private readonly delivery: PositionDelivery;
+export class WebBackgroundGeolocation extends FilteringBackgroundGeolocation {
   private watchId: number | undefined;
   private watchingHighAccuracy = false;
 
   constructor(
     private readonly geo: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
-    private readonly log: (text: string, detail?: unknown) => void = () => undefined,
+    log: (text: string, detail?: unknown) => void = () => undefined,
   ) {
-    this.delivery = new PositionDelivery(log);
-  }
-
-  configure(config: BackgroundGeolocationConfig): Promise<void> {
-    const invalid = invalidSetting(config);
-    if (invalid) {
-      return Promise.reject(new Error(`Invalid background geolocation setting ${invalid}`));
-    }
-    this.config = { ...config };
-    if (this.watchId !== undefined && this.wantsHighAccuracy() !== this.watchingHighAccuracy) {
-      this.stopWatch();
-      this.watch();
-    }
-    return Promise.resolve();
+    super(log);
   }
 
   start(): void {
@@ -144,12 +150,11 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation {
     this.watch();
   }
 
-  addLocationListener(listener: LocationListener): void {
-    this.delivery.add(listener);
-  }
-
-  removeLocationListener(listener: LocationListener): void {
-    this.delivery.remove(listener);
+  protected settingsApplied(): void {
+    if (this.watchId !== undefined && this.wantsHighAccuracy() !== this.watchingHighAccuracy) {
+      this.stopWatch();
+      this.watch();
+    }
   }
 
   private wantsHighAccuracy(): boolean {
@@ -174,6 +179,6 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation {
 
   private onFix(position: GeolocationPosition): void {
     const { latitude, longitude, accuracy } = position.coords;
-    this.delivery.offer({ latitude, longitude, accuracy }, toBackgroundLocation(position), this.config);
+    this.offer({ latitude, longitude, accuracy }, toBackgroundLocation(position));
   }
 }
