@@ -12,6 +12,7 @@ module.exports = defineConfig(
       '**/*.building/',
       'node_modules/',
       'www/',
+      'www-native/',
       'dist/',
       '.angular/',
       '.e2e/',
@@ -20,6 +21,9 @@ module.exports = defineConfig(
       'coverage/',
       'test-results/',
       'playwright-report/',
+      // The native shells hold a copy of the built app.
+      'android/',
+      'ios/',
     ],
   },
   {

@@ -6,6 +6,7 @@ export const APP_SETTING_NAMES = [
   'APP_PUSH_PUBLIC_KEY',
   'APP_GPS_OUTBOX_LIMIT',
   'APP_MAP_STYLE',
+  'APP_NATIVE_PUSH',
 ];
 
 /** Settings for an app that talks to a back office on `host`, `port` and `gpsPort`, unless set explicitly. */
@@ -17,6 +18,7 @@ export function appSettingsFor({ host, port, gpsPort }, env = process.env) {
     APP_GPS_OUTBOX_LIMIT: env.APP_GPS_OUTBOX_LIMIT ?? '10000',
     // Unset: the world map built into the app, which needs no network of its own.
     APP_MAP_STYLE: env.APP_MAP_STYLE,
+    APP_NATIVE_PUSH: env.APP_NATIVE_PUSH ?? '',
   };
 }
 

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
+import { checkNativeShells } from './native-drift.mjs';
 import { run, which } from './run.mjs';
 
 // An origin that only the build settings can have put into the bundle, so finding it in the build
@@ -57,6 +58,7 @@ const steps = [
   ['Browser test and benchmark types', 'npx', ['tsc', '-p', 'tsconfig.tools.json']],
   ['App unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['Back office tests', 'npm', ['test', '-w', 'backoffice']],
+  ['Native shells in step with their configuration and plugins', checkNativeShells],
   ['Production build with the settings of the environment', productionBuild],
   ['Browser tests', 'npx', ['playwright', 'test']],
 ];

@@ -184,16 +184,16 @@ export function buildApp(options: AppOptions) {
   // Outside the API plugin, so no bearer token is asked for: the reset link is the credential.
   app.register(resetPageRoutes, { auth, hasher, perAddress: rateLimits.signinPerAddress });
 
-  // Helmet's same-origin policy would keep an app on another origin from drawing the pictures.
-  const appsElsewhere = (options.appOrigins ?? []).length > 0;
   app.register(fastifyStatic, {
     root: pictures,
     prefix: STAFF_PICTURE_PATH,
     decorateReply: false,
     index: false,
     maxAge: '1h',
+    // The app shows these pictures wherever it runs: the Android and iOS shells, and an app served
+    // from an origin of its own, load them across origins. They are public, as the addresses are.
     setHeaders: (res) => {
-      if (appsElsewhere) res.setHeader('cross-origin-resource-policy', 'cross-origin');
+      res.setHeader('cross-origin-resource-policy', 'cross-origin');
     },
   });
 
