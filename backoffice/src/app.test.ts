@@ -3,9 +3,18 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
+import { buildApp, type AppOptions } from './app.ts';
+import { DEMO_TASKS } from './demo/demo-data.ts';
+import { createImageChecker, type ImageChecker } from './files/images.ts';
 import { DEMO_STAFF } from './demo/demo-data.ts';
-import { TEST_PASSWORD, api, multipart, startBackoffice, type TestBackoffice } from './test-support.ts';
+import {
+  JPEG_BYTES,
+  TEST_PASSWORD,
+  api,
+  multipart,
+  startBackoffice,
+  type TestBackoffice,
+} from './test-support.ts';
 
 const www = fs.mkdtempSync(path.join(os.tmpdir(), 'www-'));
 fs.writeFileSync(path.join(www, 'index.html'), '<html><body>app shell</body></html>');
@@ -325,6 +334,103 @@ describe('slow clients', () => {
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A back office of its own on the shared database, listening on a free port of 127.0.0.1. */
+async function listening(options: Partial<AppOptions>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'listening-'));
+  const app = buildApp({ dataDir, db: bo.db, wwwDir: null, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    app,
+    port: (app.server.address() as net.AddressInfo).port,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Everything a raw connection receives until the server closes it. */
+function untilClosed(socket: net.Socket): Promise<string> {
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  return new Promise((resolve) => socket.on('close', () => resolve(received)));
+}
+
+const connect = (port: number, localAddress = '127.0.0.1') =>
+  new Promise<net.Socket>((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.on('error', reject);
+  });
+
+describe('connections', () => {
+  it('answers a request the server works on for longer than the idle timeout', async () => {
+    // Photo checks that take five idle timeouts, as a big photo behind others does.
+    const real = createImageChecker();
+    const slow: ImageChecker = {
+      admit: () => real.admit(),
+      decode: async (bytes, accepted, bounds) => {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return real.decode(bytes, accepted, bounds);
+      },
+    };
+    const server = await listening({ images: slow, timeouts: { idleSeconds: 0.2 } });
+    try {
+      const { headers, payload } = await bo.as(
+        'driver',
+        { content: 'Slow photo', taskid: String(DEMO_TASKS.fresh.id), contact_id: '0' },
+        { field: 'data', filename: 'photo.png', content: JPEG_BYTES },
+      );
+      const response = await fetch(`http://127.0.0.1:${server.port}${api('postComment')}`, {
+        method: 'POST',
+        headers,
+        body: new Uint8Array(payload as Buffer),
+      });
+      expect(await response.json()).toEqual({ status: 1, success: 'Comment with photo added.' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses an upload at once, before its body, while every place for uploads is taken', async () => {
+    const server = await listening({ photoQueue: { decodes: 1, queue: 0 } });
+    const { headers } = await bo.as('driver');
+    const start = (socket: net.Socket) =>
+      socket.write(
+        `POST ${api('postComment')} HTTP/1.1\r\nHost: x\r\nAuthorization: ${headers.authorization}\r\n` +
+          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 500000\r\n\r\n--b\r\n',
+      );
+    try {
+      const sending = await connect(server.port);
+      start(sending);
+      const refused = await connect(server.port);
+      const reply = untilClosed(refused);
+      start(refused);
+      expect(await reply).toMatch(/^HTTP\/1\.1 503 [^]*\r\nretry-after: 5\r\n/i);
+      sending.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes connections over the limit of their address, and serves other addresses', async () => {
+    const server = await listening({ connections: { perAddress: 2 } });
+    try {
+      const held = [await connect(server.port), await connect(server.port)];
+      const third = await connect(server.port);
+      const thirdReply = untilClosed(third);
+      third.write('GET /crm/nothing HTTP/1.1\r\nHost: x\r\n\r\n');
+      expect(await thirdReply).toBe('');
+      const other = await connect(server.port, '127.0.0.2');
+      const otherReply = untilClosed(other);
+      other.end('GET /crm/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(await otherReply).toMatch(/^HTTP\/1\.1 404 /);
+      held.forEach((socket) => socket.destroy());
+    } finally {
+      await server.close();
     }
   });
 });

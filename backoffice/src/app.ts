@@ -14,8 +14,9 @@ import { checklistRoutes } from './checklist/routes.ts';
 import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { createImageChecker } from './files/images.ts';
+import { createImageChecker, type ImageChecker } from './files/images.ts';
 import { createFileStore } from './files/storage.ts';
+import { installConnectionLimits } from './http/connections.ts';
 import { errorBody, installErrorHandlers } from './http/errors.ts';
 import { installFormReading } from './http/multipart.ts';
 import { installRateLimits } from './http/rate-limits.ts';
@@ -23,7 +24,14 @@ import { SCHEMA_KEYWORDS } from './http/schemas.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { createNotificationRepository } from './notifications/repository.ts';
 import { notificationRoutes } from './notifications/routes.ts';
-import { DATABASE_FILE_NAME, DEFAULTS, type RateLimits, type Timeouts } from './settings.ts';
+import {
+  DATABASE_FILE_NAME,
+  DEFAULTS,
+  type Connections,
+  type PhotoQueue,
+  type RateLimits,
+  type Timeouts,
+} from './settings.ts';
 import { createSignatureRepository } from './signatures/repository.ts';
 import { signatureRoutes } from './signatures/routes.ts';
 import { STAFF_PICTURE_PATH, createStaffRepository } from './staff/repository.ts';
@@ -54,6 +62,10 @@ export interface AppOptions {
   rateLimits?: Partial<RateLimits>;
   passwordHashConcurrency?: number;
   timeouts?: Partial<Timeouts>;
+  connections?: Partial<Connections>;
+  photoQueue?: Partial<PhotoQueue>;
+  /** Checks uploaded images; one of the app's own unless given. */
+  images?: ImageChecker;
   /** Where the reset link goes in place of an e-mail; the log by default. */
   announce?: (line: string) => void;
 }
@@ -73,18 +85,36 @@ const ASKED_AGAIN_EACH_TIME = new Set(['sw.js', 'manifest.webmanifest']);
 const NOT_BUILT_PAGE =
   'The app has not been built yet. Run `npm run build` at the repository root, then reload this page.\n';
 
-/** Fastify's options for receiving requests: no client may hold a connection open for ever. */
+/** Headers come in one packet or two from any client; a client that dribbles them is not one. */
+const HEADERS_TIMEOUT_MS = 10_000;
+
+const idleMsOf = (timeouts: Partial<Timeouts>) =>
+  Math.round((timeouts.idleSeconds ?? DEFAULTS.IDLE_TIMEOUT_S) * 1000);
+
+/** The connection caps of one port, from the settings given and the defaults. */
+export function connectionLimits(connections: Partial<Connections> = {}, timeouts: Partial<Timeouts> = {}) {
+  return {
+    total: connections.total ?? DEFAULTS.MAX_CONNECTIONS,
+    perAddress: connections.perAddress ?? DEFAULTS.MAX_CONNECTIONS_PER_ADDRESS,
+    idleMs: idleMsOf(timeouts),
+  };
+}
+
+/**
+ * Fastify's options for receiving requests: no client may hold a connection open for ever. The idle
+ * timeout is lifted while the server works on a request (see `installConnectionLimits`).
+ */
 export function serverOptions(timeouts: Partial<Timeouts> = {}) {
   const requestMs = (timeouts.requestSeconds ?? DEFAULTS.REQUEST_TIMEOUT_S) * 1000;
-  const idleMs = (timeouts.idleSeconds ?? DEFAULTS.IDLE_TIMEOUT_S) * 1000;
+  const idleMs = idleMsOf(timeouts);
   return {
     requestTimeout: Math.round(requestMs),
-    connectionTimeout: Math.round(idleMs),
-    keepAliveTimeout: Math.round(Math.min(idleMs, 72_000)),
+    connectionTimeout: idleMs,
+    keepAliveTimeout: Math.min(idleMs, 72_000),
     http: {
-      headersTimeout: Math.round(Math.min(requestMs, 60_000)),
+      headersTimeout: Math.round(Math.min(requestMs, HEADERS_TIMEOUT_MS)),
       // How often Node looks for requests over their time; its default of 30 s would blur short limits.
-      connectionsCheckingInterval: Math.round(Math.min(30_000, Math.max(100, requestMs / 4))),
+      connectionsCheckingInterval: Math.round(Math.min(HEADERS_TIMEOUT_MS / 4, Math.max(100, requestMs / 4))),
     },
     ajv: {
       customOptions: {
@@ -108,7 +138,10 @@ export function buildApp(options: AppOptions) {
   const publicOrigin = options.publicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.PORT}`;
   const rateLimits: RateLimits = {
     signinPerAddress: options.rateLimits?.signinPerAddress ?? DEFAULTS.RATE_LIMIT_SIGNIN_PER_ADDRESS,
+    signinPerAddressAndAccount:
+      options.rateLimits?.signinPerAddressAndAccount ?? DEFAULTS.RATE_LIMIT_SIGNIN_PER_ADDRESS_AND_ACCOUNT,
     signinPerAccount: options.rateLimits?.signinPerAccount ?? DEFAULTS.RATE_LIMIT_SIGNIN_PER_ACCOUNT,
+    commentsPerStaff: options.rateLimits?.commentsPerStaff ?? DEFAULTS.RATE_LIMIT_COMMENTS_PER_STAFF,
     gpsPerAddress: options.rateLimits?.gpsPerAddress ?? DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS,
   };
   const pictures = staffPictureDir(options.dataDir);
@@ -135,16 +168,21 @@ export function buildApp(options: AppOptions) {
   const signatures = createSignatureRepository(db);
   const notifications = createNotificationRepository(db, publicOrigin);
   const files = createFileStore(uploadsDir(options.dataDir));
-  const images = createImageChecker();
+  const images =
+    options.images ??
+    createImageChecker({
+      concurrency: options.photoQueue?.decodes ?? DEFAULTS.PHOTO_DECODES,
+      queue: options.photoQueue?.queue ?? DEFAULTS.PHOTO_QUEUE,
+    });
   const hasher = createPasswordHasher(options.passwordHashConcurrency ?? DEFAULTS.PASSWORD_HASH_CONCURRENCY);
   const announce = options.announce ?? ((line: string) => app.log.info(line));
-  app.addHook('onClose', () => images.close());
 
   // A crash between writing an upload and committing its row leaves a file that no row names.
   const swept = files.sweep((name) => comments.namesFile(name) || signatures.namesFile(name));
   if (swept > 0) app.log.info({ swept }, 'removed uploads that no comment or signature names');
 
   installErrorHandlers(app);
+  installConnectionLimits(app, connectionLimits(options.connections, options.timeouts));
   installSecurityHeaders(app, {
     gpsOrigin: options.gpsPublicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.GPS_PORT}`,
     mapOrigins: options.mapOrigins ?? [],
@@ -170,7 +208,14 @@ export function buildApp(options: AppOptions) {
       await api.register(staffRoutes, { staff });
       await api.register(taskRoutes, { tasks });
       await api.register(checklistRoutes, { checklist, tasks });
-      await api.register(commentRoutes, { comments, tasks, files, images, uploadLimit });
+      await api.register(commentRoutes, {
+        comments,
+        tasks,
+        files,
+        images,
+        uploadLimit,
+        perStaff: rateLimits.commentsPerStaff,
+      });
       await api.register(signatureRoutes, { signatures, tasks, files, images });
       await api.register(notificationRoutes, { notifications });
     },

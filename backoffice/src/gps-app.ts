@@ -1,15 +1,16 @@
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
-import { serverOptions } from './app.ts';
+import { connectionLimits, serverOptions } from './app.ts';
 import type { Db } from './db/database.ts';
 import { createGpsRepository, type StoreOutcome } from './gps/repository.ts';
 import { GpsReply, GpsReport } from './gps/schema.ts';
+import { installConnectionLimits } from './http/connections.ts';
 import { HttpError, errorBody, installErrorHandlers } from './http/errors.ts';
 import { installRateLimits, perMinute } from './http/rate-limits.ts';
 import { replies } from './http/schemas.ts';
 import { GPS_SECURITY_HEADERS, fixedSecurityHeaders, installFixedHeaders } from './http/security-headers.ts';
-import { DEFAULTS, type GroupCommit, type Timeouts } from './settings.ts';
+import { DEFAULTS, type Connections, type GroupCommit, type Timeouts } from './settings.ts';
 
 export interface GpsAppOptions {
   db: Db;
@@ -21,6 +22,7 @@ export interface GpsAppOptions {
   perAddress?: number;
   groupCommit?: Partial<GroupCommit>;
   timeouts?: Partial<Timeouts>;
+  connections?: Partial<Connections>;
 }
 
 export function buildGpsApp(options: GpsAppOptions) {
@@ -43,6 +45,7 @@ export function buildGpsApp(options: GpsAppOptions) {
   const allowed = new Set(options.allowedOrigins);
 
   installErrorHandlers(app);
+  installConnectionLimits(app, connectionLimits(options.connections, options.timeouts));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('Not found.')));
   // Every reply of this app is an API reply: none may be cached.
   installFixedHeaders(app, { ...fixedSecurityHeaders(GPS_SECURITY_HEADERS), 'cache-control': 'no-store' });

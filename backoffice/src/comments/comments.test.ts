@@ -6,6 +6,7 @@ import {
   JPEG_BYTES,
   PNG_BYTES,
   api,
+  blankPng,
   filesUnder,
   startBackoffice,
   type FilePart,
@@ -61,6 +62,9 @@ describe('postComment', () => {
     ['a JPEG cut short', FIELDS, photo(JPEG_BYTES.subarray(0, JPEG_BYTES.length - 40)), 415],
     ['only the signature of a PNG', FIELDS, photo(PNG_BYTES.subarray(0, 8)), 415],
     ['a GIF', FIELDS, photo(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')), 415],
+    // Kilobytes on the wire, gigabytes once decoded: refused by the size its header states.
+    ['a PNG of 12,000 x 12,000 pixels', FIELDS, photo(blankPng(12_000, 12_000)), 415],
+    ['a PNG 20,000 pixels wide', FIELDS, photo(blankPng(20_000, 100)), 415],
     ['a file under another field name', FIELDS, { ...photo(PNG_BYTES), field: 'file' }, 400],
     ['a blank comment', { ...FIELDS, content: '  ' }, photo(PNG_BYTES), 400],
     ['no task id', { content: 'hi', contact_id: '0' }, undefined, 400],
