@@ -14,6 +14,7 @@ import { checklistRoutes } from './checklist/routes.ts';
 import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { createWrites } from './db/writes.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
 import { createFileStore } from './files/storage.ts';
 import { installConnectionLimits } from './http/connections.ts';
@@ -160,13 +161,14 @@ export function buildApp(options: AppOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
-  const tasks = createTaskRepository(db, publicOrigin);
+  const writes = createWrites(db);
+  const tasks = createTaskRepository(db, writes, publicOrigin);
   const staff = createStaffRepository(db, publicOrigin);
-  const auth = createAuthRepository(db);
-  const checklist = createChecklistRepository(db, tasks, staff);
-  const comments = createCommentRepository(db);
-  const signatures = createSignatureRepository(db);
-  const notifications = createNotificationRepository(db, publicOrigin);
+  const auth = createAuthRepository(db, writes);
+  const checklist = createChecklistRepository(db, writes, tasks, staff);
+  const comments = createCommentRepository(db, writes);
+  const signatures = createSignatureRepository(db, writes, tasks);
+  const notifications = createNotificationRepository(db, writes, publicOrigin);
   const files = createFileStore(uploadsDir(options.dataDir));
   const images =
     options.images ??

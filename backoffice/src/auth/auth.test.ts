@@ -132,13 +132,17 @@ describe('password/create', () => {
   });
   const resets = () => bo.db.prepare('SELECT email, staff_id FROM password_resets').all();
 
-  it('answers the same whether or not the address has an account, and records only the account', async () => {
+  it('answers the same, after the same work, whether or not the address has an account', async () => {
     const known = await request(` ${DEMO_STAFF.driver2.email} `);
     const unknown = await request('nobody@example.com');
     expect(known.statusCode).toBe(200);
     expect(known.json()).toEqual({ status: true, message: RESET_MESSAGE });
     expect(unknown.json()).toEqual(known.json());
-    expect(resets()).toEqual([{ email: DEMO_STAFF.driver2.email, staff_id: DEMO_STAFF.driver2.id }]);
+    // Both are recorded, so both replies wait for a commit; only the account's has a link.
+    expect(resets()).toEqual([
+      { email: DEMO_STAFF.driver2.email, staff_id: DEMO_STAFF.driver2.id },
+      { email: 'nobody@example.com', staff_id: null },
+    ]);
     expect(announced).toHaveLength(1);
   });
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { HttpError } from '../http/errors.ts';
+import { BUSY_MESSAGE, HttpError } from '../http/errors.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -52,7 +52,7 @@ export function createPasswordHasher(concurrency: number) {
   async function slot<T>(work: () => Promise<T>): Promise<T> {
     if (running >= concurrency) {
       if (waiting.length >= concurrency * QUEUE_PER_SLOT) {
-        throw new HttpError(503, 'The server is busy. Please try again in a moment.');
+        throw new HttpError(503, BUSY_MESSAGE);
       }
       await new Promise<void>((resolve) => waiting.push(resolve));
     } else {

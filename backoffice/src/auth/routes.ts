@@ -90,7 +90,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       const account = auth.credentials(email);
       const valid = await hasher.verify(password, account?.password_hash);
       if (!account || !valid) throw new HttpError(401, 'Invalid email or password');
-      const token = auth.issueToken(account.id, deviceToken);
+      const token = await auth.issueToken(account.id, deviceToken);
       return { status: true as const, access_token: token, message: 'Signed in successfully' };
     },
   );
@@ -112,7 +112,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       if (email.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(email)) {
         throw new HttpError(422, 'Please enter a valid email address.');
       }
-      const secret = auth.recordResetRequest(email);
+      const secret = await auth.recordResetRequest(email);
       // There is no mail server here: the reset link goes to the operator in place of the e-mail.
       if (secret) {
         options.announce(
@@ -128,7 +128,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/logout',
     { schema: { response: replies(Type.Object({ status: Type.Literal(true), message: Type.String() })) } },
     async (request) => {
-      auth.revokeToken(request.bearerToken);
+      await auth.revokeToken(request.bearerToken);
       return { status: true as const, message: 'Logged out successfully' };
     },
   );

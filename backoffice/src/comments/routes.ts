@@ -54,7 +54,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
       if (data && !photo) throw new HttpError(415, 'The photo must be a whole JPEG or PNG image.');
       const staged = data && photo ? await files.stage('comments', photo.kind.extension, data.content) : null;
       try {
-        comments.add({
+        await comments.add({
           taskId,
           staffId: request.staffId,
           content,

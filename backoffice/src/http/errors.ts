@@ -9,9 +9,17 @@ export class HttpError extends Error {
   }
 }
 
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const tooLarge = (message = 'The request is too large.') => new HttpError(413, message);
+
+/** SQLite's "database is locked": another connection holds the lock, for now. */
+export const isBusy = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
 
 /**
  * A rule of the back office said no (tick order, closed task, no permission). The app expects these
@@ -43,6 +51,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (statusCode >= 400 && statusCode < 500) {
       if (statusCode === 429) reply.header('retry-after', reply.getHeader('retry-after') ?? '60');
       return reply.code(statusCode).send(errorBody(messageFor(error, statusCode)));
+    }
+    if (isBusy(error)) {
+      request.log.warn({ err: error }, 'database locked');
+      return reply.code(503).header('retry-after', '5').send(errorBody(BUSY_MESSAGE));
     }
     if (statusCode === 503 && error instanceof HttpError) {
       return reply.code(503).header('retry-after', '5').send(errorBody(error.message));

@@ -6,7 +6,7 @@ import { PNG, uploadPlace, type ImageChecker, type ImageBounds } from '../files/
 import type { FileStore } from '../files/storage.ts';
 import type { TaskRepository } from '../tasks/repository.ts';
 import { TASK_NOT_FOUND } from '../tasks/routes.ts';
-import type { SignatureRepository } from './repository.ts';
+import { TASK_CLOSED, type SignatureRepository } from './repository.ts';
 
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
 const MAX_NAME = 200;
@@ -47,7 +47,7 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
       const taskId = Number(request.params.id);
       const task = tasks.assignment(request.staffId, taskId);
       if (!task) throw notFound(TASK_NOT_FOUND);
-      if (task.status_id === STATUS.closed) throw new Refusal('This task is closed.');
+      if (task.status_id === STATUS.closed) throw new Refusal(TASK_CLOSED);
       const match = PNG_DATA_URL.exec((request.body.data ?? '').trim());
       const bytes = match ? Buffer.from(match[1]!, 'base64') : undefined;
       const image = bytes ? await images.decode(bytes, [PNG], SIGNATURE_BOUNDS) : undefined;
@@ -56,11 +56,16 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
       if (personName === '') throw new Refusal("Please enter the person's name");
 
       const staged = await files.stage('signatures', 'png', bytes);
+      let stored: number | undefined;
       try {
-        signatures.add(taskId, request.staffId, personName, staged.name);
+        stored = await signatures.add(taskId, request.staffId, personName, staged.name);
       } catch (error) {
         staged.discard();
         throw error;
+      }
+      if (stored === undefined) {
+        staged.discard();
+        throw notFound(TASK_NOT_FOUND);
       }
       staged.publish();
       return { status: 1 as const, success: 'Signature saved.' };

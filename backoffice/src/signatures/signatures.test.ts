@@ -95,6 +95,30 @@ describe('updatesignature', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('refuses a signature for a task closed while its image was checked', async () => {
+    const closing = await startBackoffice({
+      images: {
+        admit: () => () => undefined,
+        decode: async (bytes, [kind]) => {
+          closing.db.prepare('UPDATE tasks SET status_id = 4 WHERE id = ?').run(DEMO_TASKS.signature.id);
+          return { kind: kind!, width: 1, height: 1 };
+        },
+      },
+    });
+    try {
+      const response = await closing.app.inject({
+        method: 'POST',
+        url: api(`updatesignature/${DEMO_TASKS.signature.id}`),
+        ...(await closing.as('driver', { data: PNG_URL, person_name: 'Nora Nurse' })),
+      });
+      expect(response.json()).toMatchObject({ status: 0, error: 'This task is closed.' });
+      expect(closing.db.prepare('SELECT count(*) FROM task_signatures').pluck().get()).toBe(0);
+      expect(filesUnder(path.join(closing.dataDir, 'uploads', 'signatures'))).toEqual([]);
+    } finally {
+      await closing.close();
+    }
+  });
+
   it('answers 404 for a task of someone else', async () => {
     expect((await sign({ data: PNG_URL, person_name: 'N' }, DEMO_TASKS.othersOnly.id)).statusCode).toBe(404);
     expect(rows()).toEqual([]);
