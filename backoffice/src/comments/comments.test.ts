@@ -79,6 +79,21 @@ describe('postComment', () => {
     expect(uploads()).toEqual([]);
   });
 
+  it('limits comments per staff member, not per server', async () => {
+    bo = await startBackoffice({ rateLimits: { commentsPerStaff: 2 } });
+    for (let i = 0; i < 2; i++) expect((await post(FIELDS)).statusCode).toBe(200);
+    const refused = await post(FIELDS);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toEqual(expect.any(String));
+    const other = await bo.app.inject({
+      method: 'POST',
+      url: api('postComment'),
+      ...(await bo.as('viewer', { ...FIELDS, taskid: String(DEMO_TASKS.team.id) })),
+    });
+    expect(other.json()).toEqual({ status: 1, success: 'Comment added.' });
+    expect(comments()).toHaveLength(3);
+  });
+
   it('answers 413 for a photo over the upload limit and stores nothing', async () => {
     bo = await startBackoffice({ uploadLimitMb: 0.01 });
     const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(20 * 1024)]);
