@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
+import { RESET_PAGE_PATH } from './auth/reset-page.ts';
 import { DEMO_TASKS } from './demo/demo-data.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
 import { DEMO_STAFF } from './demo/demo-data.ts';
@@ -138,6 +139,42 @@ describe('bad bodies never reach a 500', () => {
     expect(response.statusCode).toBeLessThan(500);
     expect(response.json().message).toEqual(expect.any(String));
     expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+  });
+});
+
+describe('content types', () => {
+  const deep = `{"content":"x","taskid":"1","a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+  it.each([
+    ['postComment', 'application/json', deep],
+    ['postComment', 'application/x-www-form-urlencoded', 'content=x&taskid=1'],
+    ['postComment', 'text/plain', 'content=x'],
+    [
+      'login',
+      'application/json',
+      JSON.stringify({ email: DEMO_STAFF.driver.email, password: TEST_PASSWORD }),
+    ],
+    ['checkList', 'application/json', '{"taskid":"1","description":"x"}'],
+  ])('the API refuses %s sent as %s with 415', async (endpoint, contentType, payload) => {
+    const { headers } = await bo.as('driver');
+    const response = await bo.app.inject({
+      method: 'POST',
+      url: api(endpoint),
+      headers: { ...headers, 'content-type': contentType },
+      payload,
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get()).toBe(0);
+  });
+
+  it('the reset page takes its own form only', async () => {
+    const response = await bo.app.inject({
+      method: 'POST',
+      url: RESET_PAGE_PATH,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"token":"x","password":"long enough","password_confirmation":"long enough"}',
+    });
+    expect(response.statusCode).toBe(415);
   });
 });
 
@@ -304,8 +341,8 @@ describe('slow clients', () => {
     ['headers that never end', 'POST /crm/api/public/api/auth/login HTTP/1.1\r\nHost: x\r\n'],
     [
       'a body that never comes',
-      'POST /crm/api/public/api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-        'Content-Length: 1000\r\n\r\n{"email":',
+      'POST /crm/api/public/api/auth/login HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000\r\n\r\n--b\r\n',
     ],
   ])('are cut off: %s', async (_case, request) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'timeouts-'));

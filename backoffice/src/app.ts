@@ -195,11 +195,15 @@ export function buildApp(options: AppOptions) {
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
   installRateLimits(app);
-  // Not sent by the app, but the reset page posts a plain HTML form, and curl should not get a 415.
+  // Each route takes only what it is sent, and anything else answers 415 before its body is read:
+  // the app posts multipart forms to the API (see below), and the reset page a plain HTML form.
+  // Fastify's own JSON parser goes with the rest: no route here has use for a deep JSON document.
+  app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: 16 * 1024 });
 
   app.register(
     async (api: FastifyInstance) => {
+      api.removeAllContentTypeParsers();
       installFormReading(api);
       installAuthentication(api, auth);
       // Replies carry people's data and tokens: no cache, shared or private, may keep them.

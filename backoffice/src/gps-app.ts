@@ -6,6 +6,7 @@ import type { Db } from './db/database.ts';
 import { createGpsRepository, type StoreOutcome } from './gps/repository.ts';
 import { GpsReply, GpsReport } from './gps/schema.ts';
 import { installConnectionLimits } from './http/connections.ts';
+import { installBoundedJson } from './http/content-types.ts';
 import { HttpError, errorBody, installErrorHandlers } from './http/errors.ts';
 import { installRateLimits, perMinute } from './http/rate-limits.ts';
 import { replies } from './http/schemas.ts';
@@ -54,6 +55,9 @@ export function buildGpsApp(options: GpsAppOptions) {
     methods: ['POST', 'OPTIONS'],
   });
   installRateLimits(app);
+  // The app posts reports as JSON, and nothing else. A report nests nothing; an object or two of room.
+  app.removeAllContentTypeParsers();
+  installBoundedJson(app, 4);
 
   app.register(async (instance) => {
     const routes = instance.withTypeProvider<TypeBoxTypeProvider>();

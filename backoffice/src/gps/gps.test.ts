@@ -120,6 +120,27 @@ describe('gps_api.php', () => {
     expect(stored()).toEqual([]);
   });
 
+  it.each([
+    ['text', 'text/plain', JSON.stringify(FIX), 415],
+    ['a form', 'application/x-www-form-urlencoded', 'staffid=1&latitude=51.5', 415],
+    [
+      'JSON nested deeply',
+      'application/json',
+      `{"staffid":1,"x":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      400,
+    ],
+  ])('refuses %s', async (_case, contentType, payload, statusCode) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/gps_api.php',
+      headers: { 'content-type': contentType },
+      payload,
+    });
+    expect(response.statusCode).toBe(statusCode);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(stored()).toEqual([]);
+  });
+
   it('is never cached', async () => {
     expect((await report(FIX)).headers['cache-control']).toBe('no-store');
   });
