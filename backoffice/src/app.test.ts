@@ -314,21 +314,26 @@ describe('strict input', () => {
 });
 
 describe('uploads left behind by a crash', () => {
-  it('are finished when their row was committed and removed when no row names them', async () => {
+  it('are finished when their row was committed and removed when none names them, once the port listens', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sweep-'));
     const db = bo.db;
     const comments = path.join(dataDir, 'uploads', 'comments');
+    const staging = path.join(dataDir, 'uploads', 'staging', 'comments');
+    fs.mkdirSync(staging, { recursive: true });
     fs.mkdirSync(comments, { recursive: true });
-    fs.writeFileSync(path.join(comments, 'committed.jpg.partial'), 'photo');
-    fs.writeFileSync(path.join(comments, 'orphan.jpg'), 'photo');
-    fs.writeFileSync(path.join(comments, 'never-committed.jpg.partial'), 'photo');
+    fs.writeFileSync(path.join(staging, 'committed.jpg'), 'photo');
+    fs.writeFileSync(path.join(staging, 'never-committed.jpg'), 'photo');
+    // The stored photos are not looked at: start-up must not grow with them.
+    fs.writeFileSync(path.join(comments, 'stored.jpg'), 'photo');
     db.prepare(
       `INSERT INTO task_comments (task_id, staff_id, content, file_name, file_type, dateadded)
        VALUES (1, 1, 'with photo', 'comments/committed.jpg', 'image/jpeg', '2026-12-22 10:00:00')`,
     ).run();
     const app = buildApp({ dataDir, db, wwwDir: null });
     try {
-      expect(fs.readdirSync(comments)).toEqual(['committed.jpg']);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      expect(fs.readdirSync(comments).sort()).toEqual(['committed.jpg', 'stored.jpg']);
+      expect(fs.readdirSync(staging)).toEqual([]);
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

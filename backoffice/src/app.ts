@@ -179,9 +179,13 @@ export function buildApp(options: AppOptions) {
   const hasher = createPasswordHasher(options.passwordHashConcurrency ?? DEFAULTS.PASSWORD_HASH_CONCURRENCY);
   const announce = options.announce ?? ((line: string) => app.log.info(line));
 
-  // A crash between writing an upload and committing its row leaves a file that no row names.
-  const swept = files.sweep((name) => comments.namesFile(name) || signatures.namesFile(name));
-  if (swept > 0) app.log.info({ swept }, 'removed uploads that no comment or signature names');
+  // A crash between writing an upload and committing its row leaves a staged file. Those of before
+  // this start are put right once the ports listen: uploads staged from then on are not among them.
+  const leftByCrash = files.staged();
+  app.addHook('onListen', async () => {
+    const swept = files.sweep(leftByCrash, (name) => comments.namesFile(name) || signatures.namesFile(name));
+    if (swept > 0) app.log.info({ swept }, 'removed uploads that no comment or signature names');
+  });
 
   installErrorHandlers(app);
   installConnectionLimits(app, connectionLimits(options.connections, options.timeouts));
