@@ -209,6 +209,18 @@ describe('security headers', () => {
     },
   );
 
+  it.each(['/crm/files/staff/%c0%ae%c0%ae/x', `${api('tasks')}/%c0`, '/%'])(
+    'come with the refusal of an address that does not decode: %s',
+    async (url) => {
+      const response = await bo.app.inject({ url });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({ status: 0, message: expect.any(String) });
+      expect(policy(response.headers['content-security-policy']).get('default-src')).toEqual(["'self'"]);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['cache-control']).toBe('no-store');
+    },
+  );
+
   it('keeps API replies, refusals included, out of every cache', async () => {
     const { headers } = await bo.as('driver');
     for (const response of [
@@ -276,6 +288,22 @@ describe('strict input', () => {
     );
     expect(response.statusCode).toBe(statusCode);
     expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ['no Content-Disposition', 'Content-Type: text/plain\r\n'],
+    ['an attachment', 'Content-Disposition: attachment; name="note"; filename="note.txt"\r\n'],
+  ])('refuses a form with a part that has %s', async (_case, partHeaders) => {
+    const before = stepCount();
+    const response = await post(
+      api('checkList'),
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="taskid"\r\n\r\n7\r\n' +
+        `--b\r\n${partHeaders}\r\nignored?\r\n` +
+        '--b\r\nContent-Disposition: form-data; name="description"\r\n\r\nA step\r\n--b--\r\n',
+    );
+    expect(response.statusCode).toBe(400);
+    expect(stepCount()).toBe(before);
   });
 
   it.each([

@@ -18,11 +18,11 @@ import { createWrites } from './db/writes.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
 import { createFileStore } from './files/storage.ts';
 import { installConnectionLimits } from './http/connections.ts';
-import { errorBody, installErrorHandlers } from './http/errors.ts';
+import { errorBody, frameworkErrorReply, installErrorHandlers } from './http/errors.ts';
 import { installFormReading } from './http/multipart.ts';
 import { installRateLimits } from './http/rate-limits.ts';
 import { SCHEMA_KEYWORDS } from './http/schemas.ts';
-import { installSecurityHeaders } from './http/security-headers.ts';
+import { appHelmetOptions, fixedSecurityHeaders, installSecurityHeaders } from './http/security-headers.ts';
 import { createNotificationRepository } from './notifications/repository.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import {
@@ -147,6 +147,11 @@ export function buildApp(options: AppOptions) {
   };
   const pictures = staffPictureDir(options.dataDir);
   fs.mkdirSync(pictures, { recursive: true });
+  const securityHeaders = {
+    gpsOrigin: options.gpsPublicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.GPS_PORT}`,
+    mapOrigins: options.mapOrigins ?? [],
+    https: publicOrigin.startsWith('https:'),
+  };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -157,6 +162,7 @@ export function buildApp(options: AppOptions) {
     trustProxy: options.trustProxy ?? false,
     // Text forms are small; the two upload routes raise this for themselves.
     bodyLimit: 64 * 1024,
+    frameworkErrors: frameworkErrorReply(fixedSecurityHeaders(appHelmetOptions(securityHeaders))),
     ...serverOptions(options.timeouts),
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (ownsDb) app.addHook('onClose', async () => db.close());
@@ -189,11 +195,7 @@ export function buildApp(options: AppOptions) {
 
   installErrorHandlers(app);
   installConnectionLimits(app, connectionLimits(options.connections, options.timeouts));
-  installSecurityHeaders(app, {
-    gpsOrigin: options.gpsPublicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.GPS_PORT}`,
-    mapOrigins: options.mapOrigins ?? [],
-    https: publicOrigin.startsWith('https:'),
-  });
+  installSecurityHeaders(app, securityHeaders);
   app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],

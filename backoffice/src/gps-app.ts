@@ -7,7 +7,7 @@ import { createGpsRepository, type StoreOutcome } from './gps/repository.ts';
 import { GpsReply, GpsReport } from './gps/schema.ts';
 import { installConnectionLimits } from './http/connections.ts';
 import { installBoundedJson } from './http/content-types.ts';
-import { HttpError, errorBody, installErrorHandlers } from './http/errors.ts';
+import { HttpError, errorBody, frameworkErrorReply, installErrorHandlers } from './http/errors.ts';
 import { installRateLimits, perMinute } from './http/rate-limits.ts';
 import { replies } from './http/schemas.ts';
 import { GPS_SECURITY_HEADERS, fixedSecurityHeaders, installFixedHeaders } from './http/security-headers.ts';
@@ -27,6 +27,7 @@ export interface GpsAppOptions {
 }
 
 export function buildGpsApp(options: GpsAppOptions) {
+  const headers = { ...fixedSecurityHeaders(GPS_SECURITY_HEADERS), 'cache-control': 'no-store' };
   const app = Fastify({
     logger: options.logger ?? false,
     // A line or two for every position of every phone would drown the log and cost more than the
@@ -35,6 +36,7 @@ export function buildGpsApp(options: GpsAppOptions) {
     trustProxy: options.trustProxy ?? false,
     // Reports are a few hundred bytes; a small limit keeps a stray upload from tying up the endpoint.
     bodyLimit: 16 * 1024,
+    frameworkErrors: frameworkErrorReply(headers),
     ...serverOptions(options.timeouts),
   }).withTypeProvider<TypeBoxTypeProvider>();
   const gps = createGpsRepository(options.db, {
@@ -49,7 +51,7 @@ export function buildGpsApp(options: GpsAppOptions) {
   installConnectionLimits(app, connectionLimits(options.connections, options.timeouts));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('Not found.')));
   // Every reply of this app is an API reply: none may be cached.
-  installFixedHeaders(app, { ...fixedSecurityHeaders(GPS_SECURITY_HEADERS), 'cache-control': 'no-store' });
+  installFixedHeaders(app, headers);
   app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowed.has(origin)),
     methods: ['POST', 'OPTIONS'],

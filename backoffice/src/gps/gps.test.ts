@@ -141,6 +141,14 @@ describe('gps_api.php', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('refuses an address that does not decode with its usual headers', async () => {
+    const response = await app.inject({ method: 'POST', url: '/gps_api.php/%c0', payload: {} });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ status: 0, message: expect.any(String) });
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
   it('is never cached', async () => {
     expect((await report(FIX)).headers['cache-control']).toBe('no-store');
   });

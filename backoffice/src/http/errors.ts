@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Bad input or a missing right, with the HTTP status it answers; the app toasts its `message`. */
 export class HttpError extends Error {
@@ -41,6 +41,19 @@ function messageFor(error: FastifyError, statusCode: number): string {
   if (statusCode === 413) return 'The request is too large.';
   if (error.validation) return `Invalid request: ${error.message}`;
   return error.message || 'Bad request.';
+}
+
+/**
+ * Fastify's `frameworkErrors`: a request it refuses before any hook runs (an address that does not
+ * decode) gets the headers of every other reply, and the one error body.
+ */
+export function frameworkErrorReply(headers: Record<string, string>) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    void reply
+      .code(error.statusCode ?? 400)
+      .headers({ ...headers, 'cache-control': 'no-store' })
+      .send(errorBody('This address is not valid.'));
+  };
 }
 
 /** Every refusal, of a route, a hook, a plugin or the framework, leaves through here. */
