@@ -465,6 +465,46 @@ describe('connections', () => {
     }
   });
 
+  it('stores no photo comment whose connection closed while it was checked', async () => {
+    let connectionClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (connectionClosed = resolve));
+    let decodeStarted: () => void = () => undefined;
+    const decoding = new Promise<void>((resolve) => (decodeStarted = resolve));
+    const real = createImageChecker();
+    const waitsForTheClose: ImageChecker = {
+      admit: () => real.admit(),
+      decode: async (bytes, accepted, bounds) => {
+        decodeStarted();
+        await closed;
+        return real.decode(bytes, accepted, bounds);
+      },
+    };
+    const server = await listening({ images: waitsForTheClose });
+    server.app.server.on('connection', (socket: net.Socket) => socket.on('close', connectionClosed));
+    try {
+      const { headers, payload } = await bo.as(
+        'driver',
+        { content: 'Given up on', taskid: String(DEMO_TASKS.fresh.id), contact_id: '0' },
+        { field: 'data', filename: 'photo.png', content: JPEG_BYTES },
+      );
+      const before = bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get();
+      const client = await connect(server.port);
+      const head = Object.entries({ ...headers, 'content-length': String(payload!.length) })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      client.write(`POST ${api('postComment')} HTTP/1.1\r\nHost: x\r\n${head}\r\n`);
+      client.write(payload!);
+      await decoding;
+      client.destroy();
+      await closed;
+      // Time for the route to finish what it would have stored.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get()).toBe(before);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('refuses an upload at once, before its body, while every place for uploads is taken', async () => {
     const server = await listening({ photoQueue: { decodes: 1, queue: 0 } });
     const { headers } = await bo.as('driver');

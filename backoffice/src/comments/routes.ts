@@ -52,6 +52,8 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
 
       const photo = data ? await images.decode(data.content, [JPEG, PNG]) : undefined;
       if (data && !photo) throw new HttpError(415, 'The photo must be a whole JPEG or PNG image.');
+      // A phone that got no answer sends the comment again: what it gave up on is not stored.
+      if (request.raw.socket?.destroyed) throw new HttpError(400, 'The connection was closed.');
       const staged = data && photo ? await files.stage('comments', photo.kind.extension, data.content) : null;
       try {
         await comments.add({
