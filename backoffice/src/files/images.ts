@@ -1,6 +1,7 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
 import sharp from 'sharp';
 import { HttpError } from '../http/errors.ts';
+import { createLimiter } from '../limiter.ts';
 
 export type ImageKind = { type: 'jpeg' | 'png'; extension: string; mime: string };
 
@@ -50,21 +51,9 @@ sharp.cache(false);
  * state a size whose pixels fill gigabytes. Decodes run a few at a time, streamed row by row.
  */
 export function createImageChecker(options: ImageCheckerOptions = IMAGE_CHECKER_DEFAULTS) {
-  let running = 0;
+  // Nothing waits unbounded: every upload first takes one of the places `admit` gives out.
+  const decodes = createLimiter(options.concurrency);
   let admitted = 0;
-  const waiting: (() => void)[] = [];
-
-  async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= options.concurrency) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running++;
-    try {
-      return await work();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running--;
-    }
-  }
 
   async function check(
     bytes: Buffer,
@@ -77,7 +66,7 @@ export function createImageChecker(options: ImageCheckerOptions = IMAGE_CHECKER_
     if (width > bounds.maxSide || height > bounds.maxSide || width * height > bounds.maxPixels) {
       throw new Error(`${width} x ${height} pixels is over the bounds`);
     }
-    await inTurn(() => sharp(bytes, input).stats());
+    await decodes.run(() => sharp(bytes, input).stats());
     return { width, height };
   }
 
