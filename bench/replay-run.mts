@@ -109,35 +109,44 @@ interface BackOffice {
   port: number;
   gpsPort: number;
   dataDir: string;
+  /** Where the server writes its event-loop delays (see support/loop-delay.mjs). */
+  loopDelayFile: string;
 }
 
 async function startBackOffice(): Promise<BackOffice> {
   const [port, gpsPort] = [await freePort(), await freePort()];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'replay-backoffice-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/src/server.ts'], {
-    cwd: process.env.REPLAY_ROOT ? path.resolve(process.env.REPLAY_ROOT) : root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      HOST,
-      PORT: String(port),
-      GPS_PORT: String(gpsPort),
-      DATA_DIR: dataDir,
-      WWW_DIR: path.join(dataDir, 'no-app'),
-      DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'error',
-      // The GPS load comes from one address; the comment flood is meant to reach the lock.
-      RATE_LIMIT_GPS_PER_ADDRESS: '0',
-      RATE_LIMIT_COMMENTS_PER_STAFF: '0',
+  const loopDelayFile = path.join(dataDir, 'loop-delay.jsonl');
+  const loopDelay = path.join(here, 'support', 'loop-delay.mjs');
+  const child = spawn(
+    process.execPath,
+    ['--import', loopDelay, '--import', 'tsx', 'backoffice/src/server.ts'],
+    {
+      cwd: process.env.REPLAY_ROOT ? path.resolve(process.env.REPLAY_ROOT) : root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        HOST,
+        PORT: String(port),
+        GPS_PORT: String(gpsPort),
+        DATA_DIR: dataDir,
+        WWW_DIR: path.join(dataDir, 'no-app'),
+        DEMO_PASSWORD: PASSWORD,
+        REPLAY_LOOP_DELAY_FILE: loopDelayFile,
+        LOG_LEVEL: 'error',
+        // The GPS load comes from one address; the comment flood is meant to reach the lock.
+        RATE_LIMIT_GPS_PER_ADDRESS: '0',
+        RATE_LIMIT_COMMENTS_PER_STAFF: '0',
+      },
     },
-  });
+  );
   const deadline = Date.now() + 60_000;
   while ((await call({ port, path: `${API}/user` })).status === 0) {
     if (child.exitCode !== null) throw new Error(`The back office ended with code ${child.exitCode}`);
     if (Date.now() > deadline) throw new Error('The back office did not start within 60 s');
     await pause(200);
   }
-  return { child, port, gpsPort, dataDir };
+  return { child, port, gpsPort, dataDir, loopDelayFile };
 }
 
 async function stopBackOffice(office: BackOffice): Promise<void> {
@@ -178,6 +187,19 @@ const rows: [string, string, string, boolean][] = [];
 function report(what: string, goal: string, measured: string, met: boolean): void {
   rows.push([what, goal, measured, met]);
   console.log(`  ${met ? 'ok  ' : 'MISS'} ${what}: ${measured}   (goal: ${goal})`);
+}
+
+/** The server's longest event-loop delay since the last call, and its 99th percentile. */
+async function loopDelay(office: BackOffice): Promise<{ maxMs: number; p99Ms: number }> {
+  const before = fs.existsSync(office.loopDelayFile) ? fs.readFileSync(office.loopDelayFile, 'utf8') : '';
+  office.child.kill('SIGUSR2');
+  for (let waited = 0; waited < 5000; waited += 20) {
+    const now = fs.existsSync(office.loopDelayFile) ? fs.readFileSync(office.loopDelayFile, 'utf8') : '';
+    if (now.length > before.length)
+      return JSON.parse(now.slice(before.length)) as { maxMs: number; p99Ms: number };
+    await pause(20);
+  }
+  throw new Error('The server did not report its event-loop delay');
 }
 
 /** The reply to `send`, with the server's resident memory sampled every 5 ms meanwhile. */
@@ -259,17 +281,21 @@ async function photoBurst(office: BackOffice, token: string): Promise<void> {
     .toBuffer();
   const sent = form({ content: 'burst', taskid: '2', contact_id: '0' }, { content: photo });
   const started = performance.now();
-  const replies = await Promise.all(
-    Array.from({ length: 20 }, () =>
-      call({
-        port: office.port,
-        method: 'POST',
-        path: `${API}/postComment`,
-        body: sent.body,
-        headers: { authorization: `Bearer ${token}`, ...sent.headers },
-      }),
-    ),
-  );
+  let replies: Reply[] = [];
+  const { growthMb } = await withMemory(office.child.pid!, async () => {
+    replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        call({
+          port: office.port,
+          method: 'POST',
+          path: `${API}/postComment`,
+          body: sent.body,
+          headers: { authorization: `Bearer ${token}`, ...sent.headers },
+        }),
+      ),
+    );
+    return replies[0]!;
+  });
   const seconds = (performance.now() - started) / 1000;
   const count = (status: number) => replies.filter((reply) => reply.status === status).length;
   const stored = storedRows(office, "SELECT count(*) FROM task_comments WHERE content = 'burst'");
@@ -280,7 +306,9 @@ async function photoBurst(office: BackOffice, token: string): Promise<void> {
     `${count(200)} x 200, ${count(503)} x 503 (longest ${percentile(
       replies.filter((r) => r.status === 503).map((r) => r.ms),
       100,
-    ).toFixed(0)} ms), ${unanswered} unanswered, ${stored} rows, in ${seconds.toFixed(1)} s`,
+    ).toFixed(
+      0,
+    )} ms), ${unanswered} unanswered, ${stored} rows, in ${seconds.toFixed(1)} s, +${growthMb.toFixed(0)} MB`,
     unanswered === 0 && stored === count(200),
   );
 }
@@ -410,9 +438,12 @@ async function commentFlood(office: BackOffice, token: string): Promise<void> {
       headers: { authorization: `Bearer ${token}`, ...comment.headers },
     });
 
+  await loopDelay(office);
   const alone = await loop(32, performance.now() + SECONDS * 1000, gps);
+  const aloneDelay = await loopDelay(office);
   const until = performance.now() + SECONDS * 1000;
   const [beside, flood] = await Promise.all([loop(32, until, gps), loop(8, until, post)]);
+  const besideDelay = await loopDelay(office);
   const line = (name: string, tally: LoadTally) =>
     console.log(
       `  ${name.padEnd(22)} ${(tally.latencies.length / SECONDS).toFixed(0).padStart(6)}/s  median ${median(tally.latencies).toFixed(1)} ms  p99 ${percentile(tally.latencies, 99).toFixed(1)} ms  longest ${percentile(tally.latencies, 100).toFixed(1)} ms  (${tallyText(tally)})`,
@@ -422,6 +453,10 @@ async function commentFlood(office: BackOffice, token: string): Promise<void> {
   line('comment flood', flood);
   console.log(
     `  GPS median beside the flood / alone: ${(median(beside.latencies) / median(alone.latencies)).toFixed(2)}`,
+  );
+  console.log(
+    `  server event loop, longest stall (99th percentile): alone ${aloneDelay.maxMs.toFixed(1)} ms ` +
+      `(${aloneDelay.p99Ms.toFixed(1)}), beside the flood ${besideDelay.maxMs.toFixed(1)} ms (${besideDelay.p99Ms.toFixed(1)})`,
   );
   const refused = (tally: LoadTally, status: number) => tally.statuses.get(status) ?? 0;
   report(
