@@ -73,7 +73,7 @@ export function createImageChecker(options: ImageCheckerOptions = IMAGE_CHECKER_
   return {
     /**
      * Takes a place for one upload, to be given back with the returned function once its request is
-     * over; false when the places are all taken, and the server should not read another upload now.
+     * over; undefined when the places are all taken, and the server should not read another upload now.
      */
     admit(): (() => void) | undefined {
       if (admitted >= options.concurrency + options.queue) return undefined;
