@@ -36,6 +36,8 @@ const app = buildApp({
   rateLimits: settings.rateLimits,
   passwordHashConcurrency: settings.passwordHashConcurrency,
   timeouts: settings.timeouts,
+  connections: settings.connections,
+  photoQueue: settings.photoQueue,
   // In place of the e-mail: one plain line, apart from the JSON log, for the person running the server.
   announce: (line) => process.stdout.write(`\n${line}\n\n`),
 });
@@ -47,6 +49,7 @@ const gpsApp = buildGpsApp({
   perAddress: settings.rateLimits.gpsPerAddress,
   groupCommit: settings.groupCommit,
   timeouts: settings.timeouts,
+  connections: settings.connections,
 });
 
 let closing = false;

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { Db } from '../db/database.ts';
+import type { Writes } from '../db/writes.ts';
 import { dbNow } from '../db/database.ts';
 import { STATUS } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
@@ -168,7 +169,7 @@ function groupBy<T extends { task_id: number }>(rows: T[]): Map<number, T[]> {
  */
 const SCOPE = `SELECT task_id FROM task_assignments WHERE staff_id = @staffId AND (@taskId IS NULL OR task_id = @taskId)`;
 
-export function createTaskRepository(db: Db, publicOrigin: string) {
+export function createTaskRepository(db: Db, writes: Writes, publicOrigin: string) {
   const tasks = db.prepare<{ staffId: number; taskId: number | null }, TaskRow>(
     `SELECT t.id, t.name, t.description, t.invoice_id, t.startdate, t.duedate, t.dateadded, t.hourly_rate,
             t.pickup_address, t.delivery_address, t.status_id,
@@ -272,16 +273,17 @@ export function createTaskRepository(db: Db, publicOrigin: string) {
         checklistlatitude: row.latitude,
         checklistlongitude: row.longitude,
       })),
-    complete: db.transaction((staffId: number, taskId: number): 'closed' | 'missing' => {
-      const task = assigned.get(staffId, taskId);
-      if (!task) return 'missing';
-      if (task.status_id === STATUS.closed) throw new Refusal('Task is already completed.');
-      if (progressOf(checklists.all({ staffId: null, taskId })) !== 100) {
-        throw new Refusal('Please finish every checklist step before completing the task.');
-      }
-      setStatus.run(STATUS.closed, dbNow(), taskId);
-      return 'closed';
-    }),
+    complete: (staffId: number, taskId: number) =>
+      writes.run((): 'closed' | 'missing' => {
+        const task = assigned.get(staffId, taskId);
+        if (!task) return 'missing';
+        if (task.status_id === STATUS.closed) throw new Refusal('Task is already completed.');
+        if (progressOf(checklists.all({ staffId: null, taskId })) !== 100) {
+          throw new Refusal('Please finish every checklist step before completing the task.');
+        }
+        setStatus.run(STATUS.closed, dbNow(), taskId);
+        return 'closed';
+      }),
   };
 }
 
