@@ -100,10 +100,13 @@ export const ChecklistTask = Type.Object({
   task_checklists: Type.Array(ChecklistItem),
 });
 
+/** Who ticked the step and when go with the place, so that the map can tell them on a tap. */
 export const ChecklistLocation = Type.Object({
   checklistname: Type.String(),
   checklistlatitude: Type.Number(),
   checklistlongitude: Type.Number(),
+  checklist_fishished_by: Nullable(StaffRecord),
+  finished_at: Nullable(Type.String()),
 });
 
 export function progressOf(items: readonly { finished: number }[]): number {
@@ -210,10 +213,24 @@ export function createTaskRepository(db: Db, publicOrigin: string) {
       WHERE a.staff_id = ? AND a.task_id = ?`,
   );
   const setStatus = db.prepare('UPDATE tasks SET status_id = ?, datefinished = ? WHERE id = ?');
-  const finishedPoints = db.prepare<[number], { description: string; latitude: number; longitude: number }>(
-    `SELECT description, latitude, longitude FROM checklist_items
-      WHERE task_id = ? AND finished = 1 AND latitude IS NOT NULL AND longitude IS NOT NULL
-      ORDER BY list_order, id`,
+  const finishedPoints = db.prepare<
+    [number],
+    {
+      description: string;
+      latitude: number;
+      longitude: number;
+      finished_at: string | null;
+      finished_by: number | null;
+      firstname: string | null;
+      lastname: string | null;
+      picture_file: string | null;
+    }
+  >(
+    `SELECT c.description, c.latitude, c.longitude, c.finished_at, c.finished_by,
+            s.firstname, s.lastname, s.picture_file
+       FROM checklist_items c LEFT JOIN staff s ON s.id = c.finished_by
+      WHERE c.task_id = ? AND c.finished = 1 AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL
+      ORDER BY c.list_order, c.id`,
   );
 
   function load(staffId: number, taskId: number | null): Task[] {
@@ -271,6 +288,19 @@ export function createTaskRepository(db: Db, publicOrigin: string) {
         checklistname: row.description,
         checklistlatitude: row.latitude,
         checklistlongitude: row.longitude,
+        checklist_fishished_by:
+          row.finished_by === null
+            ? null
+            : staffRecord(
+                {
+                  id: row.finished_by,
+                  firstname: row.firstname ?? '',
+                  lastname: row.lastname ?? '',
+                  picture_file: row.picture_file,
+                },
+                publicOrigin,
+              ),
+        finished_at: row.finished_at,
       })),
     complete: db.transaction((staffId: number, taskId: number): 'closed' | 'missing' => {
       const task = assigned.get(staffId, taskId);
