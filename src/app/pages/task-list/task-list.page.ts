@@ -59,6 +59,10 @@ export class TaskListPage implements OnInit {
   /** Kept for the life of the screen, so a reload is shown filtered by it at once. */
   readonly searchText = signal('');
   readonly unreadNotification = signal(0);
+  /** The count on the button is part of its name, so what is heard matches what is seen. */
+  protected readonly notificationButtonName = computed(
+    () => `Notifications, ${this.unreadNotification()} unread`,
+  );
 
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly shownTasks = computed(() => searchTasks(this.taskList(), this.searchText()));
