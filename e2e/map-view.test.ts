@@ -64,8 +64,18 @@ function hostedStyle(colour: string) {
 const STREETS = { light: [0x3a, 0x6b, 0x35], dark: [0x40, 0x20, 0x60] };
 const hex = (rgb: number[]) => '#' + rgb.map((c) => c.toString(16).padStart(2, '0')).join('');
 
-/** Where the base map shows in the map area, clear of the markers and the controls. */
-async function landPoint(page: Page): Promise<{ x: number; y: number }> {
+/**
+ * Opens the map of a new task with one step done in London, and answers where its base map shows:
+ * land, clear of the marker and the controls.
+ */
+async function openMapOfOnePlace(page: Page): Promise<{ x: number; y: number }> {
+  const task = createTask({
+    ...MINE,
+    status: 'In Progress',
+    steps: finishedSteps([{ latitude: 51.5033, longitude: -0.1195 }]),
+  });
+  await page.goto(`/map-view/${task.id}`);
+  await expect(markers(page)).toHaveCount(1);
   const area = await box(mapArea(page));
   return { x: area.x + 20, y: area.y + area.height - 120 };
 }
@@ -280,28 +290,14 @@ test.describe('task map', () => {
             : route.abort('internetdisconnected'));
         },
       );
-      const task = createTask({
-        ...MINE,
-        status: 'In Progress',
-        steps: finishedSteps([{ latitude: 51.5033, longitude: -0.1195 }]),
-      });
-      await page.goto(`/map-view/${task.id}`);
-      await expect(markers(page)).toHaveCount(1);
-      const at = await landPoint(page);
+      const at = await openMapOfOnePlace(page);
       await expect(async () => expectLandAt(page, at.x, at.y, land)).toPass();
       expect(asked).toEqual([HOSTED_MAP_STYLES[scheme]]);
     });
   }
 
   test("the map follows a change of the phone's colour scheme while it is shown", async ({ page }) => {
-    const task = createTask({
-      ...MINE,
-      status: 'In Progress',
-      steps: finishedSteps([{ latitude: 51.5033, longitude: -0.1195 }]),
-    });
-    await page.goto(`/map-view/${task.id}`);
-    await expect(markers(page)).toHaveCount(1);
-    const at = await landPoint(page);
+    const at = await openMapOfOnePlace(page);
     await expect(async () => expectLandAt(page, at.x, at.y, LAND)).toPass();
 
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -139,19 +139,27 @@ function checklistItem(row: ChecklistRow, publicOrigin: string): ChecklistItem {
       },
       publicOrigin,
     ),
-    checklist_fishished_by:
-      row.finished_by === null
-        ? null
-        : staffRecord(
-            {
-              id: row.finished_by,
-              firstname: row.finished_firstname ?? '',
-              lastname: row.finished_lastname ?? '',
-              picture_file: row.finished_picture,
-            },
-            publicOrigin,
-          ),
+    checklist_fishished_by: finisherRecord(row, publicOrigin),
   };
+}
+
+type FinisherColumns = Pick<
+  ChecklistRow,
+  'finished_by' | 'finished_firstname' | 'finished_lastname' | 'finished_picture'
+>;
+
+/** Who ticked a step, from the staff columns joined to it; null while the step is open. */
+function finisherRecord(row: FinisherColumns, publicOrigin: string): StaffRecord | null {
+  if (row.finished_by === null) return null;
+  return staffRecord(
+    {
+      id: row.finished_by,
+      firstname: row.finished_firstname ?? '',
+      lastname: row.finished_lastname ?? '',
+      picture_file: row.finished_picture,
+    },
+    publicOrigin,
+  );
 }
 
 function groupBy<T extends { task_id: number }>(rows: T[]): Map<number, T[]> {
@@ -215,19 +223,11 @@ export function createTaskRepository(db: Db, publicOrigin: string) {
   const setStatus = db.prepare('UPDATE tasks SET status_id = ?, datefinished = ? WHERE id = ?');
   const finishedPoints = db.prepare<
     [number],
-    {
-      description: string;
-      latitude: number;
-      longitude: number;
-      finished_at: string | null;
-      finished_by: number | null;
-      firstname: string | null;
-      lastname: string | null;
-      picture_file: string | null;
-    }
+    FinisherColumns & { description: string; latitude: number; longitude: number; finished_at: string | null }
   >(
     `SELECT c.description, c.latitude, c.longitude, c.finished_at, c.finished_by,
-            s.firstname, s.lastname, s.picture_file
+            s.firstname AS finished_firstname, s.lastname AS finished_lastname,
+            s.picture_file AS finished_picture
        FROM checklist_items c LEFT JOIN staff s ON s.id = c.finished_by
       WHERE c.task_id = ? AND c.finished = 1 AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL
       ORDER BY c.list_order, c.id`,
@@ -288,18 +288,7 @@ export function createTaskRepository(db: Db, publicOrigin: string) {
         checklistname: row.description,
         checklistlatitude: row.latitude,
         checklistlongitude: row.longitude,
-        checklist_fishished_by:
-          row.finished_by === null
-            ? null
-            : staffRecord(
-                {
-                  id: row.finished_by,
-                  firstname: row.firstname ?? '',
-                  lastname: row.lastname ?? '',
-                  picture_file: row.picture_file,
-                },
-                publicOrigin,
-              ),
+        checklist_fishished_by: finisherRecord(row, publicOrigin),
         finished_at: row.finished_at,
       })),
     complete: db.transaction((staffId: number, taskId: number): 'closed' | 'missing' => {
