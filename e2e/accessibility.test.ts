@@ -9,7 +9,8 @@ import { detailsScreen, stepRow } from './support/task-details';
 
 // Every screen, and every menu, dialog, action sheet and alert a screen opens, checked by axe in
 // the light and the dark colour scheme; in the dark one its contrast rule is the check that the
-// screens read well at night. Only the driver's demo tasks are opened, and nothing is changed.
+// screens read well at night. The driver's demo tasks and notifications are only opened, never
+// changed; the one record added is a password reset request of another member.
 
 /** Until the kit's overlays have slid in, their colours are half-way and axe reads a false contrast. */
 async function settled(page: Page): Promise<void> {
@@ -26,7 +27,11 @@ async function settled(page: Page): Promise<void> {
 
 async function expectNoViolations(page: Page): Promise<void> {
   await settled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // A name that leaves out what the control shows (a count beside a label) is heard other than it
+  // is seen; axe counts this rule as experimental and leaves it out unless asked.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const found = violations.map(
     (v) =>
       `${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' > ')} ${n.failureSummary ?? ''}`).join(' | ')}`,
