@@ -243,6 +243,15 @@ export class WebMapView implements MapView {
     private readonly geo: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
   ) {}
 
+  /** The base style for the scheme: the configured one while it loads, the built-in atlas otherwise. */
+  private readonly styleFor: StyleFor = (scheme) =>
+    baseStyle(this.styles, this.builtInStyles, scheme, {
+      online: this.doc.defaultView?.navigator.onLine ?? true,
+      fetch: (url, init) => fetch(url, init),
+      baseURI: this.doc.baseURI,
+      log: this.log,
+    });
+
   prepare(): void {
     this.loadEngine().catch((err: unknown) => this.log('Map engine not loaded', err));
   }
@@ -268,14 +277,6 @@ export class WebMapView implements MapView {
       this.log,
     );
   }
-
-  private readonly styleFor: StyleFor = (scheme) =>
-    baseStyle(this.styles, this.builtInStyles, scheme, {
-      online: this.doc.defaultView?.navigator.onLine ?? true,
-      fetch: (url, init) => fetch(url, init),
-      baseURI: this.doc.baseURI,
-      log: this.log,
-    });
 
   async getMyLocation(options: { enableHighAccuracy: boolean }): Promise<LatLng> {
     const fix = await this.geolocation.getCurrentPosition(options);
