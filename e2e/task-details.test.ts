@@ -211,14 +211,14 @@ test.describe('as a driver with tasks of his own', () => {
     });
     await openTask(page, task);
     const icons = (label: string) =>
-      stepRow(page, label).getByRole('button', { name: /^(Edit|Remove) step$/ });
+      stepRow(page, label).getByRole('button', { name: new RegExp(`^(Edit|Remove) step ${label}$`) });
     await expect(icons('Load')).toHaveCount(2);
     await expect(icons('Unload')).toHaveCount(0);
     const dialog = page.locator('app-modify-checklist');
     const labels = steps(page).locator('.step-label');
     const choosePosition = async (label: string) => {
       await dialog.locator('ion-select').click();
-      await page.locator('ion-popover').getByText(label, { exact: true }).click();
+      await page.locator('ion-action-sheet').getByRole('radio', { name: label, exact: true }).click();
     };
 
     await screen(page).getByRole('button', { name: 'Add Checklist Item' }).click();

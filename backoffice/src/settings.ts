@@ -14,7 +14,8 @@ export const DEFAULTS = {
   DEMO_PASSWORD: 'demo1234',
   WWW_DIR: path.join(REPO_DIR, 'www'),
   APP_ORIGINS: '',
-  MAP_ORIGINS: '',
+  // The host of the street map the app shows unless it is built with a map style of its own.
+  MAP_ORIGINS: 'https://tiles.openfreemap.org',
   RATE_LIMIT_SIGNIN_PER_ADDRESS: 30,
   RATE_LIMIT_SIGNIN_PER_ADDRESS_AND_ACCOUNT: 10,
   RATE_LIMIT_SIGNIN_PER_ACCOUNT: 100,

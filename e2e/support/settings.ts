@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { HOSTED_MAP_STYLES } from '../../src/environments/map-environment';
 
 const root = join(__dirname, '..', '..');
 
@@ -43,3 +44,8 @@ export const e2eSettings = {
 export const databaseFile = join(e2eSettings.dataDir, 'backoffice.sqlite');
 export const gpsEndpoint = `http://${e2eSettings.host}:${e2eSettings.gpsPort}/gps_api.php`;
 export const apiBase = `http://${e2eSettings.host}:${e2eSettings.port}/crm/api/public/api/auth/`;
+
+/** The hosts of the street map the app loads by default. */
+export const hostedMapHosts = [
+  ...new Set(Object.values(HOSTED_MAP_STYLES).map((url) => new URL(url).hostname)),
+];

@@ -101,10 +101,13 @@ export const ChecklistTask = Type.Object({
   task_checklists: Type.Array(ChecklistItem),
 });
 
+/** Who ticked the step and when go with the place, so that the map can tell them on a tap. */
 export const ChecklistLocation = Type.Object({
   checklistname: Type.String(),
   checklistlatitude: Type.Number(),
   checklistlongitude: Type.Number(),
+  checklist_fishished_by: Nullable(StaffRecord),
+  finished_at: Nullable(Type.String()),
 });
 
 export function progressOf(items: readonly { finished: number }[]): number {
@@ -137,19 +140,27 @@ function checklistItem(row: ChecklistRow, publicOrigin: string): ChecklistItem {
       },
       publicOrigin,
     ),
-    checklist_fishished_by:
-      row.finished_by === null
-        ? null
-        : staffRecord(
-            {
-              id: row.finished_by,
-              firstname: row.finished_firstname ?? '',
-              lastname: row.finished_lastname ?? '',
-              picture_file: row.finished_picture,
-            },
-            publicOrigin,
-          ),
+    checklist_fishished_by: finisherRecord(row, publicOrigin),
   };
+}
+
+type FinisherColumns = Pick<
+  ChecklistRow,
+  'finished_by' | 'finished_firstname' | 'finished_lastname' | 'finished_picture'
+>;
+
+/** Who ticked a step, from the staff columns joined to it; null while the step is open. */
+function finisherRecord(row: FinisherColumns, publicOrigin: string): StaffRecord | null {
+  if (row.finished_by === null) return null;
+  return staffRecord(
+    {
+      id: row.finished_by,
+      firstname: row.finished_firstname ?? '',
+      lastname: row.finished_lastname ?? '',
+      picture_file: row.finished_picture,
+    },
+    publicOrigin,
+  );
 }
 
 function groupBy<T extends { task_id: number }>(rows: T[]): Map<number, T[]> {
@@ -211,10 +222,16 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       WHERE a.staff_id = ? AND a.task_id = ?`,
   );
   const setStatus = db.prepare('UPDATE tasks SET status_id = ?, datefinished = ? WHERE id = ?');
-  const finishedPoints = db.prepare<[number], { description: string; latitude: number; longitude: number }>(
-    `SELECT description, latitude, longitude FROM checklist_items
-      WHERE task_id = ? AND finished = 1 AND latitude IS NOT NULL AND longitude IS NOT NULL
-      ORDER BY list_order, id`,
+  const finishedPoints = db.prepare<
+    [number],
+    FinisherColumns & { description: string; latitude: number; longitude: number; finished_at: string | null }
+  >(
+    `SELECT c.description, c.latitude, c.longitude, c.finished_at, c.finished_by,
+            s.firstname AS finished_firstname, s.lastname AS finished_lastname,
+            s.picture_file AS finished_picture
+       FROM checklist_items c LEFT JOIN staff s ON s.id = c.finished_by
+      WHERE c.task_id = ? AND c.finished = 1 AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL
+      ORDER BY c.list_order, c.id`,
   );
 
   function load(staffId: number, taskId: number | null): Task[] {
@@ -272,6 +289,8 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
         checklistname: row.description,
         checklistlatitude: row.latitude,
         checklistlongitude: row.longitude,
+        checklist_fishished_by: finisherRecord(row, publicOrigin),
+        finished_at: row.finished_at,
       })),
     complete: (staffId: number, taskId: number) =>
       writes.run((): 'closed' | 'missing' => {

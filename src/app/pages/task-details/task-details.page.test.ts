@@ -473,6 +473,7 @@ describe('TaskDetailsPage', () => {
         {
           component: ModifyChecklistPage,
           componentProps: { checklist: [], modificationType: 'add', editObj: { name: '', id: '' } },
+          htmlAttributes: { 'aria-label': 'Modify CheckList' },
         },
       ]);
       modals.close({ result: { status: 1, taskName: ' Ring the bell ', selectedTaskId: '1' } });

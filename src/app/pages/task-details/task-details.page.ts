@@ -301,6 +301,8 @@ export class TaskDetailsPage implements OnInit {
     }
     const modal = await this.modalCtrl.create({
       component: ModifyChecklistPage,
+      // The dialog's name for assistive technology: the title its header shows.
+      htmlAttributes: { 'aria-label': 'Modify CheckList' },
       componentProps: {
         checklist: this.taskCheckList().filter(isOpen),
         modificationType: this.modificationType,

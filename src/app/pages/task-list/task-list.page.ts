@@ -65,6 +65,10 @@ export class TaskListPage implements OnInit {
   readonly searchText = signal('');
   readonly unreadNotification = signal(0);
   private sessionEndToldThisShowing = false;
+  /** The count on the button is part of its name, so what is heard matches what is seen. */
+  protected readonly notificationButtonName = computed(
+    () => `Notifications, ${this.unreadNotification()} unread`,
+  );
 
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly shownTasks = computed(() => searchTasks(this.taskList(), this.searchText()));
