@@ -244,23 +244,22 @@ export class AppComponent {
    * driver on screens that can load nothing. Any other outcome leaves the user where they are.
    */
   logOut(): void {
-    void this.commonTask.displayLoader('');
-    this.commonTask.getRequest('logout', toServerReply).then(
-      (reply) => {
-        void this.commonTask.dismissLoader();
-        if (isSuccess(reply.status)) {
-          this.endSession(reply.message);
-        }
-      },
-      (err: unknown) => {
-        void this.commonTask.dismissLoader();
-        if (err instanceof RequestFailure && err.status === 401) {
-          this.endSession(failureMessage(err.body));
-          return;
-        }
-        this.debug.log('Logout failed', err);
-      },
-    );
+    this.commonTask
+      .withLoader(() => this.commonTask.getRequest('logout', toServerReply))
+      .then(
+        (reply) => {
+          if (isSuccess(reply.status)) {
+            this.endSession(reply.message);
+          }
+        },
+        (err: unknown) => {
+          if (err instanceof RequestFailure && err.status === 401) {
+            this.endSession(failureMessage(err.body));
+            return;
+          }
+          this.debug.log('Logout failed', err);
+        },
+      );
   }
 
   private endSession(message: string | undefined): void {

@@ -119,6 +119,19 @@ export class CommonTaskService {
       .catch((err: unknown) => this.debug.log('Toast failed', err));
   }
 
+  /**
+   * Shows the loading overlay while `work` runs, and takes it away in every outcome before the
+   * outcome is handed on, so that nothing the caller shows next opens under it.
+   */
+  async withLoader<T>(work: () => Promise<T>, msg = ''): Promise<T> {
+    this.displayLoader(msg).catch((err: unknown) => this.debug.log('Loading overlay not shown', err));
+    try {
+      return await work();
+    } finally {
+      await this.dismissLoader();
+    }
+  }
+
   /** Shows a new loading overlay above any that are showing already. */
   displayLoader(msg: string): Promise<void> {
     const shown = this.overlays

@@ -67,21 +67,20 @@ export class ForgotPasswordPage {
     }
     const form = new FormData();
     form.append('email', email);
-    void this.commonTask.displayLoader('');
-    this.commonTask.loginRequest(form, 'password/create', toServerReply).then(
-      (reply) => {
-        void this.commonTask.dismissLoader();
-        const sent = isSuccess(reply.status);
-        this.commonTask.displayToast(serverText(reply.message, sent ? RESET_SENT_TEXT : RESET_FAILED_TEXT));
-        if (sent) {
-          void this.navCtrl.pop();
-        }
-      },
-      (err: unknown) => {
-        void this.commonTask.dismissLoader();
-        this.commonTask.displayToast(failureText(err, RESET_FAILED_TEXT));
-        this.debug.log('Password reset failed', err);
-      },
-    );
+    this.commonTask
+      .withLoader(() => this.commonTask.loginRequest(form, 'password/create', toServerReply))
+      .then(
+        (reply) => {
+          const sent = isSuccess(reply.status);
+          this.commonTask.displayToast(serverText(reply.message, sent ? RESET_SENT_TEXT : RESET_FAILED_TEXT));
+          if (sent) {
+            void this.navCtrl.pop();
+          }
+        },
+        (err: unknown) => {
+          this.commonTask.displayToast(failureText(err, RESET_FAILED_TEXT));
+          this.debug.log('Password reset failed', err);
+        },
+      );
   }
 }

@@ -62,32 +62,33 @@ export class MapViewPage implements OnInit, OnDestroy {
   }
 
   getMarkerData(): Promise<void> {
-    void this.common.displayLoader('');
-    return this.common.getRequest('taskcompletedpoints/' + idSegment(this.taskID), toServerReply).then(
-      (reply) => {
-        void this.common.dismissLoader();
-        if (!isSuccess(reply.status)) {
-          return;
-        }
-        if (!reply.taskcompletedpoints) {
-          this.debug.log('Error loading completed points: no taskcompletedpoints', reply);
-          return;
-        }
-        const locations = reply.taskcompletedpoints.checklistlocations;
-        if (locations.length === 0) {
-          void this.loadMap();
-          this.messageBox
-            .show(NO_LOCATION_MESSAGE)
-            .catch((err: unknown) => this.debug.log('Error showing the message', err));
-        } else {
-          void this.putMarker(locations);
-        }
-      },
-      (err: unknown) => {
-        void this.common.dismissLoader();
-        this.debug.log('Error loading completed points', err);
-      },
-    );
+    return this.common
+      .withLoader(() =>
+        this.common.getRequest('taskcompletedpoints/' + idSegment(this.taskID), toServerReply),
+      )
+      .then(
+        (reply) => {
+          if (!isSuccess(reply.status)) {
+            return;
+          }
+          if (!reply.taskcompletedpoints) {
+            this.debug.log('Error loading completed points: no taskcompletedpoints', reply);
+            return;
+          }
+          const locations = reply.taskcompletedpoints.checklistlocations;
+          if (locations.length === 0) {
+            void this.loadMap();
+            this.messageBox
+              .show(NO_LOCATION_MESSAGE)
+              .catch((err: unknown) => this.debug.log('Error showing the message', err));
+          } else {
+            void this.putMarker(locations);
+          }
+        },
+        (err: unknown) => {
+          this.debug.log('Error loading completed points', err);
+        },
+      );
   }
 
   /** A map around the phone's own position; none when the position cannot be had. */

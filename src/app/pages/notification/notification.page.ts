@@ -68,14 +68,12 @@ export class NotificationPage implements OnInit {
   }
 
   getNotificationList(): void {
-    void this.common.displayLoader('');
     this.common
-      .getRequest('notifications', toNotificationList)
+      .withLoader(() => this.common.getRequest('notifications', toNotificationList))
       .then(
         (entries) => this.notificationObj.set(entries),
         (err: unknown) => this.debug.log('Error loading notifications', err),
-      )
-      .finally(() => void this.common.dismissLoader());
+      );
   }
 
   async openActionSheet(entry: NotificationEntry): Promise<void> {
@@ -92,9 +90,14 @@ export class NotificationPage implements OnInit {
   }
 
   markAsRead(entry: NotificationEntry): Promise<void> {
-    void this.common.displayLoader('');
     return this.common
-      .postRequest(new FormData(), 'notifications_update_read/' + idSegment(entry.id), toServerReply)
+      .withLoader(() =>
+        this.common.postRequest(
+          new FormData(),
+          'notifications_update_read/' + idSegment(entry.id),
+          toServerReply,
+        ),
+      )
       .then(
         (reply) => {
           if (isSuccess(reply.status)) {
@@ -102,8 +105,7 @@ export class NotificationPage implements OnInit {
           }
         },
         (err: unknown) => this.debug.log('Error marking the notification read', err),
-      )
-      .finally(() => void this.common.dismissLoader());
+      );
   }
 
   /**

@@ -104,27 +104,28 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
     const form = new FormData();
     form.append('data', this.signatureImage);
     form.append('person_name', this.personName());
-    void this.commonTask.displayLoader('');
-    this.commonTask.postRequest(form, 'updatesignature/' + idSegment(this.taskID), toServerReply).then(
-      (reply) => {
-        void this.commonTask.dismissLoader();
-        const outcome = replyOutcome(reply.status);
-        if (outcome === 'failure') {
-          this.commonTask.displayToast(serverText(reply.error, 'The signature was not accepted.'));
-        } else if (outcome === 'success') {
-          this.commonTask.displayToast(serverText(reply.success, 'Signature saved.'));
-          this.leaveOnce();
-        }
-      },
-      (err: unknown) => {
-        void this.commonTask.dismissLoader();
-        const refusal = refusalText(err);
-        if (refusal !== undefined) {
-          this.commonTask.displayToast(refusal);
-        }
-        this.debug.log('Signature not sent', err);
-      },
-    );
+    this.commonTask
+      .withLoader(() =>
+        this.commonTask.postRequest(form, 'updatesignature/' + idSegment(this.taskID), toServerReply),
+      )
+      .then(
+        (reply) => {
+          const outcome = replyOutcome(reply.status);
+          if (outcome === 'failure') {
+            this.commonTask.displayToast(serverText(reply.error, 'The signature was not accepted.'));
+          } else if (outcome === 'success') {
+            this.commonTask.displayToast(serverText(reply.success, 'Signature saved.'));
+            this.leaveOnce();
+          }
+        },
+        (err: unknown) => {
+          const refusal = refusalText(err);
+          if (refusal !== undefined) {
+            this.commonTask.displayToast(refusal);
+          }
+          this.debug.log('Signature not sent', err);
+        },
+      );
   }
 
   clearText(): void {

@@ -155,28 +155,26 @@ export class TaskDetailsPage implements OnInit {
   }
 
   getTaskDetails(): Promise<void> {
-    void this.common.displayLoader('');
-    return this.common.getRequest('tasks/' + idSegment(this.taskID), toTaskDetails).then(
-      (task) => {
-        if (!task) {
-          void this.common.dismissLoader();
-          this.debug.log('Task reply without its status, progress or steps');
-          return;
-        }
-        this.taskDetailsObj.set(task);
-        this.taskProgress.set(numericValue(task.taskProgress) ?? 0);
-        this.taskCheckList.set(task.task_checklists);
-        this.events.publish('info', task);
-        void this.common.dismissLoader();
-        this.enableCompleteTaskBtn.update((disabled) =>
-          completeTaskDisabled(disabled, { kind: 'load', task }),
-        );
-      },
-      (err: unknown) => {
-        void this.common.dismissLoader();
-        this.debug.log('Error loading the task', err);
-      },
-    );
+    return this.common
+      .withLoader(() => this.common.getRequest('tasks/' + idSegment(this.taskID), toTaskDetails))
+      .then(
+        (task) => {
+          if (!task) {
+            this.debug.log('Task reply without its status, progress or steps');
+            return;
+          }
+          this.taskDetailsObj.set(task);
+          this.taskProgress.set(numericValue(task.taskProgress) ?? 0);
+          this.taskCheckList.set(task.task_checklists);
+          this.events.publish('info', task);
+          this.enableCompleteTaskBtn.update((disabled) =>
+            completeTaskDisabled(disabled, { kind: 'load', task }),
+          );
+        },
+        (err: unknown) => {
+          this.debug.log('Error loading the task', err);
+        },
+      );
   }
 
   checkPermission(): Promise<void> {
@@ -252,17 +250,16 @@ export class TaskDetailsPage implements OnInit {
       this.debug.log('Position fix without usable coordinates', fix);
       return;
     }
-    void this.common.displayLoader('');
     let reply: ChecklistReply;
     try {
-      reply = await this.common.postRequest(form, 'updateCheckList/' + idSegment(step.id), toChecklistReply);
+      // The overlay is gone before the reply is applied, so that the signature screen never opens under it.
+      reply = await this.common.withLoader(() =>
+        this.common.postRequest(form, 'updateCheckList/' + idSegment(step.id), toChecklistReply),
+      );
     } catch (err: unknown) {
-      void this.common.dismissLoader();
       this.debug.log('Error ticking the checklist step', err);
       return;
     }
-    // Gone before the reply is applied, so that the signature screen never opens under it.
-    await this.common.dismissLoader();
     this.applyTickReply(tickEffect(reply, tapped));
   }
 
@@ -343,9 +340,8 @@ export class TaskDetailsPage implements OnInit {
 
   /** Replaces list and progress from the reply; the task is not reloaded and "Complete Task" stays as it was. */
   private saveChecklistItem(form: FormData): Promise<void> {
-    void this.common.displayLoader('');
     return this.common
-      .postRequest(form, 'checkList', toChecklistReply)
+      .withLoader(() => this.common.postRequest(form, 'checkList', toChecklistReply))
       .then(
         (reply) => {
           if (reply.outcome !== 'success') {
@@ -363,8 +359,7 @@ export class TaskDetailsPage implements OnInit {
           this.showRefusal(err);
           this.debug.log('Error saving the checklist item', err);
         },
-      )
-      .finally(() => void this.common.dismissLoader());
+      );
   }
 
   async deleteConfirmAlert(step: ChecklistItem): Promise<void> {
@@ -405,13 +400,13 @@ export class TaskDetailsPage implements OnInit {
   }
 
   completeTask(): Promise<void> {
-    void this.common.displayLoader('');
+    // The overlay is gone before the task list shows, so the list never opens under it.
     return this.common
-      .postRequest(new FormData(), 'completetask/' + idSegment(this.taskID), toServerReply)
+      .withLoader(() =>
+        this.common.postRequest(new FormData(), 'completetask/' + idSegment(this.taskID), toServerReply),
+      )
       .then(
-        async (reply) => {
-          // Gone before the task list shows, so the list never opens under this screen's overlay.
-          await this.common.dismissLoader();
+        (reply) => {
           const outcome = replyOutcome(reply.status);
           if (outcome === 'failure') {
             this.common.displayToast(serverText(reply.error, 'The task could not be completed.'));
@@ -421,7 +416,6 @@ export class TaskDetailsPage implements OnInit {
           }
         },
         (err: unknown) => {
-          void this.common.dismissLoader();
           this.debug.log('Error completing the task', err);
         },
       );
@@ -443,21 +437,20 @@ export class TaskDetailsPage implements OnInit {
 
   postCommentOnly(): Promise<void> {
     const form = commentForm(this.comment(this.commentText()));
-    void this.common.displayLoader('');
-    return this.common.postRequest(form, 'postComment', toServerReply).then(
-      (reply) => {
-        if (isSuccess(reply.status)) {
-          this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
-          this.commentText.set('');
-        }
-        void this.common.dismissLoader();
-      },
-      (err: unknown) => {
-        void this.common.dismissLoader();
-        this.showRefusal(err);
-        this.debug.log('Error posting the comment', err);
-      },
-    );
+    return this.common
+      .withLoader(() => this.common.postRequest(form, 'postComment', toServerReply))
+      .then(
+        (reply) => {
+          if (isSuccess(reply.status)) {
+            this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
+            this.commentText.set('');
+          }
+        },
+        (err: unknown) => {
+          this.showRefusal(err);
+          this.debug.log('Error posting the comment', err);
+        },
+      );
   }
 
   /**
@@ -465,22 +458,23 @@ export class TaskDetailsPage implements OnInit {
    * both, so that the user can send again.
    */
   private async uploadComment(path: string, content: string): Promise<void> {
-    void this.common.displayLoader('Uploading file...');
     let result: FileUploadResult;
     try {
-      result = await this.fileUpload.upload(path, this.common.BASE_URL + 'postComment', {
-        fileKey: 'data',
-        fileName: uploadFileName(new Date()),
-        headers: { Authorization: 'Bearer ' + this.common.getToken() },
-        params: { ...this.comment(content) },
-      });
+      result = await this.common.withLoader(
+        () =>
+          this.fileUpload.upload(path, this.common.BASE_URL + 'postComment', {
+            fileKey: 'data',
+            fileName: uploadFileName(new Date()),
+            headers: { Authorization: 'Bearer ' + this.common.getToken() },
+            params: { ...this.comment(content) },
+          }),
+        'Uploading file...',
+      );
     } catch (err: unknown) {
-      void this.common.dismissLoader();
       this.showRefusal(err);
       this.debug.log('Error uploading the comment', err);
       return;
     }
-    void this.common.dismissLoader();
     const reply = toUploadReply(result.response);
     if (!reply) {
       this.debug.log('Upload reply is no JSON', result.response);

@@ -110,14 +110,12 @@ export class TaskListPage implements OnInit {
   }
 
   getTaskList(): void {
-    void this.common.displayLoader('');
     this.common
-      .getRequest('tasks', toTaskList)
+      .withLoader(() => this.common.getRequest('tasks', toTaskList))
       .then(
         (list) => this.taskList.set(list),
         (err: unknown) => this.loadFailed('Error loading tasks', err),
-      )
-      .finally(() => void this.common.dismissLoader());
+      );
   }
 
   getUnreadNotification(): void {
