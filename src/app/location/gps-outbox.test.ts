@@ -102,9 +102,12 @@ describe('GpsOutbox', () => {
     await Promise.all([box.send(report(1, 7)), box.send(report(1, 7)), box.send(report(1, 7))]);
     await box.send(report(2, 7));
     expect(store.reports()).toEqual([report(1, 7), report(2, 7)]);
-    // Another staff member's report of the same instant is another row on the server.
+    // Another staff member's report of the same instant is another row on the server, and so is
+    // one of the same staff member and instant from somewhere else.
+    const elsewhere = { ...report(2, 8), latitude: 48.85 };
     await box.send(report(2, 8));
-    expect(store.reports()).toEqual([report(2, 7), report(2, 8)]);
+    await box.send(elsewhere);
+    expect(store.reports()).toEqual([report(2, 8), elsewhere]);
   });
 
   describe('with three reports kept, a later post that succeeds sends them oldest first, one at a time', () => {
