@@ -180,6 +180,23 @@ describe('every reply the app reads keeps, decoded, every member the back office
       screenReads: checklistTaskRead,
     },
     {
+      call: 'step edited',
+      request: () =>
+        send(
+          'POST',
+          'checkList',
+          form({
+            taskid: String(fresh.id),
+            description: 'Drive to the depot',
+            list_after: '',
+            id: String(fresh.steps[1].id),
+          }),
+        ),
+      decode: toServerReply,
+      unread: stepReplyUnread,
+      screenReads: checklistTaskRead,
+    },
+    {
       call: 'step deleted',
       request: () => send('DELETE', `checkList/${fresh.steps[1].id}`),
       decode: toServerReply,
