@@ -4,6 +4,23 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const TESTING_STAYS_OUT = {
+  group: ['**/testing', '**/testing/*'],
+  message: 'Test fakes and helpers stay out of the app build; only tests import them.',
+};
+
+/**
+ * Imports that run up the layers: pages over services over platform.
+ * @param {string} layer
+ * @param {string} message
+ */
+const upward = (layer, message) => ({ group: [`**/${layer}`, `**/${layer}/**`], message });
+const PAGES_ABOVE = upward('pages', 'Screens build on services and platform, never the other way round.');
+const SERVICES_ABOVE = upward(
+  'services',
+  'Phone facilities know nothing of the server client or its records.',
+);
+
 module.exports = defineConfig(
   {
     ignores: [
@@ -61,17 +78,22 @@ module.exports = defineConfig(
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts', 'src/testing/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/testing', '**/testing/*'],
-              message: 'Test fakes and helpers stay out of the app build; only tests import them.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [TESTING_STAYS_OUT] }],
+    },
+  },
+  // Each block repeats the rule above with more patterns: a later block replaces a rule's options.
+  {
+    files: ['src/app/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [TESTING_STAYS_OUT, PAGES_ABOVE] }],
+    },
+  },
+  {
+    files: ['src/app/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [TESTING_STAYS_OUT, PAGES_ABOVE, SERVICES_ABOVE] }],
     },
   },
   {

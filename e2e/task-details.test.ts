@@ -19,12 +19,12 @@ import {
   storedStatus,
   tick,
 } from './support/task-details';
-import { createTask, type TaskSpec } from './support/tasks';
+import { createTask, type TaskSeed } from './support/tasks';
 
 // These tests work on tasks of Sam's, so that the demo driver's own list stays as the task list
 // tests expect it.
 const { driver, driver2: sam, viewer } = DEMO_STAFF;
-const samsTask = (spec: TaskSpec = {}) => createTask({ assignees: ['driver2'], ...spec });
+const samsTask = (seed: TaskSeed = {}) => createTask({ assignees: ['driver2'], ...seed });
 
 const screen = detailsScreen;
 

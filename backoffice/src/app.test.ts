@@ -408,10 +408,14 @@ describe('slow clients', () => {
   });
 });
 
-/** A back office of its own on the shared database, listening on a free port of 127.0.0.1. */
-async function listening(options: Partial<AppOptions>) {
+/**
+ * A back office of its own on the shared database, listening on a free port of 127.0.0.1;
+ * `answered` is told of every reply the routes give, sent or not.
+ */
+async function listening(options: Partial<AppOptions>, answered: () => void = () => undefined) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'listening-'));
   const app = buildApp({ dataDir, db: bo.db, wwwDir: null, ...options });
+  app.addHook('onSend', async () => answered());
   await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
@@ -479,7 +483,9 @@ describe('connections', () => {
         return real.decode(bytes, accepted, bounds);
       },
     };
-    const server = await listening({ images: waitsForTheClose });
+    let routeAnswered: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (routeAnswered = resolve));
+    const server = await listening({ images: waitsForTheClose }, routeAnswered);
     server.app.server.on('connection', (socket: net.Socket) => socket.on('close', connectionClosed));
     try {
       const { headers, payload } = await bo.as(
@@ -497,8 +503,8 @@ describe('connections', () => {
       await decoding;
       client.destroy();
       await closed;
-      // Time for the route to finish what it would have stored.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The route has done all it would do once it has its reply, though no one is there to get it.
+      await answered;
       expect(bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get()).toBe(before);
     } finally {
       await server.close();
@@ -556,14 +562,14 @@ describe('sign-in beside the rest', () => {
           ...multipart({ email: DEMO_STAFF.driver.email, password: 'wrong' }),
         }),
       );
-      const started = performance.now();
+      let loginsAnswered = 0;
+      logins.forEach((login) => void login.then(() => loginsAnswered++));
       const file = await busy.app.inject({ url: '/main.js' });
-      const fileMs = performance.now() - started;
+      const answeredBeforeTheFile = loginsAnswered;
       await Promise.all(logins);
-      const allMs = performance.now() - started;
       expect(file.statusCode).toBe(200);
-      // The file does not wait for the fifteen hashes in front of it.
-      expect(fileMs).toBeLessThan(allMs / 2);
+      // The file does not wait for the fifteen hashes in front of it: one at a time, most still wait.
+      expect(answeredBeforeTheFile).toBeLessThan(logins.length / 2);
     } finally {
       await busy.close();
     }

@@ -6,7 +6,7 @@ import { databaseFile } from './settings';
 // written straight into the running back office's database, so that no test depends on what another
 // one did to the shared demo tasks.
 
-export interface StepSpec {
+export interface StepSeed {
   description: string;
   /** Who added the step; the driver by default. */
   addedBy?: DemoStaffKey;
@@ -14,14 +14,14 @@ export interface StepSpec {
   done?: { by?: DemoStaffKey; latitude: number; longitude: number };
 }
 
-export interface TaskSpec {
+export interface TaskSeed {
   name?: string;
   description?: string;
   status?: 'Not Started' | 'In Progress' | 'Awaiting Feedback' | 'Closed';
   invoiceId?: number | null;
   /** In assignment order; the driver alone by default. */
   assignees?: DemoStaffKey[];
-  steps?: StepSpec[];
+  steps?: StepSeed[];
 }
 
 export interface CreatedStep {
@@ -45,16 +45,16 @@ function openWritable(): Database.Database {
 }
 
 /** A fresh task with its steps; its name is unique in the run unless one is given. */
-export function createTask(spec: TaskSpec = {}): CreatedTask {
+export function createTask(seed: TaskSeed = {}): CreatedTask {
   made++;
-  const name = spec.name ?? `Test task ${process.pid}-${made}-${Date.now() % 100000}`;
+  const name = seed.name ?? `Test task ${process.pid}-${made}-${Date.now() % 100000}`;
   const now = '2026-12-22 09:00:00';
   const db = openWritable();
   try {
     return db.transaction((): CreatedTask => {
       const status = db
         .prepare<[string], { id: number }>('SELECT id FROM task_statuses WHERE name = ?')
-        .get(spec.status ?? 'Not Started')!.id;
+        .get(seed.status ?? 'Not Started')!.id;
       const taskId = Number(
         db
           .prepare(
@@ -64,9 +64,9 @@ export function createTask(spec: TaskSpec = {}): CreatedTask {
           )
           .run(
             name,
-            spec.description ?? 'A task made for one browser test.',
+            seed.description ?? 'A task made for one browser test.',
             status,
-            spec.invoiceId === undefined ? 4242 : spec.invoiceId,
+            seed.invoiceId === undefined ? 4242 : seed.invoiceId,
             '2026-12-22 09:00:00',
             '2026-12-22 17:00:00',
             now,
@@ -76,13 +76,13 @@ export function createTask(spec: TaskSpec = {}): CreatedTask {
       const assign = db.prepare(
         'INSERT INTO task_assignments (task_id, staff_id, assigned_at) VALUES (?, ?, ?)',
       );
-      for (const who of spec.assignees ?? ['driver']) assign.run(taskId, DEMO_STAFF[who].id, now);
+      for (const who of seed.assignees ?? ['driver']) assign.run(taskId, DEMO_STAFF[who].id, now);
       const insertStep = db.prepare(
         `INSERT INTO checklist_items (task_id, description, list_order, finished, addedfrom, dateadded,
                                       finished_by, finished_at, latitude, longitude)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      const steps = (spec.steps ?? []).map((step, index): CreatedStep => {
+      const steps = (seed.steps ?? []).map((step, index): CreatedStep => {
         const done = step.done;
         const id = Number(
           insertStep.run(
@@ -117,7 +117,7 @@ export function queryDb<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
-export interface NotificationSpec {
+export interface NotificationSeed {
   to: DemoStaffKey;
   /** The sender; none for a notice of the system's own. */
   from?: DemoStaffKey;
@@ -129,7 +129,7 @@ export interface NotificationSpec {
 }
 
 /** A fresh unread notification; returns its id. */
-export function createNotification(spec: NotificationSpec): number {
+export function createNotification(seed: NotificationSeed): number {
   const db = openWritable();
   try {
     return Number(
@@ -139,11 +139,11 @@ export function createNotification(spec: NotificationSpec): number {
            VALUES (?, ?, ?, ?, 0, ?)`,
         )
         .run(
-          DEMO_STAFF[spec.to].id,
-          spec.from ? DEMO_STAFF[spec.from].id : null,
-          spec.description,
-          `#taskid=${spec.taskId}`,
-          spec.date ?? '2026-12-22 09:00:00',
+          DEMO_STAFF[seed.to].id,
+          seed.from ? DEMO_STAFF[seed.from].id : null,
+          seed.description,
+          `#taskid=${seed.taskId}`,
+          seed.date ?? '2026-12-22 09:00:00',
         ).lastInsertRowid,
     );
   } finally {

@@ -9,8 +9,8 @@ import { AppComponent } from './app.component';
 import { FirstScreen } from './first-screen';
 import { LocationReporter } from './location/location-reporter';
 import { DebugLog } from './platform/debug-log';
-import { EventBus } from './platform/event-bus';
 import { CommonTaskService } from './services/common-task.service';
+import { EventBus } from './services/event-bus';
 import { Task } from './services/records';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';

@@ -22,7 +22,6 @@ import { ConnectionIndicatorComponent } from './connection-indicator.component';
 import { FirstScreen } from './first-screen';
 import { LocationReporter } from './location/location-reporter';
 import { DebugLog } from './platform/debug-log';
-import { EventBus } from './platform/event-bus';
 import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
 import { PUSH, PushOptions } from './platform/push';
 import { SYSTEM_UI } from './platform/system-ui';
@@ -33,6 +32,7 @@ import {
   RequestFailure,
   SIGNED_IN_KEY,
 } from './services/common-task.service';
+import { EventBus } from './services/event-bus';
 import { isSuccess } from './services/loose-values';
 import { Id, TaskAssignment } from './services/records';
 import { failureMessage, toServerReply } from './services/reply-decoders';

@@ -31,8 +31,8 @@ function outcomeOfFailure(err: unknown): PostOutcome {
  * reply, a server error, "try again later"), so that a stretch without network loses no positions.
  * A report the endpoint refuses for good goes, with a log line, so it never holds back the ones
  * behind it. Kept reports go again oldest first, one at a time, whenever the endpoint is seen to
- * answer, the browser comes back online, or the app starts. The endpoint stores a repeat of the
- * same staff id and fix time once, so a second send is harmless.
+ * answer, the browser comes back online, or the app starts. The endpoint stores a repeat of a
+ * report once (see `reportIdentity`), so a second send is harmless.
  */
 @Injectable({ providedIn: 'root' })
 export class GpsOutbox {

@@ -1,8 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { EventBus } from '../../platform/event-bus';
 import { UploadFailure } from '../../platform/file-upload';
+import { EventBus } from '../../services/event-bus';
 import { Task } from '../../services/records';
 import { FakeCamera, FakeFileUpload, FakeLocalFileDisplay } from '../../../testing/fake-files';
 import { FakeSideMenus } from '../../../testing/fake-side-menus';

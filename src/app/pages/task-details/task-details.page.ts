@@ -22,12 +22,12 @@ import { addCircleOutline, closeCircleOutline, informationCircleOutline, map } f
 import { LocationReporter } from '../../location/location-reporter';
 import { CAMERA, NotAPicture } from '../../platform/camera';
 import { DebugLog } from '../../platform/debug-log';
-import { EventBus } from '../../platform/event-bus';
 import { fileNameOf } from '../../platform/file-path';
 import { FILE_UPLOAD, FileUploadResult } from '../../platform/file-upload';
 import { GeoFix } from '../../platform/geolocation';
 import { LOCAL_FILE_DISPLAY } from '../../platform/local-file-display';
 import { CommonTaskService } from '../../services/common-task.service';
+import { EventBus } from '../../services/event-bus';
 import { FIELD_LIMITS } from '../../services/field-limits';
 import { isSuccess, mayCreate, numericValue, replyOutcome, sameId } from '../../services/loose-values';
 import { positionForm } from '../../services/position-text';
