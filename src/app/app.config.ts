@@ -17,7 +17,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { FirstScreen } from './first-screen';
-import { PreloadAllAfterFirstScreen } from './first-screen-preloading';
+import { PreloadAllOnceAppKept } from './screen-preloading';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
 import { GPS_OUTBOX_STORE } from './location/gps-outbox-store';
 import { APP_FILES, AppFileStore, IndexedDbAppFileStore } from './platform/app-files';
@@ -46,7 +46,7 @@ export const appConfig: ApplicationConfig = {
     // next back is refused the same way.
     provideRouter(
       routes,
-      withPreloading(PreloadAllAfterFirstScreen),
+      withPreloading(PreloadAllOnceAppKept),
       withNavigationErrorHandler(openEmptyPathAtUnmatchedLaunch),
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),

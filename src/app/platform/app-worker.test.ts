@@ -1,6 +1,7 @@
 import { ApplicationRef, PendingTasks, inject, provideAppInitializer } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeDebugLog } from '../../testing/platform-fakes';
+import { FirstScreen } from '../first-screen';
 import {
   AppWorkerHost,
   LATEST_REGISTRATION_MS,
@@ -17,7 +18,7 @@ function browser(outcome: () => Promise<unknown> = () => Promise.resolve({})) {
   const registered: string[] = [];
   const host: AppWorkerHost = {
     baseUri: BASE,
-    serviceWorker: { register: (url: string) => (registered.push(url), outcome()) },
+    serviceWorker: { register: (url: string) => (registered.push(url), outcome()), ready: Promise.resolve() },
   };
   return { host, registered };
 }
@@ -43,22 +44,51 @@ describe('WebAppWorker', () => {
   ])('with %s, registering and waiting for it both fail', async (_case, host) => {
     const worker = new WebAppWorker(host);
     const waiting = worker.registered();
+    const active = worker.active();
     await expect(worker.register()).rejects.toBeInstanceOf(Error);
     await expect(waiting).rejects.toBeInstanceOf(Error);
+    await expect(active).rejects.toBeInstanceOf(Error);
+  });
+
+  it('is active once registered and the browser has an active worker for the app', async () => {
+    let activated!: () => void;
+    const ready = new Promise<void>((resolve) => (activated = resolve));
+    const worker = new WebAppWorker({
+      baseUri: BASE,
+      serviceWorker: { register: () => Promise.resolve({}), ready },
+    });
+    let active = false;
+    void worker.active().then(() => (active = true));
+    await worker.register();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(active).toBe(false);
+    activated();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(active).toBe(true);
   });
 });
 
 describe('provideAppWorker', () => {
-  beforeEach(() => vi.useFakeTimers());
+  // The browser's idle moment is, in this test browser, the next frame.
+  const IDLE_MS = 50;
+  beforeEach(() =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame'],
+    }),
+  );
   afterEach(() => vi.useRealTimers());
 
-  /** An app whose start-up holds it busy until `startUpDone`; `busy` makes it busy again. */
-  function startApp(host: AppWorkerHost) {
+  /**
+   * An app whose start-up holds it busy until `startUpDone`; `busy` makes it busy again. Its first
+   * screen is usable at once unless `usable` says when.
+   */
+  function startApp(host: AppWorkerHost, usable: Promise<void> = Promise.resolve()) {
     const debug = new FakeDebugLog();
     let startUpDone!: () => void;
     TestBed.configureTestingModule({
       providers: [
         { provide: DebugLog, useValue: debug },
+        { provide: FirstScreen, useValue: { usable } },
         provideAppInitializer(() => {
           startUpDone = inject(PendingTasks).add();
         }),
@@ -86,9 +116,21 @@ describe('provideAppWorker', () => {
     loadsDone();
     await vi.advanceTimersByTimeAsync(SETTLED_MS - 1);
     expect(b.registered).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1 + IDLE_MS);
     expect(b.registered).toEqual([BASE + 'sw.js']);
     expect(app.debug.texts()).toEqual(['Service worker registered']);
+  });
+
+  it('registers nothing before the first screen can be used, however long the app has been stable', async () => {
+    const b = browser();
+    let firstScreenUsable!: () => void;
+    const app = startApp(b.host, new Promise<void>((resolve) => (firstScreenUsable = resolve)));
+    app.startUpDone();
+    await vi.advanceTimersByTimeAsync(LATEST_REGISTRATION_MS + SETTLED_MS);
+    expect(b.registered).toEqual([]);
+    firstScreenUsable();
+    await vi.advanceTimersByTimeAsync(SETTLED_MS + IDLE_MS);
+    expect(b.registered).toEqual([BASE + 'sw.js']);
   });
 
   it('registers all the same when the app has not settled after the longest wait', async () => {
@@ -96,7 +138,7 @@ describe('provideAppWorker', () => {
     startApp(b.host);
     await vi.advanceTimersByTimeAsync(LATEST_REGISTRATION_MS - 1);
     expect(b.registered).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1 + IDLE_MS);
     expect(b.registered).toEqual([BASE + 'sw.js']);
   });
 
@@ -104,7 +146,7 @@ describe('provideAppWorker', () => {
     const b = browser(() => Promise.reject(new TypeError('bad MIME type')));
     const app = startApp(b.host);
     app.startUpDone();
-    await vi.advanceTimersByTimeAsync(SETTLED_MS);
+    await vi.advanceTimersByTimeAsync(SETTLED_MS + IDLE_MS);
     expect(app.debug.texts()).toEqual(['Service worker not registered']);
   });
 });

@@ -1,12 +1,14 @@
 import {
   ApplicationRef,
+  DOCUMENT,
   EnvironmentProviders,
   InjectionToken,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { debounceTime, filter, race, take, timer } from 'rxjs';
+import { debounceTime, filter, firstValueFrom, race, timer } from 'rxjs';
+import { FirstScreen, nextIdleMoment } from '../first-screen';
 import { DebugLog } from './debug-log';
 
 /**
@@ -31,13 +33,18 @@ export interface AppWorker {
   register(): Promise<void>;
   /** Settles once the worker has been registered, or has failed to be; never registers by itself. */
   registered(): Promise<void>;
+  /**
+   * Resolves once a worker of the app is active, i.e. keeps the built app, and rejects when none
+   * was registered; never registers by itself.
+   */
+  active(): Promise<void>;
 }
 
 export const APP_WORKER = new InjectionToken<AppWorker>('AppWorker');
 
 /** The parts of the browser the registration uses; tests hand in stand-ins. */
 export interface AppWorkerHost {
-  serviceWorker?: { register(scriptURL: string): Promise<unknown> };
+  serviceWorker?: { register(scriptURL: string): Promise<unknown>; readonly ready: Promise<unknown> };
   baseUri: string;
 }
 
@@ -66,6 +73,12 @@ export class WebAppWorker implements AppWorker {
     return this.outcome;
   }
 
+  active(): Promise<void> {
+    return this.outcome.then(async () => {
+      await this.host.serviceWorker?.ready;
+    });
+  }
+
   private async registerScript(): Promise<void> {
     const container = this.host.serviceWorker;
     if (!container) {
@@ -77,10 +90,10 @@ export class WebAppWorker implements AppWorker {
 }
 
 /**
- * Provides the app's worker and registers it once the app has settled (the first screen drawn and
- * its requests answered, nothing pending for `SETTLED_MS`), or after `LATEST_REGISTRATION_MS` at
- * the latest: installing the worker downloads the whole app, which must not compete with the first
- * screen.
+ * Provides the app's worker and registers it once the first screen can be used and the app has
+ * settled (its requests answered, nothing pending for `SETTLED_MS`, or `LATEST_REGISTRATION_MS`
+ * at the latest), at the browser's next idle moment: installing the worker downloads the whole
+ * app, which must not compete with the first screen.
  */
 export function provideAppWorker(worker: () => AppWorker = () => new WebAppWorker()): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -88,18 +101,21 @@ export function provideAppWorker(worker: () => AppWorker = () => new WebAppWorke
     provideAppInitializer(() => {
       const appWorker = inject(APP_WORKER);
       const debug = inject(DebugLog);
-      const settled = inject(ApplicationRef).isStable.pipe(
+      const app = inject(ApplicationRef);
+      const firstScreen = inject(FirstScreen);
+      const window = inject(DOCUMENT).defaultView as Window;
+      const settled = app.isStable.pipe(
         debounceTime(SETTLED_MS),
         filter((stable) => stable),
       );
-      race(settled, timer(LATEST_REGISTRATION_MS))
-        .pipe(take(1))
-        .subscribe(() => {
-          void appWorker.register().then(
-            () => debug.log('Service worker registered'),
-            (err: unknown) => debug.log('Service worker not registered', err),
-          );
-        });
+      void firstScreen.usable
+        .then(() => firstValueFrom(race(settled, timer(LATEST_REGISTRATION_MS))))
+        .then(() => nextIdleMoment(window))
+        .then(() => appWorker.register())
+        .then(
+          () => debug.log('Service worker registered'),
+          (err: unknown) => debug.log('Service worker not registered', err),
+        );
     }),
   ]);
 }
