@@ -16,7 +16,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
-import { FirstScreen } from './first-screen';
+import { AppSettled } from './app-settled';
 import { PreloadAllOnceAppKept } from './screen-preloading';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
 import { GPS_OUTBOX_STORE } from './location/gps-outbox-store';
@@ -74,7 +74,7 @@ export const appConfig: ApplicationConfig = {
     { provide: SYSTEM_UI, useClass: WebSystemUi },
     {
       provide: KIT_OVERLAYS,
-      useFactory: () => new WebKitOverlays(inject(Injector), inject(FirstScreen).usable),
+      useFactory: () => new WebKitOverlays(inject(Injector), inject(AppSettled).moment),
     },
     provideAppWorker(),
     { provide: PUSH, useFactory: (worker: AppWorker) => new WebPush(worker), deps: [APP_WORKER] },

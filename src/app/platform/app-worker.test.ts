@@ -1,14 +1,8 @@
-import { ApplicationRef, PendingTasks, inject, provideAppInitializer } from '@angular/core';
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeDebugLog } from '../../testing/platform-fakes';
-import { FirstScreen } from '../first-screen';
-import {
-  AppWorkerHost,
-  LATEST_REGISTRATION_MS,
-  SETTLED_MS,
-  WebAppWorker,
-  provideAppWorker,
-} from './app-worker';
+import { AppSettled } from '../app-settled';
+import { AppWorkerHost, WebAppWorker, provideAppWorker } from './app-worker';
 import { DebugLog } from './debug-log';
 
 const BASE = 'http://127.0.0.1:18080/app/';
@@ -69,84 +63,39 @@ describe('WebAppWorker', () => {
 });
 
 describe('provideAppWorker', () => {
-  // The browser's idle moment is, in this test browser, the next frame.
-  const IDLE_MS = 50;
-  beforeEach(() =>
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame'],
-    }),
-  );
-  afterEach(() => vi.useRealTimers());
-
-  /**
-   * An app whose start-up holds it busy until `startUpDone`; `busy` makes it busy again. Its first
-   * screen is usable at once unless `usable` says when.
-   */
-  function startApp(host: AppWorkerHost, usable: Promise<void> = Promise.resolve()) {
+  /** An app that settles when the test says. */
+  function startApp(host: AppWorkerHost) {
     const debug = new FakeDebugLog();
-    let startUpDone!: () => void;
+    let settle!: () => void;
+    const moment = new Promise<void>((resolve) => (settle = resolve));
     TestBed.configureTestingModule({
       providers: [
         { provide: DebugLog, useValue: debug },
-        { provide: FirstScreen, useValue: { usable } },
-        provideAppInitializer(() => {
-          startUpDone = inject(PendingTasks).add();
-        }),
+        { provide: AppSettled, useValue: { moment } },
         provideAppWorker(() => new WebAppWorker(host)),
       ],
     });
-    const tasks = TestBed.inject(PendingTasks);
     TestBed.inject(ApplicationRef);
-    return { debug, startUpDone, busy: () => tasks.add() };
+    return { debug, settle };
   }
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-  it('registers the worker once the app has stayed stable, not at a first stable moment that loads then end', async () => {
+  it('registers the worker once the app has settled, not before', async () => {
     const b = browser();
     const app = startApp(b.host);
-    await vi.advanceTimersByTimeAsync(5_000);
+    await tick();
     expect(b.registered).toEqual([]);
-
-    // Drawn and stable, then the first screen asks for its data just before the time is up.
-    app.startUpDone();
-    await vi.advanceTimersByTimeAsync(SETTLED_MS - 100);
-    const loadsDone = app.busy();
-    await vi.advanceTimersByTimeAsync(SETTLED_MS);
-    expect(b.registered).toEqual([]);
-
-    loadsDone();
-    await vi.advanceTimersByTimeAsync(SETTLED_MS - 1);
-    expect(b.registered).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1 + IDLE_MS);
+    app.settle();
+    await tick();
     expect(b.registered).toEqual([BASE + 'sw.js']);
     expect(app.debug.texts()).toEqual(['Service worker registered']);
-  });
-
-  it('registers nothing before the first screen can be used, however long the app has been stable', async () => {
-    const b = browser();
-    let firstScreenUsable!: () => void;
-    const app = startApp(b.host, new Promise<void>((resolve) => (firstScreenUsable = resolve)));
-    app.startUpDone();
-    await vi.advanceTimersByTimeAsync(LATEST_REGISTRATION_MS + SETTLED_MS);
-    expect(b.registered).toEqual([]);
-    firstScreenUsable();
-    await vi.advanceTimersByTimeAsync(SETTLED_MS + IDLE_MS);
-    expect(b.registered).toEqual([BASE + 'sw.js']);
-  });
-
-  it('registers all the same when the app has not settled after the longest wait', async () => {
-    const b = browser();
-    startApp(b.host);
-    await vi.advanceTimersByTimeAsync(LATEST_REGISTRATION_MS - 1);
-    expect(b.registered).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1 + IDLE_MS);
-    expect(b.registered).toEqual([BASE + 'sw.js']);
   });
 
   it('logs a registration that failed, and the app goes on', async () => {
     const b = browser(() => Promise.reject(new TypeError('bad MIME type')));
     const app = startApp(b.host);
-    app.startUpDone();
-    await vi.advanceTimersByTimeAsync(SETTLED_MS + IDLE_MS);
+    app.settle();
+    await tick();
     expect(app.debug.texts()).toEqual(['Service worker not registered']);
   });
 });

@@ -1,14 +1,11 @@
 import {
-  ApplicationRef,
-  DOCUMENT,
   EnvironmentProviders,
   InjectionToken,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { debounceTime, filter, firstValueFrom, race, timer } from 'rxjs';
-import { FirstScreen, nextIdleMoment } from '../first-screen';
+import { AppSettled } from '../app-settled';
 import { DebugLog } from './debug-log';
 
 /**
@@ -16,16 +13,6 @@ import { DebugLog } from './debug-log';
  * a network and receives web pushes.
  */
 export const APP_WORKER_SCRIPT = 'sw.js';
-
-/**
- * How long the app must stay stable before its worker is registered. The first moment of stability
- * comes before the first screen has even asked for its data (it does once its entry animation has
- * run), so one moment alone is not enough.
- */
-export const SETTLED_MS = 2_000;
-
-/** Longest wait for the app to settle before its worker is registered all the same. */
-export const LATEST_REGISTRATION_MS = 30_000;
 
 /** The one registration of the app's worker, shared by everything that needs the worker. */
 export interface AppWorker {
@@ -90,10 +77,8 @@ export class WebAppWorker implements AppWorker {
 }
 
 /**
- * Provides the app's worker and registers it once the first screen can be used and the app has
- * settled (its requests answered, nothing pending for `SETTLED_MS`, or `LATEST_REGISTRATION_MS`
- * at the latest), at the browser's next idle moment: installing the worker downloads the whole
- * app, which must not compete with the first screen.
+ * Provides the app's worker and registers it once the app has settled after its first screen:
+ * installing the worker downloads the whole app, which must not compete with the first screen.
  */
 export function provideAppWorker(worker: () => AppWorker = () => new WebAppWorker()): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -101,17 +86,8 @@ export function provideAppWorker(worker: () => AppWorker = () => new WebAppWorke
     provideAppInitializer(() => {
       const appWorker = inject(APP_WORKER);
       const debug = inject(DebugLog);
-      const app = inject(ApplicationRef);
-      const firstScreen = inject(FirstScreen);
-      const window = inject(DOCUMENT).defaultView as Window;
-      const settled = app.isStable.pipe(
-        debounceTime(SETTLED_MS),
-        filter((stable) => stable),
-      );
-      void firstScreen.usable
-        .then(() => firstValueFrom(race(settled, timer(LATEST_REGISTRATION_MS))))
-        .then(() => nextIdleMoment(window))
-        .then(() => appWorker.register())
+      void inject(AppSettled)
+        .moment.then(() => appWorker.register())
         .then(
           () => debug.log('Service worker registered'),
           (err: unknown) => debug.log('Service worker not registered', err),

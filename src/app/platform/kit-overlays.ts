@@ -17,7 +17,7 @@ type Controllers = [
 /**
  * The kit's own controllers, with their code loaded apart from the code that starts the app: the
  * first screen shows neither overlay, and the two components with everything they draw would
- * only hold it back. The code is fetched once `fetchAt` settles (the first screen usable), so
+ * only hold it back. The code is fetched once `fetchAt` settles (the app settled), so
  * that the first overlay rarely waits for it; an overlay asked for sooner fetches it itself.
  */
 export class WebKitOverlays implements KitOverlays {
