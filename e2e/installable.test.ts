@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { loginToken, signInAs } from './support/session';
 import { apiBase, e2eSettings, gpsEndpoint } from './support/settings';
@@ -246,10 +247,21 @@ function deployNextBuild(mark: string): () => void {
   if (nextWorker === worker) {
     throw new Error('The worker script names no revision of index.html');
   }
-  writeFileSync(pageFile, page.replace('<head>', `<head><meta name="app-build" content="${mark}" />`));
-  writeFileSync(workerFile, nextWorker);
-  return () => {
-    writeFileSync(pageFile, page);
-    writeFileSync(workerFile, worker);
-  };
+  const restores = [
+    replaceBuiltFile(pageFile, page.replace('<head>', `<head><meta name="app-build" content="${mark}" />`)),
+    replaceBuiltFile(workerFile, nextWorker),
+  ];
+  return () => restores.forEach((restore) => restore());
+}
+
+/** Writes `text` as the built file at `path` and its compressed copies, as a build does; returns the undoing. */
+function replaceBuiltFile(path: string, text: string): () => void {
+  const copies: [string, (content: Buffer) => Buffer][] = [
+    [path, (content) => content],
+    [`${path}.br`, (content) => brotliCompressSync(content)],
+    [`${path}.gz`, (content) => gzipSync(content)],
+  ];
+  const before = copies.map(([file]) => [file, readFileSync(file)] as const);
+  for (const [file, encode] of copies) writeFileSync(file, encode(Buffer.from(text)));
+  return () => before.forEach(([file, content]) => writeFileSync(file, content));
 }
