@@ -5,16 +5,18 @@
 // Each run is a fresh browser with a fresh profile; the subjects take turns, one warm-up round
 // first, medians of the rounds after it. With a git ref, the app and back office as they were at
 // that ref are measured beside the current ones in the same rounds.
-// Bytes are split into what the page fetched and what its service worker fetched; a byte account
-// of each first screen (every file, transferred and unused bytes) follows the figures.
+// A byte account of each first screen (every file, transferred and unused bytes) follows the
+// figures. Lighthouse does not see what the service worker fetches, so what it downloads once the
+// app has settled is counted from the build: the files of its list, as the back office sends them.
 // Run: node --import tsx bench/netstart.ts [rounds, at least 5] [baseline git ref]
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { serveAppFiles } from '../backoffice/src/http/app-files.ts';
 import { buildAppForFreePorts, freePort, loginToken, startBackOffice } from './support/backoffice';
+import { checkoutAt } from './support/checkout';
 import { median } from './support/median.mts';
 
 const root = join(__dirname, '..');
@@ -29,6 +31,8 @@ const DETAILS_TASK_ID = 2;
 interface Served {
   name: string;
   origin: string;
+  /** The built app it serves. */
+  wwwDir: string;
   /** Signs the demo driver in against this back office; none for the starter. */
   token?: () => Promise<string>;
   stop(): Promise<void>;
@@ -39,7 +43,6 @@ interface Request {
   transferSize: number;
   resourceSize: number;
   resourceType?: string;
-  sessionTargetType?: string;
 }
 
 interface Run {
@@ -49,31 +52,16 @@ interface Run {
   tbt: number;
   tti: number;
   cls: number;
-  pageBytes: number;
-  pageRequests: number;
-  workerBytes: number;
-  workerRequests: number;
+  bytes: number;
   requests: Request[];
   /** Unused bytes of each script, as Lighthouse's coverage finds them, by address. */
   unused: Map<string, number>;
 }
 
-const fromWorker = (r: Request) => r.sessionTargetType === 'worker';
-
 /** The app built from `ref` with its own build scripts, for a back office on `ports`, and that back office's tree. */
 async function buildAtRef(ref: string, ports: { port: number; gpsPort: number }): Promise<string> {
   const { appSettingsFor } = await import('../scripts/app-settings.mjs');
-  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  const tree = mkdtempSync(join(tmpdir(), 'bench-netstart-'));
-  const archive = execFileSync('git', ['archive', '--format=tar', commit.trim()], {
-    cwd: root,
-    maxBuffer: 1 << 30,
-  });
-  execFileSync('tar', ['-x', '-C', tree], { input: archive });
-  symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
+  const tree = checkoutAt(ref, 'netstart');
   const settings = appSettingsFor(
     { host: '127.0.0.1', port: String(ports.port), gpsPort: String(ports.gpsPort) },
     {},
@@ -109,6 +97,7 @@ async function serveApp(name: string, checkout?: string): Promise<Served> {
   return {
     name,
     origin: office.origin,
+    wwwDir,
     token: () => loginToken(office.apiBase, DEMO_DRIVER, DEMO_PASSWORD),
     async stop() {
       await office.stop();
@@ -127,7 +116,7 @@ async function serveStarter(): Promise<Served> {
   serveAppFiles(server, dir);
   server.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
   const origin = await server.listen({ host: '127.0.0.1', port: 0 });
-  return { name: 'baseline (starter)', origin, stop: () => server.close() };
+  return { name: 'baseline (starter)', origin, wwwDir: dir, stop: () => server.close() };
 }
 
 /** Debian's Chromium from PATH, as the browser tests use it. */
@@ -183,9 +172,6 @@ async function lighthouseRun(origin: string, path: string, token?: string): Prom
     const items = <T>(id: string) =>
       ((lhr.audits[id]?.details as { items?: T[] } | undefined)?.items ?? []) as T[];
     const requests = items<Request>('network-requests');
-    const bytes = (list: Request[]) => list.reduce((sum, r) => sum + r.transferSize, 0);
-    const pageRequests = requests.filter((r) => !fromWorker(r));
-    const workerRequests = requests.filter(fromWorker);
     return {
       score: lhr.categories['performance']?.score ?? NaN,
       fcp: value('first-contentful-paint'),
@@ -193,10 +179,7 @@ async function lighthouseRun(origin: string, path: string, token?: string): Prom
       tbt: value('total-blocking-time'),
       tti: value('interactive'),
       cls: value('cumulative-layout-shift'),
-      pageBytes: bytes(pageRequests),
-      pageRequests: pageRequests.length,
-      workerBytes: bytes(workerRequests),
-      workerRequests: workerRequests.length,
+      bytes: requests.reduce((sum, r) => sum + r.transferSize, 0),
       requests,
       unused: new Map(
         items<{ url: string; wastedBytes: number }>('unused-javascript').map((i) => [i.url, i.wastedBytes]),
@@ -246,17 +229,15 @@ function report(screen: Screen, runs: Run[][]): void {
       'TBT ms': Math.round(med(i, (r) => r.tbt)),
       'TTI s': (med(i, (r) => r.tti) / 1000).toFixed(2),
       CLS: med(i, (r) => r.cls).toFixed(3),
-      'page kB': kB(med(i, (r) => r.pageBytes)),
-      'page requests': med(i, (r) => r.pageRequests),
-      'worker kB': kB(med(i, (r) => r.workerBytes)),
-      'worker requests': med(i, (r) => r.workerRequests),
+      kB: kB(med(i, (r) => r.bytes)),
+      requests: med(i, (r) => r.requests.length),
     })),
   );
   for (let i = 1; i < screen.subjects.length; i++) {
     const ratio = (pick: (r: Run) => number) => (med(0, pick) / med(i, pick)).toFixed(2);
     console.log(
       `${screen.subjects[0].name} / ${screen.subjects[i].name}: LCP ${ratio((r) => r.lcp)}, TTI ${ratio((r) => r.tti)}, ` +
-        `FCP ${ratio((r) => r.fcp)}, page bytes ${ratio((r) => r.pageBytes)}, page requests ${ratio((r) => r.pageRequests)}`,
+        `FCP ${ratio((r) => r.fcp)}, bytes ${ratio((r) => r.bytes)}, requests ${ratio((r) => r.requests.length)}`,
     );
   }
   // The byte account of the first subject's last run: what each file cost and how much of a script
@@ -268,12 +249,26 @@ function report(screen: Screen, runs: Run[][]): void {
       .sort((a, b) => b.transferSize - a.transferSize)
       .map((r) => ({
         file: new URL(r.url).pathname + new URL(r.url).search.slice(0, 20),
-        by: fromWorker(r) ? 'worker' : 'page',
         type: r.resourceType ?? '',
         'sent kB': kB(r.transferSize),
         'file kB': kB(r.resourceSize),
         'unused kB': last.unused.has(r.url) ? kB(last.unused.get(r.url) ?? 0) : '',
       })),
+  );
+}
+
+/** What the service worker of the app in `wwwDir` downloads, as brotli and as gzip where the build made copies. */
+function workerDownload(served: Served): string {
+  const worker = join(served.wwwDir, 'sw.js');
+  if (!existsSync(worker)) return `${served.name}: no service worker`;
+  const files = [...readFileSync(worker, 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) =>
+    join(served.wwwDir, m[1]),
+  );
+  const sent = (suffix: string) =>
+    files.reduce((sum, file) => sum + statSync(existsSync(file + suffix) ? file + suffix : file).size, 0);
+  return (
+    `${served.name}: once settled, its service worker downloads ${files.length} files, ` +
+    `${kB(sent('.br'))} kB as brotli, ${kB(sent('.gz'))} kB as gzip, ${kB(sent(''))} kB uncompressed`
   );
 }
 
@@ -297,6 +292,7 @@ async function main(): Promise<void> {
       },
     ];
     for (const screen of screens) report(screen, await measure(screen));
+    console.log(`\n${[app, ...before].map(workerDownload).join('\n')}`);
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }

@@ -285,24 +285,25 @@ describe('TaskDetailsPage', () => {
       expect(rows().map((r) => r.icons)).toEqual(icons);
     });
 
-    // Nothing below the summary may move once drawn: the steps' length and the add button are
-    // known only with both replies, so the rest of the screen waits for both, then comes at once.
+    // Nothing may move once drawn: the invoice line, the steps' length and the add button are
+    // known only with both replies, so the screen below its header waits for both, then comes at once.
     it.each([
       ['the task', 'tasks/7', taskReply(), 'permissions', PERMITTED],
       ['the permissions', 'permissions', PERMITTED, 'tasks/7', taskReply()],
       ['a failed task', 'tasks/7', 500, 'permissions', PERMITTED],
-    ])('with only %s answered draws nothing below the summary', async (_case, first, reply, second, last) => {
+    ])('with only %s answered draws nothing below the header', async (_case, first, reply, second, last) => {
       fixture = TestBed.createComponent(TaskDetailsPage);
       fixture.detectChanges();
       answer(http.expectOne(BASE + first), reply);
       await render();
       const below = () =>
-        ['.description', '.checklist-section', '.comment', '.complete'].map((s) => text(s) !== null);
-      expect(text('.summary')).toContain('START TASK');
-      expect(below()).toEqual([false, false, false, false]);
+        ['.summary', '.description', '.checklist-section', '.comment', '.complete'].map(
+          (s) => text(s) !== null,
+        );
+      expect(below()).toEqual([false, false, false, false, false]);
       answer(http.expectOne(BASE + second), last);
       await render();
-      expect(below()).toEqual([true, true, true, true]);
+      expect(below()).toEqual([true, true, true, true, true]);
     });
   });
 

@@ -94,8 +94,9 @@ export class TaskDetailsPage implements OnInit {
   readonly addcheckListEnable = signal(false);
   /**
    * Whether the task and the permissions have each been answered, or have failed: until then the
-   * screen shows only its summary. The steps' length and the add button are known only then, and
-   * drawing the rest sooner would move the comment section down under the user's eyes.
+   * screen shows only its header. The invoice line, the steps' length and the add button are known
+   * only then, and drawing the rest sooner would move it, the comment section with it, under the
+   * user's eyes.
    */
   private readonly taskAnswered = signal(false);
   private readonly permissionsAnswered = signal(false);
