@@ -1,9 +1,10 @@
 // @ts-check
+const { defineConfig } = require('eslint/config');
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-module.exports = tseslint.config(
+module.exports = defineConfig(
   {
     ignores: [
       'bench/.out/',
@@ -11,12 +12,18 @@ module.exports = tseslint.config(
       '**/*.building/',
       'node_modules/',
       'www/',
+      'www-native/',
       'dist/',
       '.angular/',
       '.e2e/',
+      '.test-builds/',
+      '.tools/',
       'coverage/',
       'test-results/',
       'playwright-report/',
+      // The native shells hold a copy of the built app.
+      'android/',
+      'ios/',
     ],
   },
   {

@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { e2eSettings } from './e2e/support/settings';
+import { e2eSettings, hostedMapHosts } from './e2e/support/settings';
 
 const chromium = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
 const baseURL = `http://${e2eSettings.host}:${e2eSettings.port}`;
@@ -15,7 +15,10 @@ export default defineConfig({
   fullyParallel: false,
   timeout: 30_000,
   expect: { timeout: 7_000 },
+  // Under CI a stray test.only fails the run, and so does a test that passes only on its retry.
+  forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: !!process.env.CI,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
@@ -30,6 +33,9 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        // The tests never leave the machine: the hosted street map's host is cut off, so the map
+        // shows the built-in atlas unless a test answers for the host itself.
+        `--host-resolver-rules=${hostedMapHosts.map((host) => `MAP ${host} ~NOTFOUND`).join(', ')}`,
       ],
     },
   },

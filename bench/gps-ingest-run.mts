@@ -4,7 +4,7 @@
  * and server options and stores nothing. Each server runs in its own process on its own temp data
  * folder, and the load comes from generators in processes of their own, so none shares a thread.
  * Rounds alternate between the two servers and the medians are compared.
- *   node --import tsx bench/gps-ingest.ts
+ *   node bench/gps-ingest.ts
  *   BENCH_SECONDS (per round, 5), BENCH_ROUNDS (5), BENCH_CONNECTIONS (50), BENCH_LOAD_PROCESSES (2),
  *   BENCH_CPU_PROF=<dir> to write a CPU profile of each server there.
  * Exits non-zero when the rows stored differ from the 2xx replies in any round: every accepted report
@@ -46,7 +46,7 @@ function startServer(mode: Mode): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `gps-bench-${mode}-`));
   const profile = CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [];
   const child = fork(SERVER, ['--mode', mode, '--data-dir', dataDir], {
-    execArgv: ['--import', 'tsx', ...profile],
+    execArgv: profile,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -91,7 +91,7 @@ function countRows({ dataDir }: Running): number {
 function startGenerators(): ChildProcess[] {
   return Array.from({ length: LOAD_PROCESSES }, (_, index) =>
     fork(LOAD, [String(index)], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: [],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   );

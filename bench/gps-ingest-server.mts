@@ -56,6 +56,8 @@ async function start() {
     db,
     allowedOrigins: [],
     perAddress: 1_000_000_000,
+    // The load comes from one address over more connections than a client is allowed.
+    connections: { perAddress: 0 },
     logger: { level: 'info', stream: fs.createWriteStream(os.devNull) },
   });
   return { app, close: () => db.close() };

@@ -2,13 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
-import { pendingRows, pickPicture, testPicture, type PickedFile } from './support/comments';
+import { pendingRows, pickPicture, testPicture, uploadRow, type PickedFile } from './support/comments';
 import { partNames, partValue } from './support/multipart';
 import { signInAs } from './support/session';
 import { e2eSettings } from './support/settings';
 import { requestsTo, toast, watchToasts } from './support/sign-in';
 import { openTask } from './support/task-details';
-import { createTask, queryDb, type CreatedTask } from './support/tasks';
+import { createTask, queryDb, unassignTask, type CreatedTask } from './support/tasks';
 
 // Comments go on tasks of the second driver's, so that the first driver's list stays as other
 // tests expect it. The test back office takes photos up to 1 MB (scripts/e2e-server.mjs).
@@ -156,14 +156,59 @@ test.describe('comments on a task', () => {
     expect(storedComments(task)).toMatchObject([{ content: 'No picture after all', file_name: null }]);
   });
 
-  test('a picture over the upload limit is refused with 413; text and picture stay', async ({ page }) => {
+  test('a picture over the upload limit is refused with 413 and its reason; text and picture stay', async ({
+    page,
+  }) => {
     await pickPicture(page, photoOverLimit());
     const { response } = await submit(page, 'Gravel on the drive');
     expect(response.status()).toBe(413);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(commentField(page)).toHaveValue('Gravel on the drive');
     await expect(pendingRows(page)).toHaveCount(1);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(toast(page, ((await response.json()) as { message: string }).message)).toBeVisible();
     expect(storedComments(task)).toEqual([]);
+  });
+
+  test('the field stops at the 10,000 characters the back office takes, and that much is stored', async ({
+    page,
+  }) => {
+    // About four pages of a delivery note, pasted whole.
+    const pasted = 'Pallet 12 to bay 4, crates stacked by the door. '.repeat(470).slice(0, 22_400);
+    const shown = screen(page).locator('textarea:not(.cloned-input)');
+    await shown.fill(pasted);
+    // Compared by length and end, so a failure does not print ten thousand characters.
+    await expect.poll(() => shown.evaluate((t: HTMLTextAreaElement) => t.value.length)).toBe(10_000);
+    expect(
+      await shown.evaluate((t: HTMLTextAreaElement, kept) => t.value === kept, pasted.slice(0, 10_000)),
+    ).toBe(true);
+    await expect(screen(page).locator('ion-textarea .counter')).toHaveText('10000 / 10000');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/postComment'));
+    const reply = page.waitForResponse((r) => r.url().endsWith('/postComment'));
+    await submitButton(page).click();
+    expect(partValue(await sent, 'content') === pasted.slice(0, 10_000)).toBe(true);
+    const response = await reply;
+    expect(response.status()).toBe(200);
+    await expect(toast(page, 'Comment added.')).toBeVisible();
+    const stored = storedComments(task).map((c) => c.content);
+    expect(stored.length === 1 && stored[0] === pasted.slice(0, 10_000)).toBe(true);
+  });
+
+  test("a refusal shows the back office's reason, and the text stays to send again", async ({ page }) => {
+    unassignTask(task.id, 'driver2');
+    const { response } = await submit(page, 'Gate was locked');
+    expect(response.status()).toBe(404);
+    await expect(toast(page, 'Task not found.')).toBeVisible();
+    await expect(commentField(page)).toHaveValue('Gate was locked');
+    expect(storedComments(task)).toEqual([]);
+  });
+
+  test('a picked file that is no picture says so and leaves nothing pending', async ({ page }) => {
+    const chooser = page.waitForEvent('filechooser');
+    await uploadRow(page).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'delivery-note.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 ') });
+    await expect(toast(page, 'The file you picked is not a picture.')).toBeVisible();
+    await expect(pendingRows(page)).toHaveCount(0);
   });
 });

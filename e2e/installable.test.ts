@@ -122,6 +122,7 @@ test('installed, the app starts with no network: the login screen, or the task l
       expect.arrayContaining([apiBase + 'tasks', apiBase + 'notifications', apiBase + 'user', gpsEndpoint]),
     );
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.getByTestId('connection-notice')).toHaveText('Offline');
 });
 
 test('no back-office reply is ever answered or kept by the worker', async ({ page, context, request }) => {

@@ -1,9 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
+import { HOSTED_MAP_STYLES } from '../src/environments/map-environment';
 import { gpsEndpoint } from './support/settings';
 import { colourAt, sameColour } from './support/screen-colour';
 import { signInAs } from './support/session';
-import { createTask, type StepSpec, type TaskSpec } from './support/tasks';
+import { createTask, queryDb, type StepSpec, type TaskSpec } from './support/tasks';
 
 const screen = (page: Page) => page.locator('app-map-view');
 const mapArea = (page: Page) => screen(page).getByTestId('map-area');
@@ -46,9 +47,37 @@ async function expectAllInside(inner: Locator, outer: Locator): Promise<void> {
 
 /** The built-in style's land colour: the map drew its base map, not only the markers. */
 const LAND = [0xf2, 0xef, 0xe9];
+const DARK_LAND = [0x2c, 0x2c, 0x2e];
 
-async function expectLandAt(page: Page, x: number, y: number): Promise<void> {
-  expect(sameColour(await colourAt(page, x, y), LAND)).toBe(true);
+async function expectLandAt(page: Page, x: number, y: number, land = LAND): Promise<void> {
+  expect(sameColour(await colourAt(page, x, y), land)).toBe(true);
+}
+
+/** A street style as the hosted map's host would answer it, reduced to one colour to look for. */
+function hostedStyle(colour: string) {
+  return {
+    version: 8,
+    sources: {},
+    layers: [{ id: 'streets', type: 'background', paint: { 'background-color': colour } }],
+  };
+}
+const STREETS = { light: [0x3a, 0x6b, 0x35], dark: [0x40, 0x20, 0x60] };
+const hex = (rgb: number[]) => '#' + rgb.map((c) => c.toString(16).padStart(2, '0')).join('');
+
+/**
+ * Opens the map of a new task with one step done in London, and answers where its base map shows:
+ * land, clear of the marker and the controls.
+ */
+async function openMapOfOnePlace(page: Page): Promise<{ x: number; y: number }> {
+  const task = createTask({
+    ...MINE,
+    status: 'In Progress',
+    steps: finishedSteps([{ latitude: 51.5033, longitude: -0.1195 }]),
+  });
+  await page.goto(`/map-view/${task.id}`);
+  await expect(markers(page)).toHaveCount(1);
+  const area = await box(mapArea(page));
+  return { x: area.x + 20, y: area.y + area.height - 120 };
 }
 
 function completedPointsReply(page: Page) {
@@ -168,7 +197,7 @@ test.describe('task map', () => {
       "default-src 'none'",
       "script-src 'self'",
       "worker-src 'self'",
-      `connect-src 'self' ${new URL(gpsEndpoint).origin}`,
+      `connect-src 'self' ${new URL(gpsEndpoint).origin} ${new URL(HOSTED_MAP_STYLES.light).origin}`,
       "img-src 'self' data:",
       "style-src 'self' 'unsafe-inline'",
       "font-src 'self'",
@@ -207,5 +236,72 @@ test.describe('task map', () => {
     await expect(async () => expectLandAt(page, area.x + 20, area.y + area.height - 120)).toPass();
     // The start page's own stylesheet switch is an inline handler, which is none of the map's doing.
     expect(refused.filter((r) => !r.startsWith('script-src-attr'))).toEqual([]);
+  });
+
+  test('a tapped marker shows its step, who finished it and when, as the server sent them', async ({
+    page,
+  }) => {
+    const task = createTask({
+      ...MINE,
+      status: 'In Progress',
+      steps: [
+        {
+          description: `Parcel handed over ${Date.now() % 10000}`,
+          done: { by: 'driver2', latitude: 51.5033, longitude: -0.1195 },
+        },
+      ],
+    });
+    const [stored] = queryDb<{ finished_at: string }>(
+      'SELECT finished_at FROM checklist_items WHERE id = ?',
+      task.steps[0]!.id,
+    );
+    await page.goto(`/map-view/${task.id}`);
+    await expect(markers(page)).toHaveCount(1);
+    const popup = mapArea(page).locator('.maplibregl-popup');
+    await expect(popup).toHaveCount(0);
+
+    await markers(page).click();
+    await expect(popup.locator('.marker-details')).toHaveText(
+      task.steps[0]!.description +
+        `Completed by ${DEMO_STAFF.driver2.firstname} ${DEMO_STAFF.driver2.lastname}` +
+        stored!.finished_at,
+    );
+    await popup.getByRole('button', { name: /close/i }).click();
+    await expect(popup).toHaveCount(0);
+  });
+
+  for (const { scheme, hostAnswers, land } of [
+    { scheme: 'light', hostAnswers: false, land: LAND },
+    { scheme: 'dark', hostAnswers: false, land: DARK_LAND },
+    { scheme: 'light', hostAnswers: true, land: STREETS.light },
+    { scheme: 'dark', hostAnswers: true, land: STREETS.dark },
+  ] as const) {
+    test(`${scheme} scheme, ${hostAnswers ? 'the street map' : 'its host cut off: the built-in atlas'}`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const asked: string[] = [];
+      await page.route(
+        (url) => url.hostname === new URL(HOSTED_MAP_STYLES.light).hostname,
+        async (route) => {
+          asked.push(route.request().url());
+          await (hostAnswers
+            ? route.fulfill({ json: hostedStyle(hex(STREETS[scheme])) })
+            : route.abort('internetdisconnected'));
+        },
+      );
+      const at = await openMapOfOnePlace(page);
+      await expect(async () => expectLandAt(page, at.x, at.y, land)).toPass();
+      expect(asked).toEqual([HOSTED_MAP_STYLES[scheme]]);
+    });
+  }
+
+  test("the map follows a change of the phone's colour scheme while it is shown", async ({ page }) => {
+    const at = await openMapOfOnePlace(page);
+    await expect(async () => expectLandAt(page, at.x, at.y, LAND)).toPass();
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(async () => expectLandAt(page, at.x, at.y, DARK_LAND)).toPass();
+    await expect(markers(page)).toHaveCount(1);
   });
 });

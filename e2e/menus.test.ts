@@ -1,7 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { apiBase } from './support/settings';
-import { loginScreen, signInThroughUi, storedSignIn, toast } from './support/sign-in';
+import { signInAs } from './support/session';
+import { loginScreen, requestsTo, signInThroughUi, storedSignIn, toast } from './support/sign-in';
+import { openTask } from './support/task-details';
+import { createTask } from './support/tasks';
 
 const { driver, driver2 } = DEMO_STAFF;
 const profileMenu = (page: Page) => page.locator('#profile-menu');
@@ -126,5 +129,48 @@ test.describe('on a wide screen', () => {
     const menuBox = await profileMenu(page).boundingBox();
     const listBox = await page.locator('app-task-list ion-content').boundingBox();
     expect(menuBox && listBox && menuBox.width > 0 && listBox.x >= menuBox.x + menuBox.width).toBe(true);
+  });
+});
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+  const detailsMenu = (page: Page) => page.locator('#details-menu');
+
+  test('the task info docks on its task alone, and the profile pane has the name after a reload', async ({
+    page,
+    request,
+  }) => {
+    const task = createTask({
+      assignees: ['driver2'],
+      steps: [{ description: 'Load van', addedBy: 'driver' }],
+    });
+    await signInAs(page, request, driver2.email);
+    const userLoads = requestsTo(page, 'user');
+    // Opened straight from its address, as after a reload: the task list has not loaded the profile.
+    await openTask(page, task);
+    await expect(page.locator('ion-split-pane')).toHaveClass(/split-pane-visible/);
+    await expect(profileMenu(page).locator('.name')).toHaveText(`${driver2.firstname} ${driver2.lastname}`);
+    expect(userLoads).toHaveLength(1);
+    await expect(detailsMenu(page)).toBeVisible();
+    await expect(detailsMenu(page).locator('ion-item').first()).toHaveText('Status: Not Started');
+
+    // A screen about someone else, opened from the task: no task info beside it.
+    await page.locator('app-task-details').getByRole('button', { name: driver.firstname }).click();
+    await expect(page).toHaveURL(new RegExp(`/profile/${driver.id}$`));
+    await expect(detailsMenu(page)).toBeHidden();
+    await expect(profileMenu(page)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`/task-details/${task.id}$`));
+    await expect(detailsMenu(page)).toBeVisible();
+
+    for (const path of ['/notification', `/profile/${driver2.id}`, `/signature-pad/${task.id}`]) {
+      await test.step(path, async () => {
+        await page.goto(path);
+        await expect(profileMenu(page).locator('.name')).toHaveText(
+          `${driver2.firstname} ${driver2.lastname}`,
+        );
+        await expect(detailsMenu(page)).toBeHidden();
+      });
+    }
   });
 });

@@ -2,8 +2,11 @@ import { expect, test } from '@playwright/test';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { DEMO_PASSWORD } from './support/session';
 import { loginScreen, requestsTo, storedSignIn, submitLogin, toast } from './support/sign-in';
+import { queryDb } from './support/tasks';
 
 const driver = DEMO_STAFF.driver;
+const signInsOf = (staffId: number) =>
+  queryDb<{ n: number }>('SELECT count(*) AS n FROM access_tokens WHERE staff_id = ?', staffId)[0]!.n;
 
 /** Field names and values of a multipart body, in the order they were sent. */
 function multipartFields(body: string): [string, string][] {
@@ -55,6 +58,21 @@ test.describe('login screen', () => {
     await expect(loginScreen(page).locator('input[placeholder="Username"]')).toHaveValue(driver.email);
     await expect(loginScreen(page).locator('input[placeholder="Password"]')).toHaveValue('not-the-password');
     expect(await storedSignIn(page)).toEqual({ isLoggedIn: null, accessToken: null });
+  });
+
+  test('signing in with no connection says so, and signs in nothing', async ({ page, context }) => {
+    const tokensBefore = signInsOf(driver.id);
+    await context.setOffline(true);
+    await submitLogin(page, driver.email, DEMO_PASSWORD);
+    await expect(toast(page, 'No connection to the server. Please try again.')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedSignIn(page)).toEqual({ isLoggedIn: null, accessToken: null });
+    expect(signInsOf(driver.id)).toBe(tokensBefore);
+
+    await context.setOffline(false);
+    await submitLogin(page, driver.email, DEMO_PASSWORD);
+    await expect(page).toHaveURL(/\/task-list$/);
+    expect(signInsOf(driver.id)).toBe(tokensBefore + 1);
   });
 
   for (const [username, password, message] of [

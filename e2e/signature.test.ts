@@ -7,6 +7,7 @@ import { freshPlace } from './support/gps';
 import { partNames, partValue } from './support/multipart';
 import { signInAs } from './support/session';
 import { e2eSettings } from './support/settings';
+import { colourAt, sameColour } from './support/screen-colour';
 import { requestsTo, toast, watchToasts } from './support/sign-in';
 import {
   ZIGZAG,
@@ -85,57 +86,66 @@ test.describe('signature screen', () => {
     });
   });
 
-  test('the signature is stored as dark strokes on transparent pixels, one canvas pixel per screen pixel', async ({
-    page,
-  }) => {
-    await page.goto(`/signature-pad/${task.id}`);
-    await expect(screen(page).locator('ion-title')).toHaveText('Customer Signature');
-    await expect(screen(page).locator('ion-back-button')).toHaveCount(0);
-    await padTakesStrokes(page);
-    await sign(page, ZIGZAG);
-    await nameField(page).fill('Ada Lovelace');
-    const sent = page.waitForRequest((r) => r.url().endsWith(`/updatesignature/${task.id}`));
-    const reply = page.waitForResponse((r) => r.url().endsWith(`/updatesignature/${task.id}`));
-    await button(page, 'SUBMIT').click();
-    const body = (await (await reply).json()) as { success: string };
-    await expect(toast(page, body.success)).toBeVisible();
+  // In the dark scheme the pad keeps its light backdrop, so the black pen shows, and the image is the same.
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`${colorScheme} scheme: the signature is stored as dark strokes on transparent pixels, one canvas pixel per screen pixel`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await page.goto(`/signature-pad/${task.id}`);
+      await expect(screen(page).locator('ion-title')).toHaveText('Customer Signature');
+      await expect(screen(page).locator('ion-back-button')).toHaveCount(0);
+      await padTakesStrokes(page);
+      const pad = (await signaturePad(page).boundingBox())!;
+      expect(sameColour(await colourAt(page, pad.x + 3, pad.y + 3), [0xf2, 0xf2, 0xf2])).toBe(true);
+      await sign(page, ZIGZAG);
+      await nameField(page).fill('Ada Lovelace');
+      const sent = page.waitForRequest((r) => r.url().endsWith(`/updatesignature/${task.id}`));
+      const reply = page.waitForResponse((r) => r.url().endsWith(`/updatesignature/${task.id}`));
+      await button(page, 'SUBMIT').click();
+      const body = (await (await reply).json()) as { success: string };
+      await expect(toast(page, body.success)).toBeVisible();
 
-    const request = await sent;
-    expect(partNames(request)).toEqual(['data', 'person_name']);
-    expect(partValue(request, 'data')).toMatch(/^data:image\/png;base64,/);
-    const [stored, ...more] = storedSignatures(task);
-    expect(more).toEqual([]);
-    expect(stored!.person_name).toBe('Ada Lovelace');
+      const request = await sent;
+      expect(partNames(request)).toEqual(['data', 'person_name']);
+      expect(partValue(request, 'data')).toMatch(/^data:image\/png;base64,/);
+      const [stored, ...more] = storedSignatures(task);
+      expect(more).toEqual([]);
+      expect(stored!.person_name).toBe('Ada Lovelace');
 
-    const png = PNG.sync.read(readFileSync(join(e2eSettings.dataDir, 'uploads', stored!.file_name)));
-    // The Pixel 7 profile: 412 CSS pixels across at 2.625 screen pixels each.
-    expect([png.width, png.height]).toEqual([Math.round(412 * 2.625), Math.round(412 * 2.625) / 2]);
-    const pixel = (x: number, y: number) => {
-      const at = (png.width * Math.round(y) + Math.round(x)) * 4;
-      return { rgb: Math.max(png.data[at]!, png.data[at + 1]!, png.data[at + 2]!), alpha: png.data[at + 3]! };
-    };
-    let inked = 0;
-    let pale = 0;
-    for (let y = 0; y < png.height; y++) {
-      for (let x = 0; x < png.width; x++) {
-        const { rgb, alpha } = pixel(x, y);
-        inked += alpha > 0 ? 1 : 0;
-        pale += alpha > 0 && rgb >= 40 ? 1 : 0;
+      const png = PNG.sync.read(readFileSync(join(e2eSettings.dataDir, 'uploads', stored!.file_name)));
+      // The Pixel 7 profile: 412 CSS pixels across at 2.625 screen pixels each.
+      expect([png.width, png.height]).toEqual([Math.round(412 * 2.625), Math.round(412 * 2.625) / 2]);
+      const pixel = (x: number, y: number) => {
+        const at = (png.width * Math.round(y) + Math.round(x)) * 4;
+        return {
+          rgb: Math.max(png.data[at]!, png.data[at + 1]!, png.data[at + 2]!),
+          alpha: png.data[at + 3]!,
+        };
+      };
+      let inked = 0;
+      let pale = 0;
+      for (let y = 0; y < png.height; y++) {
+        for (let x = 0; x < png.width; x++) {
+          const { rgb, alpha } = pixel(x, y);
+          inked += alpha > 0 ? 1 : 0;
+          pale += alpha > 0 && rgb >= 40 ? 1 : 0;
+        }
       }
-    }
-    expect(inked).toBeGreaterThan(2000);
-    expect(pale, 'inked pixels that are not black').toBe(0);
-    // Background transparent; the strokes lie where the finger went, scaled to screen pixels.
-    expect(pixel(2, 2).alpha).toBe(0);
-    expect(pixel(png.width / 2, png.height - 3).alpha).toBe(0);
-    // The pad ends a stroke with a smoothed curve that need not reach the very last point.
-    for (const [x, y] of ZIGZAG.slice(0, -1)) {
-      expect(pixel(png.width * x, png.height * y).alpha, `ink under ${x},${y}`).toBeGreaterThan(200);
-    }
-    // Opened straight from its address, the way back is the task's details.
-    await expect(page).toHaveURL(new RegExp(`/task-details/${task.id}$`));
-    await expect(screen(page)).toHaveCount(0);
-  });
+      expect(inked).toBeGreaterThan(2000);
+      expect(pale, 'inked pixels that are not black').toBe(0);
+      // Background transparent; the strokes lie where the finger went, scaled to screen pixels.
+      expect(pixel(2, 2).alpha).toBe(0);
+      expect(pixel(png.width / 2, png.height - 3).alpha).toBe(0);
+      // The pad ends a stroke with a smoothed curve that need not reach the very last point.
+      for (const [x, y] of ZIGZAG.slice(0, -1)) {
+        expect(pixel(png.width * x, png.height * y).alpha, `ink under ${x},${y}`).toBeGreaterThan(200);
+      }
+      // Opened straight from its address, the way back is the task's details.
+      await expect(page).toHaveURL(new RegExp(`/task-details/${task.id}$`));
+      await expect(screen(page)).toHaveCount(0);
+    });
+  }
 
   test('no back action leaves before the signature is stored; then it goes back one screen', async ({
     page,

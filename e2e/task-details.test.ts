@@ -256,14 +256,14 @@ test.describe('as a driver with tasks of his own', () => {
     });
     await openTask(page, task);
     const icons = (label: string) =>
-      stepRow(page, label).getByRole('button', { name: /^(Edit|Remove) step$/ });
+      stepRow(page, label).getByRole('button', { name: new RegExp(`^(Edit|Remove) step ${label}$`) });
     await expect(icons('Load')).toHaveCount(2);
     await expect(icons('Unload')).toHaveCount(0);
     const dialog = page.locator('app-modify-checklist');
     const labels = steps(page).locator('.step-label');
     const choosePosition = async (label: string) => {
       await dialog.locator('ion-select').click();
-      await page.locator('ion-popover').getByText(label, { exact: true }).click();
+      await page.locator('ion-action-sheet').getByRole('radio', { name: label, exact: true }).click();
     };
 
     await screen(page).getByRole('button', { name: 'Add Checklist Item' }).click();
@@ -312,6 +312,35 @@ test.describe('as a driver with tasks of his own', () => {
       'Assignees: Assign task to',
     ]);
     await expect(menu.locator('.assignees img')).toHaveCount(2);
+  });
+
+  test('a task whose status and invoice are malformed still shows, and the back office decides', async ({
+    page,
+  }) => {
+    const task = samsTask({
+      status: 'Closed',
+      steps: [{ description: 'Load van', done: { latitude: 51.5, longitude: -0.12 } }],
+    });
+    // The back office's own reply, with a status and an invoice that are not records.
+    await page.route(`**/api/auth/tasks/${task.id}`, async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...body, task_status: 'Closed', task_invoice: 1001 } });
+    });
+    await openTask(page, task);
+    await expect(screen(page).locator('.related')).toHaveText('Related :');
+    await expect(stepRow(page, 'Load van')).toBeVisible();
+    await expect(progress(page)).toHaveText('100% PROGRESS');
+
+    // The status it could not read counts as not closed; the back office knows the task is.
+    await expect(completeButton(page)).toBeEnabled();
+    const completing = page.waitForResponse((r) => r.url().endsWith(`/completetask/${task.id}`));
+    await completeButton(page).click();
+    await answerAlert(page, 'Yes');
+    expect(await (await completing).json()).toMatchObject({ status: 0 });
+    await expect(toast(page, 'Task is already completed.')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/task-details/${task.id}$`));
+    expect(storedStatus(task.id)).toBe('Closed');
   });
 
   test('an id that names no task shows the empty screen, and back still works', async ({ page }) => {

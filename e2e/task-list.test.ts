@@ -4,6 +4,8 @@ import { apiGet, unreadCount } from './support/api';
 import { freshPlace, moved, rowsAt } from './support/gps';
 import { signInAs } from './support/session';
 import { signInThroughUi, toast } from './support/sign-in';
+import { searchList } from './support/task-details';
+import { createTask } from './support/tasks';
 
 const driver = DEMO_STAFF.driver;
 const screen = (page: Page) => page.locator('app-task-list');
@@ -125,4 +127,43 @@ test('position reports carry the staff id once the list has loaded the profile, 
   const signedOut = moved(start, 400);
   await context.setGeolocation(signedOut);
   await expect.poll(() => rowsAt(signedOut).map((r) => r.staffid), { timeout: 15_000 }).toContain(driver.id);
+});
+
+test.describe('on a 390 px phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  /** Whether the element's text is drawn whole: nothing cut at its end or below its last line. */
+  const drawnWhole = (locator: ReturnType<Page['locator']>) =>
+    locator.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight);
+
+  test('status and dates are drawn whole, a long name can be read, a search without match says so', async ({
+    page,
+    request,
+  }) => {
+    const name = 'Collect the returned pallets and crates from the bay behind Northside Mall';
+    const task = createTask({ assignees: ['driver2'], status: 'Awaiting Feedback', name });
+    await signInAs(page, request, DEMO_STAFF.driver2.email);
+    await page.goto('/task-list');
+    await searchList(page, name);
+    const shown = card(page, 'Collect the returned pallets');
+    await expect(shown.locator('.status-name')).toHaveText('Awaiting Feedback');
+    for (const part of ['.status-name', '.date']) {
+      for (const each of await shown.locator(part).all()) {
+        expect(await drawnWhole(each), part).toBe(true);
+      }
+    }
+    // The card shows two lines of it; the task's own screen all of it.
+    await shown.locator('.band').click();
+    const title = page.locator('app-task-details ion-title .title-text');
+    await expect(title).toHaveText(name);
+    expect(await drawnWhole(title)).toBe(true);
+    await expect(page).toHaveURL(new RegExp(`/task-details/${task.id}$`));
+
+    await page.goBack();
+    await searchList(page, name + ' at gate B');
+    await expect(screen(page).locator('app-task-card')).toHaveCount(0);
+    await expect(screen(page).getByText('No task matches your search.')).toBeVisible();
+    await searchList(page, '');
+    await expect(screen(page).getByText('No task matches your search.')).toHaveCount(0);
+  });
 });

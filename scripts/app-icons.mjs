@@ -1,24 +1,109 @@
 // `node scripts/app-icons.mjs`: draws the app's PNG icons from its two SVG drawings with Chromium,
-// at the sizes that browsers and home screens ask for. Run it after changing a drawing and commit
-// the PNGs; the build only copies them.
+// at the sizes that browsers and home screens ask for, and the launcher icons, notification icon
+// and splash screens of the Android and iOS shells. Run it after changing a drawing and commit
+// the PNGs; the builds only copy them.
 import { chromium } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';
 import { which } from './run.mjs';
 
 const ICONS = join(root, 'src/assets/icons');
+const ANDROID_RES = join(root, 'android/app/src/main/res');
+const IOS_ASSETS = join(root, 'ios/App/App/Assets.xcassets');
+
+const svgOf = (drawing) => readFileSync(join(ICONS, drawing), 'utf8');
+const ICON = svgOf('icon.svg');
+const MASKABLE = svgOf('icon-maskable.svg');
+
+/** The maskable drawing's square backdrop and the scale of its drawing inside it. */
+const BACKDROP = '<rect width="512" height="512" fill="#1f3a5f"/>';
+const DRAWING_SCALE = 'scale(0.82)';
+const BACKGROUND_COLOUR = '#1f3a5f';
+
+/** The maskable drawing without its backdrop, at `scale` of the square: for a backdrop of the system's. */
+function drawingAlone(scale) {
+  if (!MASKABLE.includes(BACKDROP) || !MASKABLE.includes(DRAWING_SCALE)) {
+    throw new Error('icon-maskable.svg no longer has the backdrop and scale this script takes out');
+  }
+  return MASKABLE.replace(BACKDROP, '').replace(DRAWING_SCALE, `scale(${scale})`);
+}
 
 // "any" icons keep their rounded corners (transparent outside); maskable ones fill the square and
 // keep the drawing inside the middle 80 %, which any mask shape leaves whole. The home-screen icon
 // of iOS is the maskable drawing, since iOS rounds the corners itself.
-const OUTPUTS = [
-  { drawing: 'icon.svg', size: 192, file: 'icon-192.png' },
-  { drawing: 'icon.svg', size: 512, file: 'icon-512.png' },
-  { drawing: 'icon-maskable.svg', size: 192, file: 'icon-maskable-192.png' },
-  { drawing: 'icon-maskable.svg', size: 512, file: 'icon-maskable-512.png' },
-  { drawing: 'icon-maskable.svg', size: 180, file: 'apple-touch-icon.png' },
+const WEB = [
+  { svg: ICON, size: 192, file: 'icon-192.png' },
+  { svg: ICON, size: 512, file: 'icon-512.png' },
+  { svg: MASKABLE, size: 192, file: 'icon-maskable-192.png' },
+  { svg: MASKABLE, size: 512, file: 'icon-maskable-512.png' },
+  { svg: MASKABLE, size: 180, file: 'apple-touch-icon.png' },
+].map((o) => ({ ...o, width: o.size, height: o.size, path: join(ICONS, o.file) }));
+
+// Android's densities and their scale to the baseline (mdpi) size.
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// Adaptive icons are 108 dp squares whose middle 66 dp any mask shape leaves whole: the drawing
+// keeps to that part. The notification icon is the drawing's outline in white: Android shows only
+// its shape, tinted.
+const ADAPTIVE_SCALE = 0.6;
+const ANDROID = Object.entries(DENSITIES).flatMap(([density, x]) => [
+  { svg: ICON, size: 48 * x, path: `mipmap-${density}/ic_launcher.png` },
+  { svg: MASKABLE, size: 48 * x, round: true, path: `mipmap-${density}/ic_launcher_round.png` },
+  { svg: drawingAlone(ADAPTIVE_SCALE), size: 108 * x, path: `mipmap-${density}/ic_launcher_foreground.png` },
+  { svg: drawingAlone(1), size: 24 * x, silhouette: true, path: `drawable-${density}/ic_notification.png` },
+]);
+
+/** A splash screen: the drawing on the app's colour, its size a third of the shorter side. */
+const splash = (width, height, path) => ({
+  svg: drawingAlone(1),
+  width,
+  height,
+  drawingSize: Math.round(Math.min(width, height) / 3),
+  background: BACKGROUND_COLOUR,
+  path,
+});
+const SPLASH_SIZES = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+const ANDROID_SPLASH = [
+  splash(480, 320, 'drawable/splash.png'),
+  ...Object.entries(SPLASH_SIZES).flatMap(([density, [short, long]]) => [
+    splash(short, long, `drawable-port-${density}/splash.png`),
+    splash(long, short, `drawable-land-${density}/splash.png`),
+  ]),
 ];
+
+// iOS takes one 1024 px icon without transparency and scales it; the splash image is centred on a
+// square as large as the largest screen, once per scale.
+const IOS = [
+  { svg: MASKABLE, size: 1024, path: 'AppIcon.appiconset/AppIcon-512@2x.png' },
+  ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((file) =>
+    splash(2732, 2732, `Splash.imageset/${file}`),
+  ),
+];
+
+const OUTPUTS = [
+  ...WEB,
+  ...[...ANDROID, ...ANDROID_SPLASH].map((o) => ({ ...o, path: join(ANDROID_RES, o.path) })),
+  ...IOS.map((o) => ({ ...o, path: join(IOS_ASSETS, o.path) })),
+].map((o) => ({ width: o.size, height: o.size, drawingSize: o.size ?? o.drawingSize, ...o }));
+
+/** The page that shows one output at its pixel size. */
+function page({ svg, width, height, drawingSize, background, round, silhouette }) {
+  const source = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+  const style = [
+    round ? 'border-radius:50%' : '',
+    // Every drawn pixel white, keeping its coverage: the shape alone.
+    silhouette ? 'filter:brightness(0) invert(1)' : '',
+  ].join(';');
+  return `<body style="margin:0;width:${width}px;height:${height}px;display:grid;place-items:center;background:${background ?? 'transparent'}">
+    <img src="${source}" width="${drawingSize}" height="${drawingSize}" style="${style}"></body>`;
+}
 
 const executablePath = process.env.CHROMIUM_PATH ?? which('chromium');
 if (!executablePath) {
@@ -26,17 +111,22 @@ if (!executablePath) {
 }
 const browser = await chromium.launch({ executablePath });
 try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const { drawing, size, file } of OUTPUTS) {
-    const svg = readFileSync(join(ICONS, drawing)).toString('base64');
-    await page.setViewportSize({ width: size, height: size });
-    await page.setContent(
-      `<body style="margin:0"><img src="data:image/svg+xml;base64,${svg}" width="${size}" height="${size}"></body>`,
-    );
-    await page.locator('img').evaluate((img) => img.decode());
-    await page.screenshot({ path: join(ICONS, file), omitBackground: true });
-    console.log(`${file}: ${size}x${size} from ${drawing}`);
+  const tab = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const output of OUTPUTS) {
+    await tab.setViewportSize({ width: output.width, height: output.height });
+    await tab.setContent(page(output));
+    await tab.locator('img').evaluate((img) => img.decode());
+    // iOS refuses an app icon with an alpha channel; the splash screens are opaque anyway.
+    const opaque = output.background !== undefined || output.path.includes('AppIcon');
+    await tab.screenshot({ path: output.path, omitBackground: !opaque, type: 'png' });
+    console.log(`${output.path.slice(root.length + 1)}: ${output.width}x${output.height}`);
   }
 } finally {
   await browser.close();
 }
+
+// The adaptive icon's backdrop, behind the foreground drawn above.
+writeFileSync(
+  join(ANDROID_RES, 'values/ic_launcher_background.xml'),
+  `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${BACKGROUND_COLOUR}</color>\n</resources>\n`,
+);

@@ -6,6 +6,8 @@ export const APP_SETTING_NAMES = [
   'APP_PUSH_PUBLIC_KEY',
   'APP_GPS_OUTBOX_LIMIT',
   'APP_MAP_STYLE',
+  'APP_NATIVE_PUSH',
+  'APP_MAP_STYLE_DARK',
 ];
 
 /** Settings for an app that talks to a back office on `host`, `port` and `gpsPort`, unless set explicitly. */
@@ -15,8 +17,10 @@ export function appSettingsFor({ host, port, gpsPort }, env = process.env) {
     APP_GPS_URL: env.APP_GPS_URL ?? `http://${host}:${gpsPort}/gps_api.php`,
     APP_PUSH_PUBLIC_KEY: env.APP_PUSH_PUBLIC_KEY ?? '',
     APP_GPS_OUTBOX_LIMIT: env.APP_GPS_OUTBOX_LIMIT ?? '10000',
-    // Unset: the world map built into the app, which needs no network of its own.
+    // Unset: the hosted street map, and the world map built into the app when that cannot be had.
     APP_MAP_STYLE: env.APP_MAP_STYLE,
+    APP_NATIVE_PUSH: env.APP_NATIVE_PUSH ?? '',
+    APP_MAP_STYLE_DARK: env.APP_MAP_STYLE_DARK,
   };
 }
 

@@ -4,7 +4,7 @@ import { root } from './ensure-deps.mjs';
 
 /** Starts the back office as a child with `settings` added to the environment. */
 export function spawnBackOffice(settings) {
-  return spawn(process.execPath, ['--import', 'tsx', join(root, 'backoffice/src/server.ts')], {
+  return spawn(process.execPath, [join(root, 'backoffice/src/server.ts')], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...settings },

@@ -1,17 +1,29 @@
 // `npm run build`: the production web app in www/, with the build settings taken from the
-// environment (see README), and its service worker. Extra arguments go to `ng build`.
-import { join } from 'node:path';
+// environment (see README), and its service worker. `--out-dir DIR` builds into DIR instead (the
+// test command's builds, which must never replace the www/ a running `npm start` serves); other
+// arguments go to `ng build`.
+import { join, resolve } from 'node:path';
 import { buildApp } from './app-build.mjs';
 import { APP_SETTING_NAMES, defineArgs } from './app-settings.mjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
 import { writeMapStyle } from './map-style.mjs';
 
-const settings = Object.fromEntries(APP_SETTING_NAMES.map((name) => [name, process.env[name]]));
 await ensureDeps();
+const ngArgs = process.argv.slice(2);
+const outDirAt = ngArgs.indexOf('--out-dir');
+const [, outDirArg] = outDirAt >= 0 ? ngArgs.splice(outDirAt, 2) : [];
+const settings = Object.fromEntries(APP_SETTING_NAMES.map((name) => [name, process.env[name]]));
 writeMapStyle();
-// The app is built straight into www/, and so are the build statistics.
-await buildApp(
-  [...defineArgs(settings), ...process.argv.slice(2)],
-  join(root, 'www'),
-  join(root, 'www', 'stats.json'),
-);
+console.log(`Building on Node ${process.version}`);
+if (outDirArg) {
+  // On the command line the output path names only the base folder; the app lands in `browser/`.
+  const outDir = resolve(outDirArg);
+  await buildApp(
+    ['--output-path', outDir, ...defineArgs(settings), ...ngArgs],
+    join(outDir, 'browser'),
+    join(outDir, 'stats.json'),
+  );
+} else {
+  // The app is built straight into www/, and so are the build statistics.
+  await buildApp([...defineArgs(settings), ...ngArgs], join(root, 'www'), join(root, 'www', 'stats.json'));
+}

@@ -1,6 +1,8 @@
 // `npm run dev`: the back office with its demo data, and the app from `ng serve` with live reload,
-// built for that back office, which lets the dev server's origin call it (CORS), as it would the
-// app's own origin in production. Ctrl-C stops both; when either ends, the other is stopped too.
+// built for that back office, which lets the dev server's origin call it (CORS) and draw its staff
+// pictures, as it would the app's own origin in production. The back office then serves no app of
+// its own and names the dev server as the app's address. The dev server builds no service worker,
+// so this app registers none. Ctrl-C stops both; when either ends, the other is stopped too.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { appSettingsFor, defineArgs } from './app-settings.mjs';
@@ -13,6 +15,7 @@ const port = process.env.PORT ?? '8080';
 const gpsPort = process.env.GPS_PORT ?? '8081';
 const devPort = process.env.DEV_PORT ?? '4200';
 const devOrigins = [`http://${host}:${devPort}`, `http://localhost:${devPort}`];
+const devUrl = `${devOrigins[0]}/`;
 
 await ensureDeps();
 writeMapStyle();
@@ -23,6 +26,7 @@ const children = [
     PORT: port,
     GPS_PORT: gpsPort,
     APP_ORIGINS: [process.env.APP_ORIGINS, ...devOrigins].filter(Boolean).join(','),
+    APP_URL: devUrl,
   }),
   // The CLI itself rather than through npx, so that signals reach it directly.
   spawn(
@@ -34,7 +38,7 @@ const children = [
       host,
       '--port',
       devPort,
-      ...defineArgs(appSettingsFor({ host, port, gpsPort })),
+      ...defineArgs({ ...appSettingsFor({ host, port, gpsPort }), APP_SERVICE_WORKER: 'off' }),
     ],
     { cwd: root, stdio: 'inherit' },
   ),

@@ -19,7 +19,7 @@ if (!host || !port || !gpsPort || !dataDir || !wwwDir) {
 await buildAppIfStale(wwwDir, appSettingsFor({ host, port, gpsPort }, {}));
 rmSync(dataDir, { recursive: true, force: true });
 
-// One run signs in dozens of times and posts many position reports, all from 127.0.0.1.
+// One run signs in dozens of times, posts many position reports and comments, all from 127.0.0.1.
 const E2E_RATE_LIMIT = '100000';
 // Only comment photos count against this limit; at 1 MB a test picture goes over it without
 // having to be as large as a phone photo.
@@ -31,7 +31,9 @@ runBackOffice({
   WWW_DIR: wwwDir,
   DATA_DIR: dataDir,
   RATE_LIMIT_SIGNIN_PER_ADDRESS: E2E_RATE_LIMIT,
+  RATE_LIMIT_SIGNIN_PER_ADDRESS_AND_ACCOUNT: E2E_RATE_LIMIT,
   RATE_LIMIT_SIGNIN_PER_ACCOUNT: E2E_RATE_LIMIT,
+  RATE_LIMIT_COMMENTS_PER_STAFF: E2E_RATE_LIMIT,
   RATE_LIMIT_GPS_PER_ADDRESS: E2E_RATE_LIMIT,
   UPLOAD_LIMIT_MB: E2E_UPLOAD_LIMIT_MB,
 });

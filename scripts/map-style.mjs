@@ -21,8 +21,10 @@ const SERVED_AT = 'assets/map/';
 const round = (value) => (typeof value === 'number' ? Math.round(value * 100) / 100 : value);
 
 const COLOURS = { sea: '#aad3df', land: '#f2efe9', coast: '#7fa8b8', border: '#9e8fa6' };
+/** The same map for the dark colour scheme: dark land on a darker sea, lines a little lighter. */
+const DARK_COLOURS = { sea: '#17232d', land: '#2c2c2e', coast: '#4d6b7a', border: '#7a6f80' };
 
-function style() {
+function style(colours, name) {
   const source = (file) => ({
     type: 'geojson',
     data: SERVED_AT + file,
@@ -32,17 +34,17 @@ function style() {
   });
   return {
     version: 8,
-    name: 'World (built in)',
+    name,
     sources: { land: source('land.geojson'), borders: source('borders.geojson') },
     layers: [
-      { id: 'sea', type: 'background', paint: { 'background-color': COLOURS.sea } },
-      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': COLOURS.land } },
+      { id: 'sea', type: 'background', paint: { 'background-color': colours.sea } },
+      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': colours.land } },
       {
         id: 'coastline',
         type: 'line',
         source: 'land',
         paint: {
-          'line-color': COLOURS.coast,
+          'line-color': colours.coast,
           'line-width': ['interpolate', ['linear'], ['zoom'], 0, 0.5, 10, 1.5],
         },
       },
@@ -51,7 +53,7 @@ function style() {
         type: 'line',
         source: 'borders',
         paint: {
-          'line-color': COLOURS.border,
+          'line-color': colours.border,
           'line-width': ['interpolate', ['linear'], ['zoom'], 0, 0.5, 10, 2],
           'line-dasharray': [3, 2],
         },
@@ -68,7 +70,8 @@ function files() {
   // Borders are the arcs shared by two countries; coastlines come with the land outline.
   const borders = mesh(countries, countries.objects.countries, (a, b) => a !== b);
   return {
-    'style.json': JSON.stringify(style(), null, 2) + '\n',
+    'style.json': JSON.stringify(style(COLOURS, 'World (built in)'), null, 2) + '\n',
+    'style-dark.json': JSON.stringify(style(DARK_COLOURS, 'World (built in, dark)'), null, 2) + '\n',
     'land.geojson': JSON.stringify(feature(land, land.objects.land), (_key, value) => round(value)),
     'borders.geojson': JSON.stringify({ type: 'Feature', properties: {}, geometry: borders }, (_key, value) =>
       round(value),

@@ -1,8 +1,10 @@
 // Screenshots of the app's main screens for the README, taken from the real app in Chromium at a
 // phone's size against a back office of this script's own (free ports, fresh demo data), written to
-// docs/screenshots/. Run it again after a change: the same command makes the same pictures, as the
-// demo data's dates are fixed, the phone stands at one place, motion is off, the signature is drawn
-// on a clock of its own, and every picture is taken only once two in a row come out the same.
+// docs/screenshots/, each screen in the light and the dark colour scheme (`-dark` pictures). Run it
+// again after a change: the same command makes the same pictures, as the demo data's dates are
+// fixed, the phone stands at one place, motion is off, the signature is drawn on a clock of its
+// own, the map shows its built-in atlas (the hosted street map's tiles change from week to week),
+// and every picture is taken only once two in a row come out the same.
 // Run: npm run screenshots
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,7 @@ import { buildAppForFreePorts, loginToken, startBackOffice } from '../bench/supp
 import { launchChromium, startSignedIn } from '../bench/support/chromium';
 import { drawStrokes, padTakesStrokes, personNameField, type Stroke } from '../e2e/support/signature';
 import { DEMO_STAFF, DEMO_TASKS } from '../backoffice/src/demo/demo-data';
+import { HOSTED_MAP_STYLES } from '../src/environments/map-environment';
 
 const root = join(__dirname, '..');
 const outDir = join(root, 'docs', 'screenshots');
@@ -194,32 +197,56 @@ function smallPng(png: Buffer): Buffer {
   return Buffer.from(UPNG.encode([rgba!], image.width, image.height, COLOURS));
 }
 
+const SCHEMES = [
+  { colorScheme: 'light', suffix: '' },
+  { colorScheme: 'dark', suffix: '-dark' },
+] as const;
+const hostedMapHosts = new Set(Object.values(HOSTED_MAP_STYLES).map((url) => new URL(url).hostname));
+
 async function takeAll(browser: Browser, origin: string, token: string): Promise<void> {
-  for (const shot of SHOTS) {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      // One picture pixel per CSS pixel keeps the files small; the README shows them narrower still.
-      deviceScaleFactor: 1,
-      baseURL: origin,
-      geolocation: PHONE_AT,
-      permissions: ['geolocation'],
-      locale: 'en-GB',
-      timezoneId: 'Europe/London',
-      reducedMotion: 'reduce',
-      serviceWorkers: 'block',
-    });
-    try {
-      if (shot.signedIn) {
-        await startSignedIn(context, token);
-      }
-      const page = await context.newPage();
-      await shot.open(page);
-      const png = smallPng(await settledScreenshot(page));
-      writeFileSync(join(outDir, shot.file), png);
-      console.log(`${shot.file}: ${png.length} bytes`);
-    } finally {
-      await context.close();
+  for (const { colorScheme, suffix } of SCHEMES) {
+    for (const shot of SHOTS) {
+      await take(browser, origin, token, shot, colorScheme, shot.file.replace(/\.png$/, `${suffix}.png`));
     }
+  }
+}
+
+async function take(
+  browser: Browser,
+  origin: string,
+  token: string,
+  shot: Shot,
+  colorScheme: 'light' | 'dark',
+  file: string,
+): Promise<void> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    // One picture pixel per CSS pixel keeps the files small; the README shows them narrower still.
+    deviceScaleFactor: 1,
+    baseURL: origin,
+    geolocation: PHONE_AT,
+    permissions: ['geolocation'],
+    locale: 'en-GB',
+    timezoneId: 'Europe/London',
+    reducedMotion: 'reduce',
+    colorScheme,
+    serviceWorkers: 'block',
+  });
+  await context.route(
+    (url) => hostedMapHosts.has(url.hostname),
+    (route) => route.abort('internetdisconnected'),
+  );
+  try {
+    if (shot.signedIn) {
+      await startSignedIn(context, token);
+    }
+    const page = await context.newPage();
+    await shot.open(page);
+    const png = smallPng(await settledScreenshot(page));
+    writeFileSync(join(outDir, file), png);
+    console.log(`${file}: ${png.length} bytes`);
+  } finally {
+    await context.close();
   }
 }
 

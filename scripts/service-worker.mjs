@@ -40,7 +40,10 @@ export async function buildServiceWorker(appDir, mapEngine) {
     throw new Error('The build statistics name no bundle of the map engine');
   }
   // Loaded here, not at the top: the scripts that import this one may still have to install them.
-  const [{ build }, { injectManifest }] = await Promise.all([import('esbuild'), import('workbox-build')]);
+  const [{ build, stop }, { injectManifest }] = await Promise.all([
+    import('esbuild'),
+    import('workbox-build'),
+  ]);
   const staging = mkdtempSync(join(tmpdir(), 'app-worker-'));
   try {
     const bundled = join(staging, WORKER_FILE);
@@ -71,5 +74,7 @@ export async function buildServiceWorker(appDir, mapEngine) {
     console.log(`Service worker: ${count} files kept for offline launches (${size} bytes)`);
   } finally {
     rmSync(staging, { recursive: true, force: true });
+    // The bundler's helper process would otherwise live as long as `npm start` does.
+    await stop();
   }
 }

@@ -12,6 +12,7 @@ const gpsPort = process.env.GPS_PORT ?? '8081';
 const wwwDir = process.env.WWW_DIR ?? join(root, 'www');
 
 await ensureDeps();
+console.log(`Running on Node ${process.version}`);
 await buildAppIfStale(wwwDir, appSettingsFor({ host, port, gpsPort }));
 
 runBackOffice({ HOST: host, PORT: port, GPS_PORT: gpsPort, WWW_DIR: wwwDir });

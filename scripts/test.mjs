@@ -1,12 +1,16 @@
 // `npm test`: every check and test of the project, stopping at the first failure.
-import { readFileSync, readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
+import { checkNativeShells } from './native-drift.mjs';
 import { run, which } from './run.mjs';
 
-// An origin that only the build settings can have put into the bundle, so finding it in www/ shows
-// that `npm run build` read them. A later `npm start` rebuilds www/ for its own back office.
+// An origin that only the build settings can have put into the bundle, so finding it in the build
+// shows that `npm run build` read them. The build goes to a folder of its own: www/ may be what a
+// running `npm start` serves.
 const SETTINGS_CHECK_ORIGIN = 'https://build-settings-check.invalid';
+const SETTINGS_CHECK_DIR = join(root, '.test-builds', 'settings-check');
 
 async function ensureChromium() {
   if (which('chromium')) {
@@ -25,15 +29,26 @@ async function ensureChromium() {
 }
 
 async function productionBuild() {
-  await run('npm', ['run', 'build'], {
+  rmSync(SETTINGS_CHECK_DIR, { recursive: true, force: true });
+  await run('npm', ['run', 'build', '--', '--out-dir', SETTINGS_CHECK_DIR], {
     cwd: root,
     env: { ...process.env, APP_API_ORIGIN: SETTINGS_CHECK_ORIGIN },
   });
-  const www = join(root, 'www');
-  const scripts = readdirSync(www).filter((name) => name.endsWith('.js'));
-  if (!scripts.some((name) => readFileSync(join(www, name), 'utf8').includes(SETTINGS_CHECK_ORIGIN))) {
-    throw new Error(`npm run build ignored APP_API_ORIGIN: ${SETTINGS_CHECK_ORIGIN} is in no script of www/`);
+  const built = join(SETTINGS_CHECK_DIR, 'browser');
+  const scripts = readdirSync(built).filter((name) => name.endsWith('.js'));
+  if (!scripts.some((name) => readFileSync(join(built, name), 'utf8').includes(SETTINGS_CHECK_ORIGIN))) {
+    throw new Error(
+      `npm run build ignored APP_API_ORIGIN: ${SETTINGS_CHECK_ORIGIN} is in no script of the build`,
+    );
   }
+}
+
+/** The Node that a step's command runs on: the first `node` on the PATH npm gives its scripts. */
+function nodeOfSteps() {
+  return execFileSync('npm', ['exec', '--no', '--', 'node', '--version'], {
+    cwd: root,
+    encoding: 'utf8',
+  }).trim();
 }
 
 const steps = [
@@ -43,6 +58,7 @@ const steps = [
   ['Browser test and benchmark types', 'npx', ['tsc', '-p', 'tsconfig.tools.json']],
   ['App unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['Back office tests', 'npm', ['test', '-w', 'backoffice']],
+  ['Native shells in step with their configuration and plugins', checkNativeShells],
   ['Production build with the settings of the environment', productionBuild],
   ['Browser tests', 'npx', ['playwright', 'test']],
 ];
@@ -50,8 +66,9 @@ const steps = [
 try {
   await ensureDeps();
   await ensureChromium();
+  const node = nodeOfSteps();
   for (const [title, command, args] of steps) {
-    console.log(`\n=== ${title} ===`);
+    console.log(`\n=== ${title} (Node ${node}) ===`);
     await (typeof command === 'function' ? command() : run(command, args, { cwd: root }));
   }
 } catch (err) {

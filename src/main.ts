@@ -1,8 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
-import { appConfig } from './app/app.config';
 import { isSignedIn } from './app/guards/sign-in-state';
 import { WebKeyValueStorage } from './app/platform/key-value-storage';
+import { startConfig } from './app/start-config';
 
 // The router asks for the first screen's code only once the shell is up; asking here fetches it
 // while the shell starts. At launch the guards open the task list for a signed-in user and the
@@ -13,4 +13,6 @@ import { WebKeyValueStorage } from './app/platform/key-value-storage';
 ).catch(() => undefined);
 
 // A failed start has no screen to report on; the console is all there is.
-bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));
+startConfig()
+  .then((config) => bootstrapApplication(AppComponent, config))
+  .catch((err: unknown) => console.error(err));

@@ -4,9 +4,19 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
+import { buildApp, type AppOptions } from './app.ts';
+import { RESET_PAGE_PATH } from './auth/reset-page.ts';
+import { DEMO_TASKS } from './demo/demo-data.ts';
+import { createImageChecker, type ImageChecker } from './files/images.ts';
 import { DEMO_STAFF } from './demo/demo-data.ts';
-import { TEST_PASSWORD, api, multipart, startBackoffice, type TestBackoffice } from './test-support.ts';
+import {
+  JPEG_BYTES,
+  TEST_PASSWORD,
+  api,
+  multipart,
+  startBackoffice,
+  type TestBackoffice,
+} from './test-support.ts';
 
 const www = fs.mkdtempSync(path.join(os.tmpdir(), 'www-'));
 fs.writeFileSync(path.join(www, 'index.html'), '<html><body>app shell</body></html>');
@@ -168,6 +178,42 @@ describe('bad bodies never reach a 500', () => {
   });
 });
 
+describe('content types', () => {
+  const deep = `{"content":"x","taskid":"1","a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+  it.each([
+    ['postComment', 'application/json', deep],
+    ['postComment', 'application/x-www-form-urlencoded', 'content=x&taskid=1'],
+    ['postComment', 'text/plain', 'content=x'],
+    [
+      'login',
+      'application/json',
+      JSON.stringify({ email: DEMO_STAFF.driver.email, password: TEST_PASSWORD }),
+    ],
+    ['checkList', 'application/json', '{"taskid":"1","description":"x"}'],
+  ])('the API refuses %s sent as %s with 415', async (endpoint, contentType, payload) => {
+    const { headers } = await bo.as('driver');
+    const response = await bo.app.inject({
+      method: 'POST',
+      url: api(endpoint),
+      headers: { ...headers, 'content-type': contentType },
+      payload,
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get()).toBe(0);
+  });
+
+  it('the reset page takes its own form only', async () => {
+    const response = await bo.app.inject({
+      method: 'POST',
+      url: RESET_PAGE_PATH,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"token":"x","password":"long enough","password_confirmation":"long enough"}',
+    });
+    expect(response.statusCode).toBe(415);
+  });
+});
+
 /** The policy as a map of directive to sources. */
 function policy(header: string | string[] | number | undefined): Map<string, string[]> {
   return new Map(
@@ -196,6 +242,18 @@ describe('security headers', () => {
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['referrer-policy']).toBe('no-referrer');
       expect(response.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  it.each(['/crm/files/staff/%c0%ae%c0%ae/x', `${api('tasks')}/%c0`, '/%'])(
+    'come with the refusal of an address that does not decode: %s',
+    async (url) => {
+      const response = await bo.app.inject({ url });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({ status: 0, message: expect.any(String) });
+      expect(policy(response.headers['content-security-policy']).get('default-src')).toEqual(["'self'"]);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['cache-control']).toBe('no-store');
     },
   );
 
@@ -269,6 +327,22 @@ describe('strict input', () => {
   });
 
   it.each([
+    ['no Content-Disposition', 'Content-Type: text/plain\r\n'],
+    ['an attachment', 'Content-Disposition: attachment; name="note"; filename="note.txt"\r\n'],
+  ])('refuses a form with a part that has %s', async (_case, partHeaders) => {
+    const before = stepCount();
+    const response = await post(
+      api('checkList'),
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="taskid"\r\n\r\n7\r\n' +
+        `--b\r\n${partHeaders}\r\nignored?\r\n` +
+        '--b\r\nContent-Disposition: form-data; name="description"\r\n\r\nA step\r\n--b--\r\n',
+    );
+    expect(response.statusCode).toBe(400);
+    expect(stepCount()).toBe(before);
+  });
+
+  it.each([
     '0x1E',
     '0b101',
     '1e300',
@@ -304,21 +378,26 @@ describe('strict input', () => {
 });
 
 describe('uploads left behind by a crash', () => {
-  it('are finished when their row was committed and removed when no row names them', async () => {
+  it('are finished when their row was committed and removed when none names them, once the port listens', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sweep-'));
     const db = bo.db;
     const comments = path.join(dataDir, 'uploads', 'comments');
+    const staging = path.join(dataDir, 'uploads', 'staging', 'comments');
+    fs.mkdirSync(staging, { recursive: true });
     fs.mkdirSync(comments, { recursive: true });
-    fs.writeFileSync(path.join(comments, 'committed.jpg.partial'), 'photo');
-    fs.writeFileSync(path.join(comments, 'orphan.jpg'), 'photo');
-    fs.writeFileSync(path.join(comments, 'never-committed.jpg.partial'), 'photo');
+    fs.writeFileSync(path.join(staging, 'committed.jpg'), 'photo');
+    fs.writeFileSync(path.join(staging, 'never-committed.jpg'), 'photo');
+    // The stored photos are not looked at: start-up must not grow with them.
+    fs.writeFileSync(path.join(comments, 'stored.jpg'), 'photo');
     db.prepare(
       `INSERT INTO task_comments (task_id, staff_id, content, file_name, file_type, dateadded)
        VALUES (1, 1, 'with photo', 'comments/committed.jpg', 'image/jpeg', '2026-12-22 10:00:00')`,
     ).run();
     const app = buildApp({ dataDir, db, wwwDir: null });
     try {
-      expect(fs.readdirSync(comments)).toEqual(['committed.jpg']);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      expect(fs.readdirSync(comments).sort()).toEqual(['committed.jpg', 'stored.jpg']);
+      expect(fs.readdirSync(staging)).toEqual([]);
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -331,8 +410,8 @@ describe('slow clients', () => {
     ['headers that never end', 'POST /crm/api/public/api/auth/login HTTP/1.1\r\nHost: x\r\n'],
     [
       'a body that never comes',
-      'POST /crm/api/public/api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-        'Content-Length: 1000\r\n\r\n{"email":',
+      'POST /crm/api/public/api/auth/login HTTP/1.1\r\nHost: x\r\n' +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000\r\n\r\n--b\r\n',
     ],
   ])('are cut off: %s', async (_case, request) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'timeouts-'));
@@ -361,6 +440,143 @@ describe('slow clients', () => {
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A back office of its own on the shared database, listening on a free port of 127.0.0.1. */
+async function listening(options: Partial<AppOptions>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'listening-'));
+  const app = buildApp({ dataDir, db: bo.db, wwwDir: null, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    app,
+    port: (app.server.address() as net.AddressInfo).port,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Everything a raw connection receives until the server closes it. */
+function untilClosed(socket: net.Socket): Promise<string> {
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  return new Promise((resolve) => socket.on('close', () => resolve(received)));
+}
+
+const connect = (port: number, localAddress = '127.0.0.1') =>
+  new Promise<net.Socket>((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.on('error', reject);
+  });
+
+describe('connections', () => {
+  it('answers a request the server works on for longer than the idle timeout', async () => {
+    // Photo checks that take five idle timeouts, as a big photo behind others does.
+    const real = createImageChecker();
+    const slow: ImageChecker = {
+      admit: () => real.admit(),
+      decode: async (bytes, accepted, bounds) => {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return real.decode(bytes, accepted, bounds);
+      },
+    };
+    const server = await listening({ images: slow, timeouts: { idleSeconds: 0.2 } });
+    try {
+      const { headers, payload } = await bo.as(
+        'driver',
+        { content: 'Slow photo', taskid: String(DEMO_TASKS.fresh.id), contact_id: '0' },
+        { field: 'data', filename: 'photo.png', content: JPEG_BYTES },
+      );
+      const response = await fetch(`http://127.0.0.1:${server.port}${api('postComment')}`, {
+        method: 'POST',
+        headers,
+        body: new Uint8Array(payload as Buffer),
+      });
+      expect(await response.json()).toEqual({ status: 1, success: 'Comment with photo added.' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stores no photo comment whose connection closed while it was checked', async () => {
+    let connectionClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (connectionClosed = resolve));
+    let decodeStarted: () => void = () => undefined;
+    const decoding = new Promise<void>((resolve) => (decodeStarted = resolve));
+    const real = createImageChecker();
+    const waitsForTheClose: ImageChecker = {
+      admit: () => real.admit(),
+      decode: async (bytes, accepted, bounds) => {
+        decodeStarted();
+        await closed;
+        return real.decode(bytes, accepted, bounds);
+      },
+    };
+    const server = await listening({ images: waitsForTheClose });
+    server.app.server.on('connection', (socket: net.Socket) => socket.on('close', connectionClosed));
+    try {
+      const { headers, payload } = await bo.as(
+        'driver',
+        { content: 'Given up on', taskid: String(DEMO_TASKS.fresh.id), contact_id: '0' },
+        { field: 'data', filename: 'photo.png', content: JPEG_BYTES },
+      );
+      const before = bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get();
+      const client = await connect(server.port);
+      const head = Object.entries({ ...headers, 'content-length': String(payload!.length) })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      client.write(`POST ${api('postComment')} HTTP/1.1\r\nHost: x\r\n${head}\r\n`);
+      client.write(payload!);
+      await decoding;
+      client.destroy();
+      await closed;
+      // Time for the route to finish what it would have stored.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get()).toBe(before);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses an upload at once, before its body, while every place for uploads is taken', async () => {
+    const server = await listening({ photoQueue: { decodes: 1, queue: 0 } });
+    const { headers } = await bo.as('driver');
+    const start = (socket: net.Socket) =>
+      socket.write(
+        `POST ${api('postComment')} HTTP/1.1\r\nHost: x\r\nAuthorization: ${headers.authorization}\r\n` +
+          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 500000\r\n\r\n--b\r\n',
+      );
+    try {
+      const sending = await connect(server.port);
+      start(sending);
+      const refused = await connect(server.port);
+      const reply = untilClosed(refused);
+      start(refused);
+      expect(await reply).toMatch(/^HTTP\/1\.1 503 [^]*\r\nretry-after: 5\r\n/i);
+      sending.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes connections over the limit of their address, and serves other addresses', async () => {
+    const server = await listening({ connections: { perAddress: 2 } });
+    try {
+      const held = [await connect(server.port), await connect(server.port)];
+      const third = await connect(server.port);
+      const thirdReply = untilClosed(third);
+      third.write('GET /crm/nothing HTTP/1.1\r\nHost: x\r\n\r\n');
+      expect(await thirdReply).toBe('');
+      const other = await connect(server.port, '127.0.0.2');
+      const otherReply = untilClosed(other);
+      other.end('GET /crm/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(await otherReply).toMatch(/^HTTP\/1\.1 404 /);
+      held.forEach((socket) => socket.destroy());
+    } finally {
+      await server.close();
     }
   });
 });

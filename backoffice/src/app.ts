@@ -15,17 +15,26 @@ import { checklistRoutes } from './checklist/routes.ts';
 import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { createImageChecker } from './files/images.ts';
+import { createWrites } from './db/writes.ts';
+import { createImageChecker, type ImageChecker } from './files/images.ts';
 import { createFileStore } from './files/storage.ts';
 import { serveAppFiles } from './http/app-files.ts';
-import { errorBody, installErrorHandlers } from './http/errors.ts';
+import { installConnectionLimits } from './http/connections.ts';
+import { errorBody, frameworkErrorReply, installErrorHandlers } from './http/errors.ts';
 import { installFormReading } from './http/multipart.ts';
 import { installRateLimits } from './http/rate-limits.ts';
 import { SCHEMA_KEYWORDS } from './http/schemas.ts';
-import { installSecurityHeaders } from './http/security-headers.ts';
+import { appHelmetOptions, fixedSecurityHeaders, installSecurityHeaders } from './http/security-headers.ts';
 import { createNotificationRepository } from './notifications/repository.ts';
 import { notificationRoutes } from './notifications/routes.ts';
-import { DATABASE_FILE_NAME, DEFAULTS, type RateLimits, type Timeouts } from './settings.ts';
+import {
+  DATABASE_FILE_NAME,
+  DEFAULTS,
+  type Connections,
+  type PhotoQueue,
+  type RateLimits,
+  type Timeouts,
+} from './settings.ts';
 import { createSignatureRepository } from './signatures/repository.ts';
 import { signatureRoutes } from './signatures/routes.ts';
 import { STAFF_PICTURE_PATH, createStaffRepository } from './staff/repository.ts';
@@ -46,6 +55,11 @@ export interface AppOptions {
   /** The built app; null serves no app at all. */
   wwwDir?: string | null;
   allowedOrigins?: readonly string[];
+  /**
+   * Origins besides this one that the app itself runs on (`APP_ORIGINS`, the dev server's). They
+   * draw staff pictures, which then answer with a resource policy that lets them.
+   */
+  appOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
   /** The origin that links and picture addresses in replies start with. */
   publicOrigin?: string;
@@ -56,6 +70,10 @@ export interface AppOptions {
   rateLimits?: Partial<RateLimits>;
   passwordHashConcurrency?: number;
   timeouts?: Partial<Timeouts>;
+  connections?: Partial<Connections>;
+  photoQueue?: Partial<PhotoQueue>;
+  /** Checks uploaded images; one of the app's own unless given. */
+  images?: ImageChecker;
   /** Where the reset link goes in place of an e-mail; the log by default. */
   announce?: (line: string) => void;
 }
@@ -71,18 +89,36 @@ export function staffPictureDir(dataDir: string): string {
 const NOT_BUILT_PAGE =
   'The app has not been built yet. Run `npm run build` at the repository root, then reload this page.\n';
 
-/** Fastify's options for receiving requests: no client may hold a connection open for ever. */
+/** Headers come in one packet or two from any client; a client that dribbles them is not one. */
+const HEADERS_TIMEOUT_MS = 10_000;
+
+const idleMsOf = (timeouts: Partial<Timeouts>) =>
+  Math.round((timeouts.idleSeconds ?? DEFAULTS.IDLE_TIMEOUT_S) * 1000);
+
+/** The connection caps of one port, from the settings given and the defaults. */
+export function connectionLimits(connections: Partial<Connections> = {}, timeouts: Partial<Timeouts> = {}) {
+  return {
+    total: connections.total ?? DEFAULTS.MAX_CONNECTIONS,
+    perAddress: connections.perAddress ?? DEFAULTS.MAX_CONNECTIONS_PER_ADDRESS,
+    idleMs: idleMsOf(timeouts),
+  };
+}
+
+/**
+ * Fastify's options for receiving requests: no client may hold a connection open for ever. The idle
+ * timeout is lifted while the server works on a request (see `installConnectionLimits`).
+ */
 export function serverOptions(timeouts: Partial<Timeouts> = {}) {
   const requestMs = (timeouts.requestSeconds ?? DEFAULTS.REQUEST_TIMEOUT_S) * 1000;
-  const idleMs = (timeouts.idleSeconds ?? DEFAULTS.IDLE_TIMEOUT_S) * 1000;
+  const idleMs = idleMsOf(timeouts);
   return {
     requestTimeout: Math.round(requestMs),
-    connectionTimeout: Math.round(idleMs),
-    keepAliveTimeout: Math.round(Math.min(idleMs, 72_000)),
+    connectionTimeout: idleMs,
+    keepAliveTimeout: Math.min(idleMs, 72_000),
     http: {
-      headersTimeout: Math.round(Math.min(requestMs, 60_000)),
+      headersTimeout: Math.round(Math.min(requestMs, HEADERS_TIMEOUT_MS)),
       // How often Node looks for requests over their time; its default of 30 s would blur short limits.
-      connectionsCheckingInterval: Math.round(Math.min(30_000, Math.max(100, requestMs / 4))),
+      connectionsCheckingInterval: Math.round(Math.min(HEADERS_TIMEOUT_MS / 4, Math.max(100, requestMs / 4))),
     },
     ajv: {
       customOptions: {
@@ -106,11 +142,19 @@ export function buildApp(options: AppOptions) {
   const publicOrigin = options.publicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.PORT}`;
   const rateLimits: RateLimits = {
     signinPerAddress: options.rateLimits?.signinPerAddress ?? DEFAULTS.RATE_LIMIT_SIGNIN_PER_ADDRESS,
+    signinPerAddressAndAccount:
+      options.rateLimits?.signinPerAddressAndAccount ?? DEFAULTS.RATE_LIMIT_SIGNIN_PER_ADDRESS_AND_ACCOUNT,
     signinPerAccount: options.rateLimits?.signinPerAccount ?? DEFAULTS.RATE_LIMIT_SIGNIN_PER_ACCOUNT,
+    commentsPerStaff: options.rateLimits?.commentsPerStaff ?? DEFAULTS.RATE_LIMIT_COMMENTS_PER_STAFF,
     gpsPerAddress: options.rateLimits?.gpsPerAddress ?? DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS,
   };
   const pictures = staffPictureDir(options.dataDir);
   fs.mkdirSync(pictures, { recursive: true });
+  const securityHeaders = {
+    gpsOrigin: options.gpsPublicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.GPS_PORT}`,
+    mapOrigins: options.mapOrigins ?? [],
+    https: publicOrigin.startsWith('https:'),
+  };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -121,43 +165,54 @@ export function buildApp(options: AppOptions) {
     trustProxy: options.trustProxy ?? false,
     // Text forms are small; the two upload routes raise this for themselves.
     bodyLimit: 64 * 1024,
+    frameworkErrors: frameworkErrorReply(fixedSecurityHeaders(appHelmetOptions(securityHeaders))),
     ...serverOptions(options.timeouts),
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
-  const tasks = createTaskRepository(db, publicOrigin);
+  const writes = createWrites(db);
+  const tasks = createTaskRepository(db, writes, publicOrigin);
   const staff = createStaffRepository(db, publicOrigin);
-  const auth = createAuthRepository(db);
-  const checklist = createChecklistRepository(db, tasks, staff);
-  const comments = createCommentRepository(db);
-  const signatures = createSignatureRepository(db);
-  const notifications = createNotificationRepository(db, publicOrigin);
+  const auth = createAuthRepository(db, writes);
+  const checklist = createChecklistRepository(db, writes, tasks, staff);
+  const comments = createCommentRepository(db, writes);
+  const signatures = createSignatureRepository(db, writes, tasks);
+  const notifications = createNotificationRepository(db, writes, publicOrigin);
   const files = createFileStore(uploadsDir(options.dataDir));
-  const images = createImageChecker();
+  const images =
+    options.images ??
+    createImageChecker({
+      concurrency: options.photoQueue?.decodes ?? DEFAULTS.PHOTO_DECODES,
+      queue: options.photoQueue?.queue ?? DEFAULTS.PHOTO_QUEUE,
+    });
   const hasher = createPasswordHasher(options.passwordHashConcurrency ?? DEFAULTS.PASSWORD_HASH_CONCURRENCY);
   const announce = options.announce ?? ((line: string) => app.log.info(line));
-  app.addHook('onClose', () => images.close());
 
-  // A crash between writing an upload and committing its row leaves a file that no row names.
-  const swept = files.sweep((name) => comments.namesFile(name) || signatures.namesFile(name));
-  if (swept > 0) app.log.info({ swept }, 'removed uploads that no comment or signature names');
+  // A crash between writing an upload and committing its row leaves a staged file. Those of before
+  // this start are put right once the ports listen: uploads staged from then on are not among them.
+  const leftByCrash = files.staged();
+  app.addHook('onListen', async () => {
+    const swept = files.sweep(leftByCrash, (name) => comments.namesFile(name) || signatures.namesFile(name));
+    if (swept > 0) app.log.info({ swept }, 'removed uploads that no comment or signature names');
+  });
 
   installErrorHandlers(app);
-  installSecurityHeaders(app, {
-    gpsOrigin: options.gpsPublicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.GPS_PORT}`,
-    mapOrigins: options.mapOrigins ?? [],
-    https: publicOrigin.startsWith('https:'),
-  });
+  installConnectionLimits(app, connectionLimits(options.connections, options.timeouts));
+  installSecurityHeaders(app, securityHeaders);
   app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowed.has(origin)),
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
   installRateLimits(app);
-  // Not sent by the app, but the reset page posts a plain HTML form, and curl should not get a 415.
+  // Each route takes only what it is sent, and anything else answers 415 before its body is read:
+  // the app posts multipart forms to the API (see below), and the reset page a plain HTML form.
+  // Fastify's own JSON parser goes with the rest: no route here has use for a deep JSON document.
+  app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: 16 * 1024 });
 
   app.register(
     async (api: FastifyInstance) => {
+      api.removeAllContentTypeParsers();
       installFormReading(api);
       // A driver's task list runs to tens of kilobytes of JSON; small replies are not worth the work.
       await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
@@ -170,7 +225,14 @@ export function buildApp(options: AppOptions) {
       await api.register(staffRoutes, { staff });
       await api.register(taskRoutes, { tasks });
       await api.register(checklistRoutes, { checklist, tasks });
-      await api.register(commentRoutes, { comments, tasks, files, images, uploadLimit });
+      await api.register(commentRoutes, {
+        comments,
+        tasks,
+        files,
+        images,
+        uploadLimit,
+        perStaff: rateLimits.commentsPerStaff,
+      });
       await api.register(signatureRoutes, { signatures, tasks, files, images });
       await api.register(notificationRoutes, { notifications });
     },
@@ -185,6 +247,11 @@ export function buildApp(options: AppOptions) {
     decorateReply: false,
     index: false,
     maxAge: '1h',
+    // The app shows these pictures wherever it runs: the Android and iOS shells, and an app served
+    // from an origin of its own, load them across origins. They are public, as the addresses are.
+    setHeaders: (res) => {
+      res.setHeader('cross-origin-resource-policy', 'cross-origin');
+    },
   });
 
   const wwwDir = options.wwwDir ?? null;

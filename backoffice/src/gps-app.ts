@@ -1,15 +1,17 @@
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
-import { serverOptions } from './app.ts';
+import { connectionLimits, serverOptions } from './app.ts';
 import type { Db } from './db/database.ts';
 import { createGpsRepository, type StoreOutcome } from './gps/repository.ts';
 import { GpsReply, GpsReport } from './gps/schema.ts';
-import { HttpError, errorBody, installErrorHandlers } from './http/errors.ts';
+import { installConnectionLimits } from './http/connections.ts';
+import { installBoundedJson } from './http/content-types.ts';
+import { HttpError, errorBody, frameworkErrorReply, installErrorHandlers } from './http/errors.ts';
 import { installRateLimits, perMinute } from './http/rate-limits.ts';
 import { replies } from './http/schemas.ts';
 import { GPS_SECURITY_HEADERS, fixedSecurityHeaders, installFixedHeaders } from './http/security-headers.ts';
-import { DEFAULTS, type GroupCommit, type Timeouts } from './settings.ts';
+import { DEFAULTS, type Connections, type GroupCommit, type Timeouts } from './settings.ts';
 
 export interface GpsAppOptions {
   db: Db;
@@ -21,9 +23,11 @@ export interface GpsAppOptions {
   perAddress?: number;
   groupCommit?: Partial<GroupCommit>;
   timeouts?: Partial<Timeouts>;
+  connections?: Partial<Connections>;
 }
 
 export function buildGpsApp(options: GpsAppOptions) {
+  const headers = { ...fixedSecurityHeaders(GPS_SECURITY_HEADERS), 'cache-control': 'no-store' };
   const app = Fastify({
     logger: options.logger ?? false,
     // A line or two for every position of every phone would drown the log and cost more than the
@@ -32,6 +36,7 @@ export function buildGpsApp(options: GpsAppOptions) {
     trustProxy: options.trustProxy ?? false,
     // Reports are a few hundred bytes; a small limit keeps a stray upload from tying up the endpoint.
     bodyLimit: 16 * 1024,
+    frameworkErrors: frameworkErrorReply(headers),
     ...serverOptions(options.timeouts),
   }).withTypeProvider<TypeBoxTypeProvider>();
   const gps = createGpsRepository(options.db, {
@@ -43,14 +48,18 @@ export function buildGpsApp(options: GpsAppOptions) {
   const allowed = new Set(options.allowedOrigins);
 
   installErrorHandlers(app);
+  installConnectionLimits(app, connectionLimits(options.connections, options.timeouts));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('Not found.')));
   // Every reply of this app is an API reply: none may be cached.
-  installFixedHeaders(app, { ...fixedSecurityHeaders(GPS_SECURITY_HEADERS), 'cache-control': 'no-store' });
+  installFixedHeaders(app, headers);
   app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowed.has(origin)),
     methods: ['POST', 'OPTIONS'],
   });
   installRateLimits(app);
+  // The app posts reports as JSON, and nothing else. A report nests nothing; an object or two of room.
+  app.removeAllContentTypeParsers();
+  installBoundedJson(app, 4);
 
   app.register(async (instance) => {
     const routes = instance.withTypeProvider<TypeBoxTypeProvider>();

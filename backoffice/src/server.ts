@@ -24,8 +24,10 @@ const app = buildApp({
   dataDir: settings.dataDir,
   db,
   uploadLimitMb: settings.uploadLimitMb,
-  wwwDir: settings.wwwDir,
+  // With the app served elsewhere, a build left in www/ would only be an old one, made for other ports.
+  wwwDir: settings.appUrl ? null : settings.wwwDir,
   allowedOrigins: origins,
+  appOrigins: settings.appOrigins,
   logger,
   publicOrigin: settings.publicOrigin,
   gpsPublicOrigin: settings.gpsPublicOrigin,
@@ -34,6 +36,8 @@ const app = buildApp({
   rateLimits: settings.rateLimits,
   passwordHashConcurrency: settings.passwordHashConcurrency,
   timeouts: settings.timeouts,
+  connections: settings.connections,
+  photoQueue: settings.photoQueue,
   // In place of the e-mail: one plain line, apart from the JSON log, for the person running the server.
   announce: (line) => process.stdout.write(`\n${line}\n\n`),
 });
@@ -45,6 +49,7 @@ const gpsApp = buildGpsApp({
   perAddress: settings.rateLimits.gpsPerAddress,
   groupCommit: settings.groupCommit,
   timeouts: settings.timeouts,
+  connections: settings.connections,
 });
 
 let closing = false;
@@ -78,7 +83,7 @@ try {
     .join('\n');
   // Printed plainly as well as logged: this is what a person starting `npm start` looks for.
   process.stdout.write(
-    `\nApp:          ${url}/\nAPI:          ${url}/crm/api/public/api/auth/\nGPS endpoint: ${gpsUrl}/gps_api.php\n` +
+    `\nApp:          ${settings.appUrl ?? `${url}/`}\nAPI:          ${url}/crm/api/public/api/auth/\nGPS endpoint: ${gpsUrl}/gps_api.php\n` +
       `Demo accounts (password "${settings.demoPassword}"):\n${accounts}\n` +
       `Password reset links are printed here. Press Ctrl+C to stop.\n\n`,
   );

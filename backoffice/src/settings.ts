@@ -14,13 +14,20 @@ export const DEFAULTS = {
   DEMO_PASSWORD: 'demo1234',
   WWW_DIR: path.join(REPO_DIR, 'www'),
   APP_ORIGINS: '',
-  MAP_ORIGINS: '',
+  // The host of the street map the app shows unless it is built with a map style of its own.
+  MAP_ORIGINS: 'https://tiles.openfreemap.org',
   RATE_LIMIT_SIGNIN_PER_ADDRESS: 30,
-  RATE_LIMIT_SIGNIN_PER_ACCOUNT: 10,
+  RATE_LIMIT_SIGNIN_PER_ADDRESS_AND_ACCOUNT: 10,
+  RATE_LIMIT_SIGNIN_PER_ACCOUNT: 100,
   RATE_LIMIT_GPS_PER_ADDRESS: 1200,
   PASSWORD_HASH_CONCURRENCY: 2,
+  RATE_LIMIT_COMMENTS_PER_STAFF: 30,
+  PHOTO_DECODES: 2,
+  PHOTO_QUEUE: 8,
   REQUEST_TIMEOUT_S: 120,
-  IDLE_TIMEOUT_S: 30,
+  IDLE_TIMEOUT_S: 10,
+  MAX_CONNECTIONS: 4000,
+  MAX_CONNECTIONS_PER_ADDRESS: 128,
   GPS_BATCH_MAX: 500,
   GPS_BATCH_DELAY_MS: 0,
 } as const;
@@ -31,8 +38,15 @@ export const DATABASE_FILE_NAME = 'backoffice.sqlite';
 export interface RateLimits {
   /** Each public sign-in route (login, password/create, the reset page) per client address. */
   signinPerAddress: number;
-  /** login and password/create per e-mail address, whoever sends them. */
+  /** Failed sign-ins, and reset requests, per e-mail address from one client address. */
+  signinPerAddressAndAccount: number;
+  /**
+   * Failed sign-ins, and reset requests, per e-mail address from any address: a backstop against
+   * guessing from many addresses, far looser than the pair's limit, since it locks the owner out too.
+   */
   signinPerAccount: number;
+  /** Comments posted per staff member. */
+  commentsPerStaff: number;
   /** Position reports per client address. */
   gpsPerAddress: number;
 }
@@ -44,10 +58,23 @@ export interface GroupCommit {
   maxDelayMs: number;
 }
 
+export interface Connections {
+  /** Open connections on each port. */
+  total: number;
+  /** Open connections from one client address on each port; 0 for no limit. */
+  perAddress: number;
+}
+
+/** How many photos and signatures are decoded at once, and how many more may wait for their turn. */
+export interface PhotoQueue {
+  decodes: number;
+  queue: number;
+}
+
 export interface Timeouts {
   /** Longest time to receive a whole request, headers and body. */
   requestSeconds: number;
-  /** Longest silence on a connection before it is closed. */
+  /** Longest silence from a client, while it sends a request or between requests, before it is closed. */
   idleSeconds: number;
 }
 
@@ -59,6 +86,11 @@ export interface Settings {
   uploadLimitMb: number;
   demoPassword: string;
   wwwDir: string;
+  /**
+   * Where the app is opened when another server serves it (the dev server of `npm run dev`): the
+   * address printed at start, and then this server serves no app of its own.
+   */
+  appUrl: string | undefined;
   /** Extra origins allowed by CORS, on top of the back office's own origins. */
   appOrigins: string[];
   /** Where people reach the API and its files: links and picture addresses in replies start with it. */
@@ -72,6 +104,8 @@ export interface Settings {
   rateLimits: RateLimits;
   passwordHashConcurrency: number;
   timeouts: Timeouts;
+  connections: Connections;
+  photoQueue: PhotoQueue;
   groupCommit: GroupCommit;
 }
 
@@ -105,6 +139,14 @@ function readOrigin(env: NodeJS.ProcessEnv, name: string, fallback: string): str
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   return originOf(name, raw);
+}
+
+function readAppUrl(raw: string): string {
+  try {
+    return new URL(raw).href;
+  } catch {
+    throw new Error(`APP_URL must be an address such as http://127.0.0.1:4200/, got "${raw}"`);
+  }
 }
 
 function originOf(name: string, raw: string): string {
@@ -142,6 +184,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimitMb: readPositive(env, 'UPLOAD_LIMIT_MB', DEFAULTS.UPLOAD_LIMIT_MB),
     demoPassword: env.DEMO_PASSWORD || DEFAULTS.DEMO_PASSWORD,
     wwwDir: path.resolve(env.WWW_DIR || DEFAULTS.WWW_DIR),
+    appUrl: env.APP_URL ? readAppUrl(env.APP_URL) : undefined,
     appOrigins: splitOrigins(env.APP_ORIGINS ?? DEFAULTS.APP_ORIGINS),
     publicOrigin: readOrigin(env, 'PUBLIC_ORIGIN', `http://${hostInUrl(host)}:${port}`),
     gpsPublicOrigin: readOrigin(env, 'GPS_PUBLIC_ORIGIN', `http://${hostInUrl(host)}:${gpsPort}`),
@@ -153,10 +196,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         'RATE_LIMIT_SIGNIN_PER_ADDRESS',
         DEFAULTS.RATE_LIMIT_SIGNIN_PER_ADDRESS,
       ),
+      signinPerAddressAndAccount: readCount(
+        env,
+        'RATE_LIMIT_SIGNIN_PER_ADDRESS_AND_ACCOUNT',
+        DEFAULTS.RATE_LIMIT_SIGNIN_PER_ADDRESS_AND_ACCOUNT,
+      ),
       signinPerAccount: readCount(
         env,
         'RATE_LIMIT_SIGNIN_PER_ACCOUNT',
         DEFAULTS.RATE_LIMIT_SIGNIN_PER_ACCOUNT,
+      ),
+      commentsPerStaff: readCount(
+        env,
+        'RATE_LIMIT_COMMENTS_PER_STAFF',
+        DEFAULTS.RATE_LIMIT_COMMENTS_PER_STAFF,
       ),
       gpsPerAddress: readCount(env, 'RATE_LIMIT_GPS_PER_ADDRESS', DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS),
     },
@@ -169,6 +222,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeouts: {
       requestSeconds: readPositive(env, 'REQUEST_TIMEOUT_S', DEFAULTS.REQUEST_TIMEOUT_S),
       idleSeconds: readPositive(env, 'IDLE_TIMEOUT_S', DEFAULTS.IDLE_TIMEOUT_S),
+    },
+    connections: {
+      total: readCount(env, 'MAX_CONNECTIONS', DEFAULTS.MAX_CONNECTIONS, 1),
+      // Behind a proxy every connection comes from the proxy's address: the proxy limits its clients.
+      perAddress: env.TRUST_PROXY
+        ? 0
+        : readCount(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULTS.MAX_CONNECTIONS_PER_ADDRESS),
+    },
+    photoQueue: {
+      decodes: readCount(env, 'PHOTO_DECODES', DEFAULTS.PHOTO_DECODES, 1),
+      queue: readCount(env, 'PHOTO_QUEUE', DEFAULTS.PHOTO_QUEUE),
     },
     groupCommit: {
       maxBatch: readCount(env, 'GPS_BATCH_MAX', DEFAULTS.GPS_BATCH_MAX, 1),

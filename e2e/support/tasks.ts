@@ -150,3 +150,16 @@ export function createNotification(spec: NotificationSpec): number {
     db.close();
   }
 }
+
+/** Takes the task away from `staff`, as the back office's own users may at any time. */
+export function unassignTask(taskId: number, staff: DemoStaffKey): void {
+  const db = openWritable();
+  try {
+    db.prepare('DELETE FROM task_assignments WHERE task_id = ? AND staff_id = ?').run(
+      taskId,
+      DEMO_STAFF[staff].id,
+    );
+  } finally {
+    db.close();
+  }
+}

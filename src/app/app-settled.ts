@@ -17,7 +17,7 @@ export const LATEST_SETTLED_MS = 30_000;
  * have been answered and nothing has been pending for `SETTLED_MS` (or `LATEST_SETTLED_MS` have
  * passed), and the browser has time to spare. What no screen needs yet waits for it, so as not to
  * compete with the first screen over a slow network: the service worker's download of the whole
- * app, the side menus, the overlays' code.
+ * app, the side menus.
  */
 @Injectable({ providedIn: 'root' })
 export class AppSettled {

@@ -3,11 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { FakePush } from '../testing/fake-push';
 import { FakeSideMenus } from '../testing/fake-side-menus';
 import { FakeLoadingController, FakeNavController, FakeToastController } from '../testing/kit-fakes';
-import { FakeKeyValueStorage, FakeSystemUi } from '../testing/platform-fakes';
+import { FakeDebugLog, FakeKeyValueStorage, FakeSystemUi } from '../testing/platform-fakes';
 import { provideTestPlatform } from '../testing/providers';
 import { AppComponent } from './app.component';
 import { FirstScreen } from './first-screen';
 import { LocationReporter } from './location/location-reporter';
+import { DebugLog } from './platform/debug-log';
 import { EventBus } from './platform/event-bus';
 import { CommonTaskService } from './services/common-task.service';
 import { Task } from './services/records';
@@ -131,10 +132,10 @@ describe('AppComponent', () => {
     });
 
     it('never writes the registration id or a notification anywhere visible', () => {
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const log = TestBed.inject(DebugLog) as FakeDebugLog;
       push.events.emit('registration', { registrationId: 'secret-subscription' });
-      expect(JSON.stringify(log.mock.calls)).not.toContain('secret-subscription');
-      expect(log).toHaveBeenCalledWith('Device registered');
+      expect(log.written()).not.toContain('secret-subscription');
+      expect(log.texts()).toContain('Device registered');
       expect(toasts.messages).toEqual([]);
       expect(nav.moves).toEqual([]);
     });
@@ -181,11 +182,26 @@ describe('AppComponent', () => {
       },
     );
 
-    it('a failed request dismisses the overlay and leaves the user signed in', async () => {
-      await logOut({ fail: 500 });
-      expect(storage.entries.size).toBe(2);
-      expect(toasts.messages).toEqual([]);
-      expect(nav.moves).toEqual([]);
+    it.each([[500], [403], [0]])(
+      'a failure %j dismisses the overlay and leaves the user signed in',
+      async (fail) => {
+        await logOut({ fail });
+        expect(storage.entries.size).toBe(2);
+        expect(toasts.messages).toEqual([]);
+        expect(nav.moves).toEqual([]);
+      },
+    );
+
+    it('a 401, a session the server had ended already, signs out as an accepted one does', async () => {
+      await logOut({ fail: 401 });
+      expect([...storage.entries.keys()]).toEqual([]);
+      expect(toasts.messages).toEqual(['Server error']);
+      expect(nav.moves).toEqual([['root', 'login']]);
+    });
+
+    it('an accepted sign-out without a message toasts ours', async () => {
+      await logOut({ status: true });
+      expect(toasts.messages).toEqual(['You are signed out.']);
     });
 
     it('leaves the task info, the profile and the registration id in place', async () => {

@@ -1,5 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, map } from 'rxjs';
 // Ionic pieces from their own entry points, never the package index: everything any screen takes
 // through the index is bundled with the code that starts the app, and so delays the first screen.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -9,6 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../environments/environment';
 import { AppSettled } from './app-settled';
+import { ConnectionIndicatorComponent } from './connection-indicator.component';
 import { FirstScreen } from './first-screen';
 import { LocationReporter } from './location/location-reporter';
 import { DebugLog } from './platform/debug-log';
@@ -17,14 +28,23 @@ import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
 import { PUSH, PushOptions } from './platform/push';
 import { SYSTEM_UI } from './platform/system-ui';
 import { ProfileMenuComponent } from './profile-menu.component';
-import { ACCESS_TOKEN_KEY, CommonTaskService, SIGNED_IN_KEY } from './services/common-task.service';
+import {
+  ACCESS_TOKEN_KEY,
+  CommonTaskService,
+  RequestFailure,
+  SIGNED_IN_KEY,
+} from './services/common-task.service';
 import { isSuccess } from './services/loose-values';
-import { TaskAssignment } from './services/records';
-import { toServerReply } from './services/reply-decoders';
+import { Id, TaskAssignment } from './services/records';
+import { failureMessage, toServerReply } from './services/reply-decoders';
 import { SideMenus } from './services/side-menus.service';
+import { serverText } from './services/toast-text';
 import { SideMenuDirective } from './side-menu.directive';
-import { PROFILE_MENU, ProfileMenuEntry, TaskInfoRow, taskInfoRows } from './side-menus';
+import { PROFILE_MENU, ProfileMenuEntry, TaskInfoRow, taskInfoDocks, taskInfoRows } from './side-menus';
 import { TaskInfoMenuComponent } from './task-info-menu.component';
+
+/** Sign-out's toast when the server's reply carries no text. */
+const SIGNED_OUT_TEXT = 'You are signed out.';
 
 /**
  * The kit's split pane, defined apart from the start code. Defining it turns the element already
@@ -36,9 +56,24 @@ const defineSplitPane = () =>
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonMenu, IonRouterOutlet, SideMenuDirective, ProfileMenuComponent, TaskInfoMenuComponent],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonRouterOutlet,
+    SideMenuDirective,
+    ProfileMenuComponent,
+    TaskInfoMenuComponent,
+    ConnectionIndicatorComponent,
+  ],
   // For the split pane alone, which is a plain element until it is defined.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // A menu docked beside the screen on a wide one that has nothing to show there stays out of
+  // sight; as an overlay it opens as ever.
+  styles: `
+    ion-menu.menu-pane-visible.nothing-to-dock {
+      display: none;
+    }
+  `,
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
@@ -54,6 +89,7 @@ export class AppComponent {
   private readonly destroyRef = inject(DestroyRef);
   private readonly firstScreen = inject(FirstScreen);
   private readonly appSettled = inject(AppSettled);
+  private readonly router = inject(Router);
 
   /** Set once the menus are wanted and the split pane that holds them is defined. */
   protected readonly menusReady = signal(false);
@@ -63,6 +99,18 @@ export class AppComponent {
   protected readonly assignTaskTo = signal<TaskAssignment[]>([]);
   protected readonly createdDate = signal('');
   protected readonly userProfile = this.commonTask.userProfile;
+  /** The task the task info menu shows, if any. */
+  private readonly shownTaskId = signal<Id | undefined>(undefined);
+  private readonly url = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => event.urlAfterRedirects),
+    ),
+    { initialValue: this.router.url },
+  );
+  protected readonly taskInfoDocks = computed(() => taskInfoDocks(this.url(), this.shownTaskId()));
+  /** Whether the split pane shows its menus beside the screen. */
+  protected readonly paneVisible = signal(false);
 
   constructor() {
     void this.appSettled.moment.then(() => this.sideMenus.create());
@@ -73,6 +121,29 @@ export class AppComponent {
       (err: unknown) => this.debug.log('The split pane could not be loaded', err),
     );
     this.initializeApp();
+    this.fillDockedProfile();
+  }
+
+  /**
+   * The profile menu docked on a wide screen shows the user's name, which only the task list loads.
+   * Opened on another screen (a reload on a task, say), the pane loads it itself, once per showing.
+   */
+  private fillDockedProfile(): void {
+    let asked = false;
+    effect(() => {
+      if (!this.paneVisible()) {
+        asked = false;
+        return;
+      }
+      const known = this.userProfile().staffid !== undefined;
+      if (asked || known || this.storage.get(SIGNED_IN_KEY) !== 'true') {
+        return;
+      }
+      asked = true;
+      this.commonTask
+        .loadUserProfile()
+        .catch((err: unknown) => this.debug.log('Error loading the user profile', err));
+    });
   }
 
   /**
@@ -104,6 +175,7 @@ export class AppComponent {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((task) => {
         this.taskInfo.set(taskInfoRows(task));
+        this.shownTaskId.set(task.id);
         this.assignTaskTo.set(task.assigned_tasks);
         this.createdDate.set(task.dateadded ?? '');
       });
@@ -140,6 +212,10 @@ export class AppComponent {
       .subscribe((err) => this.debug.log('Error with Push plugin', err));
   }
 
+  protected onSplitPaneVisible(event: Event): void {
+    this.paneVisible.set((event as CustomEvent<{ visible: boolean }>).detail.visible);
+  }
+
   protected gotoPage(entry: ProfileMenuEntry): void {
     if (entry.title === 'Task List') {
       void this.navCtrl.navigateRoot('task-list');
@@ -164,24 +240,35 @@ export class AppComponent {
     void this.sideMenus.close('details');
   }
 
-  /** Signs out only when the server accepts; any other outcome leaves the user signed in where they are. */
+  /**
+   * Signs out when the server accepts, and when it answers 401: the session had ended there
+   * already (a password reset elsewhere, replaced data), and staying signed in would leave the
+   * driver on screens that can load nothing. Any other outcome leaves the user where they are.
+   */
   logOut(): void {
     void this.commonTask.displayLoader('');
     this.commonTask.getRequest('logout', toServerReply).then(
       (reply) => {
         void this.commonTask.dismissLoader();
-        if (!isSuccess(reply.status)) {
-          return;
+        if (isSuccess(reply.status)) {
+          this.endSession(reply.message);
         }
-        this.storage.remove(SIGNED_IN_KEY);
-        this.storage.remove(ACCESS_TOKEN_KEY);
-        this.commonTask.displayToast(reply.message);
-        void this.navCtrl.navigateRoot('login');
       },
       (err: unknown) => {
         void this.commonTask.dismissLoader();
+        if (err instanceof RequestFailure && err.status === 401) {
+          this.endSession(failureMessage(err.body));
+          return;
+        }
         this.debug.log('Logout failed', err);
       },
     );
+  }
+
+  private endSession(message: string | undefined): void {
+    this.storage.remove(SIGNED_IN_KEY);
+    this.storage.remove(ACCESS_TOKEN_KEY);
+    this.commonTask.displayToast(serverText(message, SIGNED_OUT_TEXT));
+    void this.navCtrl.navigateRoot('login');
   }
 }

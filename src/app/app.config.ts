@@ -15,13 +15,14 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../environments/environment';
 import { routes } from './app.routes';
-import { AppSettled } from './app-settled';
+import { FirstScreen } from './first-screen';
 import { PreloadAllOnceAppKept } from './screen-preloading';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
 import { GPS_OUTBOX_STORE } from './location/gps-outbox-store';
 import { APP_FILES, AppFileStore, IndexedDbAppFileStore } from './platform/app-files';
-import { APP_WORKER, AppWorker, provideAppWorker } from './platform/app-worker';
+import { APP_WORKER, AppWorker, NoAppWorker, WebAppWorker, provideAppWorker } from './platform/app-worker';
 import { BACKGROUND_GEOLOCATION, WebBackgroundGeolocation } from './platform/background-geolocation';
 import { CAMERA, WebCamera } from './platform/camera';
 import { DebugLog } from './platform/debug-log';
@@ -32,6 +33,7 @@ import { KEY_VALUE_STORAGE, WebKeyValueStorage } from './platform/key-value-stor
 import { LOCAL_FILE_DISPLAY, WebLocalFileDisplay } from './platform/local-file-display';
 import { LOCATION_ACCURACY, WebLocationAccuracy } from './platform/location-accuracy';
 import { PUSH, WebPush } from './platform/push';
+import { NETWORK_STATUS, WebNetworkStatus } from './platform/network-status';
 import { SYSTEM_UI, WebSystemUi } from './platform/system-ui';
 import { openEmptyPathAtUnmatchedLaunch } from './unmatched-path';
 
@@ -72,11 +74,12 @@ export const appConfig: ApplicationConfig = {
       deps: [DebugLog],
     },
     { provide: SYSTEM_UI, useClass: WebSystemUi },
+    { provide: NETWORK_STATUS, useFactory: () => new WebNetworkStatus() },
     {
       provide: KIT_OVERLAYS,
-      useFactory: () => new WebKitOverlays(inject(Injector), inject(AppSettled).moment),
+      useFactory: () => new WebKitOverlays(inject(Injector), inject(FirstScreen).usable),
     },
-    provideAppWorker(),
+    provideAppWorker(() => (environment.serviceWorker ? new WebAppWorker() : new NoAppWorker())),
     { provide: PUSH, useFactory: (worker: AppWorker) => new WebPush(worker), deps: [APP_WORKER] },
     {
       provide: APP_FILES,

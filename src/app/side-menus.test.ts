@@ -1,5 +1,5 @@
 import { Task } from './services/records';
-import { taskInfoRows } from './side-menus';
+import { taskInfoDocks, taskInfoRows } from './side-menus';
 
 describe('taskInfoRows', () => {
   const full: Task = {
@@ -55,5 +55,22 @@ describe('taskInfoRows', () => {
       ['Delivery Point', ''],
       ['Assignees', 'Assign task to'],
     ]);
+  });
+});
+
+describe('taskInfoDocks', () => {
+  it.each<[string, string, number | string | undefined, boolean]>([
+    ['its own task', '/task-details/7', 7, true],
+    ['its own task, id as text', '/task-details/7', '7', true],
+    ['its own task with a query', '/task-details/7?from=list', 7, true],
+    ['another task', '/task-details/8', 7, false],
+    ['a longer id that starts alike', '/task-details/70', 7, false],
+    ['before any task was loaded', '/task-details/7', undefined, false],
+    ['the signature screen of the task', '/signature-pad/7', 7, false],
+    ['the map of the task', '/map-view/7', 7, false],
+    ['notifications', '/notification', 7, false],
+    ['a profile', '/profile/7', 7, false],
+  ])('on %s: %s', (_case, url, shown, docks) => {
+    expect(taskInfoDocks(url, shown)).toBe(docks);
   });
 });

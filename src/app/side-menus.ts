@@ -1,4 +1,4 @@
-import { Task } from './services/records';
+import { Id, Task } from './services/records';
 
 export interface ProfileMenuEntry {
   title: string;
@@ -34,4 +34,16 @@ export function taskInfoRows(task: Task): TaskInfoRow[] {
     { icon: 'pin', title: 'Delivery Point', text: text(task.delivery_address) },
     { icon: 'person', title: 'Assignees', text: 'Assign task to' },
   ];
+}
+
+/**
+ * Whether the task info menu docks beside the screen on a wide one: only on the screen of the task
+ * it shows. Elsewhere it would stand empty, or tell of a task the screen is not about.
+ */
+export function taskInfoDocks(url: string, shownTaskId: Id | undefined): boolean {
+  if (shownTaskId === undefined) {
+    return false;
+  }
+  const path = url.split(/[?#]/)[0]!;
+  return path === `/task-details/${encodeURIComponent(String(shownTaskId))}`;
 }

@@ -4,6 +4,8 @@ declare const APP_API_ORIGIN: string | undefined;
 declare const APP_GPS_URL: string | undefined;
 declare const APP_PUSH_PUBLIC_KEY: string | undefined;
 declare const APP_GPS_OUTBOX_LIMIT: string | undefined;
+/** "off" under `npm run dev`, whose dev server builds no service worker. */
+declare const APP_SERVICE_WORKER: string | undefined;
 
 const apiOrigin = typeof APP_API_ORIGIN === 'string' ? APP_API_ORIGIN : 'http://127.0.0.1:8080';
 
@@ -16,4 +18,6 @@ export const environment = {
   pushPublicKey: typeof APP_PUSH_PUBLIC_KEY === 'string' ? APP_PUSH_PUBLIC_KEY : '',
   /** Most position reports kept for a later send while the GPS endpoint is unreachable. */
   gpsOutboxLimit: Number(typeof APP_GPS_OUTBOX_LIMIT === 'string' ? APP_GPS_OUTBOX_LIMIT : 10000) || 10000,
+  /** Whether this build has the app's service worker beside it to register. */
+  serviceWorker: typeof APP_SERVICE_WORKER !== 'string' || APP_SERVICE_WORKER !== 'off',
 };

@@ -1,8 +1,35 @@
-// The map's build setting, apart from `environment.ts` so that only the map screen's code carries it:
-// the app's start loads that file, and this one stays out of it. `scripts/build.mjs` replaces the
-// identifier from the environment variable of the same name when building.
+// The map's build settings, apart from `environment.ts` so that only the map screen's code carries
+// them: the app's start loads that file, and this one stays out of it. `scripts/build.mjs` replaces
+// the identifiers from the environment variables of the same names when building.
 declare const APP_MAP_STYLE: string | undefined;
+declare const APP_MAP_STYLE_DARK: string | undefined;
 
-/** Address of the map's base style document; the default is the world map built into the app. */
-export const mapStyleUrl =
-  typeof APP_MAP_STYLE === 'string' && APP_MAP_STYLE ? APP_MAP_STYLE : 'assets/map/style.json';
+/** A base style for each colour scheme. */
+export interface MapStyles {
+  light: string;
+  dark: string;
+}
+
+/** The world atlas built into the app: no streets, but it needs nothing beyond the app's origin. */
+export const BUILT_IN_MAP_STYLES: MapStyles = {
+  light: 'assets/map/style.json',
+  dark: 'assets/map/style-dark.json',
+};
+
+/** A free public street map that needs no key and no account. */
+export const HOSTED_MAP_STYLES: MapStyles = {
+  light: 'https://tiles.openfreemap.org/styles/liberty',
+  dark: 'https://tiles.openfreemap.org/styles/dark',
+};
+
+const setting = (value: string | undefined) => (typeof value === 'string' && value ? value : undefined);
+const light = setting(typeof APP_MAP_STYLE === 'string' ? APP_MAP_STYLE : undefined);
+const dark = setting(typeof APP_MAP_STYLE_DARK === 'string' ? APP_MAP_STYLE_DARK : undefined);
+
+/**
+ * The map's base styles: the hosted street map unless the build names a style; a style named for
+ * the light scheme alone serves the dark one too.
+ */
+export const mapStyles: MapStyles = light
+  ? { light, dark: dark ?? light }
+  : { light: HOSTED_MAP_STYLES.light, dark: dark ?? HOSTED_MAP_STYLES.dark };

@@ -1,13 +1,15 @@
+import { signal } from '@angular/core';
 import {
   BackgroundGeolocation,
   BackgroundGeolocationConfig,
   BackgroundLocation,
   LocationListener,
 } from '../app/platform/background-geolocation';
-import { DebugLog } from '../app/platform/debug-log';
+import { DebugLog, redactForLog } from '../app/platform/debug-log';
 import { GeoFix, GeoFixOptions, Geolocation } from '../app/platform/geolocation';
 import { KeyValueStorage } from '../app/platform/key-value-storage';
 import { LocationAccuracy } from '../app/platform/location-accuracy';
+import { NetworkStatus } from '../app/platform/network-status';
 import { SystemUi } from '../app/platform/system-ui';
 
 // Stand-ins for the phone's facilities, for tests.
@@ -115,4 +117,15 @@ export class FakeDebugLog implements DebugLog {
   texts(): string[] {
     return this.lines.map((line) => line.text);
   }
+
+  /** Everything the app's real log would have written, as one text, to look for secrets in. */
+  written(): string {
+    return JSON.stringify(
+      this.lines.map(({ text, detail }) => (detail === undefined ? [text] : [text, redactForLog(detail)])),
+    );
+  }
+}
+
+export class FakeNetworkStatus implements NetworkStatus {
+  readonly online = signal(true);
 }

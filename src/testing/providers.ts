@@ -22,6 +22,7 @@ import { LOCAL_FILE_DISPLAY, LocalFileDisplay } from '../app/platform/local-file
 import { LOCATION_ACCURACY, LocationAccuracy } from '../app/platform/location-accuracy';
 import { MAP_VIEW, MapView } from '../app/platform/map-view';
 import { MESSAGE_BOX, MessageBox } from '../app/platform/message-box';
+import { NETWORK_STATUS, NetworkStatus } from '../app/platform/network-status';
 import { PUSH, Push } from '../app/platform/push';
 import { SYSTEM_UI, SystemUi } from '../app/platform/system-ui';
 import { CommonTaskService } from '../app/services/common-task.service';
@@ -43,9 +44,11 @@ import {
 } from './kit-fakes';
 import {
   FakeBackgroundGeolocation,
+  FakeDebugLog,
   FakeGeolocation,
   FakeKeyValueStorage,
   FakeLocationAccuracy,
+  FakeNetworkStatus,
   FakeSystemUi,
 } from './platform-fakes';
 
@@ -62,6 +65,7 @@ export interface TestPlatform {
   push: Push;
   mapView: MapView;
   messageBox: MessageBox;
+  network: NetworkStatus;
   gpsOutboxStore: GpsOutboxStore;
   camera: Camera;
   localFileDisplay: LocalFileDisplay;
@@ -74,8 +78,11 @@ export interface TestPlatform {
   actionSheets: Pick<ActionSheetController, 'create'>;
   alerts: Pick<AlertController, 'create'>;
   modals: Pick<ModalController, 'create' | 'dismiss'>;
-  /** Left out, the real log writes to the console, where a test may watch for secrets. */
-  debugLog?: DebugLog;
+  /**
+   * Left out, a fresh recording log: the failures a test provokes on purpose are kept for it to
+   * look at (`TestBed.inject(DebugLog)`), not written to the test run's output.
+   */
+  debugLog: DebugLog;
   /**
    * For the GPS outbox and the location reporter alone: stands in for the server client, which
    * they use only for the GPS post and the signed-in profile. Left out, the real client talks to
@@ -108,6 +115,7 @@ export function provideTestPlatform(
     push: new FakePush(),
     mapView: new FakeMapView(),
     messageBox: new FakeMessageBox(),
+    network: new FakeNetworkStatus(),
     gpsOutboxStore: new MemoryGpsOutboxStore(),
     camera: new FakeCamera(),
     localFileDisplay: new FakeLocalFileDisplay(),
@@ -120,6 +128,7 @@ export function provideTestPlatform(
     actionSheets: new FakeActionSheetController(),
     alerts: new FakeAlertController(),
     modals: new FakeModalController(),
+    debugLog: new FakeDebugLog(),
     ...overrides,
   };
   const providers: (Provider | EnvironmentProviders)[] = [
@@ -133,6 +142,7 @@ export function provideTestPlatform(
     { provide: PUSH, useValue: fakes.push },
     { provide: MAP_VIEW, useValue: fakes.mapView },
     { provide: MESSAGE_BOX, useValue: fakes.messageBox },
+    { provide: NETWORK_STATUS, useValue: fakes.network },
     { provide: GPS_OUTBOX_STORE, useValue: fakes.gpsOutboxStore },
     { provide: CAMERA, useValue: fakes.camera },
     { provide: LOCAL_FILE_DISPLAY, useValue: fakes.localFileDisplay },
@@ -144,10 +154,8 @@ export function provideTestPlatform(
     { provide: ActionSheetController, useValue: fakes.actionSheets },
     { provide: AlertController, useValue: fakes.alerts },
     { provide: ModalController, useValue: fakes.modals },
+    { provide: DebugLog, useValue: fakes.debugLog },
   ];
-  if (fakes.debugLog) {
-    providers.push({ provide: DebugLog, useValue: fakes.debugLog });
-  }
   if (fakes.gpsEndpoint) {
     providers.push({ provide: CommonTaskService, useValue: fakes.gpsEndpoint });
   }

@@ -132,13 +132,17 @@ describe('password/create', () => {
   });
   const resets = () => bo.db.prepare('SELECT email, staff_id FROM password_resets').all();
 
-  it('answers the same whether or not the address has an account, and records only the account', async () => {
+  it('answers the same, after the same work, whether or not the address has an account', async () => {
     const known = await request(` ${DEMO_STAFF.driver2.email} `);
     const unknown = await request('nobody@example.com');
     expect(known.statusCode).toBe(200);
     expect(known.json()).toEqual({ status: true, message: RESET_MESSAGE });
     expect(unknown.json()).toEqual(known.json());
-    expect(resets()).toEqual([{ email: DEMO_STAFF.driver2.email, staff_id: DEMO_STAFF.driver2.id }]);
+    // Both are recorded, so both replies wait for a commit; only the account's has a link.
+    expect(resets()).toEqual([
+      { email: DEMO_STAFF.driver2.email, staff_id: DEMO_STAFF.driver2.id },
+      { email: 'nobody@example.com', staff_id: null },
+    ]);
     expect(announced).toHaveLength(1);
   });
 
@@ -205,6 +209,42 @@ describe('public routes under load', () => {
     expect((await attempt(' DRIVER@example.com', 2)).statusCode).toBe(401);
     expect((await attempt(DEMO_STAFF.driver.email, 3)).statusCode).toBe(429);
     expect((await attempt(DEMO_STAFF.driver2.email, 4)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['login', { email: DEMO_STAFF.driver.email, password: 'wrong', device_token: '' }, 401],
+    ['password/create', { email: DEMO_STAFF.driver.email }, 200],
+  ])(
+    '%s: tries at an account from one address hold back that address only',
+    async (endpoint, fields, answer) => {
+      await bo.close();
+      bo = await startBackoffice({ rateLimits: { signinPerAddressAndAccount: 3, signinPerAccount: 100 } });
+      const attempt = (remoteAddress: string, form: Record<string, string> = fields) =>
+        bo.app.inject({ method: 'POST', url: api(endpoint), remoteAddress, ...multipart(form) });
+      for (let i = 0; i < 3; i++) expect((await attempt('10.0.2.1')).statusCode).toBe(answer);
+      const refused = await attempt('10.0.2.1');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers.connection).toBe('close');
+      // The owner, from another address, gets in at the first try.
+      const owner = endpoint === 'login' ? { ...fields, password: TEST_PASSWORD } : fields;
+      expect((await attempt('10.0.2.2', owner)).statusCode).toBe(200);
+    },
+  );
+
+  it('does not count sign-ins the server was too busy to check against the account', async () => {
+    await bo.close();
+    bo = await startBackoffice({ passwordHashConcurrency: 1, rateLimits: { signinPerAccount: 30 } });
+    const attempt = (i: number, password = 'wrong') =>
+      bo.app.inject({
+        method: 'POST',
+        url: api('login'),
+        remoteAddress: `10.0.3.${i}`,
+        ...multipart({ email: DEMO_STAFF.driver.email, password, device_token: '' }),
+      });
+    const flood = await Promise.all(Array.from({ length: 60 }, (_, i) => attempt(i)));
+    const statuses = new Set(flood.map((response) => response.statusCode));
+    expect(statuses).toEqual(new Set([401, 503]));
+    expect((await attempt(200, TEST_PASSWORD)).statusCode).toBe(200);
   });
 
   it('refuses an oversized field on login with 413 as soon as it is over, without reading the rest', async () => {

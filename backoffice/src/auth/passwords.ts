@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { HttpError } from '../http/errors.ts';
+import { BUSY_MESSAGE, HttpError } from '../http/errors.ts';
+import { createLimiter } from '../limiter.ts';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -45,39 +46,24 @@ const QUEUE_PER_SLOT = 20;
  * files and uploads (which need the same pool) wait behind it.
  */
 export function createPasswordHasher(concurrency: number) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
+  const slots = createLimiter(
+    concurrency,
+    concurrency * QUEUE_PER_SLOT,
+    () => new HttpError(503, BUSY_MESSAGE),
+  );
   let dummy: Promise<string> | undefined;
 
-  async function slot<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= concurrency) {
-      if (waiting.length >= concurrency * QUEUE_PER_SLOT) {
-        throw new HttpError(503, 'The server is busy. Please try again in a moment.');
-      }
-      await new Promise<void>((resolve) => waiting.push(resolve));
-    } else {
-      running++;
-    }
-    try {
-      return await work();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running--;
-    }
-  }
-
   return {
-    hash: (password: string) => slot(() => hashPassword(password)),
+    hash: (password: string) => slots.run(() => hashPassword(password)),
     /** Checks against `stored`, or against a made-up hash so an unknown account costs as long as a known one. */
     verify: async (password: string, stored: string | undefined) => {
       dummy ??= hashPassword(crypto.randomBytes(12).toString('hex'));
       const hash = stored ?? (await dummy);
-      return slot(() => checkPassword(password, hash));
+      return slots.run(() => checkPassword(password, hash));
     },
     /** Hashes running and waiting, for tests. */
     get load() {
-      return { running, waiting: waiting.length };
+      return slots.load;
     },
   };
 }

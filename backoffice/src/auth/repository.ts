@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { dbNow } from '../db/database.ts';
+import type { Writes } from '../db/writes.ts';
 import { hashSecret, newSecret } from './passwords.ts';
 
 const TOKEN_LIFETIME_DAYS = 30;
@@ -23,7 +24,7 @@ export interface Credentials {
   password_hash: string;
 }
 
-export function createAuthRepository(db: Db) {
+export function createAuthRepository(db: Db, writes: Writes) {
   const byEmail = db.prepare<[string], Credentials>('SELECT id, password_hash FROM staff WHERE email = ?');
   const insertToken = db.prepare(
     `INSERT INTO access_tokens (staff_id, token_hash, device_token, created_at, expires_at)
@@ -63,41 +64,53 @@ export function createAuthRepository(db: Db) {
   }
 
   /** Checked again inside the transaction, so two submissions of one link cannot both succeed. */
-  const completeReset = db.transaction((secret: string, passwordHash: string): ResetLinkState => {
-    const { state, staffId } = resetState(secret);
-    if (state !== 'valid' || staffId === undefined) return state;
-    const now = dbNow();
-    setPassword.run(passwordHash, staffId);
-    closeResets.run(now, staffId);
-    revokeAll.run(now, staffId);
-    return state;
-  });
+  const completeReset = (secret: string, passwordHash: string) =>
+    writes.run((): ResetLinkState => {
+      const { state, staffId } = resetState(secret);
+      if (state !== 'valid' || staffId === undefined) return state;
+      const now = dbNow();
+      setPassword.run(passwordHash, staffId);
+      closeResets.run(now, staffId);
+      revokeAll.run(now, staffId);
+      return state;
+    });
 
-  const issueToken = db.transaction((staffId: number, deviceToken: string): string => {
-    const token = newSecret();
-    const now = new Date();
-    const expires = new Date(now.getTime() + TOKEN_LIFETIME_DAYS * 86_400_000);
-    insertToken.run(staffId, hashSecret(token), deviceToken, dbNow(now), expires.toISOString());
-    if (deviceToken !== '') upsertDevice.run(staffId, deviceToken, dbNow(now));
-    return token;
-  });
+  const issueToken = (staffId: number, deviceToken: string) =>
+    writes.run((): string => {
+      const token = newSecret();
+      const now = new Date();
+      const expires = new Date(now.getTime() + TOKEN_LIFETIME_DAYS * 86_400_000);
+      insertToken.run(staffId, hashSecret(token), deviceToken, dbNow(now), expires.toISOString());
+      if (deviceToken !== '') upsertDevice.run(staffId, deviceToken, dbNow(now));
+      return token;
+    });
 
   return {
     credentials: (email: string) => byEmail.get(email.trim()),
     issueToken,
     staffForToken: (token: string) =>
       staffForToken.get(hashSecret(token), new Date().toISOString())?.staff_id,
-    revokeToken: (token: string) => revoke.run(dbNow(), hashSecret(token)).changes > 0,
-    /** Records a request for an account and returns the link's secret; an unknown address leaves no trace. */
-    recordResetRequest(email: string): string | undefined {
-      const staff = byEmail.get(email.trim());
-      if (!staff) return undefined;
-      const secret = newSecret();
-      const now = new Date();
-      const expires = new Date(now.getTime() + RESET_LIFETIME_HOURS * 3_600_000);
-      insertReset.run(email.trim(), staff.id, hashSecret(secret), dbNow(now), expires.toISOString());
-      return secret;
-    },
+    revokeToken: (token: string) => writes.run(() => revoke.run(dbNow(), hashSecret(token)).changes > 0),
+    /**
+     * Records a request and returns the link's secret when the address is an account's. An unknown
+     * address is recorded the same way, with no account, so that its reply takes as long: the time
+     * of a durable commit would tell who has an account.
+     */
+    recordResetRequest: (email: string) =>
+      writes.run((): string | undefined => {
+        const staff = byEmail.get(email.trim());
+        const secret = newSecret();
+        const now = new Date();
+        const expires = new Date(now.getTime() + RESET_LIFETIME_HOURS * 3_600_000);
+        insertReset.run(
+          email.trim(),
+          staff?.id ?? null,
+          hashSecret(secret),
+          dbNow(now),
+          expires.toISOString(),
+        );
+        return staff ? secret : undefined;
+      }),
     resetLinkState: (secret: string) => resetState(secret).state,
     /** Sets the new password, uses up the account's links and signs out every device, all or nothing. */
     completeReset,

@@ -54,8 +54,10 @@ function page(title: string, content: string): string {
 <style>${STYLE}</style>
 </head>
 <body>
+<main>
 <h1>${escapeHtml(title)}</h1>
 ${content}
+</main>
 </body>
 </html>
 `;
@@ -163,7 +165,7 @@ export const resetPageRoutes: FastifyPluginAsyncTypebox<ResetPageOptions> = asyn
       const problem = passwordProblem(password, request.body.password_confirmation ?? '');
       if (problem) return sendPage(reply, 400, formPage(token, problem));
       // Hashed only for a live link, so made-up tokens cannot make the server spend scrypt time.
-      const outcome = auth.completeReset(token, await hasher.hash(password));
+      const outcome = await auth.completeReset(token, await hasher.hash(password));
       if (outcome !== 'valid') return sendPage(reply, 400, linkProblemPage(outcome));
       return sendPage(reply, 200, DONE_PAGE);
     },

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
-import { perMinute } from '../http/rate-limits.ts';
+import { guessLimit, perMinute } from '../http/rate-limits.ts';
 import { FormText, replies } from '../http/schemas.ts';
 import type { RateLimits } from '../settings.ts';
 import { MAX_PASSWORD_LENGTH, type PasswordHasher } from './passwords.ts';
@@ -64,13 +64,21 @@ export interface AuthRoutesOptions {
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { auth, hasher, rateLimits } = options;
+  const limits = {
+    perAddressAndAccount: rateLimits.signinPerAddressAndAccount,
+    perAccount: rateLimits.signinPerAccount,
+  };
+  // Only wrong passwords count: the owner signing in, or a server too busy to check, do not.
+  const loginGuesses = guessLimit(limits, accountKey);
+  // Every request counts: each one sends the owner a mail.
+  const resetRequests = guessLimit(limits, accountKey);
 
   app.post(
     '/login',
     {
       config: { public: true },
       onRequest: perMinute(app, 'login', rateLimits.signinPerAddress),
-      preHandler: perMinute(app, 'login-account', rateLimits.signinPerAccount, accountKey),
+      preHandler: loginGuesses.check,
       schema: {
         body: Type.Object({
           email: EmailField,
@@ -89,8 +97,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       }
       const account = auth.credentials(email);
       const valid = await hasher.verify(password, account?.password_hash);
-      if (!account || !valid) throw new HttpError(401, 'Invalid email or password');
-      const token = auth.issueToken(account.id, deviceToken);
+      if (!account || !valid) {
+        loginGuesses.count(request);
+        throw new HttpError(401, 'Invalid email or password');
+      }
+      const token = await auth.issueToken(account.id, deviceToken);
       return { status: true as const, access_token: token, message: 'Signed in successfully' };
     },
   );
@@ -100,7 +111,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     {
       config: { public: true },
       onRequest: perMinute(app, 'reset', rateLimits.signinPerAddress),
-      preHandler: perMinute(app, 'reset-account', rateLimits.signinPerAccount, accountKey),
+      preHandler: resetRequests.check,
       schema: {
         body: Type.Object({ email: EmailField }),
         response: replies(Type.Object({ status: Type.Literal(true), message: Type.String() })),
@@ -112,7 +123,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       if (email.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(email)) {
         throw new HttpError(422, 'Please enter a valid email address.');
       }
-      const secret = auth.recordResetRequest(email);
+      resetRequests.count(request);
+      const secret = await auth.recordResetRequest(email);
       // There is no mail server here: the reset link goes to the operator in place of the e-mail.
       if (secret) {
         options.announce(
@@ -128,7 +140,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/logout',
     { schema: { response: replies(Type.Object({ status: Type.Literal(true), message: Type.String() })) } },
     async (request) => {
-      auth.revokeToken(request.bearerToken);
+      await auth.revokeToken(request.bearerToken);
       return { status: true as const, message: 'Logged out successfully' };
     },
   );

@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { waitingWrites } from '../db/writes.ts';
 import { DEMO_STAFF } from '../demo/demo-data.ts';
 import type { ChecklistItem } from '../tasks/repository.ts';
 import { api, startBackoffice, type TestBackoffice } from '../test-support.ts';
@@ -58,13 +60,42 @@ describe('ticking a step', () => {
     ['a step after an open step', 2, 'Please complete the previous steps first.'],
     ['the last step of a fresh task', 3, 'Please complete the previous steps first.'],
     ['an already finished step', 4, 'This step is already completed.'],
-    ['a step of a closed task', 11, 'This step is already completed.'],
+    ['a step of a closed task', 11, 'This task is closed.'],
   ])('refuses %s with status 0', async (_case, itemId, error) => {
     const before = step(itemId);
     const response = await tick(itemId);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ status: 0, error });
     expect(step(itemId)).toEqual(before);
+  });
+
+  it('refuses an open step of a task closed by the office', async () => {
+    bo.db.prepare('UPDATE tasks SET status_id = 4 WHERE id = 1').run();
+    const before = step(1);
+    expect((await tick(1)).json()).toMatchObject({ status: 0, error: 'This task is closed.' });
+    expect(step(1)).toEqual(before);
+  });
+
+  it('waits for a lock another connection holds without stopping the server, then ticks', async () => {
+    const signedIn = await bo.as('driver');
+    const other = new Database(bo.db.name);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      other.prepare("UPDATE staff SET firstname = 'Dana' WHERE id = 1").run();
+      let answered = false;
+      const ticking = tick(1).finally(() => (answered = true));
+      while (waitingWrites(bo.db)[0] === 0 && !answered)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      // Served meanwhile: the tick waits for the lock asynchronously.
+      const list = await bo.app.inject({ url: api('tasks'), headers: signedIn.headers });
+      expect(list.statusCode).toBe(200);
+      expect(step(1)).toMatchObject({ finished: 0 });
+      other.exec('COMMIT');
+      expect((await ticking).json()).toMatchObject({ status: 1, success: 'Checklist item completed.' });
+      expect(step(1)).toMatchObject({ finished: 1 });
+    } finally {
+      other.close();
+    }
   });
 
   it('accepts the next open step and reaches 100 % on the last one', async () => {

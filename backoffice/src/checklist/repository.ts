@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { dbNow } from '../db/database.ts';
+import type { Writes } from '../db/writes.ts';
 import { STATUS } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
 import type { StaffRepository } from '../staff/repository.ts';
@@ -19,7 +20,12 @@ export const POSITION_REFUSED = 'A step can only be placed after an open step of
 /** Outcome of a change: the id of the step concerned, or undefined when the task or step is not the caller's. */
 type Changed = number | undefined;
 
-export function createChecklistRepository(db: Db, tasks: TaskRepository, staff: StaffRepository) {
+export function createChecklistRepository(
+  db: Db,
+  writes: Writes,
+  tasks: TaskRepository,
+  staff: StaffRepository,
+) {
   const item = db.prepare<[number], ItemRow>(
     'SELECT id, task_id, finished, addedfrom, list_order FROM checklist_items WHERE id = ?',
   );
@@ -75,31 +81,34 @@ export function createChecklistRepository(db: Db, tasks: TaskRepository, staff: 
 
   return {
     /** Returns the step's task id. */
-    tick: db.transaction((staffId: number, itemId: number, latitude: number, longitude: number): Changed => {
-      const row = ownItem(staffId, itemId);
-      if (!row) return undefined;
-      if (row.finished === 1) throw new Refusal('This step is already completed.');
-      if (openBefore.get(itemId, row.task_id)!.n > 0) {
-        throw new Refusal('Please complete the previous steps first.');
-      }
-      finish.run(staffId, dbNow(), latitude, longitude, itemId);
-      // The first tick is how a task is started.
-      startTask.run(STATUS.inProgress, row.task_id, STATUS.notStarted);
-      return row.task_id;
-    }),
+    tick: (staffId: number, itemId: number, latitude: number, longitude: number) =>
+      writes.run((): Changed => {
+        const row = ownItem(staffId, itemId);
+        if (!row) return undefined;
+        if (row.status_id === STATUS.closed) throw new Refusal('This task is closed.');
+        if (row.finished === 1) throw new Refusal('This step is already completed.');
+        if (openBefore.get(itemId, row.task_id)!.n > 0) {
+          throw new Refusal('Please complete the previous steps first.');
+        }
+        finish.run(staffId, dbNow(), latitude, longitude, itemId);
+        // The first tick is how a task is started.
+        startTask.run(STATUS.inProgress, row.task_id, STATUS.notStarted);
+        return row.task_id;
+      }),
 
-    add: db.transaction((staffId: number, taskId: number, description: string, after?: number): Changed => {
-      const task = tasks.assignment(staffId, taskId);
-      if (!task) return undefined;
-      if (task.status_id === STATUS.closed) throw new Refusal('This task is closed.');
-      if (staff.canCreate(staffId) === 0) throw new Refusal('You are not allowed to add checklist items.');
-      const id = Number(insert.run(taskId, description, 0, staffId, dbNow()).lastInsertRowid);
-      place(taskId, arrange(taskId, id, after));
-      return id;
-    }),
+    add: (staffId: number, taskId: number, description: string, after?: number) =>
+      writes.run((): Changed => {
+        const task = tasks.assignment(staffId, taskId);
+        if (!task) return undefined;
+        if (task.status_id === STATUS.closed) throw new Refusal('This task is closed.');
+        if (staff.canCreate(staffId) === 0) throw new Refusal('You are not allowed to add checklist items.');
+        const id = Number(insert.run(taskId, description, 0, staffId, dbNow()).lastInsertRowid);
+        place(taskId, arrange(taskId, id, after));
+        return id;
+      }),
 
-    edit: db.transaction(
-      (staffId: number, taskId: number, itemId: number, description: string, after?: number): Changed => {
+    edit: (staffId: number, taskId: number, itemId: number, description: string, after?: number) =>
+      writes.run((): Changed => {
         const row = ownItem(staffId, itemId);
         if (!row || row.task_id !== taskId) return undefined;
         editable(row, staffId);
@@ -107,16 +116,16 @@ export function createChecklistRepository(db: Db, tasks: TaskRepository, staff: 
         // The dialog offers the edited step itself as a position: that, like no choice, keeps its place.
         if (after !== undefined && after !== itemId) place(taskId, arrange(taskId, itemId, after));
         return itemId;
-      },
-    ),
+      }),
 
-    remove: db.transaction((staffId: number, itemId: number): Changed => {
-      const row = ownItem(staffId, itemId);
-      if (!row) return undefined;
-      editable(row, staffId);
-      remove.run(itemId);
-      return itemId;
-    }),
+    remove: (staffId: number, itemId: number) =>
+      writes.run((): Changed => {
+        const row = ownItem(staffId, itemId);
+        if (!row) return undefined;
+        editable(row, staffId);
+        remove.run(itemId);
+        return itemId;
+      }),
   };
 }
 

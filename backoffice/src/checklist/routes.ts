@@ -12,13 +12,12 @@ import {
 import { ChecklistItem, ChecklistTask, type TaskRepository } from '../tasks/repository.ts';
 import { TASK_NOT_FOUND } from '../tasks/routes.ts';
 import { ITEM_NOT_FOUND, type ChecklistRepository } from './repository.ts';
-
-const MAX_DESCRIPTION = 500;
+import { MAX_DESCRIPTION } from '../http/text-limits.ts';
 
 const ChangeReply = Type.Object({
   status: Type.Literal(1),
   success: Type.String(),
-  checklist: Type.Composite([ChecklistItem, Type.Object({ checklist_task: ChecklistTask })]),
+  checklist: Type.Object({ ...ChecklistItem.properties, checklist_task: ChecklistTask }),
 });
 
 /** Decimal degrees as the app sends them; out of range is refused before anything is stored. */
@@ -60,7 +59,7 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
       const itemId = Number(request.params.id);
       const latitude = coordinate('latitude', request.body.latitude, 90);
       const longitude = coordinate('longitude', request.body.longitude, 180);
-      const taskId = checklist.tick(request.staffId, itemId, latitude, longitude);
+      const taskId = await checklist.tick(request.staffId, itemId, latitude, longitude);
       if (taskId === undefined) throw notFound(ITEM_NOT_FOUND);
       return changed(taskId, itemId, 'Checklist item completed.');
     },
@@ -86,11 +85,11 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
       const taskId = Number(request.body.taskid);
       const after = listAfter ? Number(listAfter) : undefined;
       if (id === undefined) {
-        const itemId = checklist.add(request.staffId, taskId, description, after);
+        const itemId = await checklist.add(request.staffId, taskId, description, after);
         if (itemId === undefined) throw notFound(TASK_NOT_FOUND);
         return changed(taskId, itemId, 'Checklist item added.');
       }
-      const itemId = checklist.edit(request.staffId, taskId, Number(id), description, after);
+      const itemId = await checklist.edit(request.staffId, taskId, Number(id), description, after);
       if (itemId === undefined) throw notFound(ITEM_NOT_FOUND);
       return changed(taskId, itemId, 'Checklist item updated.');
     },
@@ -100,7 +99,7 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
     '/checkList/:id',
     { schema: { params: IdParams, body: EmptyForm, response: refusableReplies(SuccessReply) } },
     async (request) => {
-      if (checklist.remove(request.staffId, Number(request.params.id)) === undefined) {
+      if ((await checklist.remove(request.staffId, Number(request.params.id))) === undefined) {
         throw notFound(ITEM_NOT_FOUND);
       }
       return { status: 1 as const, success: 'Checklist item deleted.' };

@@ -6,6 +6,7 @@ import {
   JPEG_BYTES,
   PNG_BYTES,
   api,
+  blankPng,
   filesUnder,
   startBackoffice,
   type FilePart,
@@ -61,6 +62,9 @@ describe('postComment', () => {
     ['a JPEG cut short', FIELDS, photo(JPEG_BYTES.subarray(0, JPEG_BYTES.length - 40)), 415],
     ['only the signature of a PNG', FIELDS, photo(PNG_BYTES.subarray(0, 8)), 415],
     ['a GIF', FIELDS, photo(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')), 415],
+    // Kilobytes on the wire, gigabytes once decoded: refused by the size its header states.
+    ['a PNG of 12,000 x 12,000 pixels', FIELDS, photo(blankPng(12_000, 12_000)), 415],
+    ['a PNG 20,000 pixels wide', FIELDS, photo(blankPng(20_000, 100)), 415],
     ['a file under another field name', FIELDS, { ...photo(PNG_BYTES), field: 'file' }, 400],
     ['a blank comment', { ...FIELDS, content: '  ' }, photo(PNG_BYTES), 400],
     ['no task id', { content: 'hi', contact_id: '0' }, undefined, 400],
@@ -73,6 +77,21 @@ describe('postComment', () => {
     expect(response.json().message).toEqual(expect.any(String));
     expect(comments()).toEqual([]);
     expect(uploads()).toEqual([]);
+  });
+
+  it('limits comments per staff member, not per server', async () => {
+    bo = await startBackoffice({ rateLimits: { commentsPerStaff: 2 } });
+    for (let i = 0; i < 2; i++) expect((await post(FIELDS)).statusCode).toBe(200);
+    const refused = await post(FIELDS);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toEqual(expect.any(String));
+    const other = await bo.app.inject({
+      method: 'POST',
+      url: api('postComment'),
+      ...(await bo.as('viewer', { ...FIELDS, taskid: String(DEMO_TASKS.team.id) })),
+    });
+    expect(other.json()).toEqual({ status: 1, success: 'Comment added.' });
+    expect(comments()).toHaveLength(3);
   });
 
   it('answers 413 for a photo over the upload limit and stores nothing', async () => {

@@ -1,13 +1,14 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badRequest, notFound } from '../http/errors.ts';
 import { DecimalId, FilePart, FormText, SuccessReply, replies } from '../http/schemas.ts';
-import { JPEG, PNG, type ImageChecker } from '../files/images.ts';
+import { JPEG, PNG, uploadPlace, type ImageChecker } from '../files/images.ts';
+import { perMinute } from '../http/rate-limits.ts';
 import type { FileStore } from '../files/storage.ts';
 import type { TaskRepository } from '../tasks/repository.ts';
 import { TASK_NOT_FOUND } from '../tasks/routes.ts';
 import type { CommentRepository } from './repository.ts';
+import { MAX_COMMENT } from '../http/text-limits.ts';
 
-const MAX_COMMENT = 10_000;
 /** Room for the text fields and the multipart framing around the photo. */
 const FORM_OVERHEAD = 64 * 1024;
 
@@ -17,16 +18,22 @@ export interface CommentRoutesOptions {
   files: FileStore;
   images: ImageChecker;
   uploadLimit: number;
+  /** Comments per staff member and minute; 0 for no limit. */
+  perStaff: number;
 }
 
 export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = async (app, options) => {
-  const { comments, tasks, files, images, uploadLimit } = options;
+  const { comments, tasks, files, images, uploadLimit, perStaff } = options;
 
   // One endpoint for both forms: plain text fields, or the same fields with the photo part `data`.
   app.post(
     '/postComment',
     {
       bodyLimit: uploadLimit + FORM_OVERHEAD,
+      onRequest: [
+        ...perMinute(app, 'comment', perStaff, (request) => String(request.staffId)),
+        uploadPlace(images, FORM_OVERHEAD),
+      ],
       schema: {
         body: Type.Object({
           content: FormText(MAX_COMMENT),
@@ -45,9 +52,11 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
 
       const photo = data ? await images.decode(data.content, [JPEG, PNG]) : undefined;
       if (data && !photo) throw new HttpError(415, 'The photo must be a whole JPEG or PNG image.');
+      // A phone that got no answer sends the comment again: what it gave up on is not stored.
+      if (request.raw.socket?.destroyed) throw new HttpError(400, 'The connection was closed.');
       const staged = data && photo ? await files.stage('comments', photo.kind.extension, data.content) : null;
       try {
-        comments.add({
+        await comments.add({
           taskId,
           staffId: request.staffId,
           content,

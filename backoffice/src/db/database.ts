@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { configureConnection } from './connection.mjs';
 import { MIGRATIONS } from './schema.ts';
 
 export type Db = Database.Database;
@@ -8,13 +9,8 @@ export type Db = Database.Database;
 export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  // WAL lets the browser tests read the file while the server writes. FULL flushes the log to disk at
-  // every commit, so what was acknowledged survives a power cut and not only a crash of the process;
-  // position reports keep their rate by committing many in one transaction.
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Position reports keep their rate under FULL by committing many in one transaction.
+  configureConnection(db, { busyTimeoutMs: 0 });
   migrate(db);
   return db;
 }

@@ -1,4 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { onRequestAsyncHookHandler } from 'fastify';
+import sharp from 'sharp';
+import { HttpError } from '../http/errors.ts';
+import { createLimiter } from '../limiter.ts';
 
 export type ImageKind = { type: 'jpeg' | 'png'; extension: string; mime: string };
 
@@ -14,64 +17,107 @@ export function claimedKind(bytes: Buffer): ImageKind | undefined {
   return undefined;
 }
 
+/** The largest image a route takes, as its header states it: nothing bigger is ever decoded. */
+export interface ImageBounds {
+  maxPixels: number;
+  maxSide: number;
+}
+
+/** A phone camera's full-size picture, 64-megapixel sensors included. */
+export const PHOTO_BOUNDS: ImageBounds = { maxPixels: 8192 * 8192, maxSide: 16_384 };
+
 export interface DecodedImage {
   kind: ImageKind;
   width: number;
   height: number;
 }
 
-interface WorkerAnswer {
-  id: number;
-  ok: boolean;
-  width?: number;
-  height?: number;
-  reason?: string;
+export interface ImageCheckerOptions {
+  /** Decodes at once; each holds one thread of Node's pool while it runs. */
+  concurrency: number;
+  /** Uploads admitted beyond the running decodes; more are refused before their body is read. */
+  queue: number;
 }
 
-/**
- * Checks uploads by decoding them whole, in a worker thread of its own (started on first use), so a
- * file that only starts like an image, or is cut short, is never stored.
- */
-export function createImageChecker() {
-  let worker: Worker | undefined;
-  let nextId = 0;
-  const pending = new Map<number, (answer: WorkerAnswer) => void>();
+export const IMAGE_CHECKER_DEFAULTS: ImageCheckerOptions = { concurrency: 2, queue: 8 };
 
-  function start(): Worker {
-    const started = new Worker(new URL('./image-worker.mjs', import.meta.url));
-    // An idle checker must not keep the process alive.
-    started.unref();
-    started.on('message', (answer: WorkerAnswer) => {
-      pending.get(answer.id)?.(answer);
-      pending.delete(answer.id);
-    });
-    started.on('error', (error) => {
-      for (const settle of pending.values()) settle({ id: -1, ok: false, reason: String(error) });
-      pending.clear();
-      worker = undefined;
-    });
-    return started;
+// Every image is decoded once to be checked and then dropped: a cache would only hold decoded pixels.
+sharp.cache(false);
+
+/**
+ * Checks uploads by decoding them whole (libvips, off the event loop), so a file that only starts
+ * like an image, or is cut short, is never stored. The size comes from the header first: an image
+ * over its route's bounds is refused before a single pixel is decoded, since a small file can
+ * state a size whose pixels fill gigabytes. Decodes run a few at a time, streamed row by row.
+ */
+export function createImageChecker(options: ImageCheckerOptions = IMAGE_CHECKER_DEFAULTS) {
+  // Nothing waits unbounded: every upload first takes one of the places `admit` gives out.
+  const decodes = createLimiter(options.concurrency);
+  let admitted = 0;
+
+  async function check(
+    bytes: Buffer,
+    kind: ImageKind,
+    bounds: ImageBounds,
+  ): Promise<{ width: number; height: number }> {
+    const input = { limitInputPixels: bounds.maxPixels, sequentialRead: true, failOn: 'warning' } as const;
+    const { format, width, height } = await sharp(bytes, input).metadata();
+    if (format !== kind.type) throw new Error(`a ${format} image that starts like ${kind.type}`);
+    if (width > bounds.maxSide || height > bounds.maxSide || width * height > bounds.maxPixels) {
+      throw new Error(`${width} x ${height} pixels is over the bounds`);
+    }
+    await decodes.run(() => sharp(bytes, input).stats());
+    return { width, height };
   }
 
   return {
-    /** The decoded image, or undefined when the bytes are not one whole JPEG or PNG image. */
-    async decode(bytes: Buffer, accepted: readonly ImageKind[]): Promise<DecodedImage | undefined> {
+    /**
+     * Takes a place for one upload, to be given back with the returned function once its request is
+     * over; undefined when the places are all taken, and the server should not read another upload now.
+     */
+    admit(): (() => void) | undefined {
+      if (admitted >= options.concurrency + options.queue) return undefined;
+      admitted++;
+      let given = false;
+      return () => {
+        if (given) return;
+        given = true;
+        admitted--;
+      };
+    },
+    /** The decoded image, or undefined when the bytes are not one whole JPEG or PNG within `bounds`. */
+    async decode(
+      bytes: Buffer,
+      accepted: readonly ImageKind[],
+      bounds: ImageBounds = PHOTO_BOUNDS,
+    ): Promise<DecodedImage | undefined> {
       const kind = claimedKind(bytes);
       if (!kind || !accepted.includes(kind)) return undefined;
-      worker ??= start();
-      const id = nextId++;
-      const answer = await new Promise<WorkerAnswer>((resolve) => {
-        pending.set(id, resolve);
-        worker!.postMessage({ id, kind: kind.type, bytes });
-      });
-      if (!answer.ok) return undefined;
-      return { kind, width: answer.width!, height: answer.height! };
-    },
-    async close(): Promise<void> {
-      await worker?.terminate();
-      worker = undefined;
+      try {
+        const { width, height } = await check(bytes, kind, bounds);
+        return { kind, width, height };
+      } catch {
+        return undefined;
+      }
     },
   };
 }
 
 export type ImageChecker = ReturnType<typeof createImageChecker>;
+
+/**
+ * A hook that gives each request that may carry an image (its declared length is over
+ * `textOnlyBytes`, or unknown) a place among the uploads the checker takes, for as long as the
+ * request lasts. Without a place it answers 503 before the body is read: a phone holding a photo
+ * the server has no room for had better hear it now than after sending megabytes.
+ */
+export function uploadPlace(images: ImageChecker, textOnlyBytes = 0): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    if (Number(request.headers['content-length'] ?? NaN) <= textOnlyBytes) return;
+    const giveBack = images.admit();
+    if (!giveBack) {
+      throw new HttpError(503, 'The server is busy with other uploads. Please send it again in a moment.');
+    }
+    reply.raw.once('close', giveBack);
+  };
+}

@@ -6,7 +6,8 @@ import path from 'node:path';
 export const UPLOAD_FOLDERS = ['comments', 'signatures'] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
 
-const PARTIAL = '.partial';
+/** Where uploads wait, in folders named as their final ones, until their rows are committed. */
+export const STAGING = 'staging';
 
 /** An upload on disk under a temporary name, until the row that names it has been committed. */
 export interface StagedFile {
@@ -21,11 +22,15 @@ export interface FileStore {
   readonly root: string;
   /** Writes under a name the server chooses, flushed to disk, but not yet under that name. */
   stage(folder: UploadFolder, extension: string, content: Buffer): Promise<StagedFile>;
+  /** The names of the files staged now: after a crash, those whose rows may or may not be committed. */
+  staged(): string[];
   /**
-   * Makes the folders agree with the rows after a crash: a staged file whose row was committed gets
-   * its final name, and every other file that no row names is removed. Returns how many were removed.
+   * Makes what a crash left in the staging folder agree with the rows: a file whose row was committed
+   * gets its final name, any other is removed. Only the staging folder is looked at, so the work
+   * depends on the uploads under way at the crash, never on how many are stored. Returns how many
+   * were removed.
    */
-  sweep(isStored: (name: string) => boolean): number;
+  sweep(names: readonly string[], isStored: (name: string) => boolean): number;
 }
 
 function syncDir(dir: string): void {
@@ -43,9 +48,10 @@ export function createFileStore(root: string): FileStore {
     async stage(folder, extension, content) {
       const dir = path.join(root, folder);
       await fs.promises.mkdir(dir, { recursive: true });
+      await fs.promises.mkdir(path.join(root, STAGING, folder), { recursive: true });
       const name = `${folder}/${crypto.randomUUID()}.${extension}`;
       const final = path.join(root, name);
-      const partial = final + PARTIAL;
+      const partial = path.join(root, STAGING, name);
       const handle = await fs.promises.open(partial, 'wx');
       try {
         await handle.writeFile(content);
@@ -65,21 +71,22 @@ export function createFileStore(root: string): FileStore {
         },
       };
     },
-    sweep(isStored) {
+    staged() {
+      return UPLOAD_FOLDERS.flatMap((folder) => {
+        const dir = path.join(root, STAGING, folder);
+        return fs.existsSync(dir) ? fs.readdirSync(dir).map((file) => `${folder}/${file}`) : [];
+      });
+    },
+    sweep(names, isStored) {
       let removed = 0;
-      for (const folder of UPLOAD_FOLDERS) {
-        const dir = path.join(root, folder);
-        if (!fs.existsSync(dir)) continue;
-        for (const file of fs.readdirSync(dir)) {
-          const staged = file.endsWith(PARTIAL);
-          const name = `${folder}/${staged ? file.slice(0, -PARTIAL.length) : file}`;
-          const full = path.join(dir, file);
-          if (isStored(name)) {
-            if (staged) fs.renameSync(full, path.join(root, name));
-          } else {
-            fs.rmSync(full, { force: true, recursive: true });
-            removed++;
-          }
+      for (const name of names) {
+        const staged = path.join(root, STAGING, name);
+        if (isStored(name)) {
+          fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+          fs.renameSync(staged, path.join(root, name));
+        } else {
+          fs.rmSync(staged, { force: true, recursive: true });
+          removed++;
         }
       }
       return removed;

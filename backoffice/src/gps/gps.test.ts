@@ -1,9 +1,11 @@
 import helmet from '@fastify/helmet';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { connectionSettings } from '../db/connection.mjs';
 import { openDatabase, type Db } from '../db/database.ts';
 import { buildGpsApp } from '../gps-app.ts';
 import { GPS_SECURITY_HEADERS } from '../http/security-headers.ts';
@@ -71,9 +73,13 @@ describe('gps_api.php', () => {
     expect(stored()).toEqual([forged, FIX, { ...FIX, speed: 9 }]);
   });
 
-  it('commits to disk before it answers: a power cut loses no acknowledged report', () => {
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  it('commits to disk before it answers: a power cut loses no acknowledged report', async () => {
+    // Reports are committed on the writer's connection; the request thread's writes on the other.
+    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+    onTestFinished(() => gps.close());
+    const durable = { journal_mode: 'wal', synchronous: 2, foreign_keys: 1 };
+    expect(await gps.writerSettings()).toMatchObject(durable);
+    expect(connectionSettings(db)).toMatchObject(durable);
   });
 
   it.each([
@@ -112,6 +118,35 @@ describe('gps_api.php', () => {
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toBe('There is no staff member with the id 77.');
     expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ['text', 'text/plain', JSON.stringify(FIX), 415],
+    ['a form', 'application/x-www-form-urlencoded', 'staffid=1&latitude=51.5', 415],
+    [
+      'JSON nested deeply',
+      'application/json',
+      `{"staffid":1,"x":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      400,
+    ],
+  ])('refuses %s', async (_case, contentType, payload, statusCode) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/gps_api.php',
+      headers: { 'content-type': contentType },
+      payload,
+    });
+    expect(response.statusCode).toBe(statusCode);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(stored()).toEqual([]);
+  });
+
+  it('refuses an address that does not decode with its usual headers', async () => {
+    const response = await app.inject({ method: 'POST', url: '/gps_api.php/%c0', payload: {} });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ status: 0, message: expect.any(String) });
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(response.headers['cache-control']).toBe('no-store');
   });
 
   it('is never cached', async () => {
@@ -257,6 +292,31 @@ describe('group commit', () => {
     const outcomes = await Promise.allSettled(Array.from({ length: 5 }, (_, i) => gps.store(at(i))));
     expect(outcomes.map((o) => o.status)).toEqual(Array(5).fill('rejected'));
     expect(count()).toBe(0);
+  });
+
+  it('waits for a lock another connection holds, and stores the report once it is free', async () => {
+    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+    onTestFinished(() => gps.close());
+    await gps.store(at(0));
+    const other = new Database(db.name);
+    onTestFinished(() => void other.close());
+    other.exec('BEGIN IMMEDIATE');
+    other.prepare("UPDATE staff SET firstname = 'C' WHERE id = 2").run();
+    const storing = gps.store(at(1));
+    // Long enough for the writer to start its transaction and wait for the lock.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    other.exec('COMMIT');
+    expect(await storing).toBe('stored');
+    expect(count()).toBe(2);
+  });
+
+  it('fails the reports of a writer that stops without an error, and starts a new one', async () => {
+    const stopping = new URL('data:text/javascript,process.exit(0)');
+    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 }, stopping);
+    onTestFinished(() => gps.close());
+    await expect(gps.store(at(0))).rejects.toThrow('The GPS writer stopped (exit code 0).');
+    // A new writer takes the next report (and stops again): it is answered, not left waiting.
+    await expect(gps.store(at(1))).rejects.toThrow('The GPS writer stopped');
   });
 
   it('writes no log line for a stored report, and one for a report it could not store', async () => {

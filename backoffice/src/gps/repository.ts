@@ -1,5 +1,7 @@
 import { Worker } from 'node:worker_threads';
+import type { ConnectionSettings } from '../db/connection.mjs';
 import type { Db } from '../db/database.ts';
+import { waitingWrites } from '../db/writes.ts';
 import type { GroupCommit } from '../settings.ts';
 import type { GpsReport } from './schema.ts';
 
@@ -12,9 +14,11 @@ interface Waiting {
 }
 
 interface WriterAnswer {
+  /** The answer to a question about the writer's connection, in place of a commit's. */
+  settings?: ConnectionSettings;
   /** The batches one transaction held, oldest first. */
-  ids: number[];
-  ok: boolean;
+  ids?: number[];
+  ok?: boolean;
   reason?: string;
   /** For each batch, the positions of the reports whose staff id belongs to nobody; none is stored. */
   unknownStaff?: number[][];
@@ -28,7 +32,11 @@ interface WriterAnswer {
  * once its transaction is durable. A batch goes at the end of the event-loop turn (`maxDelayMs` 0)
  * or once its first report has waited `maxDelayMs`, and at once when it holds `maxBatch` reports.
  */
-export function createGpsRepository(db: Db, groupCommit: GroupCommit) {
+export function createGpsRepository(
+  db: Db,
+  groupCommit: GroupCommit,
+  writerScript = new URL('./writer-worker.mjs', import.meta.url),
+) {
   let writer: Worker | undefined;
   let nextId = 0;
   /** Batches handed to the writer and not answered yet. */
@@ -37,6 +45,7 @@ export function createGpsRepository(db: Db, groupCommit: GroupCommit) {
   let numbers: number[] = [];
   let cancelTimer: (() => void) | undefined;
   let drained: (() => void) | undefined;
+  const askedSettings: ((settings: ConnectionSettings) => void)[] = [];
 
   function settle(ids: number[], each: (batch: Waiting[], index: number) => void): void {
     ids.forEach((id, index) => {
@@ -48,22 +57,28 @@ export function createGpsRepository(db: Db, groupCommit: GroupCommit) {
   }
 
   function startWriter(): Worker {
-    const started = new Worker(new URL('./writer-worker.mjs', import.meta.url), {
-      workerData: { file: db.name, maxBatch: groupCommit.maxBatch },
+    const started = new Worker(writerScript, {
+      workerData: { file: db.name, maxBatch: groupCommit.maxBatch, waitingWrites: waitingWrites(db) },
     });
     started.unref();
     started.on('message', (answer: WriterAnswer) => {
+      if (answer.settings) return askedSettings.shift()?.(answer.settings);
+      const ids = answer.ids ?? [];
       if (!answer.ok) {
         const error = new Error(answer.reason);
-        return settle(answer.ids, (batch) => batch.forEach((report) => report.reject(error)));
+        return settle(ids, (batch) => batch.forEach((report) => report.reject(error)));
       }
-      settle(answer.ids, (batch, index) => {
+      settle(ids, (batch, index) => {
         const unknown = new Set(answer.unknownStaff?.[index]);
         batch.forEach((report, at) => report.resolve(unknown.has(at) ? 'unknown staff' : 'stored'));
       });
     });
-    started.on('error', (error) => {
-      writer = undefined;
+    // An error ends the thread too: 'exit' follows it, and fails what the thread had not answered.
+    let lastError: Error | undefined;
+    started.on('error', (error) => (lastError = error));
+    started.on('exit', (code) => {
+      if (writer === started) writer = undefined;
+      const error = lastError ?? new Error(`The GPS writer stopped (exit code ${code}).`);
       settle([...sent.keys()], (batch) => batch.forEach((report) => report.reject(error)));
     });
     return started;
@@ -110,6 +125,15 @@ export function createGpsRepository(db: Db, groupCommit: GroupCommit) {
         );
         if (waiting.length >= groupCommit.maxBatch) send();
         else cancelTimer ??= sendLater();
+      });
+    },
+    /** The writer's connection settings, as it reports them. */
+    writerSettings(): Promise<ConnectionSettings> {
+      writer ??= startWriter();
+      const asking = writer;
+      return new Promise((resolve) => {
+        askedSettings.push(resolve);
+        asking.postMessage({ settings: true });
       });
     },
     /** Commits everything that waits, then stops the writer; for a graceful close. */

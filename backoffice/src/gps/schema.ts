@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 
 /** Staff ids are SQLite rowids handed out one by one; anything past this is no id of ours. */
 export const MAX_STAFF_ID = 2 ** 31 - 1;

@@ -3,6 +3,7 @@
 // so it starts the same under the server, the tests and the benchmarks.
 import Database from 'better-sqlite3';
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { configureConnection, connectionSettings, letWaitingWritesFirst } from '../db/connection.mjs';
 
 /**
  * Numbers a report takes in a batch, as the request thread lays them out: staff id (NaN for none),
@@ -10,11 +11,12 @@ import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_thread
  */
 const COLUMNS = 6;
 
+/** Longest a transaction waits for the request thread's writes to go first. */
+const LONGEST_YIELD_MS = 20;
+
 const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('journal_mode = WAL');
-// Every commit flushed to disk: an acknowledged report survives a power cut.
-db.pragma('synchronous = FULL');
-db.pragma('busy_timeout = 5000');
+// This thread may wait for the lock: nothing else runs on it.
+configureConnection(db, { busyTimeoutMs: 5000 });
 
 const staffExists = db.prepare('SELECT 1 FROM staff WHERE id = ?').pluck();
 // A true repeat hits the unique index and is dropped; the phone still gets its "status: true".
@@ -42,7 +44,10 @@ function store(rows) {
   return unknownStaff;
 }
 
-const commit = db.transaction((batches) => batches.map(({ rows }) => store(rows)));
+const transaction = db.transaction((batches) => batches.map(({ rows }) => store(rows)));
+// A writer from the start: a transaction that reads the staff table first and then wants to write
+// fails at once, without waiting, when another connection committed in between.
+const commit = (batches) => transaction.immediate(batches);
 const reportsIn = (batch) => batch.rows.length / COLUMNS;
 
 /** Batches received and not yet committed, oldest first; none holds more than the bound. */
@@ -57,6 +62,7 @@ function commitNext() {
     batches.push(queue.shift());
   }
   const ids = batches.map(({ id }) => id);
+  letWaitingWritesFirst(workerData.waitingWrites, LONGEST_YIELD_MS);
   try {
     parentPort.postMessage({ ids, ok: true, unknownStaff: commit(batches) });
   } catch (error) {
@@ -64,12 +70,18 @@ function commitNext() {
   }
 }
 
-parentPort.on('message', (batch) => {
-  queue.push(batch);
+/** A batch to commit, or a question about this thread's connection. */
+function take(message) {
+  if (message.settings) parentPort.postMessage({ settings: connectionSettings(db) });
+  else queue.push(message);
+}
+
+parentPort.on('message', (message) => {
+  take(message);
   // The batches that came in while the last commit was on the disk join the next one: one flush
   // then covers them all.
-  do {
-    for (let next; (next = receiveMessageOnPort(parentPort)) !== undefined;) queue.push(next.message);
+  while (queue.length > 0) {
+    for (let next; (next = receiveMessageOnPort(parentPort)) !== undefined;) take(next.message);
     commitNext();
-  } while (queue.length > 0);
+  }
 });

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Bad input or a missing right, with the HTTP status it answers; the app toasts its `message`. */
 export class HttpError extends Error {
@@ -9,9 +9,17 @@ export class HttpError extends Error {
   }
 }
 
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const tooLarge = (message = 'The request is too large.') => new HttpError(413, message);
+
+/** SQLite's "database is locked": another connection holds the lock, for now. */
+export const isBusy = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
 
 /**
  * A rule of the back office said no (tick order, closed task, no permission). The app expects these
@@ -35,6 +43,19 @@ function messageFor(error: FastifyError, statusCode: number): string {
   return error.message || 'Bad request.';
 }
 
+/**
+ * Fastify's `frameworkErrors`: a request it refuses before any hook runs (an address that does not
+ * decode) gets the headers of every other reply, and the one error body.
+ */
+export function frameworkErrorReply(headers: Record<string, string>) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    void reply
+      .code(error.statusCode ?? 400)
+      .headers({ ...headers, 'cache-control': 'no-store' })
+      .send(errorBody('This address is not valid.'));
+  };
+}
+
 /** Every refusal, of a route, a hook, a plugin or the framework, leaves through here. */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
@@ -43,6 +64,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (statusCode >= 400 && statusCode < 500) {
       if (statusCode === 429) reply.header('retry-after', reply.getHeader('retry-after') ?? '60');
       return reply.code(statusCode).send(errorBody(messageFor(error, statusCode)));
+    }
+    if (isBusy(error)) {
+      request.log.warn({ err: error }, 'database locked');
+      return reply.code(503).header('retry-after', '5').send(errorBody(BUSY_MESSAGE));
     }
     if (statusCode === 503 && error instanceof HttpError) {
       return reply.code(503).header('retry-after', '5').send(errorBody(error.message));

@@ -41,6 +41,31 @@ function rulesOf(request: FastifyRequest): Map<string, FieldRule> | undefined {
 const isPlainText = (mimeType: string) => /^text\/plain(;|$)/i.test(mimeType);
 
 /**
+ * Counts the parts of a multipart body by its delimiter lines, as it streams past. The form parser
+ * skips a part that is no named form-data field (no `Content-Disposition`, or `attachment`) without
+ * a word; comparing the count with the parts it did hand on finds them.
+ */
+function partCounter(contentType: string) {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  const delimiter = Buffer.from(`\r\n--${boundary?.[1] ?? boundary?.[2] ?? ''}`);
+  // As if a line ended just before the body, so that a delimiter on its first line is found too.
+  let tail = Buffer.from('\r\n');
+  let delimiters = 0;
+  return {
+    add(chunk: Buffer): void {
+      const window = Buffer.concat([tail, chunk]);
+      for (let at = window.indexOf(delimiter); at !== -1; at = window.indexOf(delimiter, at + 1))
+        delimiters++;
+      tail = window.subarray(Math.max(0, window.length - delimiter.length + 1));
+    },
+    /** The closing delimiter ends the last part and starts none. */
+    get parts() {
+      return Math.max(0, delimiters - 1);
+    },
+  };
+}
+
+/**
  * Reads a multipart form into a plain object for the route's schema to check, refusing at once what
  * the route cannot take: an unknown or repeated field, a part that is not plain text where text is
  * expected, a field or file over its size, a body over the route's limit. A body that ends before its
@@ -58,6 +83,8 @@ function readMultipart(request: FastifyRequest, payload: IncomingMessage): Promi
     const body: Record<string, unknown> = Object.create(null);
     let settled = false;
     let received = 0;
+    let named = 0;
+    const parts = partCounter(request.headers['content-type'] ?? '');
     let bb: BusboyInstance;
 
     const fail = (error: Error) => {
@@ -72,8 +99,10 @@ function readMultipart(request: FastifyRequest, payload: IncomingMessage): Promi
     const count = (chunk: Buffer) => {
       received += chunk.length;
       if (received > limit) fail(tooLarge());
+      else parts.add(chunk);
     };
     const claim = (name: string, file: boolean): FieldRule | undefined => {
+      named++;
       const rule = rules.get(name);
       if (!rule) return void fail(badRequest(`Unexpected field "${name}".`));
       if (name in body) return void fail(badRequest(`The field "${name}" is sent twice.`));
@@ -133,6 +162,8 @@ function readMultipart(request: FastifyRequest, payload: IncomingMessage): Promi
     bb.on('error', () => fail(badRequest('Malformed multipart form.')));
     bb.on('finish', () => {
       if (settled) return;
+      if (parts.parts > named)
+        return fail(badRequest('Every part of the form must be a named form-data field.'));
       settled = true;
       resolve({ ...body });
     });

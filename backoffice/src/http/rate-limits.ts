@@ -1,5 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import { HttpError } from './errors.ts';
 
 const MINUTE = 60_000;
@@ -30,4 +35,61 @@ export function perMinute(
       throw new HttpError(429, `Too many attempts. Please try again in ${outcome.ttlInSeconds} seconds.`);
     },
   ];
+}
+
+/** Counts per key in fixed windows of a minute: one map per window, dropped whole when it ends. */
+function minuteCounts() {
+  let started = Date.now();
+  let counts = new Map<string, number>();
+  const current = () => {
+    if (Date.now() - started >= MINUTE) {
+      started = Date.now();
+      counts = new Map();
+    }
+    return counts;
+  };
+  return {
+    get: (key: string) => current().get(key) ?? 0,
+    add: (key: string) => void current().set(key, (current().get(key) ?? 0) + 1),
+    secondsLeft: () => Math.max(1, Math.ceil((started + MINUTE - Date.now()) / 1000)),
+  };
+}
+
+export interface GuessLimits {
+  /** Counted attempts a minute at one account from one client address; 0 for no limit. */
+  perAddressAndAccount: number;
+  /** Counted attempts a minute at one account from anywhere: a loose backstop; 0 for no limit. */
+  perAccount: number;
+}
+
+/**
+ * Limits guesses at an account without handing its owner's sign-in to whoever knows the address:
+ * attempts count against the pair of client address and account, so one address guessing locks out
+ * only itself, and against the account alone only under a far looser backstop, for guesses spread
+ * over many addresses. The route says which attempts count (`count`): a failed password, say, and
+ * not a refusal of a busy server. `check` goes before the work, once the form is read.
+ */
+export function guessLimit(limits: GuessLimits, accountOf: (request: FastifyRequest) => string) {
+  const counts = minuteCounts();
+  const keys = (request: FastifyRequest) => {
+    const account = accountOf(request);
+    return { pair: `${request.ip}\n${account}`, account: `\n${account}` };
+  };
+  const over = (count: number, max: number) => max > 0 && count >= max;
+  const check: preHandlerAsyncHookHandler = async (request, reply) => {
+    const { pair, account } = keys(request);
+    if (over(counts.get(pair), limits.perAddressAndAccount) || over(counts.get(account), limits.perAccount)) {
+      const seconds = counts.secondsLeft();
+      reply.header('retry-after', String(seconds));
+      throw new HttpError(429, `Too many attempts. Please try again in ${seconds} seconds.`);
+    }
+  };
+  return {
+    check,
+    count(request: FastifyRequest): void {
+      const { pair, account } = keys(request);
+      counts.add(pair);
+      counts.add(account);
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** Whole positive ids as plain decimal text, in a path or a form field: no blanks, signs, exponents or hex. */
 export const DecimalId = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });

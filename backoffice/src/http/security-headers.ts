@@ -43,13 +43,18 @@ export function contentSecurityPolicy({ gpsOrigin, mapOrigins }: SecurityHeaderO
   };
 }
 
-export function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
-  app.register(helmet, {
+/** Helmet's options for the app's port. */
+export function appHelmetOptions(options: SecurityHeaderOptions) {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options) },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
     strictTransportSecurity: options.https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
-  });
+  };
+}
+
+export function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+  app.register(helmet, appHelmetOptions(options));
 }
 
 /**

@@ -1,5 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { Db } from '../db/database.ts';
+import type { Writes } from '../db/writes.ts';
 import { StaffRecord, staffRecord } from '../staff/repository.ts';
 
 export const NotificationEntry = Type.Object({
@@ -25,7 +26,7 @@ interface NotificationRow {
   picture_file: string | null;
 }
 
-export function createNotificationRepository(db: Db, publicOrigin: string) {
+export function createNotificationRepository(db: Db, writes: Writes, publicOrigin: string) {
   const list = db.prepare<[number], NotificationRow>(
     `SELECT n.id, n.isread, n.description, n.link, n.date,
             s.id AS from_id, s.firstname, s.lastname, s.picture_file
@@ -59,7 +60,7 @@ export function createNotificationRepository(db: Db, publicOrigin: string) {
         link: row.link,
       })),
     /** False when the notification is not the staff member's (or does not exist). */
-    markRead: (staffId: number, id: number) => markRead.run(id, staffId).changes > 0,
+    markRead: (staffId: number, id: number) => writes.run(() => markRead.run(id, staffId).changes > 0),
   };
 }
 

@@ -17,7 +17,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<{
     '/notifications_update_read/:id',
     { schema: { params: IdParams, body: EmptyForm, response: replies(SuccessReply) } },
     async (request) => {
-      if (!notifications.markRead(request.staffId, Number(request.params.id))) {
+      if (!(await notifications.markRead(request.staffId, Number(request.params.id)))) {
         throw notFound('Notification not found.');
       }
       return { status: 1 as const, success: 'Notification marked as read.' };

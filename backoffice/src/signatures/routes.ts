@@ -2,20 +2,21 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { STATUS } from '../db/schema.ts';
 import { Refusal, notFound } from '../http/errors.ts';
 import { FormText, IdParams, SuccessReply, refusableReplies } from '../http/schemas.ts';
-import { PNG, type ImageChecker } from '../files/images.ts';
+import { PNG, uploadPlace, type ImageChecker, type ImageBounds } from '../files/images.ts';
 import type { FileStore } from '../files/storage.ts';
 import type { TaskRepository } from '../tasks/repository.ts';
 import { TASK_NOT_FOUND } from '../tasks/routes.ts';
-import type { SignatureRepository } from './repository.ts';
+import { TASK_CLOSED, type SignatureRepository } from './repository.ts';
+import { MAX_NAME } from '../http/text-limits.ts';
 
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
-const MAX_NAME = 200;
 /**
  * A signature is a few strokes on a transparent pad: tens of kilobytes even at four device pixels per
  * point on a tablet. Three megabytes of Base64 leaves ample room and bounds what one form can hold.
  */
 export const MAX_SIGNATURE_DATA_URL = 3 * 1024 * 1024;
-const MAX_SIDE = 8192;
+/** The pad is as wide as the screen, at the screen's pixel ratio, and half as high. */
+const SIGNATURE_BOUNDS: ImageBounds = { maxPixels: 4096 * 2048, maxSide: 4096 };
 const NOT_A_PNG = 'The signature must be a PNG image.';
 
 export interface SignatureRoutesOptions {
@@ -32,6 +33,7 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
     '/updatesignature/:id',
     {
       bodyLimit: MAX_SIGNATURE_DATA_URL + 16 * 1024,
+      onRequest: uploadPlace(images),
       schema: {
         params: IdParams,
         body: Type.Object({
@@ -45,20 +47,25 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
       const taskId = Number(request.params.id);
       const task = tasks.assignment(request.staffId, taskId);
       if (!task) throw notFound(TASK_NOT_FOUND);
-      if (task.status_id === STATUS.closed) throw new Refusal('This task is closed.');
+      if (task.status_id === STATUS.closed) throw new Refusal(TASK_CLOSED);
       const match = PNG_DATA_URL.exec((request.body.data ?? '').trim());
       const bytes = match ? Buffer.from(match[1]!, 'base64') : undefined;
-      const image = bytes ? await images.decode(bytes, [PNG]) : undefined;
-      if (!bytes || !image || image.width > MAX_SIDE || image.height > MAX_SIDE) throw new Refusal(NOT_A_PNG);
+      const image = bytes ? await images.decode(bytes, [PNG], SIGNATURE_BOUNDS) : undefined;
+      if (!bytes || !image) throw new Refusal(NOT_A_PNG);
       const personName = (request.body.person_name ?? '').trim();
       if (personName === '') throw new Refusal("Please enter the person's name");
 
       const staged = await files.stage('signatures', 'png', bytes);
+      let stored: number | undefined;
       try {
-        signatures.add(taskId, request.staffId, personName, staged.name);
+        stored = await signatures.add(taskId, request.staffId, personName, staged.name);
       } catch (error) {
         staged.discard();
         throw error;
+      }
+      if (stored === undefined) {
+        staged.discard();
+        throw notFound(TASK_NOT_FOUND);
       }
       staged.publish();
       return { status: 1 as const, success: 'Signature saved.' };

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_TASKS } from '../demo/demo-data.ts';
-import { PNG_BYTES, api, filesUnder, startBackoffice, type TestBackoffice } from '../test-support.ts';
+import {
+  PNG_BYTES,
+  api,
+  blankPng,
+  filesUnder,
+  startBackoffice,
+  type TestBackoffice,
+} from '../test-support.ts';
 
 let bo: TestBackoffice;
 beforeEach(async () => {
@@ -21,14 +28,18 @@ const rows = () =>
   bo.db.prepare('SELECT task_id, staff_id, person_name, file_name FROM task_signatures').all();
 
 describe('updatesignature', () => {
-  it('stores the PNG and the signer name against the task', async () => {
-    expect((await sign({ data: PNG_URL, person_name: 'Nora Nurse' })).json()).toEqual({
+  it.each([
+    ['a small PNG', PNG_BYTES],
+    ['a tablet-sized pad', blankPng(2732, 1366)],
+  ])('stores %s and the signer name against the task', async (_case, png) => {
+    const data = `data:image/png;base64,${png.toString('base64')}`;
+    expect((await sign({ data, person_name: 'Nora Nurse' })).json()).toEqual({
       status: 1,
       success: 'Signature saved.',
     });
     const [row] = rows() as { file_name: string }[];
     expect(row).toMatchObject({ task_id: 5, staff_id: 1, person_name: 'Nora Nurse' });
-    expect(fs.readFileSync(path.join(bo.dataDir, 'uploads', row!.file_name))).toEqual(PNG_BYTES);
+    expect(fs.readFileSync(path.join(bo.dataDir, 'uploads', row!.file_name))).toEqual(png);
   });
 
   it.each([
@@ -59,6 +70,11 @@ describe('updatesignature', () => {
       { data: `data:image/png;base64,${PNG_BYTES.subarray(0, 40).toString('base64')}`, person_name: 'N' },
       'The signature must be a PNG image.',
     ],
+    [
+      'a PNG wider than any screen',
+      { data: `data:image/png;base64,${blankPng(6000, 3000).toString('base64')}`, person_name: 'N' },
+      'The signature must be a PNG image.',
+    ],
     ['an empty name', { data: PNG_URL, person_name: '' }, "Please enter the person's name"],
     ['a name of blanks', { data: PNG_URL, person_name: '   ' }, "Please enter the person's name"],
   ])('refuses %s with status 0 and stores nothing', async (_case, fields, error) => {
@@ -77,6 +93,30 @@ describe('updatesignature', () => {
       message: 'This task is closed.',
     });
     expect(rows()).toEqual([]);
+  });
+
+  it('refuses a signature for a task closed while its image was checked', async () => {
+    const closing = await startBackoffice({
+      images: {
+        admit: () => () => undefined,
+        decode: async (bytes, [kind]) => {
+          closing.db.prepare('UPDATE tasks SET status_id = 4 WHERE id = ?').run(DEMO_TASKS.signature.id);
+          return { kind: kind!, width: 1, height: 1 };
+        },
+      },
+    });
+    try {
+      const response = await closing.app.inject({
+        method: 'POST',
+        url: api(`updatesignature/${DEMO_TASKS.signature.id}`),
+        ...(await closing.as('driver', { data: PNG_URL, person_name: 'Nora Nurse' })),
+      });
+      expect(response.json()).toMatchObject({ status: 0, error: 'This task is closed.' });
+      expect(closing.db.prepare('SELECT count(*) FROM task_signatures').pluck().get()).toBe(0);
+      expect(filesUnder(path.join(closing.dataDir, 'uploads', 'signatures'))).toEqual([]);
+    } finally {
+      await closing.close();
+    }
   });
 
   it('answers 404 for a task of someone else', async () => {

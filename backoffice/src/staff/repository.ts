@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { Db } from '../db/database.ts';
 import { STATUS } from '../db/schema.ts';
 
@@ -13,16 +13,14 @@ export const StaffRecord = Type.Object({
 });
 export type StaffRecord = Static<typeof StaffRecord>;
 
-export const UserProfile = Type.Composite([
-  StaffRecord,
-  Type.Object({
-    phonenumber: Type.String(),
-    email: Type.String(),
-    totalAssignedTasks: Type.Number(),
-    completedAssignedTasks: Type.Number(),
-    pendingAssignedTasks: Type.Number(),
-  }),
-]);
+export const UserProfile = Type.Object({
+  ...StaffRecord.properties,
+  phonenumber: Type.String(),
+  email: Type.String(),
+  totalAssignedTasks: Type.Number(),
+  completedAssignedTasks: Type.Number(),
+  pendingAssignedTasks: Type.Number(),
+});
 export type UserProfile = Static<typeof UserProfile>;
 
 export const Permissions = Type.Object({

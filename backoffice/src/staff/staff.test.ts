@@ -33,6 +33,24 @@ describe('user and profile', () => {
     expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
   });
 
+  // An app on another origin (the dev server, an APP_ORIGINS host, the phone shells) draws the
+  // pictures too; the API's replies stay for the app's own origin.
+  it.each([
+    ['no app elsewhere', []],
+    ['an app on another origin', ['http://127.0.0.1:4200']],
+  ])('with %s, pictures answer a cross-origin resource policy', async (_case, appOrigins) => {
+    const other = await startBackoffice({ appOrigins });
+    try {
+      const response = await other.app.inject({ url: '/crm/files/staff/dana-driver.svg' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      const page = await other.app.inject({ url: api('user'), headers: (await other.as('driver')).headers });
+      expect(page.headers['cross-origin-resource-policy']).toBe('same-origin');
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     [
       'a colleague without picture',

@@ -1,5 +1,6 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import type { Db } from '../db/database.ts';
+import type { Writes } from '../db/writes.ts';
 import { dbNow } from '../db/database.ts';
 import { STATUS } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
@@ -100,10 +101,13 @@ export const ChecklistTask = Type.Object({
   task_checklists: Type.Array(ChecklistItem),
 });
 
+/** Who ticked the step and when go with the place, so that the map can tell them on a tap. */
 export const ChecklistLocation = Type.Object({
   checklistname: Type.String(),
   checklistlatitude: Type.Number(),
   checklistlongitude: Type.Number(),
+  checklist_fishished_by: Nullable(StaffRecord),
+  finished_at: Nullable(Type.String()),
 });
 
 export function progressOf(items: readonly { finished: number }[]): number {
@@ -136,19 +140,27 @@ function checklistItem(row: ChecklistRow, publicOrigin: string): ChecklistItem {
       },
       publicOrigin,
     ),
-    checklist_fishished_by:
-      row.finished_by === null
-        ? null
-        : staffRecord(
-            {
-              id: row.finished_by,
-              firstname: row.finished_firstname ?? '',
-              lastname: row.finished_lastname ?? '',
-              picture_file: row.finished_picture,
-            },
-            publicOrigin,
-          ),
+    checklist_fishished_by: finisherRecord(row, publicOrigin),
   };
+}
+
+type FinisherColumns = Pick<
+  ChecklistRow,
+  'finished_by' | 'finished_firstname' | 'finished_lastname' | 'finished_picture'
+>;
+
+/** Who ticked a step, from the staff columns joined to it; null while the step is open. */
+function finisherRecord(row: FinisherColumns, publicOrigin: string): StaffRecord | null {
+  if (row.finished_by === null) return null;
+  return staffRecord(
+    {
+      id: row.finished_by,
+      firstname: row.finished_firstname ?? '',
+      lastname: row.finished_lastname ?? '',
+      picture_file: row.finished_picture,
+    },
+    publicOrigin,
+  );
 }
 
 function groupBy<T extends { task_id: number }>(rows: T[]): Map<number, T[]> {
@@ -168,7 +180,7 @@ function groupBy<T extends { task_id: number }>(rows: T[]): Map<number, T[]> {
  */
 const SCOPE = `SELECT task_id FROM task_assignments WHERE staff_id = @staffId AND (@taskId IS NULL OR task_id = @taskId)`;
 
-export function createTaskRepository(db: Db, publicOrigin: string) {
+export function createTaskRepository(db: Db, writes: Writes, publicOrigin: string) {
   const tasks = db.prepare<{ staffId: number; taskId: number | null }, TaskRow>(
     `SELECT t.id, t.name, t.description, t.invoice_id, t.startdate, t.duedate, t.dateadded, t.hourly_rate,
             t.pickup_address, t.delivery_address, t.status_id,
@@ -210,10 +222,16 @@ export function createTaskRepository(db: Db, publicOrigin: string) {
       WHERE a.staff_id = ? AND a.task_id = ?`,
   );
   const setStatus = db.prepare('UPDATE tasks SET status_id = ?, datefinished = ? WHERE id = ?');
-  const finishedPoints = db.prepare<[number], { description: string; latitude: number; longitude: number }>(
-    `SELECT description, latitude, longitude FROM checklist_items
-      WHERE task_id = ? AND finished = 1 AND latitude IS NOT NULL AND longitude IS NOT NULL
-      ORDER BY list_order, id`,
+  const finishedPoints = db.prepare<
+    [number],
+    FinisherColumns & { description: string; latitude: number; longitude: number; finished_at: string | null }
+  >(
+    `SELECT c.description, c.latitude, c.longitude, c.finished_at, c.finished_by,
+            s.firstname AS finished_firstname, s.lastname AS finished_lastname,
+            s.picture_file AS finished_picture
+       FROM checklist_items c LEFT JOIN staff s ON s.id = c.finished_by
+      WHERE c.task_id = ? AND c.finished = 1 AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL
+      ORDER BY c.list_order, c.id`,
   );
 
   function load(staffId: number, taskId: number | null): Task[] {
@@ -271,17 +289,20 @@ export function createTaskRepository(db: Db, publicOrigin: string) {
         checklistname: row.description,
         checklistlatitude: row.latitude,
         checklistlongitude: row.longitude,
+        checklist_fishished_by: finisherRecord(row, publicOrigin),
+        finished_at: row.finished_at,
       })),
-    complete: db.transaction((staffId: number, taskId: number): 'closed' | 'missing' => {
-      const task = assigned.get(staffId, taskId);
-      if (!task) return 'missing';
-      if (task.status_id === STATUS.closed) throw new Refusal('Task is already completed.');
-      if (progressOf(checklists.all({ staffId: null, taskId })) !== 100) {
-        throw new Refusal('Please finish every checklist step before completing the task.');
-      }
-      setStatus.run(STATUS.closed, dbNow(), taskId);
-      return 'closed';
-    }),
+    complete: (staffId: number, taskId: number) =>
+      writes.run((): 'closed' | 'missing' => {
+        const task = assigned.get(staffId, taskId);
+        if (!task) return 'missing';
+        if (task.status_id === STATUS.closed) throw new Refusal('Task is already completed.');
+        if (progressOf(checklists.all({ staffId: null, taskId })) !== 100) {
+          throw new Refusal('Please finish every checklist step before completing the task.');
+        }
+        setStatus.run(STATUS.closed, dbNow(), taskId);
+        return 'closed';
+      }),
   };
 }
 

@@ -21,7 +21,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = 
     '/completetask/:id',
     { schema: { params: IdParams, body: EmptyForm, response: refusableReplies(SuccessReply) } },
     async (request) => {
-      if (tasks.complete(request.staffId, Number(request.params.id)) === 'missing') {
+      if ((await tasks.complete(request.staffId, Number(request.params.id))) === 'missing') {
         throw notFound(TASK_NOT_FOUND);
       }
       return { status: 1 as const, success: 'Task completed successfully.' };

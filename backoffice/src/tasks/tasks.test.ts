@@ -167,17 +167,31 @@ describe('completetask', () => {
 });
 
 describe('taskcompletedpoints', () => {
-  it('lists where the finished steps were ticked, as numbers in list order', async () => {
+  it('lists where the finished steps were ticked, as numbers in list order, with who and when', async () => {
     const response = await get(`taskcompletedpoints/${DEMO_TASKS.halfDone.id}`);
+    const finisher = {
+      staffid: DEMO_STAFF.driver.id,
+      firstname: DEMO_STAFF.driver.firstname,
+      lastname: DEMO_STAFF.driver.lastname,
+      profileImageURL: expect.stringContaining(DEMO_STAFF.driver.picture.file),
+    };
     expect(response.json()).toEqual({
       status: 1,
       taskcompletedpoints: {
         checklistlocations: [
-          { checklistname: 'Arrive at loading bay', checklistlatitude: 51.5246, checklistlongitude: -0.134 },
+          {
+            checklistname: 'Arrive at loading bay',
+            checklistlatitude: 51.5246,
+            checklistlongitude: -0.134,
+            checklist_fishished_by: finisher,
+            finished_at: '2026-12-19 10:05:00',
+          },
           {
             checklistname: 'Collect boxes from shop 1',
             checklistlatitude: 51.5249,
             checklistlongitude: -0.1336,
+            checklist_fishished_by: finisher,
+            finished_at: '2026-12-19 10:20:00',
           },
         ],
       },

@@ -1,6 +1,6 @@
 /**
  * Adds many simple tasks for one staff member, for measuring the task list with a long list:
- *   node --import tsx backoffice/src/tools/seed-tasks.ts --data-dir DIR --email driver@example.com --count 10000
+ *   node backoffice/src/tools/seed-tasks.ts --data-dir DIR --email driver@example.com --count 10000
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';

@@ -76,6 +76,21 @@ export class WebAppWorker implements AppWorker {
   }
 }
 
+/** For a build served without the worker beside it (the dev server): nothing to register, nor to ask for. */
+export class NoAppWorker implements AppWorker {
+  register(): Promise<void> {
+    return this.registered();
+  }
+
+  registered(): Promise<void> {
+    return Promise.reject(new Error('This build has no service worker'));
+  }
+
+  active(): Promise<void> {
+    return this.registered();
+  }
+}
+
 /**
  * Provides the app's worker and registers it once the app has settled after its first screen:
  * installing the worker downloads the whole app, which must not compete with the first screen.

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { INITIAL_MOVEMENT, MovementState, admitFix } from './background-geolocation-filter';
+import { INITIAL_MOVEMENT, MovementState, PlacedFix, admitFix } from './background-geolocation-filter';
 import { HIGH_ACCURACY_METRES } from './geolocation';
 
 /** Settings of the background geolocation service, by the names the service takes. */
@@ -38,13 +38,81 @@ export interface BackgroundGeolocation {
 
 export const BACKGROUND_GEOLOCATION = new InjectionToken<BackgroundGeolocation>('BackgroundGeolocation');
 
-const DEFAULT_CONFIG: BackgroundGeolocationConfig = {
+export const DEFAULT_BACKGROUND_CONFIG: Readonly<BackgroundGeolocationConfig> = {
   desiredAccuracy: HIGH_ACCURACY_METRES,
   stationaryRadius: 20,
   distanceFilter: 30,
   debug: false,
   stopOnTerminate: true,
 };
+
+/** The first setting that is no usable number of metres, or undefined when all are. */
+export function invalidSetting(config: BackgroundGeolocationConfig): string | undefined {
+  return (['desiredAccuracy', 'stationaryRadius', 'distanceFilter'] as const).find(
+    (key) => !Number.isFinite(config[key]) || config[key] < 0,
+  );
+}
+
+/**
+ * What the web and native services share: the settings, checked as they come, and the turn from raw
+ * fixes into delivered positions (the distance filter and stationary radius of the settings, the
+ * debug log when asked for, the hand-out to every listener). `settingsApplied` lets a service that
+ * is tracking take up new settings.
+ */
+export abstract class FilteringBackgroundGeolocation implements BackgroundGeolocation {
+  protected config: BackgroundGeolocationConfig = DEFAULT_BACKGROUND_CONFIG;
+  private movement: MovementState = INITIAL_MOVEMENT;
+  private readonly listeners = new Set<LocationListener>();
+
+  constructor(protected readonly log: (text: string, detail?: unknown) => void) {}
+
+  abstract start(): void;
+
+  /** Called with every accepted configuration, after it took the place of the one before. */
+  protected abstract settingsApplied(): void;
+
+  configure(config: BackgroundGeolocationConfig): Promise<void> {
+    const invalid = (['desiredAccuracy', 'stationaryRadius', 'distanceFilter'] as const).find(
+      (key) => !Number.isFinite(config[key]) || config[key] < 0,
+    );
+    if (invalid) {
+      return Promise.reject(new Error(`Invalid background geolocation setting ${invalid}`));
+    }
+    this.config = { ...config };
+    this.settingsApplied();
+    return Promise.resolve();
+  }
+
+  addLocationListener(listener: LocationListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeLocationListener(listener: LocationListener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** One raw fix: delivered as `location` to every listener when the settings let it through. */
+  protected offer(fix: PlacedFix, location: BackgroundLocation): void {
+    const { latitude, longitude, accuracy } = fix;
+    const decision = admitFix(this.movement, fix, this.config);
+    this.movement = decision.state;
+    if (this.config.debug) {
+      this.log(decision.deliver ? 'Background position delivered' : 'Background position filtered', {
+        latitude,
+        longitude,
+        accuracy,
+        stationary: decision.state.stationary,
+      });
+    }
+    if (!decision.deliver) {
+      return;
+    }
+    // A copy, so a listener that is removed while positions are handed out does not skip another.
+    for (const listener of [...this.listeners]) {
+      listener({ ...location });
+    }
+  }
+}
 
 /** A browser's fix as this service reads it: `speed` null or NaN, `timestamp` in ms since the epoch. */
 export function toBackgroundLocation(position: GeolocationPosition): BackgroundLocation {
@@ -60,31 +128,15 @@ export function toBackgroundLocation(position: GeolocationPosition): BackgroundL
  * Background positions on the browser's position watch. A page cannot track once it is closed, so
  * `stopOnTerminate` has no effect here; the other settings are applied to every fix.
  */
-export class WebBackgroundGeolocation implements BackgroundGeolocation {
-  private config = DEFAULT_CONFIG;
-  private movement: MovementState = INITIAL_MOVEMENT;
-  private readonly listeners = new Set<LocationListener>();
+export class WebBackgroundGeolocation extends FilteringBackgroundGeolocation {
   private watchId: number | undefined;
   private watchingHighAccuracy = false;
 
   constructor(
     private readonly geo: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
-    private readonly log: (text: string, detail?: unknown) => void = () => undefined,
-  ) {}
-
-  configure(config: BackgroundGeolocationConfig): Promise<void> {
-    const invalid = (['desiredAccuracy', 'stationaryRadius', 'distanceFilter'] as const).find(
-      (key) => !Number.isFinite(config[key]) || config[key] < 0,
-    );
-    if (invalid) {
-      return Promise.reject(new Error(`Invalid background geolocation setting ${invalid}`));
-    }
-    this.config = { ...config };
-    if (this.watchId !== undefined && this.wantsHighAccuracy() !== this.watchingHighAccuracy) {
-      this.stopWatch();
-      this.watch();
-    }
-    return Promise.resolve();
+    log: (text: string, detail?: unknown) => void = () => undefined,
+  ) {
+    super(log);
   }
 
   start(): void {
@@ -98,12 +150,11 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation {
     this.watch();
   }
 
-  addLocationListener(listener: LocationListener): void {
-    this.listeners.add(listener);
-  }
-
-  removeLocationListener(listener: LocationListener): void {
-    this.listeners.delete(listener);
+  protected settingsApplied(): void {
+    if (this.watchId !== undefined && this.wantsHighAccuracy() !== this.watchingHighAccuracy) {
+      this.stopWatch();
+      this.watch();
+    }
   }
 
   private wantsHighAccuracy(): boolean {
@@ -128,23 +179,6 @@ export class WebBackgroundGeolocation implements BackgroundGeolocation {
 
   private onFix(position: GeolocationPosition): void {
     const { latitude, longitude, accuracy } = position.coords;
-    const decision = admitFix(this.movement, { latitude, longitude, accuracy }, this.config);
-    this.movement = decision.state;
-    if (this.config.debug) {
-      this.log(decision.deliver ? 'Background position delivered' : 'Background position filtered', {
-        latitude,
-        longitude,
-        accuracy,
-        stationary: decision.state.stationary,
-      });
-    }
-    if (!decision.deliver) {
-      return;
-    }
-    const location = toBackgroundLocation(position);
-    // A copy, so a listener that is removed while positions are handed out does not skip another.
-    for (const listener of [...this.listeners]) {
-      listener({ ...location });
-    }
+    this.offer({ latitude, longitude, accuracy }, toBackgroundLocation(position));
   }
 }

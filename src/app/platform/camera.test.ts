@@ -1,6 +1,6 @@
 import { readBlobText } from '../../testing/read-blob';
 import { MemoryAppFileStore } from './app-files';
-import { KEPT_PICTURES, WebCamera, jpegName, picturePath } from './camera';
+import { KEPT_PICTURES, NotAPicture, WebCamera, jpegName, picturePath } from './camera';
 import { PictureEncoder } from './picture-encoding';
 
 const REQUEST = { source: 'library', mediaType: 'picture', encoding: 'jpeg', quality: 80 } as const;
@@ -91,7 +91,7 @@ describe('WebCamera', () => {
     encoder.failure = new Error('The source image cannot be decoded.');
     const picked = camera.getPicture(REQUEST);
     choose(clicks[0]!, new File(['%PDF'], 'notes.pdf'));
-    await expect(picked).rejects.toThrow('cannot be decoded');
+    await expect(picked).rejects.toEqual(new NotAPicture('notes.pdf'));
     expect(await files.list()).toEqual([]);
   });
 

@@ -11,11 +11,19 @@ export interface PictureRequest {
   quality: number;
 }
 
+/** The file picked is none the phone can read as a picture. */
+export class NotAPicture extends Error {
+  constructor(readonly fileName: string) {
+    super(`Not a picture: ${fileName}`);
+    this.name = 'NotAPicture';
+  }
+}
+
 export interface Camera {
   /**
    * Lets the user pick one picture and keeps it, re-encoded, in the app's own files. Resolves with
    * the kept file's path, whose last segment is a readable file name; with undefined when the user
-   * cancels. Rejects when the picked file is no picture the phone can read.
+   * cancels. Rejects with `NotAPicture` when the picked file is no picture the phone can read.
    */
   getPicture(request: PictureRequest): Promise<string | undefined>;
 }
@@ -48,6 +56,30 @@ export function picturePath(pickedName: string, at: number, unique: string): str
 const randomPart = () => crypto.getRandomValues(new Uint32Array(1))[0]!.toString(16).padStart(8, '0');
 
 /**
+ * Keeps a picked picture in the app's files as a JPEG of the asked quality, named after the picked
+ * file, and drops the oldest pictures beyond `KEPT_PICTURES`. Resolves with the kept file's path.
+ */
+export async function keepPicture(
+  files: AppFileStore,
+  encoder: PictureEncoder,
+  picked: Blob,
+  pickedName: string,
+  quality: number,
+  now: () => number = Date.now,
+): Promise<string> {
+  const jpeg = await encoder.toJpeg(picked, Math.min(100, Math.max(0, quality)) / 100).catch(() => {
+    throw new NotAPicture(pickedName);
+  });
+  const path = picturePath(pickedName, now(), randomPart());
+  await files.write(path, jpeg);
+  const pictures = (await files.list()).filter((kept) => kept.startsWith(PICTURES)).sort();
+  for (const old of pictures.slice(0, -KEPT_PICTURES)) {
+    await files.remove(old);
+  }
+  return path;
+}
+
+/**
  * The browser's file chooser, for images only, in place of the photo library. The chooser opens at
  * once inside the call: a browser opens it only during the tap that asked for it, so `getPicture`
  * must be called straight from the tap's handler, before anything is awaited.
@@ -61,7 +93,11 @@ export class WebCamera implements Camera {
   ) {}
 
   getPicture(request: PictureRequest): Promise<string | undefined> {
-    return this.choose().then((picked) => (picked ? this.keep(picked, request.quality) : undefined));
+    return this.choose().then((picked) =>
+      picked
+        ? keepPicture(this.files, this.encoder, picked, picked.name, request.quality, this.now)
+        : undefined,
+    );
   }
 
   private choose(): Promise<File | undefined> {
@@ -76,20 +112,5 @@ export class WebCamera implements Camera {
     this.doc.body.append(input);
     input.click();
     return chosen;
-  }
-
-  private async keep(picked: File, quality: number): Promise<string> {
-    const jpeg = await this.encoder.toJpeg(picked, Math.min(100, Math.max(0, quality)) / 100);
-    const path = picturePath(picked.name, this.now(), randomPart());
-    await this.files.write(path, jpeg);
-    await this.dropOlderPictures();
-    return path;
-  }
-
-  private async dropOlderPictures(): Promise<void> {
-    const pictures = (await this.files.list()).filter((path) => path.startsWith(PICTURES)).sort();
-    for (const path of pictures.slice(0, -KEPT_PICTURES)) {
-      await this.files.remove(path);
-    }
   }
 }

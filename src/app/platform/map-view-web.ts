@@ -1,11 +1,18 @@
-import type { Map as EngineMap, MapOptions } from 'maplibre-gl';
+import type { Map as EngineMap, MapOptions, StyleSpecification } from 'maplibre-gl';
+import type { MapStyles } from '../../environments/map-environment';
 import type { Geolocation } from './geolocation';
+import { baseStyle, type ColourScheme } from './map-base-style';
 import { buildings3dLayer } from './map-buildings';
 import { framingOf } from './map-framing';
 import type { LatLng, MapCamera, MapHandle, MapMarker, MapSettings, MapView } from './map-view';
 
 type Engine = typeof import('maplibre-gl');
 type Log = (text: string, detail?: unknown) => void;
+type Style = string | StyleSpecification;
+/** The base style for a colour scheme, as `baseStyle` chooses it. */
+type StyleFor = (scheme: ColourScheme) => Promise<Style>;
+
+const DARK_SCHEME = '(prefers-color-scheme: dark)';
 
 /** Where the build puts the engine's worker and stylesheet (see angular.json). */
 const ENGINE_FILES = 'assets/map/';
@@ -51,6 +58,21 @@ function cameraOptions(camera: MapCamera): Partial<MapOptions> {
   return { center: [camera.target.lng, camera.target.lat], zoom: camera.zoom, pitch: camera.tilt };
 }
 
+/** The marker's text when tapped: its title, then each detail on a line of its own, as plain text. */
+function popupContent(doc: Document, marker: MapMarker): HTMLElement {
+  const content = doc.createElement('div');
+  content.className = 'marker-details';
+  const title = doc.createElement('strong');
+  title.textContent = marker.title;
+  content.append(title);
+  for (const line of marker.details) {
+    const p = doc.createElement('p');
+    p.textContent = line;
+    content.append(p);
+  }
+  return content;
+}
+
 function prefersReducedMotion(doc: Document): boolean {
   return doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
@@ -61,26 +83,30 @@ function prefersReducedMotion(doc: Document): boolean {
  * buildings an extrusion of the style's buildings. The my-location dot is drawn here from a
  * position watch, so that it shows from the start as on a phone's native map rather than only
  * after a tap on the button. The engine has no indoor level picker and no map toolbar: those two
- * settings have no effect.
+ * settings have no effect. The base style follows the phone's colour scheme, also when it changes
+ * while the map is shown.
  */
 class WebMapHandle implements MapHandle {
   private readonly map: EngineMap;
   private markers = 0;
   private watchId: number | undefined;
   private removed = false;
+  private readonly schemeChanged = () => void this.followScheme();
 
   constructor(
     private readonly engine: Engine,
     element: HTMLElement,
     camera: MapCamera,
     settings: MapSettings,
-    styleUrl: string,
+    style: Style,
+    private readonly styleFor: StyleFor,
+    private readonly darkScheme: MediaQueryList | undefined,
     private readonly geo: globalThis.Geolocation | undefined,
     private readonly log: Log,
   ) {
     this.map = new engine.Map({
       container: element,
-      style: styleUrl,
+      style,
       attributionControl: { compact: true },
       ...cameraOptions(camera),
     });
@@ -110,6 +136,7 @@ class WebMapHandle implements MapHandle {
     if (settings.myLocationDot) {
       this.showMyLocation();
     }
+    this.darkScheme?.addEventListener('change', this.schemeChanged);
   }
 
   addMarker(marker: MapMarker): void {
@@ -117,7 +144,15 @@ class WebMapHandle implements MapHandle {
       return;
     }
     const { lng, lat } = marker.position;
-    const element = new this.engine.Marker().setLngLat([lng, lat]).addTo(this.map).getElement();
+    const doc = this.map.getContainer().ownerDocument;
+    const popup = new this.engine.Popup({ offset: 36, maxWidth: '260px' }).setDOMContent(
+      popupContent(doc, marker),
+    );
+    const element = new this.engine.Marker()
+      .setLngLat([lng, lat])
+      .setPopup(popup)
+      .addTo(this.map)
+      .getElement();
     element.title = marker.title;
     element.setAttribute('aria-label', marker.title);
     if (marker.animation === 'drop') {
@@ -131,6 +166,7 @@ class WebMapHandle implements MapHandle {
       return;
     }
     this.removed = true;
+    this.darkScheme?.removeEventListener('change', this.schemeChanged);
     if (this.watchId !== undefined) {
       this.geo?.clearWatch(this.watchId);
     }
@@ -152,6 +188,13 @@ class WebMapHandle implements MapHandle {
     );
   }
 
+  private async followScheme(): Promise<void> {
+    const style = await this.styleFor(this.darkScheme?.matches ? 'dark' : 'light');
+    if (!this.removed) {
+      this.map.setStyle(style);
+    }
+  }
+
   private addBuildings3d(): void {
     const buildings = buildings3dLayer(this.map.getStyle());
     if (buildings && !this.map.getLayer(buildings.layer.id)) {
@@ -166,6 +209,7 @@ class WebMapHandle implements MapHandle {
     // The engine's stylesheet draws this class as its own position dot.
     const dotElement = this.map.getContainer().ownerDocument.createElement('div');
     dotElement.className = 'maplibregl-user-location-dot';
+    dotElement.setAttribute('role', 'img');
     dotElement.setAttribute('aria-label', 'Your position');
     const dot = new this.engine.Marker({ element: dotElement });
     this.watchId = this.geo.watchPosition(
@@ -192,11 +236,21 @@ export class WebMapView implements MapView {
 
   constructor(
     private readonly geolocation: Geolocation,
-    private readonly styleUrl: string,
+    private readonly styles: MapStyles,
+    private readonly builtInStyles: MapStyles,
     private readonly log: Log = () => undefined,
     private readonly doc: Document = document,
     private readonly geo: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
   ) {}
+
+  /** The base style for the scheme: the configured one while it loads, the built-in atlas otherwise. */
+  private readonly styleFor: StyleFor = (scheme) =>
+    baseStyle(this.styles, this.builtInStyles, scheme, {
+      online: this.doc.defaultView?.navigator.onLine ?? true,
+      fetch: (url, init) => fetch(url, init),
+      baseURI: this.doc.baseURI,
+      log: this.log,
+    });
 
   prepare(): void {
     this.loadEngine().catch((err: unknown) => this.log('Map engine not loaded', err));
@@ -206,13 +260,19 @@ export class WebMapView implements MapView {
     element: HTMLElement,
     options: { camera: MapCamera; settings: MapSettings },
   ): Promise<MapHandle> {
-    const engine = await this.loadEngine();
+    const darkScheme = this.doc.defaultView?.matchMedia?.(DARK_SCHEME);
+    const [engine, style] = await Promise.all([
+      this.loadEngine(),
+      this.styleFor(darkScheme?.matches ? 'dark' : 'light'),
+    ]);
     return new WebMapHandle(
       engine,
       element,
       options.camera,
       options.settings,
-      this.resolve(this.styleUrl),
+      style,
+      this.styleFor,
+      darkScheme,
       this.geo,
       this.log,
     );

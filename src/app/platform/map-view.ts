@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { mapStyleUrl } from '../../environments/map-environment';
+import { BUILT_IN_MAP_STYLES, mapStyles } from '../../environments/map-environment';
 import { DebugLog } from './debug-log';
 import { GEOLOCATION } from './geolocation';
 import { WebMapView } from './map-view-web';
@@ -25,6 +25,8 @@ export type MapCamera = { target: LatLng; zoom: number; tilt: number } | { frame
 
 export interface MapMarker {
   title: string;
+  /** Lines shown under the title when the marker is tapped. */
+  details: readonly string[];
   position: LatLng;
   animation: 'drop' | 'none';
 }
@@ -54,6 +56,8 @@ export const MAP_VIEW = new InjectionToken<MapView>('MapView', {
   providedIn: 'root',
   factory: () => {
     const debug = inject(DebugLog);
-    return new WebMapView(inject(GEOLOCATION), mapStyleUrl, (text, detail) => debug.log(text, detail));
+    return new WebMapView(inject(GEOLOCATION), mapStyles, BUILT_IN_MAP_STYLES, (text, detail) =>
+      debug.log(text, detail),
+    );
   },
 });

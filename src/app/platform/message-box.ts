@@ -20,6 +20,8 @@ export class WebMessageBox implements MessageBox {
     const alert = this.doc.createElement('ion-alert');
     alert.message = message;
     alert.buttons = ['OK'];
+    // With no header, the dialog is named by its message.
+    alert.htmlAttributes = { 'aria-label': message };
     // As the kit's controllers make their overlays: an overlay that knows no controller counts as
     // written in a template, and goes back to where it stood when closed instead of away.
     alert.hasController = true;

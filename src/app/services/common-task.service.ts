@@ -7,6 +7,7 @@ import { GEOLOCATION, GeoFix } from '../platform/geolocation';
 import { KIT_OVERLAYS } from '../platform/kit-overlays';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { UserProfile } from './records';
+import { toUserProfile } from './reply-decoders';
 
 /** Turns a raw JSON reply into the record the caller works with. */
 export type Decoder<T> = (raw: unknown) => T;
@@ -49,6 +50,11 @@ export class CommonTaskService {
   readonly userProfile = signal<UserProfile>({});
   /** The push registration id, sent with the next sign-in. */
   deviceToken: string | undefined;
+  /**
+   * Whether the last request to the back office got a reply of any kind; false after one that got
+   * none. The GPS endpoint, a host of its own, has no say in it.
+   */
+  readonly backOfficeReached = signal(true);
   /** The loading overlay that the last loader operation created or found. */
   loading: HTMLIonLoadingElement | undefined;
 
@@ -101,9 +107,14 @@ export class CommonTaskService {
     return this.storage.get(ACCESS_TOKEN_KEY) ?? '';
   }
 
-  displayToast(msg?: string): void {
+  /** A toast of nothing is never shown: where a text may be missing, `serverText` gives ours. */
+  displayToast(msg: string): void {
+    if (msg.trim() === '') {
+      this.debug.log('Toast without a text left out');
+      return;
+    }
     void this.overlays
-      .createToast({ message: msg ?? '', duration: 2000, position: 'top', mode: 'md' })
+      .createToast({ message: msg, duration: 2000, position: 'top', mode: 'md' })
       .then((toast) => toast.present())
       .catch((err: unknown) => this.debug.log('Toast failed', err));
   }
@@ -140,11 +151,22 @@ export class CommonTaskService {
       );
   }
 
+  /** Loads the signed-in user's own profile into `userProfile`; rejects as the request does. */
+  loadUserProfile(): Promise<void> {
+    return this.getRequest('user', toUserProfile).then((profile) => this.userProfile.set(profile));
+  }
+
   getCurrentLatLng(): Promise<GeoFix> {
     return this.geolocation.getCurrentPosition({ enableHighAccuracy: true }).catch((err: unknown) => {
       this.debug.log('Error getting location', err);
       throw err;
     });
+  }
+
+  private noteReach(url: string, replied: boolean): void {
+    if (url.startsWith(this.BASE_URL)) {
+      this.backOfficeReached.set(replied);
+    }
   }
 
   private bearerHeaders(): HttpHeaders {
@@ -164,6 +186,7 @@ export class CommonTaskService {
         this.http.request(method, url, { body, headers, observe: 'response', responseType: 'text' }),
       );
     } catch (err: unknown) {
+      this.noteReach(url, err instanceof HttpErrorResponse && err.status !== 0);
       if (err instanceof HttpErrorResponse) {
         const raw = typeof err.error === 'string' ? err.error : null;
         const parsed = parseJson(raw);
@@ -171,6 +194,7 @@ export class CommonTaskService {
       }
       throw new RequestFailure(0, null);
     }
+    this.noteReach(url, true);
     const parsed = parseJson(response.body);
     if (!parsed.ok) {
       throw new RequestFailure(response.status, response.body);

@@ -68,6 +68,10 @@ export interface ChecklistLocation {
   checklistname?: string;
   checklistlatitude: number;
   checklistlongitude: number;
+  /** Who ticked the step, spelled so on the wire as on a checklist step. */
+  checklist_fishished_by?: StaffRecord;
+  /** When the step was ticked, as the server writes it. */
+  finished_at?: string;
 }
 
 export interface NotificationEntry {

@@ -246,6 +246,18 @@ describe('toChecklistLocation', () => {
       { checklistname: null, checklistlatitude: 0, checklistlongitude: 0 },
       { checklistlatitude: 0, checklistlongitude: 0 },
     ],
+    kept({
+      checklistname: 'Load',
+      checklistlatitude: 51.5,
+      checklistlongitude: -0.12,
+      checklist_fishished_by: { staffid: 1, firstname: 'Dana', lastname: 'Driver', profileImageURL: '' },
+      finished_at: '2026-12-19 10:05:00',
+    }),
+    [
+      'a finisher that is no record and a time that is no text',
+      { checklistlatitude: 1, checklistlongitude: 2, checklist_fishished_by: 'Dana', finished_at: {} },
+      { checklistlatitude: 1, checklistlongitude: 2 },
+    ],
   ]);
 });
 

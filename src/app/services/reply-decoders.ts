@@ -185,6 +185,8 @@ export function toChecklistLocation(value: unknown): ChecklistLocation | undefin
     checklistname: text(raw['checklistname']),
     checklistlatitude: lat,
     checklistlongitude: lng,
+    checklist_fishished_by: toStaffRecord(raw['checklist_fishished_by']),
+    finished_at: text(raw['finished_at']),
   });
 }
 

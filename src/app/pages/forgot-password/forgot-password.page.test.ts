@@ -52,9 +52,9 @@ describe('ForgotPasswordPage', () => {
     [{ status: '1', message: 'Link sent' }, 'Link sent', 1],
     [{ status: false, message: 'Unknown address' }, 'Unknown address', 0],
     [{ fail: 422, body: { message: 'Please enter your email ID' } }, 'Please enter your email ID', 0],
-    [{ fail: 500, body: 'Internal error' }, '', 0],
+    [{ fail: 500, body: 'Internal error' }, 'The reset link could not be sent.', 0],
+    [{ status: true }, 'The reset link is on its way to your e-mail.', 1],
   ])('%j toasts %j; back %i times', async (outcome, toast, expectedBacks) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     submit('driver@example.com');
     const request = http.expectOne(RESET);
     if ('fail' in outcome) {

@@ -13,9 +13,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 import { DebugLog } from '../../platform/debug-log';
-import { CommonTaskService, RequestFailure } from '../../services/common-task.service';
+import { CommonTaskService } from '../../services/common-task.service';
 import { isSuccess } from '../../services/loose-values';
-import { failureMessage, toServerReply } from '../../services/reply-decoders';
+import { toServerReply } from '../../services/reply-decoders';
+import { failureText, serverText } from '../../services/toast-text';
+
+/** Our texts for a reset reply that carries none of its own. */
+const RESET_SENT_TEXT = 'The reset link is on its way to your e-mail.';
+const RESET_FAILED_TEXT = 'The reset link could not be sent.';
 
 @Component({
   selector: 'app-forgot-password',
@@ -64,14 +69,15 @@ export class ForgotPasswordPage {
     this.commonTask.loginRequest(form, 'password/create', toServerReply).then(
       (reply) => {
         void this.commonTask.dismissLoader();
-        this.commonTask.displayToast(reply.message);
-        if (isSuccess(reply.status)) {
+        const sent = isSuccess(reply.status);
+        this.commonTask.displayToast(serverText(reply.message, sent ? RESET_SENT_TEXT : RESET_FAILED_TEXT));
+        if (sent) {
           void this.navCtrl.pop();
         }
       },
       (err: unknown) => {
         void this.commonTask.dismissLoader();
-        this.commonTask.displayToast(failureMessage(err instanceof RequestFailure ? err.body : undefined));
+        this.commonTask.displayToast(failureText(err, RESET_FAILED_TEXT));
         this.debug.log('Password reset failed', err);
       },
     );

@@ -2,8 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeSideMenus } from '../../../testing/fake-side-menus';
 import { FakeNavController, FakeToastController } from '../../../testing/kit-fakes';
-import { FakeKeyValueStorage } from '../../../testing/platform-fakes';
+import { FakeDebugLog, FakeKeyValueStorage } from '../../../testing/platform-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
+import { DebugLog } from '../../platform/debug-log';
 import { CommonTaskService } from '../../services/common-task.service';
 import { LoginPage } from './login.page';
 
@@ -96,27 +97,26 @@ describe('LoginPage', () => {
 
   it.each([
     ['a refusal with a body', { message: 'Invalid email or password' }, 401, 'Invalid email or password'],
-    ['a body without a message', { status: false }, 422, ''],
+    ['a body without a message', { status: false }, 422, 'Sign-in failed. Please try again.'],
   ])('%s toasts the message and logs no secret', async (_case, body, status, message) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = TestBed.inject(DebugLog) as FakeDebugLog;
     TestBed.inject(CommonTaskService).deviceToken = 'reg-secret';
     signIn('driver@example.com', 'hunter2-pass');
     http.expectOne(LOGIN).flush(body, { status, statusText: 'Refused' });
     await settle();
     expect(toasts.messages).toEqual([message]);
     expect(storage.entries.size).toBe(0);
-    const logged = JSON.stringify(log.mock.calls);
+    const logged = log.written();
     expect(logged).toContain('Login failed');
     expect(logged).not.toContain('hunter2-pass');
     expect(logged).not.toContain('reg-secret');
   });
 
-  it('toasts no text when no reply arrives', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('says there is no connection when no reply arrives', async () => {
     signIn('driver@example.com', 'demo1234');
     http.expectOne(LOGIN).error(new ProgressEvent('error'));
     await settle();
-    expect(toasts.messages).toEqual(['']);
+    expect(toasts.messages).toEqual(['No connection to the server. Please try again.']);
   });
 
   it('sends what was typed into the two inputs, untrimmed, when the form is submitted', async () => {

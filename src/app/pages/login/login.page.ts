@@ -13,16 +13,15 @@ import { addIcons } from 'ionicons';
 import { keyOutline, personOutline } from 'ionicons/icons';
 import { DebugLog } from '../../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
-import {
-  ACCESS_TOKEN_KEY,
-  CommonTaskService,
-  RequestFailure,
-  SIGNED_IN_KEY,
-} from '../../services/common-task.service';
+import { ACCESS_TOKEN_KEY, CommonTaskService, SIGNED_IN_KEY } from '../../services/common-task.service';
 import { isSuccess } from '../../services/loose-values';
-import { failureMessage, toServerReply } from '../../services/reply-decoders';
+import { toServerReply } from '../../services/reply-decoders';
 import { SideMenus } from '../../services/side-menus.service';
+import { failureText } from '../../services/toast-text';
 import { signInForm, signInProblem } from './sign-in-form';
+
+/** A refused sign-in whose reply gives no reason. */
+const SIGN_IN_FAILED_TEXT = 'Sign-in failed. Please try again.';
 
 @Component({
   selector: 'app-login',
@@ -80,7 +79,7 @@ export class LoginPage implements OnInit {
         void this.navCtrl.navigateRoot('task-list');
       },
       (err: unknown) => {
-        this.commonTask.displayToast(failureMessage(err instanceof RequestFailure ? err.body : undefined));
+        this.commonTask.displayToast(failureText(err, SIGN_IN_FAILED_TEXT));
         // The failure (status and reply), never the form: it holds the password.
         this.debug.log('Login failed', err);
       },

@@ -54,7 +54,7 @@ describe('ModifyChecklistPage', () => {
     const select = el<HTMLIonSelectElement>('ion-select');
     expect([select.placeholder, select.interface, select.value]).toEqual([
       'Select One',
-      'popover',
+      'action-sheet',
       undefined,
     ]);
     expect(texts('ion-select-option')).toEqual(['Signature', 'Unload']);

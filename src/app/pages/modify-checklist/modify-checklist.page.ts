@@ -13,6 +13,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, clipboardOutline } from 'ionicons/icons';
 import { CommonTaskService } from '../../services/common-task.service';
+import { FIELD_LIMITS } from '../../services/field-limits';
 import { ChecklistItem } from '../../services/records';
 import { ChecklistDialogResult, EditObj, ModificationType, checkSave } from './checklist-item-save';
 
@@ -47,6 +48,7 @@ export class ModifyChecklistPage {
   protected readonly taskCheckList = computed(() => this.checklist());
   /** The id of the chosen position as text; empty while none is chosen. */
   readonly taskSelected = signal('');
+  protected readonly descriptionLimit = FIELD_LIMITS.stepDescription;
 
   constructor() {
     addIcons({ arrowBack, clipboardOutline });

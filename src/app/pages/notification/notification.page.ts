@@ -79,6 +79,8 @@ export class NotificationPage implements OnInit {
   async openActionSheet(entry: NotificationEntry): Promise<void> {
     const sheet = await this.actionSheetCtrl.create({
       mode: 'ios',
+      // The sheet has no header to name it by.
+      htmlAttributes: { 'aria-label': 'Notification actions' },
       buttons: [
         { text: 'Mark As Read', handler: () => void this.markAsRead(entry) },
         { text: 'Cancel', role: 'cancel', icon: 'close', handler: () => this.debug.log('Cancel clicked') },

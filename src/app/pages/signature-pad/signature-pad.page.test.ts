@@ -102,7 +102,6 @@ describe('SignaturePadPage', () => {
     [{ status: 2, success: 'x', error: 'y' }, [], []],
     [{ fail: 500 }, [], []],
   ])('%j: toasts %j, navigates %j', async (outcome, expectedToasts, expectedNavigations) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     surface.signed = true;
     await typeName('Ada');
     await tap('SUBMIT');

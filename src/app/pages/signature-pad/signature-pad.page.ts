@@ -12,10 +12,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DebugLog } from '../../platform/debug-log';
 import { CommonTaskService } from '../../services/common-task.service';
+import { FIELD_LIMITS } from '../../services/field-limits';
 import { replyOutcome } from '../../services/loose-values';
 import { toServerReply } from '../../services/reply-decoders';
 import { idSegment } from '../../services/request-path';
 import { SideMenuId, SideMenus } from '../../services/side-menus.service';
+import { refusalText, serverText } from '../../services/toast-text';
 import { SIGNATURE_SURFACE, SignatureSurface } from './signature-surface';
 
 /** The side menus open with a swipe from the screen's edges, where a signature may start. */
@@ -39,6 +41,7 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
 
   readonly taskID = inject(ActivatedRoute).snapshot.paramMap.get('taskid') ?? '';
   protected readonly personName = signal('');
+  protected readonly nameLimit = FIELD_LIMITS.personName;
   /** The last image the pad delivered, as a PNG data URL. */
   private signatureImage = '';
   /** Set once the server has stored a signature: from then on the screen may be left. */
@@ -104,14 +107,18 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
         void this.commonTask.dismissLoader();
         const outcome = replyOutcome(reply.status);
         if (outcome === 'failure') {
-          this.commonTask.displayToast(reply.error);
+          this.commonTask.displayToast(serverText(reply.error, 'The signature was not accepted.'));
         } else if (outcome === 'success') {
-          this.commonTask.displayToast(reply.success);
+          this.commonTask.displayToast(serverText(reply.success, 'Signature saved.'));
           this.leaveOnce();
         }
       },
       (err: unknown) => {
         void this.commonTask.dismissLoader();
+        const refusal = refusalText(err);
+        if (refusal !== undefined) {
+          this.commonTask.displayToast(refusal);
+        }
         this.debug.log('Signature not sent', err);
       },
     );

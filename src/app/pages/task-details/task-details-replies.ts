@@ -16,11 +16,14 @@ function toSteps(value: unknown[]): ChecklistItem[] {
   return value.map(toChecklistItem).filter((item): item is ChecklistItem => item !== undefined);
 }
 
-/** The task record of `tasks/` + id, or none when it lacks its status, progress or list of steps. */
+/**
+ * The task record of `tasks/` + id, or none when it lacks its progress or list of steps. A status
+ * or invoice of the wrong kind is only left out: the task still shows, an unknown status counts as
+ * not closed, and the back office decides what may be done with it.
+ */
 export function toTaskDetails(raw: unknown): Task | undefined {
   if (
     !isRecord(raw) ||
-    !isRecord(raw['task_status']) ||
     !Array.isArray(raw['task_checklists']) ||
     numericValue(raw['taskProgress']) === undefined
   ) {

@@ -245,11 +245,29 @@ describe('TaskDetailsPage', () => {
       expect(completeDisabled()).toBe(disabled);
     });
 
+    it.each([
+      ['a status that is text', { task_status: 'Closed' }, 'Related : 1001'],
+      ['a status that is a list', { task_status: [{ name: 'Closed' }] }, 'Related : 1001'],
+      ['no status', { task_status: undefined }, 'Related : 1001'],
+      ['an invoice that is text', { task_invoice: 'INV-1001' }, 'Related :'],
+      ['an invoice that is null', { task_invoice: null }, 'Related :'],
+    ])('a task with %s shows the rest, and counts as not closed', async (_case, extra, related) => {
+      await open(taskReply({ taskProgress: 100, ...extra }));
+      expect(text('ion-title')).toBe('Deliver pallets');
+      expect(text('.description-text')).toBe('Six pallets.');
+      expect(text('.related')).toBe(related);
+      expect(rows().map((r) => r.label)).toEqual(['Load pallets', 'Signature', 'Unload']);
+      expect(published.map((t) => t.name)).toEqual(['Deliver pallets']);
+      expect(completeDisabled()).toBe(false);
+      await tap('START TASK');
+      expect(alerts.alerts).toHaveLength(1);
+      expect(toasts.messages).toEqual([]);
+    });
+
     // A task that cannot be read leaves the screen empty but usable, whatever the reason.
     it.each([
       ['not found', 404],
       ['no connection', 0],
-      ['no task_status', taskReply({ task_status: undefined })],
       ['a list of steps that is not a list', taskReply({ task_checklists: { 1: 'Load' } })],
       ['no progress', taskReply({ taskProgress: undefined })],
       ['a list instead of a task', [taskReply()]],
@@ -467,6 +485,7 @@ describe('TaskDetailsPage', () => {
         {
           component: ModifyChecklistPage,
           componentProps: { checklist: [], modificationType: 'add', editObj: { name: '', id: '' } },
+          htmlAttributes: { 'aria-label': 'Modify CheckList' },
         },
       ]);
       modals.close({ result: { status: 1, taskName: ' Ring the bell ', selectedTaskId: '1' } });
@@ -522,17 +541,18 @@ describe('TaskDetailsPage', () => {
     });
 
     it.each([
-      ['status 0', { status: 0, error: 'This task is closed.' }],
-      ['status 1 without the list', { status: 1, success: 'Saved.' }],
-      ['a failed request', 500],
-    ])('a reply with %s shows nothing and keeps the list', async (_case, reply) => {
+      ['status 0', { status: 0, error: 'This task is closed.' }, []],
+      ['status 1 without the list', { status: 1, success: 'Saved.' }, []],
+      ['a failed request', 500, []],
+      ['a refused request', 400, ['No.']],
+    ])('a reply with %s keeps the list and shows %j', async (_case, reply, shown) => {
       await open();
       await tap('Add Checklist Item');
       modals.close({ result: { status: 1, taskName: 'x', selectedTaskId: '2' } });
       await settle();
       answer(http.expectOne(BASE + 'checkList'), reply);
       await render();
-      expect(toasts.messages).toEqual([]);
+      expect(toasts.messages).toEqual(shown);
       expect(rows()).toHaveLength(3);
       expect(loaders.showing).toEqual([]);
     });
@@ -744,17 +764,19 @@ describe('TaskDetailsPage', () => {
       expect(loaders.showing).toEqual([]);
     });
 
+    // A refused request shows the back office's reason; a reply that is no success, as ever, nothing.
     it.each([
-      ['status 0', { status: 0, error: 'No.' }],
-      ['status 2', { status: 2, success: 'Maybe' }],
-      ['a failed request', 500],
-    ])('without a picture, a reply with %s shows nothing and keeps the text', async (_case, reply) => {
+      ['status 0', { status: 0, error: 'No.' }, []],
+      ['status 2', { status: 2, success: 'Maybe' }, []],
+      ['a refused request', 400, ['No.']],
+      ['no connection', 0, []],
+    ])('without a picture, a reply with %s keeps the text and shows %j', async (_case, reply, shown) => {
       await open();
       await type('Gate code 1234');
       await tap('SUBMIT');
       answer(http.expectOne(BASE + 'postComment'), reply);
       await render();
-      expect(toasts.messages).toEqual([]);
+      expect(toasts.messages).toEqual(shown);
       expect(page.commentText()).toBe('Gate code 1234');
       expect(loaders.showing).toEqual([]);
     });
@@ -794,18 +816,20 @@ describe('TaskDetailsPage', () => {
       [
         'a photo over the limit (413)',
         new UploadFailure(413, '{"status":0,"message":"The upload is too large."}'),
+        ['The upload is too large.'],
       ],
-      ['no connection', new UploadFailure(0, '')],
-      ['status 0', { responseCode: 200, response: '{"status":0,"error":"No."}' }],
-      ['status 2', { responseCode: 200, response: '{"status":2,"success":"Maybe"}' }],
-      ['a body that is no JSON', { responseCode: 200, response: '<html>OK</html>' }],
-    ])('with a picture, %s shows nothing and keeps text and picture', async (_case, reply) => {
+      ['a refusal that is no JSON', new UploadFailure(502, '<html>Bad gateway</html>'), []],
+      ['no connection', new UploadFailure(0, ''), []],
+      ['status 0', { responseCode: 200, response: '{"status":0,"error":"No."}' }, []],
+      ['status 2', { responseCode: 200, response: '{"status":2,"success":"Maybe"}' }, []],
+      ['a body that is no JSON', { responseCode: 200, response: '<html>OK</html>' }, []],
+    ])('with a picture, %s keeps text and picture and shows %j', async (_case, reply, shown) => {
       await open();
       await pickPicture(PHOTO);
       await type('Dent');
       uploads.next = reply;
       await tap('SUBMIT');
-      expect(toasts.messages).toEqual([]);
+      expect(toasts.messages).toEqual(shown);
       expect(page.commentText()).toBe('Dent');
       expect(pictureState()).toEqual([PHOTO]);
       expect(pending()).toHaveLength(1);

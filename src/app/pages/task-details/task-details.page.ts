@@ -18,7 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, closeCircleOutline, informationCircleOutline, map } from 'ionicons/icons';
 import { LocationReporter } from '../../location/location-reporter';
-import { CAMERA } from '../../platform/camera';
+import { CAMERA, NotAPicture } from '../../platform/camera';
 import { DebugLog } from '../../platform/debug-log';
 import { EventBus } from '../../platform/event-bus';
 import { fileNameOf } from '../../platform/file-path';
@@ -26,6 +26,7 @@ import { FILE_UPLOAD, FileUploadResult } from '../../platform/file-upload';
 import { GeoFix } from '../../platform/geolocation';
 import { LOCAL_FILE_DISPLAY } from '../../platform/local-file-display';
 import { CommonTaskService } from '../../services/common-task.service';
+import { FIELD_LIMITS } from '../../services/field-limits';
 import { isSuccess, mayCreate, numericValue, replyOutcome, sameId } from '../../services/loose-values';
 import { positionForm } from '../../services/position-text';
 import { ChecklistItem, Id, Task, TaskComment } from '../../services/records';
@@ -33,12 +34,15 @@ import { toServerReply } from '../../services/reply-decoders';
 import { idSegment } from '../../services/request-path';
 import { SideMenus } from '../../services/side-menus.service';
 import { staffName } from '../../services/staff-record';
+import { refusalText, serverText } from '../../services/toast-text';
 import { uploadFileName } from '../../services/upload-file-name';
 import { ChecklistDialogResult, EditObj, ModificationType } from '../modify-checklist/checklist-item-save';
 import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
 import { TickEffect, completeTaskDisabled, isClosed, isDone, isOpen, tickEffect } from './checklist-rules';
 import { CommentImage, PendingPicture, commentForm, toUploadReply } from './comment';
 import { ChecklistReply, toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
+
+const COMMENT_ADDED_TEXT = 'Comment added.';
 
 /** One checklist row as the template draws it; the step itself stays as the server sent it. */
 interface ChecklistRow {
@@ -125,6 +129,9 @@ export class TaskDetailsPage implements OnInit {
   private closed = false;
 
   protected readonly staffName = staffName;
+  protected readonly commentLimit = FIELD_LIMITS.comment;
+  /** The count of characters shows once the end is near, so a field that stops typing says why. */
+  protected readonly commentNearLimit = computed(() => this.commentText().length > this.commentLimit - 1000);
   protected readonly rows = computed(() =>
     this.taskCheckList().map((step): ChecklistRow => ({
       step,
@@ -277,7 +284,7 @@ export class TaskDetailsPage implements OnInit {
     switch (effect.kind) {
       case 'accepted': {
         const { progress, list } = effect.checklist;
-        this.common.displayToast(effect.toast);
+        this.common.displayToast(serverText(effect.toast, 'Step done.'));
         this.taskProgress.set(progress);
         this.taskCheckList.set(list);
         this.enableCompleteTaskBtn.update((disabled) =>
@@ -289,7 +296,7 @@ export class TaskDetailsPage implements OnInit {
         return;
       }
       case 'refused':
-        this.common.displayToast(effect.toast);
+        this.common.displayToast(serverText(effect.toast, 'This step cannot be ticked now.'));
         return;
       case 'malformed':
         this.debug.log('Tick reply without the new checklist');
@@ -307,6 +314,8 @@ export class TaskDetailsPage implements OnInit {
     }
     const modal = await this.modalCtrl.create({
       component: ModifyChecklistPage,
+      // The dialog's name for assistive technology: the title its header shows.
+      htmlAttributes: { 'aria-label': 'Modify CheckList' },
       componentProps: {
         checklist: this.taskCheckList().filter(isOpen),
         modificationType: this.modificationType,
@@ -361,9 +370,12 @@ export class TaskDetailsPage implements OnInit {
           }
           this.taskCheckList.set(reply.checklist.list);
           this.taskProgress.set(reply.checklist.progress);
-          this.common.displayToast(reply.success);
+          this.common.displayToast(serverText(reply.success, 'Checklist saved.'));
         },
-        (err: unknown) => this.debug.log('Error saving the checklist item', err),
+        (err: unknown) => {
+          this.showRefusal(err);
+          this.debug.log('Error saving the checklist item', err);
+        },
       )
       .finally(() => void this.common.dismissLoader());
   }
@@ -385,7 +397,7 @@ export class TaskDetailsPage implements OnInit {
     return this.common.deleteRequest('checkList/' + idSegment(step.id), toServerReply).then(
       (reply) => {
         if (isSuccess(reply.status)) {
-          this.common.displayToast(reply.success);
+          this.common.displayToast(serverText(reply.success, 'Step removed.'));
           void this.getTaskDetails();
         }
       },
@@ -415,9 +427,9 @@ export class TaskDetailsPage implements OnInit {
           await this.common.dismissLoader();
           const outcome = replyOutcome(reply.status);
           if (outcome === 'failure') {
-            this.common.displayToast(reply.error);
+            this.common.displayToast(serverText(reply.error, 'The task could not be completed.'));
           } else if (outcome === 'success') {
-            this.common.displayToast(reply.success);
+            this.common.displayToast(serverText(reply.success, 'Task completed.'));
             void this.nav.navigateRoot('task-list');
           }
         },
@@ -448,13 +460,14 @@ export class TaskDetailsPage implements OnInit {
     return this.common.postRequest(form, 'postComment', toServerReply).then(
       (reply) => {
         if (isSuccess(reply.status)) {
-          this.common.displayToast(reply.success);
+          this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
           this.commentText.set('');
         }
         void this.common.dismissLoader();
       },
       (err: unknown) => {
         void this.common.dismissLoader();
+        this.showRefusal(err);
         this.debug.log('Error posting the comment', err);
       },
     );
@@ -476,6 +489,7 @@ export class TaskDetailsPage implements OnInit {
       });
     } catch (err: unknown) {
       void this.common.dismissLoader();
+      this.showRefusal(err);
       this.debug.log('Error uploading the comment', err);
       return;
     }
@@ -486,7 +500,7 @@ export class TaskDetailsPage implements OnInit {
       return;
     }
     if (isSuccess(reply.status)) {
-      this.common.displayToast(reply.success);
+      this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
       this.commentText.set('');
       this.discardPicture();
     }
@@ -512,7 +526,12 @@ export class TaskDetailsPage implements OnInit {
         }
         this.pendingPicture.set({ path, row: { imageURI, imageName: fileNameOf(path) } });
       })
-      .catch((err: unknown) => this.debug.log('Error picking the picture', err));
+      .catch((err: unknown) => {
+        if (err instanceof NotAPicture) {
+          this.common.displayToast('The file you picked is not a picture.');
+        }
+        this.debug.log('Error picking the picture', err);
+      });
   }
 
   /** An address the thumbnail can load for the file at `path`; released when the picture goes. */
@@ -526,6 +545,14 @@ export class TaskDetailsPage implements OnInit {
     if (pending) {
       this.pendingPicture.set(undefined);
       this.fileDisplay.release(pending.row.imageURI);
+    }
+  }
+
+  /** A write the back office refused with a reason shows it; one that got no reply shows nothing here. */
+  private showRefusal(err: unknown): void {
+    const refusal = refusalText(err);
+    if (refusal !== undefined) {
+      this.common.displayToast(refusal);
     }
   }
 

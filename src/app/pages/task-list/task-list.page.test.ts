@@ -4,7 +4,7 @@ import { FakeLoadingController, FakeNavController, FakeToastController } from '.
 import { FakeGeolocation } from '../../../testing/platform-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
 import { CommonTaskService } from '../../services/common-task.service';
-import { TaskListPage } from './task-list.page';
+import { SESSION_ENDED_TEXT, TaskListPage } from './task-list.page';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
 const task = (id: number, name: string) => ({
@@ -114,6 +114,17 @@ describe('TaskListPage', () => {
     http.expectOne(BASE + 'tasks').flush([task(3, 'More PALLETS'), task(4, 'Sweep')]);
     await settle();
     expect(page['shownTasks']().map((t) => t.id)).toEqual([3]);
+  });
+
+  it.each([
+    ['refused with 401', 401, [SESSION_ENDED_TEXT]],
+    ['failing otherwise', 500, []],
+  ])('loads %s: the toasts of one showing', async (_case, status, shown) => {
+    page.ionViewDidEnter();
+    http.match(() => true).forEach((r) => r.flush({ message: 'No.' }, { status, statusText: 'Error' }));
+    await settle();
+    expect(toasts.messages).toEqual(shown);
+    expect(nav.moves).toEqual([]);
   });
 
   describe('opening a task', () => {

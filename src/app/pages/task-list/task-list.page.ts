@@ -14,16 +14,21 @@ import { menu } from 'ionicons/icons';
 import { LocationReporter } from '../../location/location-reporter';
 import { DebugLog } from '../../platform/debug-log';
 import { searchTasks } from '../../pipes/search-task.pipe';
-import { CommonTaskService } from '../../services/common-task.service';
+import { CommonTaskService, RequestFailure } from '../../services/common-task.service';
 import { countUnread } from '../../services/loose-values';
 import { Id, Task } from '../../services/records';
-import { toNotificationList, toTaskList, toUserProfile } from '../../services/reply-decoders';
+import { toNotificationList, toTaskList } from '../../services/reply-decoders';
 import { SideMenus } from '../../services/side-menus.service';
 import { TaskCardComponent } from './task-card.component';
 import { Viewport, visibleWindow } from './visible-window';
 
-/** Height of one card with its gap; cards are kept to it so only the ones on screen need to exist. */
-export const CARD_HEIGHT = 188;
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please log out and sign in again.';
+
+/**
+ * Height of one card with its gap; cards are kept to it so only the ones on screen need to exist.
+ * It holds a name of two lines and a status of two.
+ */
+export const CARD_HEIGHT = 212;
 
 @Component({
   selector: 'app-task-list',
@@ -57,9 +62,16 @@ export class TaskListPage implements OnInit {
   /** Kept for the life of the screen, so a reload is shown filtered by it at once. */
   readonly searchText = signal('');
   readonly unreadNotification = signal(0);
+  private sessionEndToldThisShowing = false;
+  /** The count on the button is part of its name, so what is heard matches what is seen. */
+  protected readonly notificationButtonName = computed(
+    () => `Notifications, ${this.unreadNotification()} unread`,
+  );
 
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly shownTasks = computed(() => searchTasks(this.taskList(), this.searchText()));
+  /** An empty list stays blank as ever; only a search that hides every task says so. */
+  protected readonly noMatch = computed(() => this.taskList().length > 0 && this.shownTasks().length === 0);
   // Until the scroll area is measured, assume it fills the window so the first cards show at once.
   private readonly viewport = signal<Viewport>({ scrollTop: 0, height: globalThis.innerHeight || 800 });
   protected readonly visible = computed(() =>
@@ -80,6 +92,7 @@ export class TaskListPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
+    this.sessionEndToldThisShowing = false;
     void this.measure();
     this.getTaskList();
     this.getUnreadNotification();
@@ -100,7 +113,7 @@ export class TaskListPage implements OnInit {
       .getRequest('tasks', toTaskList)
       .then(
         (list) => this.taskList.set(list),
-        (err: unknown) => this.debug.log('Error loading tasks', err),
+        (err: unknown) => this.loadFailed('Error loading tasks', err),
       )
       .finally(() => void this.common.dismissLoader());
   }
@@ -109,15 +122,27 @@ export class TaskListPage implements OnInit {
     this.unreadNotification.set(0);
     this.common.getRequest('notifications', toNotificationList).then(
       (entries) => this.unreadNotification.set(countUnread(entries)),
-      (err: unknown) => this.debug.log('Error loading notifications', err),
+      (err: unknown) => this.loadFailed('Error loading notifications', err),
     );
   }
 
   getUserProfile(): void {
-    this.common.getRequest('user', toUserProfile).then(
-      (profile) => this.common.userProfile.set(profile),
-      (err: unknown) => this.debug.log('Error loading the user profile', err),
-    );
+    this.common
+      .loadUserProfile()
+      .catch((err: unknown) => this.loadFailed('Error loading the user profile', err));
+  }
+
+  /**
+   * A 401 means the back office no longer knows this sign-in (a password reset elsewhere, replaced
+   * data): the screen can load nothing until the driver signs in again, which only they may choose
+   * to do. The three loads of one showing say so once.
+   */
+  private loadFailed(what: string, err: unknown): void {
+    this.debug.log(what, err);
+    if (err instanceof RequestFailure && err.status === 401 && !this.sessionEndToldThisShowing) {
+      this.sessionEndToldThisShowing = true;
+      this.common.displayToast(SESSION_ENDED_TEXT);
+    }
   }
 
   async openMenu(): Promise<void> {

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+
+export interface ConnectionLimits {
+  /** Open connections on one port; past it new ones are closed at once. */
+  total: number;
+  /** Open connections from one client address; 0 for no limit (behind a proxy, which is one address). */
+  perAddress: number;
+  /** Silence allowed from a client while it sends a request, or between requests. */
+  idleMs: number;
+}
+
+/**
+ * Keeps slow or many clients from using up the process's file descriptors: a cap on the connections
+ * of the port and of each address, and the idle timeout applied only while the client has the turn.
+ * Once a request is read the server works on it, however long that takes, without the idle timeout
+ * cutting the connection; it applies again from the reply on, so a client that stops reading it
+ * lets go of the connection too. A client told to slow down (429) or to come back later (503) loses its connection with the reply.
+ */
+export function installConnectionLimits(app: FastifyInstance, limits: ConnectionLimits): void {
+  app.server.maxConnections = limits.total;
+  if (limits.perAddress > 0) {
+    const open = new Map<string, number>();
+    app.server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > limits.perAddress) return void socket.destroy();
+      open.set(address, count);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left === 0) open.delete(address);
+        else open.set(address, left);
+      });
+    });
+  }
+  const idleTimeout = (socket: Socket | undefined, ms: number) => {
+    // Injected requests have a socket of their own kind, without timeouts.
+    if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms);
+  };
+  app.addHook('preHandler', (request, _reply, done) => {
+    idleTimeout(request.raw.socket, 0);
+    done();
+  });
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    idleTimeout(request.raw.socket, limits.idleMs);
+    // The rest of a refused body is not worth reading, nor the connection worth keeping.
+    if (reply.statusCode === 429 || reply.statusCode === 503) reply.header('connection', 'close');
+    done();
+  });
+}

@@ -1,0 +1,63 @@
+// `npm run build:native`: the app for the Android and iOS shells in www-native/, made from the same
+// build settings as `npm run build` (see README) with the shells' content security policy in its
+// page, then `cap sync`, which copies it into both shells and brings them up to date with the
+// installed plugins. Extra arguments go to `ng build`.
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './app-build.mjs';
+import { APP_SETTING_NAMES, appSettingsFor, defineArgs } from './app-settings.mjs';
+import { assertCapacitorNode, capacitor } from './capacitor.mjs';
+import { ensureDeps, root } from './ensure-deps.mjs';
+import { writeMapStyle } from './map-style.mjs';
+import { shellPolicy, withShellPolicy } from './shell-policy.ts';
+
+const OUT = join(root, 'www-native');
+
+assertCapacitorNode();
+const settings = Object.fromEntries(APP_SETTING_NAMES.map((name) => [name, process.env[name]]));
+// Unset, they are those of the back office `npm start` runs here, as for `npm run build`.
+const effective = {
+  ...appSettingsFor({ host: '127.0.0.1', port: '8080', gpsPort: '8081' }),
+  ...definedOnly(settings),
+};
+for (const name of ['APP_API_ORIGIN', 'APP_GPS_URL']) {
+  if (!effective[name].startsWith('https:')) {
+    console.warn(
+      `Warning: ${name} is ${effective[name]}. The shells' pages are HTTPS (Android) or their own scheme ` +
+        '(iOS): they reach only an HTTPS back office, and a phone reaches no 127.0.0.1 but its own.',
+    );
+  }
+}
+
+await ensureDeps();
+writeMapStyle();
+const staging = `${OUT}.building`;
+rmSync(staging, { recursive: true, force: true });
+await buildApp(
+  ['--output-path', staging, ...defineArgs(settings), ...process.argv.slice(2)],
+  join(staging, 'browser'),
+  join(staging, 'stats.json'),
+);
+const index = join(staging, 'browser', 'index.html');
+const policy = shellPolicy({
+  apiOrigin: effective.APP_API_ORIGIN,
+  gpsUrl: effective.APP_GPS_URL,
+  mapStyle: effective.APP_MAP_STYLE,
+  mapOrigins: (process.env.MAP_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== ''),
+});
+writeFileSync(index, withShellPolicy(readFileSync(index, 'utf8'), policy));
+if (existsSync(OUT)) {
+  rmSync(OUT, { recursive: true, force: true });
+}
+renameSync(join(staging, 'browser'), OUT);
+rmSync(staging, { recursive: true, force: true });
+console.log(`The app for the shells is in www-native/, under the policy: ${policy}`);
+await capacitor(['sync']);
+
+/** The settings that are set, without the unset ones that would override the defaults. */
+function definedOnly(record) {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+}

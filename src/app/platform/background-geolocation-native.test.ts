@@ -1,0 +1,87 @@
+import { FakeBackgroundGeolocationPlugin } from '../../testing/fake-plugins';
+import { FakeDebugLog } from '../../testing/platform-fakes';
+import { BACKGROUND_SETTINGS } from '../location/location-reporter';
+import { BackgroundLocation } from './background-geolocation';
+import { NativeBackgroundGeolocation, TRACKING_NOTICE } from './background-geolocation-native';
+
+/** Metres per degree of latitude on the sphere the movement filter uses. */
+const M_PER_DEG = (6_371_008.8 * Math.PI) / 180;
+const north = (metres: number) => 51.5 + metres / M_PER_DEG;
+
+function tracking() {
+  const fake = new FakeBackgroundGeolocationPlugin();
+  const debug = new FakeDebugLog();
+  const service = new NativeBackgroundGeolocation(fake.plugin(), (t, d) => debug.log(t, d));
+  const delivered: BackgroundLocation[] = [];
+  service.addLocationListener((location) => delivered.push(location));
+  return { fake, debug, service, delivered };
+}
+
+describe('NativeBackgroundGeolocation', () => {
+  it('starts the plugin once, for the background, with the notice and the distance filter', async () => {
+    const { fake, service } = tracking();
+    await service.configure({ ...BACKGROUND_SETTINGS });
+    service.start();
+    service.start();
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
+    expect(fake.starts[0]).toEqual({
+      ...TRACKING_NOTICE,
+      requestPermissions: true,
+      stale: false,
+      distanceFilter: 30,
+    });
+  });
+
+  it('delivers the fields the app reads, without a speed the fix lacks, and filters by the stationary radius', async () => {
+    const { fake, service, delivered } = tracking();
+    await service.configure({ ...BACKGROUND_SETTINGS });
+    service.start();
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
+
+    fake.move({ latitude: north(0), longitude: -0.12, speed: 4.2, time: 1000 });
+    // Within the stationary radius: the phone stands there, and a fix that wanders by its own
+    // error is no movement.
+    fake.move({ latitude: north(10), longitude: -0.12, time: 2000 });
+    fake.move({ latitude: north(35), longitude: -0.12, accuracy: 20, time: 3000 });
+    fake.move({ latitude: north(60), longitude: -0.12, speed: null, time: 4000 });
+    expect(delivered).toEqual([
+      { latitude: north(0), longitude: -0.12, speed: 4.2, time: 1000 },
+      { latitude: north(60), longitude: -0.12, time: 4000 },
+    ]);
+  });
+
+  it('restarts the plugin when the distance filter changes while tracking, and only then', async () => {
+    const { fake, service } = tracking();
+    service.start();
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
+    await service.configure({ ...BACKGROUND_SETTINGS });
+    await service.configure({ ...BACKGROUND_SETTINGS, distanceFilter: 50 });
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(2));
+    expect(fake.stops).toBe(1);
+    expect(fake.starts.map((s) => s.distanceFilter)).toEqual([30, 50]);
+  });
+
+  it('refuses settings that are no number of metres, and keeps the ones it had', async () => {
+    const { fake, service } = tracking();
+    await expect(service.configure({ ...BACKGROUND_SETTINGS, distanceFilter: -1 })).rejects.toThrow(
+      'Invalid background geolocation setting distanceFilter',
+    );
+    service.start();
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
+    expect(fake.starts[0].distanceFilter).toBe(30);
+  });
+
+  it('logs a refused permission and a failed start, and delivers nothing', async () => {
+    const { fake, debug, service, delivered } = tracking();
+    fake.startFailure = new Error('plugin missing');
+    service.start();
+    await vi.waitFor(() => expect(debug.texts()).toContain('Background geolocation not started'));
+    fake.fail(Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
+    fake.move({ latitude: Number.NaN, longitude: 0 });
+    expect(delivered).toEqual([]);
+    expect(debug.lines.find((l) => l.text === 'Background geolocation error')?.detail).toEqual({
+      code: 'NOT_AUTHORIZED',
+      message: 'Permission denied.',
+    });
+  });
+});

@@ -1,0 +1,92 @@
+import type {
+  BackgroundGeolocationPlugin,
+  CallbackError,
+  Location,
+  StartOptions,
+} from '@capgo/background-geolocation';
+import { BackgroundLocation, FilteringBackgroundGeolocation } from './background-geolocation';
+import { pluginErrorCode } from './plugin-error';
+
+/**
+ * The notice Android shows while the app tracks in the background (a foreground service must show
+ * one); giving a message is also what asks the plugin for positions in the background at all.
+ */
+export const TRACKING_NOTICE = {
+  backgroundTitle: 'Field Tasks is reporting your position',
+  backgroundMessage:
+    'The office sees where you are while you are on the road. Open the app to see your tasks.',
+} as const;
+
+type Tracker = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
+
+/**
+ * Positions from the phone's own tracking, with the screen off and the app in the background. The
+ * plugin takes a distance filter and nothing else of the settings: it always asks for the best
+ * fixes the phone has, and the stationary radius is applied here, as the web version does.
+ */
+export class NativeBackgroundGeolocation extends FilteringBackgroundGeolocation {
+  /** The distance filter the running tracking was started with; undefined while not tracking. */
+  private trackingDistance: number | undefined;
+  private restarts = Promise.resolve();
+
+  constructor(
+    private readonly plugin: Tracker,
+    log: (text: string, detail?: unknown) => void = () => undefined,
+  ) {
+    super(log);
+  }
+
+  start(): void {
+    if (this.trackingDistance === undefined) {
+      void this.track();
+    }
+  }
+
+  protected settingsApplied(): void {
+    if (this.trackingDistance !== undefined && this.trackingDistance !== this.config.distanceFilter) {
+      // The plugin reads its distance filter only when it starts.
+      this.restarts = this.restarts.then(() =>
+        this.plugin.stop().then(
+          () => this.track(),
+          (err: unknown) => this.log('Background geolocation not restarted', err),
+        ),
+      );
+    }
+  }
+
+  private track(): Promise<void> {
+    this.trackingDistance = this.config.distanceFilter;
+    const options: StartOptions = {
+      ...TRACKING_NOTICE,
+      requestPermissions: true,
+      stale: false,
+      distanceFilter: this.config.distanceFilter,
+    };
+    return this.plugin
+      .start(options, (location, error) => this.onUpdate(location, error))
+      .catch((err: unknown) => this.log('Background geolocation not started', err));
+  }
+
+  private onUpdate(location: Location | undefined, error: CallbackError | undefined): void {
+    if (error) {
+      // A refused permission ends the tracking for this run; the next launch asks again.
+      this.log('Background geolocation error', { code: pluginErrorCode(error), message: error.message });
+      return;
+    }
+    if (!location || !Number.isFinite(location.latitude) || !Number.isFinite(location.longitude)) {
+      return;
+    }
+    const { latitude, longitude, accuracy } = location;
+    this.offer({ latitude, longitude, accuracy }, toBackgroundLocation(location));
+  }
+}
+
+/** The plugin's location as this service delivers it: no speed when it has none, its time as given. */
+export function toBackgroundLocation(location: Location): BackgroundLocation {
+  const { latitude, longitude, speed, time } = location;
+  const delivered: BackgroundLocation = { latitude, longitude, time: Number(time ?? Date.now()) };
+  if (typeof speed === 'number' && Number.isFinite(speed)) {
+    delivered.speed = speed;
+  }
+  return delivered;
+}

@@ -1,0 +1,52 @@
+import { UploadFailure } from '../platform/file-upload';
+import { RequestFailure } from './common-task.service';
+import { failureMessage } from './reply-decoders';
+
+/** Shown where the back office's own text was awaited and no reply came at all. */
+export const NO_CONNECTION_TEXT = 'No connection to the server. Please try again.';
+
+/** The server's own text when it sent one that shows something; ours otherwise. */
+export function serverText(text: string | undefined, fallback: string): string {
+  return text !== undefined && text.trim() !== '' ? text : fallback;
+}
+
+function replyBody(err: unknown): unknown {
+  if (err instanceof RequestFailure) {
+    return err.body;
+  }
+  if (err instanceof UploadFailure) {
+    try {
+      return JSON.parse(err.body);
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+function statusOf(err: unknown): number | undefined {
+  return err instanceof RequestFailure || err instanceof UploadFailure ? err.status : undefined;
+}
+
+const noReply = (err: unknown) => statusOf(err) === 0;
+
+/**
+ * What a failed request says to the user: the `message` of the back office's reply, the
+ * no-connection text when no reply came, `fallback` for a reply without a message.
+ */
+export function failureText(err: unknown, fallback: string): string {
+  return noReply(err) ? NO_CONNECTION_TEXT : serverText(failureMessage(replyBody(err)), fallback);
+}
+
+/**
+ * The back office's reason for refusing a request (bad input, a limit, a task no longer
+ * assigned: a 4xx reply), when it gave one; none for any other failure or a reply that says nothing.
+ */
+export function refusalText(err: unknown): string | undefined {
+  const status = statusOf(err);
+  if (status === undefined || status < 400 || status > 499) {
+    return undefined;
+  }
+  const message = failureMessage(replyBody(err));
+  return message.trim() === '' ? undefined : message;
+}
