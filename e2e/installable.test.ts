@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { existsSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { loginToken, signInAs } from './support/session';
 import { apiBase, e2eSettings, gpsEndpoint } from './support/settings';
@@ -326,12 +327,25 @@ function deployNextBuild(mark: string, dropped?: string): () => void {
       throw new Error(`The worker script does not list ${dropped}`);
     }
   }
-  writeFileSync(pageFile, page.replace('<head>', `<head><meta name="app-build" content="${mark}" />`));
-  writeFileSync(workerFile, nextWorker);
+  const restores = [
+    replaceBuiltFile(pageFile, page.replace('<head>', `<head><meta name="app-build" content="${mark}" />`)),
+    replaceBuiltFile(workerFile, nextWorker),
+  ];
   for (const file of droppedFiles) renameSync(file, `${file}.gone`);
   return () => {
-    writeFileSync(pageFile, page);
-    writeFileSync(workerFile, worker);
+    restores.forEach((restore) => restore());
     for (const file of droppedFiles) renameSync(`${file}.gone`, file);
   };
+}
+
+/** Writes `text` as the built file at `path` and its compressed copies, as a build does; returns the undoing. */
+function replaceBuiltFile(path: string, text: string): () => void {
+  const copies: [string, (content: Buffer) => Buffer][] = [
+    [path, (content) => content],
+    [`${path}.br`, (content) => brotliCompressSync(content)],
+    [`${path}.gz`, (content) => gzipSync(content)],
+  ];
+  const before = copies.map(([file]) => [file, readFileSync(file)] as const);
+  for (const [file, encode] of copies) writeFileSync(file, encode(Buffer.from(text)));
+  return () => before.forEach(([file, content]) => writeFileSync(file, content));
 }

@@ -64,11 +64,13 @@ test('the code a launch runs at once is marked for eager compilation at its very
   // What a launch asks for: the page's own scripts and what the preload script adds for either
   // first screen. Every file the app has is named in the service worker's list.
   const page = await served(request, '/');
-  const preload = await served(request, '/first-screen-preload.js');
+  const preloadScript = /<script src="(first-screen-preload-[A-Z0-9]{8}\.js)">/.exec(page)?.[1];
+  expect(preloadScript).toBeDefined();
+  const preload = await served(request, `/${preloadScript}`);
   const atLaunch = new Set(
     [...page.matchAll(/(?:href|src)="([^"]+\.js)"/g), ...preload.matchAll(/"([^"]+\.js)"/g)]
       .map((m) => m[1])
-      .filter((file) => file !== 'first-screen-preload.js'),
+      .filter((file) => file !== preloadScript),
   );
   const scripts = [...(await served(request, '/sw.js')).matchAll(/"url":"([^"]+\.js)"/g)].map((m) => m[1]);
   expect(atLaunch.size).toBeGreaterThan(10);

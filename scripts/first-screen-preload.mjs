@@ -3,10 +3,13 @@
 // run and asked for the screen, and of the files that code imports only after that; and the page
 // preloads no more than ten of the start code's own files. The file lists come from the build's
 // own statistics, so they always name the files of that build.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const PRELOAD_SCRIPT = 'first-screen-preload.js';
+// Named by a hash of its content, as the bundler names its files, so that it is cached like them.
+const scriptName = (script) =>
+  `first-screen-preload-${createHash('sha256').update(script).digest('hex').slice(0, 8).toUpperCase()}.js`;
 
 // The first screen of a launch, as the router's guards choose it: the task list for a signed-in
 // user, the login screen for anyone else. Signed in means the flag is stored with any text but
@@ -41,13 +44,12 @@ function outputOf(outputs, entryPoint) {
 
 /**
  * Adds the preload script to the build in `appDir`, from the build statistics at `statsPath`
- * (`ng build --stats-json`), which it then removes: they are no part of the app. Returns every
+ * (`ng build --stats-json`). Returns every
  * file a launch runs before either first screen is shown: the start code with all it imports and
  * both screens with all they import.
  */
 export function writeFirstScreenPreload(appDir, statsPath) {
   const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
-  rmSync(statsPath);
   const indexPath = join(appDir, 'index.html');
   const index = readFileSync(indexPath, 'utf8');
   const startFile = outputOf(outputs, START_CODE);
@@ -85,12 +87,13 @@ export function writeFirstScreenPreload(appDir, statsPath) {
   preload(signedIn ? ${JSON.stringify(only(signedInFiles))} : ${JSON.stringify(only(signedOutFiles))});
 })();
 `;
-  writeFileSync(join(appDir, PRELOAD_SCRIPT), script);
+  const name = scriptName(script);
+  writeFileSync(join(appDir, name), script);
   // Before the start code, so that its files and the screen's are all asked for at once.
   const startTag = `<script src="${startFile}" type="module">`;
   if (!index.includes(startTag)) {
     throw new Error(`No ${startTag} in ${indexPath}`);
   }
-  writeFileSync(indexPath, index.replace(startTag, `<script src="${PRELOAD_SCRIPT}"></script>${startTag}`));
+  writeFileSync(indexPath, index.replace(startTag, `<script src="${name}"></script>${startTag}`));
   return [...new Set([...signedInFiles, ...signedOutFiles])];
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
 import { RESET_PAGE_PATH } from './auth/reset-page.ts';
@@ -23,6 +24,16 @@ fs.writeFileSync(path.join(www, 'main.js'), 'console.log("app")');
 fs.writeFileSync(path.join(www, 'maplibre-gl-worker.mjs'), 'self.onmessage = () => {};');
 fs.writeFileSync(path.join(www, 'sw.js'), 'self.addEventListener("fetch", () => {})');
 fs.writeFileSync(path.join(www, 'manifest.webmanifest'), '{"name":"app"}');
+// A bundled file, named by its hash, and compressed copies as the build writes them beside the
+// page, the bundle and the worker; main.js has none.
+const BUNDLE = 'chunk-AB12CD34.js';
+const BUNDLE_TEXT = 'export const kit = "'.padEnd(4000, 'kit ') + '";';
+fs.writeFileSync(path.join(www, BUNDLE), BUNDLE_TEXT);
+for (const name of ['index.html', BUNDLE, 'sw.js']) {
+  const text = fs.readFileSync(path.join(www, name));
+  fs.writeFileSync(path.join(www, `${name}.br`), zlib.brotliCompressSync(text));
+  fs.writeFileSync(path.join(www, `${name}.gz`), zlib.gzipSync(text));
+}
 
 const GPS_ORIGIN = 'https://gps.example.com';
 const MAP_ORIGIN = 'https://tiles.example.com';
@@ -79,12 +90,37 @@ describe('serving the app', () => {
   it.each([
     ['/sw.js', 'application/javascript', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
-    ['/main.js', 'application/javascript', 'public, max-age=0'],
+    ['/main.js', 'application/javascript', 'no-cache'],
+    [`/${BUNDLE}`, 'application/javascript', 'public, max-age=31536000, immutable'],
   ])('GET %s is %s, cached as "%s"', async (url, type, cacheControl) => {
     const response = await bo.app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (body) => body,
+  };
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  it.each([
+    [`/${BUNDLE}`, 'br, gzip', 'br', IMMUTABLE, BUNDLE_TEXT],
+    [`/${BUNDLE}`, 'gzip, deflate', 'gzip', IMMUTABLE, BUNDLE_TEXT],
+    [`/${BUNDLE}`, '', 'none', IMMUTABLE, BUNDLE_TEXT],
+    ['/sw.js', 'gzip, deflate, br', 'br', 'no-cache', 'addEventListener'],
+    ['/task-details/3', 'gzip, deflate, br', 'br', 'no-cache', 'app shell'],
+    ['/', 'gzip', 'gzip', 'no-cache', 'app shell'],
+    ['/main.js', 'br', 'none', 'no-cache', 'console.log("app")'],
+  ])('GET %s accepting "%s" comes as %s, cached as "%s"', async (url, accepted, encoding, cache, text) => {
+    const response = await bo.app.inject({ url, headers: { 'accept-encoding': accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(decoders[encoding](response.rawPayload).toString()).toContain(text);
+    expect(response.headers['content-type']).not.toMatch(/octet-stream|brotli|gzip/);
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
   });
 
   it('says how to build the app when it has not been built', async () => {

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -17,6 +18,7 @@ import { openDatabase, type Db } from './db/database.ts';
 import { createWrites } from './db/writes.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
 import { createFileStore } from './files/storage.ts';
+import { serveAppFiles } from './http/app-files.ts';
 import { installConnectionLimits } from './http/connections.ts';
 import { errorBody, frameworkErrorReply, installErrorHandlers } from './http/errors.ts';
 import { installFormReading } from './http/multipart.ts';
@@ -83,10 +85,6 @@ export function uploadsDir(dataDir: string): string {
 export function staffPictureDir(dataDir: string): string {
   return path.join(uploadsDir(dataDir), 'staff');
 }
-
-// Files of the app that no HTTP cache may keep unasked: the browser looks for a new service worker
-// script at each launch, and a cached old one would keep a new build from reaching the phone.
-const ASKED_AGAIN_EACH_TIME = new Set(['sw.js', 'manifest.webmanifest']);
 
 const NOT_BUILT_PAGE =
   'The app has not been built yet. Run `npm run build` at the repository root, then reload this page.\n';
@@ -216,6 +214,8 @@ export function buildApp(options: AppOptions) {
     async (api: FastifyInstance) => {
       api.removeAllContentTypeParsers();
       installFormReading(api);
+      // A driver's task list runs to tens of kilobytes of JSON; small replies are not worth the work.
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
       installAuthentication(api, auth);
       // Replies carry people's data and tokens: no cache, shared or private, may keep them.
       api.addHook('onSend', async (_request, reply) => {
@@ -256,19 +256,7 @@ export function buildApp(options: AppOptions) {
 
   const wwwDir = options.wwwDir ?? null;
   const served = wwwDir !== null && fs.existsSync(wwwDir);
-  if (served) {
-    app.register(fastifyStatic, {
-      root: wwwDir,
-      prefix: '/',
-      index: ['index.html'],
-      // Set below instead, which the plugin's own header would override.
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        const askedAgain = ASKED_AGAIN_EACH_TIME.has(path.relative(wwwDir, filePath));
-        res.setHeader('cache-control', askedAgain ? 'no-cache' : 'public, max-age=0');
-      },
-    });
-  }
+  if (served) serveAppFiles(app, wwwDir);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
@@ -282,7 +270,7 @@ export function buildApp(options: AppOptions) {
     if (!served || !fs.existsSync(path.join(wwwDir, 'index.html')))
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE);
     // Everything else is one of the app's own routes: the app's router reads the path from index.html.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+    return reply.sendFile('index.html');
   });
 
   return app;

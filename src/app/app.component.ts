@@ -18,6 +18,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../environments/environment';
+import { AppSettled } from './app-settled';
 import { ConnectionIndicatorComponent } from './connection-indicator.component';
 import { FirstScreen } from './first-screen';
 import { LocationReporter } from './location/location-reporter';
@@ -87,6 +88,7 @@ export class AppComponent {
   private readonly reporter = inject(LocationReporter);
   private readonly destroyRef = inject(DestroyRef);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly appSettled = inject(AppSettled);
   private readonly router = inject(Router);
 
   /** Set once the menus are wanted and the split pane that holds them is defined. */
@@ -111,7 +113,7 @@ export class AppComponent {
   protected readonly paneVisible = signal(false);
 
   constructor() {
-    void this.firstScreen.usable.then(() => this.sideMenus.create());
+    void this.appSettled.moment.then(() => this.sideMenus.create());
     // A menu asks its split pane, on creation, whether it shows beside the screen: without the
     // split pane defined, no menu is created.
     this.sideMenus.wanted.then(defineSplitPane).then(

@@ -18,7 +18,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { FirstScreen } from './first-screen';
-import { PreloadAllAfterFirstScreen } from './first-screen-preloading';
+import { PreloadAllOnceAppKept } from './screen-preloading';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
 import { GPS_OUTBOX_STORE } from './location/gps-outbox-store';
 import { APP_FILES, AppFileStore, IndexedDbAppFileStore } from './platform/app-files';
@@ -48,7 +48,7 @@ export const appConfig: ApplicationConfig = {
     // next back is refused the same way.
     provideRouter(
       routes,
-      withPreloading(PreloadAllAfterFirstScreen),
+      withPreloading(PreloadAllOnceAppKept),
       withNavigationErrorHandler(openEmptyPathAtUnmatchedLaunch),
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STAFF, DEMO_TASKS, type DemoTaskKey } from '../demo/demo-data.ts';
 import { api, startBackoffice, type TestBackoffice } from '../test-support.ts';
@@ -110,6 +111,20 @@ describe('tasks', () => {
       name: 'Bulk task 2000',
       assigned_tasks: [{ assigned_to: { staffid: 2 } }],
     });
+  });
+
+  it('sends the list compressed to a client that accepts it, and still no-store', async () => {
+    const plain = await get('tasks');
+    const signedIn = await bo.as('driver');
+    const compressed = await bo.app.inject({
+      url: api('tasks'),
+      headers: { ...signedIn.headers, 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.headers['cache-control']).toBe('no-store');
+    expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(zlib.brotliDecompressSync(compressed.rawPayload).toString())).toEqual(plain.json());
   });
 });
 

@@ -303,13 +303,25 @@ describe('TaskDetailsPage', () => {
       expect(rows().map((r) => r.icons)).toEqual(icons);
     });
 
-    it('shows no edit or remove icons before the permissions reply', async () => {
+    // Nothing may move once drawn: the invoice line, the steps' length and the add button are
+    // known only with both replies, so the screen below its header waits for both, then comes at once.
+    it.each([
+      ['the task', 'tasks/7', taskReply(), 'permissions', PERMITTED],
+      ['the permissions', 'permissions', PERMITTED, 'tasks/7', taskReply()],
+      ['a failed task', 'tasks/7', 500, 'permissions', PERMITTED],
+    ])('with only %s answered draws nothing below the header', async (_case, first, reply, second, last) => {
       fixture = TestBed.createComponent(TaskDetailsPage);
       fixture.detectChanges();
-      http.expectOne(BASE + 'tasks/7').flush(taskReply());
+      answer(http.expectOne(BASE + first), reply);
       await render();
-      expect(rows().map((r) => r.icons)).toEqual([[], [], []]);
-      http.expectOne(BASE + 'permissions').flush(PERMITTED);
+      const below = () =>
+        ['.summary', '.description', '.checklist-section', '.comment', '.complete'].map(
+          (s) => text(s) !== null,
+        );
+      expect(below()).toEqual([false, false, false, false, false]);
+      answer(http.expectOne(BASE + second), last);
+      await render();
+      expect(below()).toEqual([true, true, true, true, true]);
     });
   });
 

@@ -1,22 +1,20 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonProgressBar,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, closeCircleOutline, informationCircleOutline, map } from 'ionicons/icons';
 import { LocationReporter } from '../../location/location-reporter';
@@ -98,6 +96,15 @@ export class TaskDetailsPage implements OnInit {
   readonly taskCheckList = signal<readonly ChecklistItem[]>([]);
   readonly staffID = signal<Id | undefined>(undefined);
   readonly addcheckListEnable = signal(false);
+  /**
+   * Whether the task and the permissions have each been answered, or have failed: until then the
+   * screen shows only its header. The invoice line, the steps' length and the add button are known
+   * only then, and drawing the rest sooner would move it, the comment section with it, under the
+   * user's eyes.
+   */
+  private readonly taskAnswered = signal(false);
+  private readonly permissionsAnswered = signal(false);
+  protected readonly drawn = computed(() => this.taskAnswered() && this.permissionsAnswered());
   /** True while "Complete Task" is disabled. */
   readonly enableCompleteTaskBtn = signal(true);
   modificationType: ModificationType | '' = '';
@@ -155,10 +162,11 @@ export class TaskDetailsPage implements OnInit {
   }
 
   getTaskDetails(): Promise<void> {
-    return this.common
-      .withLoader(() => this.common.getRequest('tasks/' + idSegment(this.taskID), toTaskDetails))
-      .then(
+    // The task is shown the moment it comes, while the overlay fades above it.
+    return this.common.withLoader(() =>
+      this.common.getRequest('tasks/' + idSegment(this.taskID), toTaskDetails).then(
         (task) => {
+          this.taskAnswered.set(true);
           if (!task) {
             this.debug.log('Task reply without its status, progress or steps');
             return;
@@ -172,14 +180,17 @@ export class TaskDetailsPage implements OnInit {
           );
         },
         (err: unknown) => {
+          this.taskAnswered.set(true);
           this.debug.log('Error loading the task', err);
         },
-      );
+      ),
+    );
   }
 
   checkPermission(): Promise<void> {
     return this.common.getRequest('permissions', toPermissions).then(
       (permissions) => {
+        this.permissionsAnswered.set(true);
         if (!permissions) {
           this.debug.log('Permissions reply is no record');
           return;
@@ -187,7 +198,10 @@ export class TaskDetailsPage implements OnInit {
         this.staffID.set(permissions.staffid);
         this.addcheckListEnable.set(mayCreate(permissions.assigned_permission?.can_create));
       },
-      (err: unknown) => this.debug.log('Error loading permissions', err),
+      (err: unknown) => {
+        this.permissionsAnswered.set(true);
+        this.debug.log('Error loading permissions', err);
+      },
     );
   }
 

@@ -1,16 +1,14 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { LocationReporter } from '../../location/location-reporter';
@@ -110,12 +108,13 @@ export class TaskListPage implements OnInit {
   }
 
   getTaskList(): void {
-    this.common
-      .withLoader(() => this.common.getRequest('tasks', toTaskList))
-      .then(
+    // The list is shown the moment it comes, while the overlay fades above it.
+    void this.common.withLoader(() =>
+      this.common.getRequest('tasks', toTaskList).then(
         (list) => this.taskList.set(list),
         (err: unknown) => this.loadFailed('Error loading tasks', err),
-      );
+      ),
+    );
   }
 
   getUnreadNotification(): void {
