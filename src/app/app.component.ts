@@ -27,12 +27,8 @@ import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
 import { PUSH, PushOptions } from './platform/push';
 import { SYSTEM_UI } from './platform/system-ui';
 import { ProfileMenuComponent } from './profile-menu.component';
-import {
-  ACCESS_TOKEN_KEY,
-  CommonTaskService,
-  RequestFailure,
-  SIGNED_IN_KEY,
-} from './services/common-task.service';
+import { ACCESS_TOKEN_KEY, CommonTaskService, SIGNED_IN_KEY } from './services/common-task.service';
+import { RequestFailure } from './services/request-failure';
 import { EventBus } from './services/event-bus';
 import { isSuccess } from './services/loose-values';
 import { Id, TaskAssignment } from './services/records';

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { GpsReport } from '../app/location/gps-report';
-import { CommonTaskService, Decoder, RequestFailure } from '../app/services/common-task.service';
+import { CommonTaskService, Decoder } from '../app/services/common-task.service';
+import { RequestFailure } from '../app/services/request-failure';
 import { UserProfile } from '../app/services/records';
 
 export type Answer = { status?: unknown } | RequestFailure;

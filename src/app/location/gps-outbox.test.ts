@@ -3,7 +3,7 @@ import { environment } from '../../environments/environment';
 import { FakeGpsEndpoint, STORED, UNREACHABLE, report } from '../../testing/gps-endpoint';
 import { FakeDebugLog } from '../../testing/platform-fakes';
 import { provideTestPlatform } from '../../testing/providers';
-import { RequestFailure } from '../services/common-task.service';
+import { RequestFailure } from '../services/request-failure';
 import { GpsOutbox } from './gps-outbox';
 import { GPS_OUTBOX_LIMIT, MemoryGpsOutboxStore } from './gps-outbox-store';
 

@@ -1,7 +1,8 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { DebugLog } from '../platform/debug-log';
-import { CommonTaskService, RequestFailure } from '../services/common-task.service';
+import { CommonTaskService } from '../services/common-task.service';
+import { RequestFailure } from '../services/request-failure';
 import { isSuccess } from '../services/loose-values';
 import { GPS_OUTBOX_LIMIT, GPS_OUTBOX_STORE } from './gps-outbox-store';
 import { GpsReport } from './gps-report';

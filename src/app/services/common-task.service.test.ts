@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { FakeLoadingController } from '../../testing/kit-fakes';
 import { FakeGeolocation, FakeKeyValueStorage } from '../../testing/platform-fakes';
 import { provideTestPlatform } from '../../testing/providers';
-import { CommonTaskService, RequestFailure } from './common-task.service';
+import { CommonTaskService } from './common-task.service';
+import { RequestFailure } from './request-failure';
 import { toTaskList } from './reply-decoders';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';

@@ -8,22 +8,13 @@ import { KIT_OVERLAYS } from '../platform/kit-overlays';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { UserProfile } from './records';
 import { toUserProfile } from './reply-decoders';
+import { RequestFailure } from './request-failure';
+import { refusalText } from './toast-text';
 
 /** Turns a raw JSON reply into the record the caller works with. */
 export type Decoder<T> = (raw: unknown) => T;
 
 const asIs: Decoder<unknown> = (raw) => raw;
-
-/** A request that got no success reply: the HTTP status (0 when no reply came) and the body. */
-export class RequestFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-  ) {
-    super(`Request failed with status ${status}`);
-    this.name = 'RequestFailure';
-  }
-}
 
 export const ACCESS_TOKEN_KEY = 'accessToken';
 export const SIGNED_IN_KEY = 'isLoggedIn';
@@ -129,6 +120,14 @@ export class CommonTaskService {
       return await work();
     } finally {
       await this.dismissLoader();
+    }
+  }
+
+  /** A write the back office refused with a reason shows it; one that got no reply shows nothing here. */
+  displayRefusal(err: unknown): void {
+    const refusal = refusalText(err);
+    if (refusal !== undefined) {
+      this.displayToast(refusal);
     }
   }
 

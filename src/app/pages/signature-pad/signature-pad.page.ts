@@ -17,7 +17,7 @@ import { replyOutcome } from '../../services/loose-values';
 import { toServerReply } from '../../services/reply-decoders';
 import { idSegment } from '../../services/request-path';
 import { SideMenuId, SideMenus } from '../../services/side-menus.service';
-import { refusalText, serverText } from '../../services/toast-text';
+import { serverText } from '../../services/toast-text';
 import { SIGNATURE_SURFACE, SignatureSurface } from './signature-surface';
 
 /** The side menus open with a swipe from the screen's edges, where a signature may start. */
@@ -116,10 +116,7 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
           }
         },
         (err: unknown) => {
-          const refusal = refusalText(err);
-          if (refusal !== undefined) {
-            this.commonTask.displayToast(refusal);
-          }
+          this.commonTask.displayRefusal(err);
           this.debug.log('Signature not sent', err);
         },
       );

@@ -7,10 +7,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -18,31 +15,23 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, closeCircleOutline, informationCircleOutline, map } from 'ionicons/icons';
 import { LocationReporter } from '../../location/location-reporter';
-import { CAMERA, NotAPicture } from '../../platform/camera';
 import { DebugLog } from '../../platform/debug-log';
-import { fileNameOf } from '../../platform/file-path';
-import { FILE_UPLOAD, FileUploadResult } from '../../platform/file-upload';
 import { GeoFix } from '../../platform/geolocation';
-import { LOCAL_FILE_DISPLAY } from '../../platform/local-file-display';
 import { CommonTaskService } from '../../services/common-task.service';
 import { EventBus } from '../../services/event-bus';
-import { FIELD_LIMITS } from '../../services/field-limits';
 import { isSuccess, mayCreate, numericValue, replyOutcome, sameId } from '../../services/loose-values';
 import { positionForm } from '../../services/position-text';
-import { ChecklistItem, Id, Task, TaskComment } from '../../services/records';
+import { ChecklistItem, Id, Task } from '../../services/records';
 import { toServerReply } from '../../services/reply-decoders';
 import { idSegment } from '../../services/request-path';
 import { SideMenus } from '../../services/side-menus.service';
 import { staffName } from '../../services/staff-record';
-import { refusalText, serverText } from '../../services/toast-text';
-import { uploadFileName } from '../../services/upload-file-name';
+import { serverText } from '../../services/toast-text';
 import { ChecklistDialogResult, EditObj, ModificationType } from '../modify-checklist/checklist-item-save';
 import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
 import { TickEffect, completeTaskDisabled, isClosed, isDone, isOpen, tickEffect } from './checklist-rules';
-import { CommentImage, PendingPicture, commentForm, toUploadReply } from './comment';
+import { CommentComposerComponent } from './comment-composer.component';
 import { ChecklistReply, toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
-
-const COMMENT_ADDED_TEXT = 'Comment added.';
 
 /** One checklist row as the template draws it; the step itself stays as the server sent it. */
 interface ChecklistRow {
@@ -67,9 +56,7 @@ interface ChecklistRow {
     IonTitle,
     IonContent,
     IonProgressBar,
-    IonTextarea,
-    IonItem,
-    IonLabel,
+    CommentComposerComponent,
   ],
 })
 export class TaskDetailsPage implements OnInit {
@@ -83,9 +70,6 @@ export class TaskDetailsPage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly debug = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly camera = inject(CAMERA);
-  private readonly fileDisplay = inject(LOCAL_FILE_DISPLAY);
-  private readonly fileUpload = inject(FILE_UPLOAD);
 
   /** The route's task id, used as it came in every path and form field. */
   taskID = '';
@@ -110,28 +94,7 @@ export class TaskDetailsPage implements OnInit {
   modificationType: ModificationType | '' = '';
   /** The step last opened for editing; kept after the dialog closes. */
   editObj: EditObj = { name: '', id: '' };
-  /** The comment as typed; nothing trims it. */
-  readonly commentText = signal('');
-  /** The picture waiting to go with the next comment, if any; both lists below are read from it. */
-  private readonly pendingPicture = signal<PendingPicture | undefined>(undefined);
-  /** The pending picture's file path: none or one, the one that is uploaded. */
-  readonly imageURIArr = computed(() => {
-    const pending = this.pendingPicture();
-    return pending ? [pending.path] : [];
-  });
-  /** The row that shows the pending picture: none or one, always for the path above. */
-  readonly commentImage = computed((): CommentImage[] => {
-    const pending = this.pendingPicture();
-    return pending ? [pending.row] : [];
-  });
-  /** Counts picks, so that a pick overtaken by a later one, or by the screen closing, is dropped. */
-  private picks = 0;
-  private closed = false;
-
   protected readonly staffName = staffName;
-  protected readonly commentLimit = FIELD_LIMITS.comment;
-  /** The count of characters shows once the end is near, so a field that stops typing says why. */
-  protected readonly commentNearLimit = computed(() => this.commentText().length > this.commentLimit - 1000);
   protected readonly rows = computed(() =>
     this.taskCheckList().map((step): ChecklistRow => ({
       step,
@@ -142,10 +105,6 @@ export class TaskDetailsPage implements OnInit {
 
   constructor() {
     addIcons({ informationCircleOutline, addCircleOutline, closeCircleOutline, map });
-    this.destroyRef.onDestroy(() => {
-      this.closed = true;
-      this.discardPicture();
-    });
   }
 
   // Loaded once per opening: coming back from the signature, map or a profile shows what the
@@ -370,7 +329,7 @@ export class TaskDetailsPage implements OnInit {
           this.common.displayToast(serverText(reply.success, 'Checklist saved.'));
         },
         (err: unknown) => {
-          this.showRefusal(err);
+          this.common.displayRefusal(err);
           this.debug.log('Error saving the checklist item', err);
         },
       );
@@ -433,130 +392,6 @@ export class TaskDetailsPage implements OnInit {
           this.debug.log('Error completing the task', err);
         },
       );
-  }
-
-  /** SUBMIT: text is required, also with a picture; the picture, when there is one, goes with it. */
-  postComment(): Promise<void> {
-    const content = this.commentText();
-    if (content.trim() === '') {
-      this.common.displayToast('Please enter your comment');
-      return Promise.resolve();
-    }
-    const path = this.imageURIArr()[0];
-    if (path === undefined) {
-      return this.postCommentOnly();
-    }
-    return this.uploadComment(path, content);
-  }
-
-  postCommentOnly(): Promise<void> {
-    const form = commentForm(this.comment(this.commentText()));
-    return this.common
-      .withLoader(() => this.common.postRequest(form, 'postComment', toServerReply))
-      .then(
-        (reply) => {
-          if (isSuccess(reply.status)) {
-            this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
-            this.commentText.set('');
-          }
-        },
-        (err: unknown) => {
-          this.showRefusal(err);
-          this.debug.log('Error posting the comment', err);
-        },
-      );
-  }
-
-  /**
-   * The text and the picture held at the tap go as one upload. A refusal or a failed upload keeps
-   * both, so that the user can send again.
-   */
-  private async uploadComment(path: string, content: string): Promise<void> {
-    let result: FileUploadResult;
-    try {
-      result = await this.common.withLoader(
-        () =>
-          this.fileUpload.upload(path, this.common.BASE_URL + 'postComment', {
-            fileKey: 'data',
-            fileName: uploadFileName(new Date()),
-            headers: { Authorization: 'Bearer ' + this.common.getToken() },
-            params: { ...this.comment(content) },
-          }),
-        'Uploading file...',
-      );
-    } catch (err: unknown) {
-      this.showRefusal(err);
-      this.debug.log('Error uploading the comment', err);
-      return;
-    }
-    const reply = toUploadReply(result.response);
-    if (!reply) {
-      this.debug.log('Upload reply is no JSON', result.response);
-      return;
-    }
-    if (isSuccess(reply.status)) {
-      this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
-      this.commentText.set('');
-      this.discardPicture();
-    }
-  }
-
-  /**
-   * "Upload Documents": the pending picture goes at once, then the library opens. The camera is
-   * asked before anything is awaited, since a browser opens its file chooser only during the tap.
-   */
-  pickImage(): Promise<void> {
-    const pick = ++this.picks;
-    this.discardPicture();
-    return this.camera
-      .getPicture({ source: 'library', mediaType: 'picture', encoding: 'jpeg', quality: 80 })
-      .then(async (path) => {
-        if (path === undefined || !this.isCurrentPick(pick)) {
-          return;
-        }
-        const imageURI = await this.getImgContent(path);
-        if (!this.isCurrentPick(pick)) {
-          this.fileDisplay.release(imageURI);
-          return;
-        }
-        this.pendingPicture.set({ path, row: { imageURI, imageName: fileNameOf(path) } });
-      })
-      .catch((err: unknown) => {
-        if (err instanceof NotAPicture) {
-          this.common.displayToast('The file you picked is not a picture.');
-        }
-        this.debug.log('Error picking the picture', err);
-      });
-  }
-
-  /** An address the thumbnail can load for the file at `path`; released when the picture goes. */
-  getImgContent(path: string): Promise<string> {
-    return this.fileDisplay.displayUrl(path);
-  }
-
-  /** The remove icon, a new pick, a successful upload and closing the screen all let the picture go. */
-  protected discardPicture(): void {
-    const pending = this.pendingPicture();
-    if (pending) {
-      this.pendingPicture.set(undefined);
-      this.fileDisplay.release(pending.row.imageURI);
-    }
-  }
-
-  /** A write the back office refused with a reason shows it; one that got no reply shows nothing here. */
-  private showRefusal(err: unknown): void {
-    const refusal = refusalText(err);
-    if (refusal !== undefined) {
-      this.common.displayToast(refusal);
-    }
-  }
-
-  private comment(content: string): TaskComment {
-    return { content, taskid: this.taskID, contact_id: '0' };
-  }
-
-  private isCurrentPick(pick: number): boolean {
-    return pick === this.picks && !this.closed;
   }
 
   async openDetailsMenu(): Promise<void> {
