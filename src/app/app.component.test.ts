@@ -6,7 +6,7 @@ import { FakeLoadingController, FakeNavController, FakeToastController } from '.
 import { FakeDebugLog, FakeKeyValueStorage, FakeSystemUi } from '../testing/platform-fakes';
 import { provideTestPlatform } from '../testing/providers';
 import { AppComponent } from './app.component';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from './shell/first-screen';
 import { LocationReporter } from './location/location-reporter';
 import { DebugLog } from './platform/debug-log';
 import { CommonTaskService } from './services/common-task.service';

@@ -17,8 +17,8 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
-import { FirstScreen } from './first-screen';
-import { PreloadAllOnceAppKept } from './screen-preloading';
+import { FirstScreen } from './shell/first-screen';
+import { PreloadAllOnceAppKept } from './shell/screen-preloading';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
 import { GPS_OUTBOX_STORE } from './location/gps-outbox-store';
 import { APP_FILES, AppFileStore, IndexedDbAppFileStore } from './platform/app-files';
@@ -35,7 +35,7 @@ import { LOCATION_ACCURACY, WebLocationAccuracy } from './platform/location-accu
 import { PUSH, WebPush } from './platform/push';
 import { NETWORK_STATUS, WebNetworkStatus } from './platform/network-status';
 import { SYSTEM_UI, WebSystemUi } from './platform/system-ui';
-import { openEmptyPathAtUnmatchedLaunch } from './unmatched-path';
+import { openEmptyPathAtUnmatchedLaunch } from './shell/unmatched-path';
 
 export const appConfig: ApplicationConfig = {
   providers: [

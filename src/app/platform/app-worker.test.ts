@@ -1,7 +1,7 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeDebugLog } from '../../testing/platform-fakes';
-import { AppSettled } from '../app-settled';
+import { AppSettled } from '../shell/app-settled';
 import { AppWorkerHost, WebAppWorker, provideAppWorker } from './app-worker';
 import { DebugLog } from './debug-log';
 

@@ -5,7 +5,7 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AppSettled } from '../app-settled';
+import { AppSettled } from '../shell/app-settled';
 import { DebugLog } from './debug-log';
 
 /**

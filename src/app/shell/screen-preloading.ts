@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
-import { APP_WORKER } from './platform/app-worker';
+import { APP_WORKER } from '../platform/app-worker';
 
 /**
  * Preloads every screen, as the router's own strategy does, but only once the app's worker is

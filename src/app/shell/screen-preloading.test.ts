@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, of } from 'rxjs';
-import { APP_WORKER, AppWorker } from './platform/app-worker';
+import { APP_WORKER, AppWorker } from '../platform/app-worker';
 import { PreloadAllOnceAppKept } from './screen-preloading';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
