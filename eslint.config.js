@@ -21,6 +21,18 @@ const SERVICES_ABOVE = upward(
   'Phone facilities know nothing of the server client or its records.',
 );
 
+// The kit's parts come from their own entry points ('@ionic/angular/ion-button', ...): its package
+// index and its standalone bundle would bring every component into the file that imports them,
+// and with it into that screen's download. The index may still name types.
+const KIT_WHOLE = [
+  {
+    name: '@ionic/angular',
+    message: "Import the kit's part from its own entry point; the package index is for types only.",
+    allowTypeImports: true,
+  },
+  { name: '@ionic/angular/standalone', message: "Import the kit's part from its own entry point." },
+];
+
 module.exports = defineConfig(
   {
     ignores: [
@@ -79,6 +91,7 @@ module.exports = defineConfig(
     ignores: ['src/**/*.test.ts', 'src/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [TESTING_STAYS_OUT] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: KIT_WHOLE }],
     },
   },
   // Each block repeats the rule above with more patterns: a later block replaces a rule's options.
