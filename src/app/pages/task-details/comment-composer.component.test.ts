@@ -1,14 +1,14 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { UploadFailure } from '../../platform/file-upload';
 import { FakeCamera, FakeFileUpload, FakeLocalFileDisplay } from '../../../testing/fake-files';
 import { FakeLoadingController, FakeToastController } from '../../../testing/kit-fakes';
 import { FakeKeyValueStorage } from '../../../testing/platform-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
+import { answer, formOf, screenQueries, settle } from '../../../testing/screen-queries';
 import { CommentComposerComponent } from './comment-composer.component';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('CommentComposerComponent', () => {
   let http: HttpTestingController;
@@ -55,40 +55,7 @@ describe('CommentComposerComponent', () => {
     await render();
   }
 
-  /** A reply body, or an HTTP status to fail with. */
-  function answer(request: TestRequest, reply: unknown): void {
-    if (typeof reply === 'number') {
-      request.flush({ message: 'No.' }, { status: reply, statusText: 'Error' });
-    } else {
-      request.flush(reply as object);
-    }
-  }
-
-  async function render(): Promise<void> {
-    await settle();
-    await fixture.whenStable();
-  }
-
-  const screen = () => fixture.nativeElement as HTMLElement;
-  const text = (selector: string) =>
-    screen().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
-  const button = (name: string) => {
-    // The kit moves an `aria-label` to the button inside its own element, so icon buttons go by class.
-    const found = name.startsWith('.')
-      ? screen().querySelector<HTMLElement>(name)
-      : [...screen().querySelectorAll<HTMLElement>('ion-button, button')].find(
-          (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
-        );
-    if (!found) {
-      throw new Error(`No button "${name}"`);
-    }
-    return found;
-  };
-  const tap = async (name: string) => {
-    button(name).click();
-    await render();
-  };
-  const formOf = (request: TestRequest) => [...(request.request.body as FormData).entries()];
+  const { screen, render, text, button, tap } = screenQueries(() => fixture);
 
   const PHOTO = 'pictures/0000000000001-00000001/photo.jpg';
   const OTHER = 'pictures/0000000000002-00000002/Beach day.jpg';

@@ -1,4 +1,4 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { EventBus } from '../../services/event-bus';
@@ -17,6 +17,7 @@ import {
   FakeKeyValueStorage,
 } from '../../../testing/platform-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
+import { answer, formOf, screenQueries, settle } from '../../../testing/screen-queries';
 import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
 import { TaskDetailsPage } from './task-details.page';
 
@@ -67,7 +68,6 @@ const checklistReply = (taskProgress: unknown, task_checklists: unknown, extra: 
   ...extra,
 });
 const PERMITTED = { staffid: 1, assigned_permission: { can_create: 1 } };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('TaskDetailsPage', () => {
   let http: HttpTestingController;
@@ -132,48 +132,15 @@ describe('TaskDetailsPage', () => {
     await render();
   }
 
-  /** A reply body, or an HTTP status to fail with. */
-  function answer(request: TestRequest, reply: unknown): void {
-    if (typeof reply === 'number') {
-      request.flush({ message: 'No.' }, { status: reply, statusText: 'Error' });
-    } else {
-      request.flush(reply as object);
-    }
-  }
-
-  async function render(): Promise<void> {
-    await settle();
-    await fixture.whenStable();
-  }
-
-  const screen = () => fixture.nativeElement as HTMLElement;
-  const text = (selector: string) =>
-    screen().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  const { screen, render, text, button, tap } = screenQueries(() => fixture);
   const rows = () =>
     [...screen().querySelectorAll('[data-testid="step"]')].map((row) => ({
       label: row.querySelector('.step-label')?.textContent?.trim(),
       picture: row.querySelector('.check img')?.getAttribute('src'),
       icons: [...row.querySelectorAll('ion-button')].map((b) => b.className.split(' ')[0]),
     }));
-  const button = (name: string) => {
-    // The kit moves an `aria-label` to the button inside its own element, so icon buttons go by class.
-    const found = name.startsWith('.')
-      ? screen().querySelector<HTMLElement>(name)
-      : [...screen().querySelectorAll<HTMLElement>('ion-button, button')].find(
-          (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
-        );
-    if (!found) {
-      throw new Error(`No button "${name}"`);
-    }
-    return found;
-  };
-  const tap = async (name: string) => {
-    button(name).click();
-    await render();
-  };
   const completeDisabled = () => (button('Complete Task') as HTMLIonButtonElement).disabled;
   const addButtonShown = () => [...screen().querySelectorAll('ion-button.add')].length === 1;
-  const formOf = (request: TestRequest) => [...(request.request.body as FormData).entries()];
   const moves = () =>
     nav.moves.map(([kind, to]) => `${kind} ${Array.isArray(to) ? to.join('/') : String(to)}`);
 
