@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { EventBus } from '../../platform/event-bus';
 import { UploadFailure } from '../../platform/file-upload';
 import { Task } from '../../services/records';
@@ -121,6 +122,10 @@ describe('TaskDetailsPage', () => {
         }),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ taskid: '7' }) } } },
       ],
+    });
+    // The screen provides its own modal controller; the test's stands in for it.
+    TestBed.overrideComponent(TaskDetailsPage, {
+      set: { providers: [{ provide: ModalController, useValue: modals }] },
     });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(EventBus)
