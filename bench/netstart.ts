@@ -119,16 +119,19 @@ async function serveStarter(): Promise<Served> {
   return { name: 'baseline (starter)', origin, wwwDir: dir, stop: () => server.close() };
 }
 
-/** Debian's Chromium from PATH, as the browser tests use it. */
-const chromiumPath = () =>
-  process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+/** Debian's Chromium, never a downloaded browser. */
+const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const CHROMIUM_FLAGS = [
   '--headless',
+  '--disable-gpu',
   '--no-first-run',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // The runs talk to the servers of this bench and nothing else: any other host name fails to
+  // resolve, so that nothing from outside can enter the figures.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
   // Chromium refuses to start as root with its sandbox.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
@@ -144,7 +147,7 @@ async function lighthouseRun(origin: string, path: string, token?: string): Prom
   const puppeteer = await import('puppeteer-core');
   const profile = mkdtempSync(join(tmpdir(), 'bench-netstart-profile-'));
   const chrome = await launch({
-    chromePath: chromiumPath(),
+    chromePath: CHROMIUM_PATH,
     chromeFlags: CHROMIUM_FLAGS,
     userDataDir: profile,
   });
@@ -240,6 +243,16 @@ function report(screen: Screen, runs: Run[][]): void {
         `FCP ${ratio((r) => r.fcp)}, bytes ${ratio((r) => r.bytes)}, requests ${ratio((r) => r.requests.length)}`,
     );
   }
+  const outside = new Set(
+    runs
+      .flat()
+      .flatMap((r) => r.requests.map((request) => new URL(request.url)))
+      .filter((url) => /^https?:$/.test(url.protocol) && url.hostname !== '127.0.0.1')
+      .map((url) => url.origin),
+  );
+  console.log(
+    `Asked of hosts other than 127.0.0.1: ${outside.size === 0 ? 'none' : [...outside].join(', ')}`,
+  );
   // The byte account of the first subject's last run: what each file cost and how much of a script
   // the screen did not run.
   const last = runs[0][runs[0].length - 1];

@@ -7,7 +7,7 @@ import { loginScreen, signInThroughUi } from './support/sign-in';
 // for good, and everything else asked for again, so that a new build reaches the phone.
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|css)$/;
+const HASHED_NAME = /^\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 // Chromium accepts brotli only over HTTPS; over the plain HTTP of this test it asks for gzip.
 const COMPRESSED = /^(?:br|gzip)$/;
 // Below this the build keeps no compressed copy, which would be no smaller.
@@ -28,7 +28,7 @@ test('a launch gets its files compressed, the bundles cached for good, the page 
   const texts = responses.filter(
     (r) => r.request().resourceType() === 'document' || /\.(?:js|css)$/.test(new URL(r.url()).pathname),
   );
-  expect(texts.filter((r) => HASHED_NAME.test(r.url())).length).toBeGreaterThan(10);
+  expect(texts.filter((r) => HASHED_NAME.test(new URL(r.url()).pathname)).length).toBeGreaterThan(10);
   for (const response of texts) {
     const path = new URL(response.url()).pathname;
     const headers = await response.allHeaders();

@@ -41,7 +41,13 @@ function newestChange(path) {
  * them, the worker among them, which its list must not name.
  */
 export async function buildApp(args, appDir, statsPath) {
-  await run('npx', ['ng', 'build', '--stats-json', ...args], { cwd: root });
+  // The bundler splits the code that screens share into as many files as there are sets of screens
+  // sharing it, many of them under a kilobyte; the builder's chunk optimizer merges them, so that a
+  // first screen over a phone network waits on a dozen requests rather than forty.
+  await run('npx', ['ng', 'build', '--stats-json', ...args], {
+    cwd: root,
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
   const launchFiles = writeFirstScreenPreload(appDir, statsPath);
   const mapEngine = mapEngineBundles(statsPath);
   // The statistics are no part of the app.

@@ -34,8 +34,11 @@ function staticImports(outputs, file) {
   return found;
 }
 
+/** The file holding the source `entryPoint`: after chunk merging, a lazy screen is no entry of its own. */
 function outputOf(outputs, entryPoint) {
-  const file = Object.keys(outputs).find((name) => outputs[name].entryPoint === entryPoint);
+  const file =
+    Object.keys(outputs).find((name) => outputs[name].entryPoint === entryPoint) ??
+    Object.keys(outputs).find((name) => entryPoint in outputs[name].inputs);
   if (file === undefined) {
     throw new Error(`The build has no file for ${entryPoint}`);
   }

@@ -20,15 +20,21 @@ const COMPRESSED_COPIES = ['**/*.br', '**/*.gz'];
 // which the worker never keeps.
 const MAP_FILES = ['assets/map/**'];
 const MAP_PACKAGES = /^node_modules\/(?:maplibre-gl|pmtiles)\//;
+// With the archive reader comes its decompressor.
+const MAP_CODE = /^node_modules\/(?:maplibre-gl|pmtiles|fflate)\//;
 
-/** The bundles of the map packages in the build's statistics at `statsPath`. */
+/** The bundles of the map packages, and of nothing else, in the build's statistics at `statsPath`. */
 export function mapEngineBundles(statsPath) {
   const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
-  return Object.keys(outputs).filter((file) => MAP_PACKAGES.test(outputs[file].entryPoint ?? ''));
+  return Object.keys(outputs).filter((file) => {
+    const inputs = Object.keys(outputs[file].inputs);
+    return inputs.some((input) => MAP_PACKAGES.test(input)) && inputs.every((input) => MAP_CODE.test(input));
+  });
 }
 
-// The bundler names files by a hash of their content, so the name alone tells versions apart.
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+// The bundler and the chunk optimizer name files by a hash of their content, so the name alone
+// tells versions apart.
+const HASHED_NAME = /^[^/]+-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
 
 // Above this a file is left out of the list with only a warning, and the app would then fail to
 // start offline; the map library is the largest file and stays well under it.

@@ -24,6 +24,11 @@ fs.writeFileSync(path.join(www, 'main.js'), 'console.log("app")');
 fs.writeFileSync(path.join(www, 'maplibre-gl-worker.mjs'), 'self.onmessage = () => {};');
 fs.writeFileSync(path.join(www, 'sw.js'), 'self.addEventListener("fetch", () => {})');
 fs.writeFileSync(path.join(www, 'manifest.webmanifest'), '{"name":"app"}');
+// A merged chunk's hash has lower case, '_' and '-' in it; an asset keeps its name between builds.
+const MERGED_CHUNK = 'chunk--b_Z9xQ2.js';
+fs.writeFileSync(path.join(www, MERGED_CHUNK), 'export {};');
+fs.mkdirSync(path.join(www, 'assets'));
+fs.writeFileSync(path.join(www, 'assets', 'style-abcd1234.css'), 'body {}');
 // A bundled file, named by its hash, and compressed copies as the build writes them beside the
 // page, the bundle and the worker; main.js has none.
 const BUNDLE = 'chunk-AB12CD34.js';
@@ -92,6 +97,8 @@ describe('serving the app', () => {
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
     ['/main.js', 'application/javascript', 'no-cache'],
     [`/${BUNDLE}`, 'application/javascript', 'public, max-age=31536000, immutable'],
+    [`/${MERGED_CHUNK}`, 'application/javascript', 'public, max-age=31536000, immutable'],
+    ['/assets/style-abcd1234.css', 'text/css', 'no-cache'],
   ])('GET %s is %s, cached as "%s"', async (url, type, cacheControl) => {
     const response = await bo.app.inject({ url });
     expect(response.statusCode).toBe(200);

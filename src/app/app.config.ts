@@ -14,9 +14,9 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
+import { provideKit } from './kit-providers';
 import { FirstScreen } from './shell/first-screen';
 import { PreloadAllOnceAppKept } from './shell/screen-preloading';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
@@ -42,7 +42,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // Modal inputs arrive through the input API, so dialogs can declare them with `input()`.
-    provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
+    provideKit({ swipeBackEnabled: false, useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A browser back that a screen refuses puts the browser's history back where it was, so the
     // next back is refused the same way.

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
 // The build names the files it bundles by a hash of their content, so a new build never reuses a
-// name for other content, and a phone may keep such a file for good without asking again.
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+// name for other content, and a phone may keep such a file for good without asking again. They lie
+// at the top of the app's folder; the assets below it keep their own names from build to build.
+const HASHED_NAME = /^[^/]+-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
 
 /** What `path` (a file of the app, as a browser asks for it) may be kept as by any cache. */
 export function appFileCacheControl(file: string): string {

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { EventBus } from '../../services/event-bus';
 import { Task } from '../../services/records';
 import { FakeSideMenus } from '../../../testing/fake-side-menus';
@@ -110,6 +111,10 @@ describe('TaskDetailsPage', () => {
         }),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ taskid: '7' }) } } },
       ],
+    });
+    // The screen provides its own modal controller; the test's stands in for it.
+    TestBed.overrideComponent(TaskDetailsPage, {
+      set: { providers: [{ provide: ModalController, useValue: modals }] },
     });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(EventBus)

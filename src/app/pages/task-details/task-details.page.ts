@@ -58,6 +58,9 @@ interface ChecklistRow {
     IonProgressBar,
     CommentComposerComponent,
   ],
+  // Not among the app's own providers, which would bring the modal's code into its start code; the
+  // checklist modal finds this one through the screen's injector.
+  providers: [ModalController],
 })
 export class TaskDetailsPage implements OnInit {
   private readonly common = inject(CommonTaskService);
