@@ -1,4 +1,3 @@
-import type pg from 'pg';
 import type { Db } from '../db/database.ts';
 import type { GroupCommit } from '../settings.ts';
 import type { StoreOutcome } from './repository.ts';
@@ -6,7 +5,8 @@ import type { GpsReport } from './schema.ts';
 
 interface Waiting {
   report: GpsReport;
-  received: string;
+  /** When it came, in milliseconds since 1970: stored as the same text as `toISOString` makes. */
+  received: number;
   resolve: (outcome: StoreOutcome) => void;
   reject: (error: Error) => void;
 }
@@ -17,17 +17,32 @@ interface Waiting {
  */
 const COMMITS_AT_ONCE = 4;
 
-// The whole batch in one statement whatever its length: each column is one array parameter. A
-// true repeat hits the unique index and is dropped; the phone still gets its "status: true".
-const INSERT = `
-  INSERT INTO gps_reports (staffid, latitude, longitude, speed, gpstimestamp, received_at)
-  SELECT * FROM unnest($1::integer[], $2::double precision[], $3::double precision[],
-                       $4::double precision[], $5::bigint[], $6::text[])
-  ON CONFLICT DO NOTHING`;
+// The whole batch in one statement, whatever its length: each column is one array parameter, and a
+// statement on its own is a transaction of its own, committed before its reply comes. The staff ids
+// are checked in the same statement, so the insert sees the staff table as the check did; the reply
+// names the reports (by their place in the batch, from 1) whose staff member does not exist. A true
+// repeat hits the unique index and is dropped; the phone still gets its "status: true".
+const STORE = `
+  WITH batch AS (
+    SELECT staffid, latitude, longitude, speed, gpstimestamp, place,
+           to_char(timestamp 'epoch' + received * interval '1 millisecond',
+                   'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS received_at
+      FROM unnest($1::integer[], $2::double precision[], $3::double precision[],
+                  $4::double precision[], $5::bigint[], $6::bigint[])
+           WITH ORDINALITY AS r(staffid, latitude, longitude, speed, gpstimestamp, received, place)
+  ), known AS (
+    SELECT b.*, b.staffid IS NULL OR EXISTS (SELECT 1 FROM staff s WHERE s.id = b.staffid) AS ok FROM batch b
+  ), stored AS (
+    INSERT INTO gps_reports (staffid, latitude, longitude, speed, gpstimestamp, received_at)
+    SELECT staffid, latitude, longitude, speed, gpstimestamp, received_at FROM known WHERE ok
+    ON CONFLICT DO NOTHING
+  )
+  SELECT place FROM known WHERE NOT ok`;
 
 /**
  * Stores position reports on PostgreSQL with group commit, as the SQLite writer thread does: the
- * reports of one event-loop turn (or of `maxDelayMs`) go in one transaction, as one multi-row insert,
+ * reports of one event-loop turn (or of `maxDelayMs`) go in one transaction, as one multi-row insert
+ * (one statement, one round trip to the server),
  * up to `maxBatch` of them; reports that come while `COMMITS_AT_ONCE` transactions are under way wait
  * for the next. Each report's promise settles only once its transaction has committed, durably as
  * the server is set up (`synchronous_commit` on, its default).
@@ -40,59 +55,29 @@ export function createPostgresGpsRepository(db: Db, groupCommit: GroupCommit) {
   let cancelTimer: (() => void) | undefined;
   let drained: (() => void) | undefined;
 
-  async function commit(client: pg.PoolClient, batch: Waiting[]): Promise<Set<number>> {
-    const ids = [...new Set(batch.map((w) => w.report.staffid).filter((id) => id !== undefined))].map(Number);
-    await client.query('BEGIN');
-    try {
-      // Checked in the transaction, so the insert sees the staff table as the check did.
-      const known = new Set(
-        ids.length === 0
-          ? []
-          : (
-              await client.query<{ id: number }>('SELECT id FROM staff WHERE id = ANY($1::integer[])', [ids])
-            ).rows.map((row) => row.id),
-      );
-      const unknown = new Set<number>();
-      const columns: unknown[][] = [[], [], [], [], [], []];
-      batch.forEach(({ report, received }, index) => {
-        const staffId = report.staffid === undefined ? null : Number(report.staffid);
-        if (staffId !== null && !known.has(staffId)) {
-          unknown.add(index);
-          return;
-        }
-        const row = [
-          staffId,
-          report.latitude,
-          report.longitude,
-          report.speed,
-          Math.trunc(report.gpstimestamp),
-        ];
-        row.forEach((value, column) => columns[column]!.push(value));
-        columns[5]!.push(received);
-      });
-      if (columns[0]!.length > 0) await client.query(INSERT, columns);
-      await client.query('COMMIT');
-      return unknown;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+  /** Stores the batch in one transaction; the places in it of the reports with an unknown staff id. */
+  async function commit(batch: Waiting[]): Promise<Set<number>> {
+    const columns: (number | string)[][] = [[], [], [], [], [], []];
+    for (const { report, received } of batch) {
+      columns[0]!.push(report.staffid === undefined ? 'NULL' : Number(report.staffid));
+      columns[1]!.push(report.latitude);
+      columns[2]!.push(report.longitude);
+      columns[3]!.push(report.speed);
+      columns[4]!.push(Math.trunc(report.gpstimestamp));
+      columns[5]!.push(received);
     }
+    // Named, so each connection parses and plans it once.
+    // Array literals of plain numbers, joined natively: the driver's own encoding, element by element,
+    // cost more than the rest of a report's way through the server.
+    const values = columns.map((column) => `{${column.join(',')}}`);
+    const { rows } = await pool!.query<{ place: number }>({ name: 'store-gps-batch', text: STORE, values });
+    return new Set(rows.map((row) => row.place - 1));
   }
 
   async function run(batch: Waiting[]): Promise<void> {
     try {
-      const client = await pool!.connect();
-      let broken: Error | undefined;
-      try {
-        const unknown = await commit(client, batch);
-        batch.forEach((w, index) => w.resolve(unknown.has(index) ? 'unknown staff' : 'stored'));
-      } catch (error) {
-        broken = error as Error;
-        throw error;
-      } finally {
-        // A connection whose transaction failed midway is not given to the next batch.
-        client.release(broken);
-      }
+      const unknown = await commit(batch);
+      batch.forEach((w, index) => w.resolve(unknown.has(index) ? 'unknown staff' : 'stored'));
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       batch.forEach((w) => w.reject(failure));
@@ -144,7 +129,7 @@ export function createPostgresGpsRepository(db: Db, groupCommit: GroupCommit) {
      */
     store(report: GpsReport): Promise<StoreOutcome> {
       return new Promise((resolve, reject) => {
-        waiting.push({ report, received: new Date().toISOString(), resolve, reject });
+        waiting.push({ report, received: Date.now(), resolve, reject });
         if (waiting.length >= groupCommit.maxBatch) send();
         else cancelTimer ??= sendLater();
       });
