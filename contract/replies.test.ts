@@ -271,11 +271,14 @@ describe('the GPS endpoint', () => {
       payload: JSON.stringify(report),
       headers: { 'content-type': 'application/json' },
     });
-  const rowsFrom = (time: number) =>
-    bo.db
-      .prepare('SELECT count(*) FROM gps_reports WHERE gpstimestamp BETWEEN ? AND ?')
-      .pluck()
-      .get(time, time + 9);
+  const rowsFrom = async (time: number) =>
+    Number(
+      await bo.sql.value(
+        'SELECT count(*) FROM gps_reports WHERE gpstimestamp BETWEEN ? AND ?',
+        time,
+        time + 9,
+      ),
+    );
 
   it('answers a report with a status the outbox reads as posted', async () => {
     const app = gps();
@@ -323,7 +326,7 @@ describe('the GPS endpoint', () => {
       }
       expect({
         outbox: reportIdentity(first) === reportIdentity(second),
-        endpoint: rowsFrom(time) === 1,
+        endpoint: (await rowsFrom(time)) === 1,
       }).toEqual({
         outbox: one,
         endpoint: one,

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
 import { RESET_PAGE_PATH } from './auth/reset-page.ts';
 import { DEMO_TASKS } from './demo/demo-data.ts';
@@ -14,6 +14,7 @@ import {
   TEST_PASSWORD,
   api,
   multipart,
+  onSqlite,
   startBackoffice,
   type TestBackoffice,
 } from './test-support.ts';
@@ -181,7 +182,7 @@ describe('bad bodies never reach a 500', () => {
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+    expect(await bo.sql.value('SELECT finished FROM checklist_items WHERE id = 1')).toBe(0);
   });
 });
 
@@ -207,7 +208,7 @@ describe('content types', () => {
     });
     expect(response.statusCode).toBe(415);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get()).toBe(0);
+    expect(await bo.sql.value('SELECT count(*) FROM task_comments')).toBe(0);
   });
 
   it('the reset page takes its own form only', async () => {
@@ -301,10 +302,10 @@ describe('strict input', () => {
       headers: { ...(await bo.as('driver')).headers, 'content-type': contentType },
       payload,
     });
-  const stepCount = () => bo.db.prepare('SELECT count(*) FROM checklist_items').pluck().get();
+  const stepCount = () => bo.sql.value('SELECT count(*) FROM checklist_items');
 
   it('refuses a form that ends before its closing boundary, keeping none of its fields', async () => {
-    const before = stepCount();
+    const before = await stepCount();
     const response = await post(
       api('checkList'),
       'multipart/form-data; boundary=b',
@@ -314,7 +315,7 @@ describe('strict input', () => {
     );
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(stepCount()).toBe(before);
+    expect(await stepCount()).toBe(before);
   });
 
   it.each([
@@ -330,14 +331,14 @@ describe('strict input', () => {
         '--b\r\nContent-Disposition: form-data; name="longitude"\r\n\r\n-0.12\r\n--b--\r\n',
     );
     expect(response.statusCode).toBe(statusCode);
-    expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+    expect(await bo.sql.value('SELECT finished FROM checklist_items WHERE id = 1')).toBe(0);
   });
 
   it.each([
     ['no Content-Disposition', 'Content-Type: text/plain\r\n'],
     ['an attachment', 'Content-Disposition: attachment; name="note"; filename="note.txt"\r\n'],
   ])('refuses a form with a part that has %s', async (_case, partHeaders) => {
-    const before = stepCount();
+    const before = await stepCount();
     const response = await post(
       api('checkList'),
       'multipart/form-data; boundary=b',
@@ -346,7 +347,7 @@ describe('strict input', () => {
         '--b\r\nContent-Disposition: form-data; name="description"\r\n\r\nA step\r\n--b--\r\n',
     );
     expect(response.statusCode).toBe(400);
-    expect(stepCount()).toBe(before);
+    expect(await stepCount()).toBe(before);
   });
 
   it.each([
@@ -366,7 +367,7 @@ describe('strict input', () => {
     const { payload, headers } = multipart({ latitude, longitude: '-0.1246' });
     const response = await post(api('updateCheckList/1'), headers['content-type'], payload.toString());
     expect(response.statusCode).toBe(400);
-    expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+    expect(await bo.sql.value('SELECT finished FROM checklist_items WHERE id = 1')).toBe(0);
   });
 
   it.each(['1e0', '%201', '0x1', '01', '1.0', '-1'])('refuses the id %j in a path', async (id) => {
@@ -376,15 +377,16 @@ describe('strict input', () => {
   });
 
   it.each(['0x7', '7 ', '7.0', '7e0'])('refuses the task id %j in a form', async (taskid) => {
-    const before = stepCount();
+    const before = await stepCount();
     const { payload, headers } = multipart({ taskid, description: 'x', list_after: '' });
     const response = await post(api('checkList'), headers['content-type'], payload.toString());
     expect(response.statusCode).toBe(400);
-    expect(stepCount()).toBe(before);
+    expect(await stepCount()).toBe(before);
   });
 });
 
-describe('uploads left behind by a crash', () => {
+// The data folder's store; the database's store has its own test.
+describe.skipIf(!onSqlite)('uploads left behind by a crash', () => {
   it('are finished when their row was committed and removed when none names them, once the port listens', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sweep-'));
     const db = bo.db;
@@ -396,15 +398,16 @@ describe('uploads left behind by a crash', () => {
     fs.writeFileSync(path.join(staging, 'never-committed.jpg'), 'photo');
     // The stored photos are not looked at: start-up must not grow with them.
     fs.writeFileSync(path.join(comments, 'stored.jpg'), 'photo');
-    db.prepare(
+    await bo.sql.run(
       `INSERT INTO task_comments (task_id, staff_id, content, file_name, file_type, dateadded)
        VALUES (1, 1, 'with photo', 'comments/committed.jpg', 'image/jpeg', '2026-12-22 10:00:00')`,
-    ).run();
+    );
     const app = buildApp({ dataDir, db, wwwDir: null });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
+      // Put right after the port listens, not before: the sweep runs beside the first requests.
+      await vi.waitFor(() => expect(fs.readdirSync(staging)).toEqual([]));
       expect(fs.readdirSync(comments).sort()).toEqual(['committed.jpg', 'stored.jpg']);
-      expect(fs.readdirSync(staging)).toEqual([]);
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -536,7 +539,7 @@ describe('connections', () => {
         { content: 'Given up on', taskid: String(DEMO_TASKS.fresh.id), contact_id: '0' },
         { field: 'data', filename: 'photo.png', content: JPEG_BYTES },
       );
-      const before = bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get();
+      const before = await bo.sql.value('SELECT count(*) FROM task_comments');
       const client = await connect(server.port);
       const head = Object.entries({ ...headers, 'content-length': String(payload!.length) })
         .map(([name, value]) => `${name}: ${value}\r\n`)
@@ -548,7 +551,7 @@ describe('connections', () => {
       await closed;
       // The route has done all it would do once it has its reply, though no one is there to get it.
       await answered;
-      expect(bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get()).toBe(before);
+      expect(await bo.sql.value('SELECT count(*) FROM task_comments')).toBe(before);
     } finally {
       await server.close();
     }

@@ -1,7 +1,6 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
@@ -14,12 +13,14 @@ import { createChecklistRepository } from './checklist/repository.ts';
 import { checklistRoutes } from './checklist/routes.ts';
 import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openSqlite, type Db } from './db/database.ts';
 import { createWrites } from './db/writes.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
-import { createFileStore } from './files/storage.ts';
+import { openFileStore, type FileStore } from './files/storage.ts';
 import { serveAppFiles } from './http/app-files.ts';
+import { staffPictureRoutes } from './staff/pictures.ts';
 import { installConnectionLimits } from './http/connections.ts';
+import { HEALTH_PATH, healthRoutes } from './http/health.ts';
 import { errorBody, frameworkErrorReply, installErrorHandlers } from './http/errors.ts';
 import { installFormReading } from './http/multipart.ts';
 import { installRateLimits } from './http/rate-limits.ts';
@@ -37,7 +38,7 @@ import {
 } from './settings.ts';
 import { createSignatureRepository } from './signatures/repository.ts';
 import { signatureRoutes } from './signatures/routes.ts';
-import { STAFF_PICTURE_PATH, createStaffRepository } from './staff/repository.ts';
+import { createStaffRepository } from './staff/repository.ts';
 import { staffRoutes } from './staff/routes.ts';
 import { createTaskRepository } from './tasks/repository.ts';
 import { taskRoutes } from './tasks/routes.ts';
@@ -51,6 +52,8 @@ export interface AppOptions {
   db?: Db;
   /** Database file to open when no `db` is given; closed with the app. */
   databaseFile?: string;
+  /** Where uploads are kept; the one that goes with the database unless given. */
+  files?: FileStore;
   uploadLimitMb?: number;
   /** The built app; null serves no app at all. */
   wwwDir?: string | null;
@@ -80,10 +83,6 @@ export interface AppOptions {
 
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
-}
-
-export function staffPictureDir(dataDir: string): string {
-  return path.join(uploadsDir(dataDir), 'staff');
 }
 
 const NOT_BUILT_PAGE =
@@ -135,8 +134,7 @@ const isApiRequest = (url: string) => url.startsWith(`${API_PREFIX}/`);
 
 export function buildApp(options: AppOptions) {
   const ownsDb = options.db === undefined;
-  const db =
-    options.db ?? openDatabase(options.databaseFile ?? path.join(options.dataDir, DATABASE_FILE_NAME));
+  const db = options.db ?? openSqlite(options.databaseFile ?? path.join(options.dataDir, DATABASE_FILE_NAME));
   const uploadLimit = Math.round((options.uploadLimitMb ?? DEFAULTS.UPLOAD_LIMIT_MB) * 1024 * 1024);
   const allowed = new Set(options.allowedOrigins ?? []);
   const publicOrigin = options.publicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.PORT}`;
@@ -148,8 +146,6 @@ export function buildApp(options: AppOptions) {
     commentsPerStaff: options.rateLimits?.commentsPerStaff ?? DEFAULTS.RATE_LIMIT_COMMENTS_PER_STAFF,
     gpsPerAddress: options.rateLimits?.gpsPerAddress ?? DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS,
   };
-  const pictures = staffPictureDir(options.dataDir);
-  fs.mkdirSync(pictures, { recursive: true });
   const securityHeaders = {
     gpsOrigin: options.gpsPublicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.GPS_PORT}`,
     mapOrigins: options.mapOrigins ?? [],
@@ -174,11 +170,11 @@ export function buildApp(options: AppOptions) {
   const tasks = createTaskRepository(db, writes, publicOrigin);
   const staff = createStaffRepository(db, publicOrigin);
   const auth = createAuthRepository(db, writes);
-  const checklist = createChecklistRepository(db, writes, tasks, staff);
+  const checklist = createChecklistRepository(tasks, writes, staff);
   const comments = createCommentRepository(db, writes);
   const signatures = createSignatureRepository(db, writes, tasks);
   const notifications = createNotificationRepository(db, writes, publicOrigin);
-  const files = createFileStore(uploadsDir(options.dataDir));
+  const files = options.files ?? openFileStore(db, uploadsDir(options.dataDir));
   const images =
     options.images ??
     createImageChecker({
@@ -192,7 +188,10 @@ export function buildApp(options: AppOptions) {
   // this start are put right once the ports listen: uploads staged from then on are not among them.
   const leftByCrash = files.staged();
   app.addHook('onListen', async () => {
-    const swept = files.sweep(leftByCrash, (name) => comments.namesFile(name) || signatures.namesFile(name));
+    const swept = await files.sweep(
+      await leftByCrash,
+      async (name) => (await comments.namesFile(name)) || (await signatures.namesFile(name)),
+    );
     if (swept > 0) app.log.info({ swept }, 'removed uploads that no comment or signature names');
   });
 
@@ -238,21 +237,11 @@ export function buildApp(options: AppOptions) {
     },
     { prefix: API_PREFIX },
   );
+  app.register(healthRoutes, { db, path: HEALTH_PATH });
   // Outside the API plugin, so no bearer token is asked for: the reset link is the credential.
   app.register(resetPageRoutes, { auth, hasher, perAddress: rateLimits.signinPerAddress });
 
-  app.register(fastifyStatic, {
-    root: pictures,
-    prefix: STAFF_PICTURE_PATH,
-    decorateReply: false,
-    index: false,
-    maxAge: '1h',
-    // The app shows these pictures wherever it runs: the Android and iOS shells, and an app served
-    // from an origin of its own, load them across origins. They are public, as the addresses are.
-    setHeaders: (res) => {
-      res.setHeader('cross-origin-resource-policy', 'cross-origin');
-    },
-  });
+  app.register(staffPictureRoutes, { files });
 
   const wwwDir = options.wwwDir ?? null;
   const served = wwwDir !== null && fs.existsSync(wwwDir);

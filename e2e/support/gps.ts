@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { databaseFile } from './settings';
+import { queryDb } from './database';
 
 export interface Place {
   latitude: number;
@@ -46,17 +45,12 @@ function samePlace(a: { latitude: number; longitude: number }, b: Place): boolea
 
 /** The rows the GPS endpoint stored at a place. */
 export function rowsAt(place: Place): GpsRow[] {
-  const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(
-        `SELECT staffid, latitude, longitude, speed, gpstimestamp FROM gps_reports
-         WHERE abs(latitude - ?) < 1e-7 AND abs(longitude - ?) < 1e-7`,
-      )
-      .all(place.latitude, place.longitude) as GpsRow[];
-  } finally {
-    db.close();
-  }
+  return queryDb<GpsRow>(
+    `SELECT staffid, latitude, longitude, speed, gpstimestamp FROM gps_reports
+     WHERE abs(latitude - ?) < 1e-7 AND abs(longitude - ?) < 1e-7`,
+    place.latitude,
+    place.longitude,
+  );
 }
 
 export interface SentReport {

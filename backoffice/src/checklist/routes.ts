@@ -39,8 +39,8 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
   { checklist, tasks },
 ) => {
   /** The step concerned, with the task as it stands after the change: the app replaces its list with it. */
-  function changed(taskId: number, itemId: number, success: string) {
-    const checklistTask = tasks.checklistTask(taskId);
+  async function changed(taskId: number, itemId: number, success: string) {
+    const checklistTask = await tasks.checklistTask(taskId);
     const item = checklistTask.task_checklists.find((step) => step.id === itemId);
     if (!item) throw notFound(ITEM_NOT_FOUND);
     return { status: 1 as const, success, checklist: { ...item, checklist_task: checklistTask } };

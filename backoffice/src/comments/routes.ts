@@ -48,7 +48,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
       const { content, data } = request.body;
       if (content.trim() === '') throw badRequest('The field "content" is required.');
       const taskId = Number(request.body.taskid);
-      if (!tasks.assignment(request.staffId, taskId)) throw notFound(TASK_NOT_FOUND);
+      if (!(await tasks.assignment(request.staffId, taskId))) throw notFound(TASK_NOT_FOUND);
 
       const photo = data ? await images.decode(data.content, [JPEG, PNG]) : undefined;
       if (data && !photo) throw new HttpError(415, 'The photo must be a whole JPEG or PNG image.');
@@ -64,10 +64,10 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
           file: staged && photo ? { name: staged.name, mime: photo.kind.mime } : undefined,
         });
       } catch (error) {
-        staged?.discard();
+        await staged?.discard();
         throw error;
       }
-      staged?.publish();
+      await staged?.publish();
       return { status: 1 as const, success: staged ? 'Comment with photo added.' : 'Comment added.' };
     },
   );

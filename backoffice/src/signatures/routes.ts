@@ -45,7 +45,7 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
     },
     async (request) => {
       const taskId = Number(request.params.id);
-      const task = tasks.assignment(request.staffId, taskId);
+      const task = await tasks.assignment(request.staffId, taskId);
       if (!task) throw notFound(TASK_NOT_FOUND);
       if (task.status_id === STATUS.closed) throw new Refusal(TASK_CLOSED);
       const match = PNG_DATA_URL.exec((request.body.data ?? '').trim());
@@ -60,14 +60,14 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
       try {
         stored = await signatures.add(taskId, request.staffId, personName, staged.name);
       } catch (error) {
-        staged.discard();
+        await staged.discard();
         throw error;
       }
       if (stored === undefined) {
-        staged.discard();
+        await staged.discard();
         throw notFound(TASK_NOT_FOUND);
       }
-      staged.publish();
+      await staged.publish();
       return { status: 1 as const, success: 'Signature saved.' };
     },
   );

@@ -12,7 +12,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = 
 
   // Tasks of other staff answer 404 like missing ones: an id tells nobody whether it exists.
   app.get('/tasks/:id', { schema: { params: IdParams, response: replies(Task) } }, async (request) => {
-    const task = tasks.taskFor(request.staffId, Number(request.params.id));
+    const task = await tasks.taskFor(request.staffId, Number(request.params.id));
     if (!task) throw notFound(TASK_NOT_FOUND);
     return task;
   });
@@ -43,10 +43,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = 
     },
     async (request) => {
       const taskId = Number(request.params.id);
-      if (!tasks.assignment(request.staffId, taskId)) throw notFound(TASK_NOT_FOUND);
+      if (!(await tasks.assignment(request.staffId, taskId))) throw notFound(TASK_NOT_FOUND);
       return {
         status: 1 as const,
-        taskcompletedpoints: { checklistlocations: tasks.completedPoints(taskId) },
+        taskcompletedpoints: { checklistlocations: await tasks.completedPoints(taskId) },
       };
     },
   );

@@ -28,10 +28,12 @@ describe('tasks', () => {
   });
 
   it('keeps the order of assignment, not of task ids', async () => {
-    bo.db
-      .prepare('DELETE FROM task_assignments WHERE task_id = ? AND staff_id = ?')
-      .run(1, DEMO_STAFF.driver.id);
-    bo.db.prepare("INSERT INTO task_assignments (task_id, staff_id, assigned_at) VALUES (1, 1, 'now')").run();
+    await bo.sql.run(
+      'DELETE FROM task_assignments WHERE task_id = ? AND staff_id = ?',
+      1,
+      DEMO_STAFF.driver.id,
+    );
+    await bo.sql.run("INSERT INTO task_assignments (task_id, staff_id, assigned_at) VALUES (1, 1, 'now')");
     const ids = (await get('tasks')).json<Task[]>().map((task) => task.id);
     expect(ids.at(-1)).toBe(1);
   });
@@ -104,7 +106,7 @@ describe('tasks', () => {
   });
 
   it('returns a long list in one piece', async () => {
-    seedTasks(bo.db, DEMO_STAFF.driver2.email, 2000);
+    await seedTasks(bo.db, DEMO_STAFF.driver2.email, 2000);
     const list = (await get('tasks', 'driver2')).json<Task[]>();
     expect(list).toHaveLength(2002);
     expect(list.at(-1)).toMatchObject({
@@ -136,15 +138,15 @@ describe('completetask', () => {
       ...(await bo.as('driver', body === 'no body' ? undefined : {})),
     });
   const statusOf = (taskId: number) =>
-    bo.db
-      .prepare('SELECT s.name FROM tasks t JOIN task_statuses s ON s.id = t.status_id WHERE t.id = ?')
-      .pluck()
-      .get(taskId);
+    bo.sql.value(
+      'SELECT s.name FROM tasks t JOIN task_statuses s ON s.id = t.status_id WHERE t.id = ?',
+      taskId,
+    );
 
   it.each(['empty form', 'no body'] as const)('closes a task at 100 percent, sent with %s', async (body) => {
     const response = await complete(DEMO_TASKS.complete.id, body);
     expect(response.json()).toEqual({ status: 1, success: expect.any(String) });
-    expect(statusOf(DEMO_TASKS.complete.id)).toBe('Closed');
+    expect(await statusOf(DEMO_TASKS.complete.id)).toBe('Closed');
   });
 
   it.each<[DemoTaskKey, string]>([
@@ -152,17 +154,17 @@ describe('completetask', () => {
     ['fresh', 'Please finish every checklist step before completing the task.'],
     ['closed', 'Task is already completed.'],
   ])('refuses the %s task with status 0', async (key, error) => {
-    const before = statusOf(DEMO_TASKS[key].id);
+    const before = await statusOf(DEMO_TASKS[key].id);
     const response = await complete(DEMO_TASKS[key].id);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 0, error, message: error });
-    expect(statusOf(DEMO_TASKS[key].id)).toBe(before);
+    expect(await statusOf(DEMO_TASKS[key].id)).toBe(before);
   });
 
   it('answers 404 for a task of someone else', async () => {
-    bo.db.prepare('UPDATE checklist_items SET finished = 1 WHERE task_id = ?').run(DEMO_TASKS.othersOnly.id);
+    await bo.sql.run('UPDATE checklist_items SET finished = 1 WHERE task_id = ?', DEMO_TASKS.othersOnly.id);
     expect((await complete(DEMO_TASKS.othersOnly.id)).statusCode).toBe(404);
-    expect(statusOf(DEMO_TASKS.othersOnly.id)).toBe('Not Started');
+    expect(await statusOf(DEMO_TASKS.othersOnly.id)).toBe('Not Started');
   });
 });
 
