@@ -304,3 +304,27 @@ describe('password hashing', () => {
     expect(hasher.load).toEqual({ running: 0, waiting: 0 });
   });
 });
+
+describe('times kept of sign-ins and resets', () => {
+  it('are all UTC in one form, whatever the server time zone', async () => {
+    const reply = await login({
+      email: DEMO_STAFF.driver.email,
+      password: TEST_PASSWORD,
+      device_token: 'push-7',
+    });
+    const token = reply.json<{ access_token: string }>().access_token;
+    await bo.app.inject({ url: api('logout'), headers: { authorization: `Bearer ${token}` } });
+    await bo.app.inject({
+      method: 'POST',
+      url: api('password/create'),
+      ...multipart({ email: DEMO_STAFF.driver.email }),
+    });
+    const kept = [
+      ...(await bo.sql.rows('SELECT created_at, expires_at, revoked_at FROM access_tokens')),
+      ...(await bo.sql.rows("SELECT last_seen_at FROM device_tokens WHERE token = 'push-7'")),
+      ...(await bo.sql.rows('SELECT requested_at, expires_at FROM password_resets')),
+    ].flatMap((row) => Object.values(row));
+    expect(kept).toHaveLength(6);
+    for (const time of kept) expect(time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+});

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db, Queries } from '../db/database.ts';
-import { dbNow } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
 import { hashSecret, newSecret } from './passwords.ts';
 
@@ -10,6 +9,13 @@ const TOKEN_LIFETIME_DAYS = 30;
  * is enough to follow it right away and keeps a forgotten or forwarded link from working for long.
  */
 const RESET_LIFETIME_HOURS = 1;
+
+/**
+ * The form of every time this repository keeps (created, seen, revoked, requested, used, expires):
+ * UTC in ISO 8601, which compares as text with the expiry checks below. No person reads these; the
+ * dates the app shows are written in the server's local form elsewhere.
+ */
+const stamp = (date: Date = new Date()) => date.toISOString();
 
 /** What a reset link is worth: only a `valid` one may set a password. */
 export type ResetLinkState = 'valid' | 'unknown' | 'used' | 'expired';
@@ -38,7 +44,7 @@ async function resetState(q: Queries, secret: string): Promise<{ state: ResetLin
           .executeTakeFirst();
   if (!row || row.staff_id === null) return { state: 'unknown' };
   if (row.used_at !== null) return { state: 'used' };
-  if (row.expires_at <= new Date().toISOString()) return { state: 'expired' };
+  if (row.expires_at <= stamp()) return { state: 'expired' };
   return { state: 'valid', staffId: row.staff_id };
 }
 
@@ -50,7 +56,7 @@ export function createAuthRepository(db: Db, writes: Writes) {
     writes.run(async (trx): Promise<ResetLinkState> => {
       const { state, staffId } = await resetState(trx, secret);
       if (state !== 'valid' || staffId === undefined) return state;
-      const now = dbNow();
+      const now = stamp();
       await trx.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', staffId).execute();
       // Every open link of the account, not just the one followed: an older link must not undo the reset.
       await trx
@@ -79,14 +85,14 @@ export function createAuthRepository(db: Db, writes: Writes) {
           staff_id: staffId,
           token_hash: hashSecret(token),
           device_token: deviceToken,
-          created_at: dbNow(now),
-          expires_at: expires.toISOString(),
+          created_at: stamp(now),
+          expires_at: stamp(expires),
         })
         .execute();
       if (deviceToken !== '') {
         await trx
           .insertInto('device_tokens')
-          .values({ staff_id: staffId, token: deviceToken, last_seen_at: dbNow(now) })
+          .values({ staff_id: staffId, token: deviceToken, last_seen_at: stamp(now) })
           .onConflict((conflict) =>
             conflict
               .columns(['staff_id', 'token'])
@@ -107,14 +113,14 @@ export function createAuthRepository(db: Db, writes: Writes) {
           .select('staff_id')
           .where('token_hash', '=', hashSecret(token))
           .where('revoked_at', 'is', null)
-          .where('expires_at', '>', new Date().toISOString())
+          .where('expires_at', '>', stamp())
           .executeTakeFirst()
       )?.staff_id,
     revokeToken: (token: string) =>
       writes.run(async (trx) => {
         const result = await trx
           .updateTable('access_tokens')
-          .set({ revoked_at: dbNow() })
+          .set({ revoked_at: stamp() })
           .where('token_hash', '=', hashSecret(token))
           .where('revoked_at', 'is', null)
           .executeTakeFirst();
@@ -137,8 +143,8 @@ export function createAuthRepository(db: Db, writes: Writes) {
             email: email.trim(),
             staff_id: staff?.id ?? null,
             token_hash: hashSecret(secret),
-            requested_at: dbNow(now),
-            expires_at: expires.toISOString(),
+            requested_at: stamp(now),
+            expires_at: stamp(expires),
           })
           .execute();
         return staff ? secret : undefined;
