@@ -1,11 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { STATUS } from '../db/schema.ts';
-import { Refusal, notFound } from '../http/errors.ts';
+import { Refusal } from '../http/errors.ts';
 import { FormText, IdParams, SuccessReply, refusableReplies } from '../http/schemas.ts';
 import { PNG, uploadPlace, type ImageChecker, type ImageBounds } from '../files/images.ts';
 import type { FileStore } from '../files/storage.ts';
 import type { TaskRepository } from '../tasks/repository.ts';
-import { TASK_NOT_FOUND } from '../tasks/routes.ts';
+import { taskNotFound } from '../tasks/task-not-found.ts';
 import { TASK_CLOSED, type SignatureRepository } from './repository.ts';
 import { MAX_NAME } from '../http/text-limits.ts';
 
@@ -46,7 +46,7 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
     async (request) => {
       const taskId = Number(request.params.id);
       const task = await tasks.assignment(request.staffId, taskId);
-      if (!task) throw notFound(TASK_NOT_FOUND);
+      if (!task) throw taskNotFound();
       if (task.status_id === STATUS.closed) throw new Refusal(TASK_CLOSED);
       const match = PNG_DATA_URL.exec((request.body.data ?? '').trim());
       const bytes = match ? Buffer.from(match[1]!, 'base64') : undefined;
@@ -65,7 +65,7 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
       }
       if (stored === undefined) {
         await staged.discard();
-        throw notFound(TASK_NOT_FOUND);
+        throw taskNotFound();
       }
       await staged.publish();
       return { status: 1 as const, success: 'Signature saved.' };
