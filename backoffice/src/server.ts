@@ -9,7 +9,7 @@ import { DATABASE_FILE_NAME, allowedOrigins, readSettings } from './settings.ts'
 
 const settings = readSettings();
 const logger = {
-  level: process.env.LOG_LEVEL || 'info',
+  level: settings.logLevel,
   // Belt and braces: request logs carry no headers or bodies today, and must never carry secrets.
   redact: ['req.headers.authorization', 'req.body.password', 'req.body.access_token'],
 };

@@ -32,7 +32,12 @@ export const DEFAULTS = {
   GPS_BATCH_MAX: 500,
   GPS_BATCH_DELAY_MS: 0,
   DATABASE_POOL_SIZE: DEFAULT_POOL_SIZE,
+  LOG_LEVEL: 'info',
 } as const;
+
+/** The server log's levels, quietest last; an unknown name would otherwise stop the server at start-up. */
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DATABASE_FILE_NAME = 'backoffice.sqlite';
 
@@ -80,7 +85,9 @@ export interface Timeouts {
   idleSeconds: number;
 }
 
+/** Every setting of the back office, read from its environment variables by `readSettings`. */
 export interface Settings {
+  logLevel: LogLevel;
   /** A PostgreSQL address (`postgres://…`): the database every instance shares; unset, SQLite in `dataDir`. */
   databaseUrl: string | undefined;
   /** PostgreSQL connections this instance holds at most. */
@@ -175,6 +182,13 @@ export function splitOrigins(raw: string | undefined): string[] {
     .filter((origin) => origin !== '');
 }
 
+function readLogLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return DEFAULTS.LOG_LEVEL;
+  const level = LOG_LEVELS.find((name) => name === raw);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
 function readDatabaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
   let url: URL | undefined;
@@ -198,6 +212,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const gpsPort = readPort(env, 'GPS_PORT', DEFAULTS.GPS_PORT);
   const host = env.HOST || DEFAULTS.HOST;
   return {
+    logLevel: readLogLevel(env.LOG_LEVEL),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: readCount(env, 'DATABASE_POOL_SIZE', DEFAULTS.DATABASE_POOL_SIZE, 1),
     port,
