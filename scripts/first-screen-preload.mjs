@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import storageKeys from '../src/app/services/storage-keys.json' with { type: 'json' };
 
 // Named by a hash of its content, as the bundler names its files, so that it is cached like them.
 const scriptName = (script) =>
@@ -14,7 +15,7 @@ const scriptName = (script) =>
 // The first screen of a launch, as the router's guards choose it: the task list for a signed-in
 // user, the login screen for anyone else. Signed in means the flag is stored with any text but
 // the empty one (src/app/guards/sign-in-state.ts); a wrong guess here costs only speed.
-const SIGNED_IN_FLAG = 'isLoggedIn';
+const SIGNED_IN_KEY = storageKeys.signedIn;
 const SIGNED_IN_SCREEN = 'src/app/pages/task-list/task-list.page.ts';
 const SIGNED_OUT_SCREEN = 'src/app/pages/login/login.page.ts';
 const START_CODE = 'src/main.ts';
@@ -83,7 +84,7 @@ export function writeFirstScreenPreload(appDir, statsPath) {
   preload(${JSON.stringify(either)});
   let signedIn = false;
   try {
-    signedIn = (localStorage.getItem(${JSON.stringify(SIGNED_IN_FLAG)}) ?? '') !== '';
+    signedIn = (localStorage.getItem(${JSON.stringify(SIGNED_IN_KEY)}) ?? '') !== '';
   } catch {
     // No storage: the app will find no one signed in either.
   }

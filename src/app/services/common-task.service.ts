@@ -9,15 +9,13 @@ import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { UserProfile } from './records';
 import { toUserProfile } from './reply-decoders';
 import { RequestFailure } from './request-failure';
+import { ACCESS_TOKEN_KEY } from './storage-keys';
 import { refusalText } from './toast-text';
 
 /** Turns a raw JSON reply into the record the caller works with. */
 export type Decoder<T> = (raw: unknown) => T;
 
 const asIs: Decoder<unknown> = (raw) => raw;
-
-export const ACCESS_TOKEN_KEY = 'accessToken';
-export const SIGNED_IN_KEY = 'isLoggedIn';
 
 function parseJson(text: string | null): { ok: true; value: unknown } | { ok: false } {
   try {
