@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser } from '@playwright/test';
 
 // What the first screen is, decided by the stored sign-in flag alone.
 
@@ -58,23 +58,45 @@ const EAGER_COMPILE_MARK = '//# allFunctionsCalledOnLoad';
 
 const served = async (request: APIRequestContext, path: string) => (await request.get(path)).text();
 
-test('the code a launch runs at once is marked for eager compilation at its very top, no other code is', async ({
+/** The scripts of this app a launch asks for before its first screen shows, in a fresh browser profile. */
+async function launchScripts(browser: Browser, signedIn: boolean): Promise<Set<string>> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    if (signedIn) await page.addInitScript(() => localStorage.setItem('isLoggedIn', 'true'));
+    const asked = new Set<string>();
+    let shown = false;
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!shown && request.resourceType() === 'script' && url.pathname.endsWith('.js')) {
+        asked.add(url.pathname.slice(1));
+      }
+    });
+    await page.goto('/');
+    await expect(page.locator(signedIn ? 'app-task-list' : 'app-login')).toBeVisible();
+    shown = true;
+    return asked;
+  } finally {
+    await context.close();
+  }
+}
+
+test('the code a launch runs at once, as real launches ask for it, is marked for eager compilation at its very top, no other code is', async ({
+  browser,
   request,
 }) => {
-  // What a launch asks for: the page's own scripts and what the preload script adds for either
-  // first screen. Every file the app has is named in the service worker's list.
-  const page = await served(request, '/');
-  const preloadScript = /<script src="(first-screen-preload-[A-Z0-9]{8}\.js)">/.exec(page)?.[1];
+  const atLaunch = new Set([
+    ...(await launchScripts(browser, false)),
+    ...(await launchScripts(browser, true)),
+  ]);
+  // The preload script itself runs before the page's modules and is small; it carries no mark.
+  const preloadScript = [...atLaunch].find((file) => file.startsWith('first-screen-preload-'));
   expect(preloadScript).toBeDefined();
-  const preload = await served(request, `/${preloadScript}`);
-  const atLaunch = new Set(
-    [...page.matchAll(/(?:href|src)="([^"]+\.js)"/g), ...preload.matchAll(/"([^"]+\.js)"/g)]
-      .map((m) => m[1])
-      .filter((file) => file !== preloadScript),
-  );
-  const scripts = [...(await served(request, '/sw.js')).matchAll(/"url":"([^"]+\.js)"/g)].map((m) => m[1]);
+  atLaunch.delete(preloadScript!);
+  // Every file the app has is named in the service worker's list.
+  const scripts = [...(await served(request, '/sw.js')).matchAll(/"url":"([^"]+\.js)"/g)].map((m) => m[1]!);
   expect(atLaunch.size).toBeGreaterThan(10);
-  expect(scripts.length).toBeGreaterThan(atLaunch.size);
+  expect([...atLaunch].filter((file) => !scripts.includes(file))).toEqual([]);
   for (const file of scripts) {
     const marked = (await served(request, `/${file}`)).startsWith(`${EAGER_COMPILE_MARK}\n`);
     expect.soft(marked, file).toBe(atLaunch.has(file));
