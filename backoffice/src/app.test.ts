@@ -415,6 +415,45 @@ describe.skipIf(!onSqlite)('uploads left behind by a crash', () => {
   });
 });
 
+describe.skipIf(onSqlite)('uploads an instance left staged in the database', () => {
+  it('are finished or removed by the next start once an hour old, and one under way is left alone', async () => {
+    const stage = (name: string, ago: string) =>
+      bo.sql.run(
+        `INSERT INTO stored_files (name, content, staged_at) VALUES (?, 'photo', now() - interval '${ago}')`,
+        name,
+      );
+    await stage('comments/committed.jpg', '2 hours');
+    await stage('comments/never-committed.jpg', '2 hours');
+    // Another instance's upload, its row about to commit.
+    await stage('comments/under-way.jpg', '5 seconds');
+    await bo.sql.run(
+      `INSERT INTO task_comments (task_id, staff_id, content, file_name, file_type, dateadded)
+       VALUES (1, 1, 'with photo', 'comments/committed.jpg', 'image/jpeg', '2026-12-22 10:00:00')`,
+    );
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sweep-'));
+    const app = buildApp({ dataDir, db: bo.db, wwwDir: null });
+    const files = () =>
+      bo.sql.rows(
+        'SELECT name, staged_at IS NOT NULL AS staged FROM stored_files WHERE name LIKE ? ORDER BY name',
+        'comments/%',
+      );
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      await vi.waitFor(async () =>
+        expect(await files()).toEqual([
+          { name: 'comments/committed.jpg', staged: false },
+          { name: 'comments/under-way.jpg', staged: true },
+        ]),
+      );
+      expect(await bo.files.read('comments/committed.jpg')).toEqual(Buffer.from('photo'));
+      expect(await bo.files.read('comments/under-way.jpg')).toBeUndefined();
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('slow clients', () => {
   it.each([
     ['headers that never end', 'POST /crm/api/public/api/auth/login HTTP/1.1\r\nHost: x\r\n'],
