@@ -201,6 +201,18 @@ interface Screen {
   subjects: Served[];
 }
 
+/** Runs whose trace Lighthouse could not record (it says to run again) are run again, twice at most. */
+async function withRetries(run: () => Promise<Run>): Promise<Run> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (attempt === 3) throw err;
+      process.stderr.write(`(run again: ${err instanceof Error ? err.message : String(err)})`);
+    }
+  }
+}
+
 async function measure(screen: Screen): Promise<Run[][]> {
   const tokens = await Promise.all(screen.subjects.map((s) => (screen.signedIn ? s.token?.() : undefined)));
   const runs: Run[][] = screen.subjects.map(() => []);
@@ -209,7 +221,7 @@ async function measure(screen: Screen): Promise<Run[][]> {
     // In turn, each round starting one further along, so that a noisy moment hits every subject alike.
     const order = screen.subjects.map((_, i) => (i + round) % screen.subjects.length);
     for (const i of order) {
-      const run = await lighthouseRun(screen.subjects[i].origin, screen.path, tokens[i]);
+      const run = await withRetries(() => lighthouseRun(screen.subjects[i].origin, screen.path, tokens[i]));
       if (round > 0) runs[i].push(run);
       process.stderr.write('.');
     }

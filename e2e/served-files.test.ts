@@ -37,6 +37,13 @@ test('a launch gets its files compressed, the bundles cached for good, the page 
     }
     expect.soft(headers['vary'], path).toMatch(/accept-encoding/i);
     expect.soft(headers['cache-control'], path).toBe(HASHED_NAME.test(path) ? IMMUTABLE : 'no-cache');
+    // The page's policy comes with the page; a script's or style sheet's reply would carry it for nothing.
+    if (response.request().resourceType() === 'document') {
+      expect.soft(headers['content-security-policy'], path).toContain("default-src 'self'");
+    } else {
+      expect.soft(headers['content-security-policy'], path).toBeUndefined();
+      expect.soft(headers['x-content-type-options'], path).toBe('nosniff');
+    }
   }
 
   // The files a launch looks at again each time; asked for as a phone does over HTTPS.

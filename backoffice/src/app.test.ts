@@ -253,6 +253,18 @@ describe('security headers', () => {
     },
   );
 
+  it.each([`/${BUNDLE}`, `/${MERGED_CHUNK}`])(
+    '%s, a script of the page, carries only the headers a script reply is read for',
+    async (url) => {
+      const response = await bo.app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(response.headers['content-security-policy']).toBeUndefined();
+      expect(response.headers['x-frame-options']).toBeUndefined();
+    },
+  );
+
   it.each(['/crm/files/staff/%c0%ae%c0%ae/x', `${api('tasks')}/%c0`, '/%'])(
     'come with the refusal of an address that does not decode: %s',
     async (url) => {

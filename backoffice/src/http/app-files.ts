@@ -15,6 +15,24 @@ export function appFileCacheControl(file: string): string {
   return HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+// The scripts and style sheets a page loads, as the bundler names them (the worker bundles, named
+// `worker-…`, are not among them). A browser reads the page's policy headers only from a document's
+// or a worker's reply; on one of these they are dead weight, some 0.8 kB of the 1.2 kB of headers
+// each reply carries, sent over a phone network some forty times at a launch. Type sniffing and
+// the cross-origin resource policy do apply to them, and stay.
+const PAGE_BUNDLE = /^\/(?:main|chunk|styles|first-screen-preload)-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 // The build writes these beside each text file (scripts/precompress.mjs); the plugin serves one of
 // them in place of the file when the request accepts its encoding.
 const COMPRESSED_SUFFIX = /\.(?:br|gz)$/;
@@ -42,7 +60,13 @@ export function serveAppFiles(app: FastifyInstance, wwwDir: string): void {
   });
   // Headers set on the reply (the CORS plugin names Origin in Vary there) replace those of the same
   // name set on the raw response above when the reply is sent, so the two lists are joined first.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
+    if (PAGE_BUNDLE.test(request.url.split('?')[0] ?? '')) {
+      for (const name of DOCUMENT_ONLY_HEADERS) {
+        reply.raw.removeHeader(name);
+        reply.removeHeader(name);
+      }
+    }
     const onRaw = reply.raw.getHeader('vary');
     const onReply = reply.hasHeader('vary') ? reply.getHeader('vary') : undefined;
     if (onRaw !== undefined && onReply !== undefined && onRaw !== onReply) {
