@@ -81,24 +81,42 @@ async function launchScripts(browser: Browser, signedIn: boolean): Promise<Set<s
   }
 }
 
-test('the code a launch runs at once, as real launches ask for it, is marked for eager compilation at its very top, no other code is', async ({
+/** The files a built script imports statically (not those it may load later by `import()`). */
+const staticImports = (code: string) =>
+  [...code.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1]!);
+
+test('the code a launch runs at once is marked for eager compilation at its very top, no other code is; the launch list holds what real launches run', async ({
   browser,
   request,
 }) => {
-  const atLaunch = new Set([
-    ...(await launchScripts(browser, false)),
-    ...(await launchScripts(browser, true)),
-  ]);
-  // The preload script itself runs before the page's modules and is small; it carries no mark.
-  const preloadScript = [...atLaunch].find((file) => file.startsWith('first-screen-preload-'));
+  // What the page and the preload script name for a launch, for either first screen.
+  const page = await served(request, '/');
+  const preloadScript = /<script src="(first-screen-preload-[A-Za-z0-9_-]{8}\.js)">/.exec(page)?.[1];
   expect(preloadScript).toBeDefined();
-  atLaunch.delete(preloadScript!);
+  const preload = await served(request, `/${preloadScript}`);
+  const named = new Set(
+    [...page.matchAll(/(?:href|src)="([^"]+\.js)"/g), ...preload.matchAll(/"([^"]+\.js)"/g)]
+      .map((m) => m[1]!)
+      .filter((file) => file !== preloadScript),
+  );
+  expect(named.size).toBeGreaterThan(5);
+
+  // The list holds all that its files import statically, read from the built files themselves...
+  for (const file of named) {
+    const missing = staticImports(await served(request, `/${file}`)).filter(
+      (imported) => !named.has(imported),
+    );
+    expect.soft(missing, `imported by ${file}`).toEqual([]);
+  }
+  // ...and only what real launches ask for, signed out and signed in.
+  const asked = new Set([...(await launchScripts(browser, false)), ...(await launchScripts(browser, true))]);
+  expect([...named].filter((file) => !asked.has(file))).toEqual([]);
+
   // Every file the app has is named in the service worker's list.
   const scripts = [...(await served(request, '/sw.js')).matchAll(/"url":"([^"]+\.js)"/g)].map((m) => m[1]!);
-  expect(atLaunch.size).toBeGreaterThan(10);
-  expect([...atLaunch].filter((file) => !scripts.includes(file))).toEqual([]);
+  expect(scripts.length).toBeGreaterThan(named.size);
   for (const file of scripts) {
     const marked = (await served(request, `/${file}`)).startsWith(`${EAGER_COMPILE_MARK}\n`);
-    expect.soft(marked, file).toBe(atLaunch.has(file));
+    expect.soft(marked, file).toBe(named.has(file));
   }
 });
