@@ -16,6 +16,10 @@ const TESTING_STAYS_OUT = {
  */
 const upward = (layer, message) => ({ group: [`**/${layer}`, `**/${layer}/**`], message });
 const PAGES_ABOVE = upward('pages', 'Screens build on services and platform, never the other way round.');
+const SHELL_ABOVE = upward(
+  'shell',
+  'The shell builds on screens, services and platform, never the other way round.',
+);
 const SERVICES_ABOVE = upward(
   'services',
   'Phone facilities know nothing of the server client or its records.',
@@ -96,17 +100,27 @@ module.exports = defineConfig(
   },
   // Each block repeats the rule above with more patterns: a later block replaces a rule's options.
   {
+    files: ['src/app/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [TESTING_STAYS_OUT, SHELL_ABOVE] }],
+    },
+  },
+  {
     files: ['src/app/services/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [TESTING_STAYS_OUT, PAGES_ABOVE] }],
+      'no-restricted-imports': ['error', { patterns: [TESTING_STAYS_OUT, PAGES_ABOVE, SHELL_ABOVE] }],
     },
   },
   {
     files: ['src/app/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [TESTING_STAYS_OUT, PAGES_ABOVE, SERVICES_ABOVE] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [TESTING_STAYS_OUT, PAGES_ABOVE, SHELL_ABOVE, SERVICES_ABOVE] },
+      ],
     },
   },
   {

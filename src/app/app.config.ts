@@ -17,6 +17,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { provideKit } from './kit-providers';
+import { AppSettled } from './shell/app-settled';
 import { FirstScreen } from './shell/first-screen';
 import { PreloadAllOnceAppKept } from './shell/screen-preloading';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
@@ -79,7 +80,10 @@ export const appConfig: ApplicationConfig = {
       provide: KIT_OVERLAYS,
       useFactory: () => new WebKitOverlays(inject(Injector), inject(FirstScreen).usable),
     },
-    provideAppWorker(() => (environment.serviceWorker ? new WebAppWorker() : new NoAppWorker())),
+    provideAppWorker(
+      () => (environment.serviceWorker ? new WebAppWorker() : new NoAppWorker()),
+      () => inject(AppSettled).moment,
+    ),
     { provide: PUSH, useFactory: (worker: AppWorker) => new WebPush(worker), deps: [APP_WORKER] },
     {
       provide: APP_FILES,

@@ -1,7 +1,6 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeDebugLog } from '../../testing/platform-fakes';
-import { AppSettled } from '../shell/app-settled';
 import { AppWorkerHost, WebAppWorker, provideAppWorker } from './app-worker';
 import { DebugLog } from './debug-log';
 
@@ -71,8 +70,10 @@ describe('provideAppWorker', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: DebugLog, useValue: debug },
-        { provide: AppSettled, useValue: { moment } },
-        provideAppWorker(() => new WebAppWorker(host)),
+        provideAppWorker(
+          () => new WebAppWorker(host),
+          () => moment,
+        ),
       ],
     });
     TestBed.inject(ApplicationRef);

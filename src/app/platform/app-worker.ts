@@ -5,7 +5,6 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AppSettled } from '../shell/app-settled';
 import { DebugLog } from './debug-log';
 
 /**
@@ -92,17 +91,21 @@ export class NoAppWorker implements AppWorker {
 }
 
 /**
- * Provides the app's worker and registers it once the app has settled after its first screen:
- * installing the worker downloads the whole app, which must not compete with the first screen.
+ * Provides the app's worker and registers it at the moment `registerWhen` gives (run in the
+ * injection context): installing the worker downloads the whole app, which must not compete with
+ * the first screen, so the shell passes the moment its app has settled.
  */
-export function provideAppWorker(worker: () => AppWorker = () => new WebAppWorker()): EnvironmentProviders {
+export function provideAppWorker(
+  worker: () => AppWorker,
+  registerWhen: () => Promise<unknown>,
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: APP_WORKER, useFactory: worker },
     provideAppInitializer(() => {
       const appWorker = inject(APP_WORKER);
       const debug = inject(DebugLog);
-      void inject(AppSettled)
-        .moment.then(() => appWorker.register())
+      void registerWhen()
+        .then(() => appWorker.register())
         .then(
           () => debug.log('Service worker registered'),
           (err: unknown) => debug.log('Service worker not registered', err),
