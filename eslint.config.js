@@ -4,6 +4,39 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const TESTING_STAYS_OUT = {
+  group: ['**/testing', '**/testing/*'],
+  message: 'Test fakes and helpers stay out of the app build; only tests import them.',
+};
+
+/**
+ * Imports that run up the layers: pages over services over platform.
+ * @param {string} layer
+ * @param {string} message
+ */
+const upward = (layer, message) => ({ group: [`**/${layer}`, `**/${layer}/**`], message });
+const PAGES_ABOVE = upward('pages', 'Screens build on services and platform, never the other way round.');
+const SHELL_ABOVE = upward(
+  'shell',
+  'The shell builds on screens, services and platform, never the other way round.',
+);
+const SERVICES_ABOVE = upward(
+  'services',
+  'Phone facilities know nothing of the server client or its records.',
+);
+
+// The kit's parts come from their own entry points ('@ionic/angular/ion-button', ...): its package
+// index and its standalone bundle would bring every component into the file that imports them,
+// and with it into that screen's download. The index may still name types.
+const KIT_WHOLE = [
+  {
+    name: '@ionic/angular',
+    message: "Import the kit's part from its own entry point; the package index is for types only.",
+    allowTypeImports: true,
+  },
+  { name: '@ionic/angular/standalone', message: "Import the kit's part from its own entry point." },
+];
+
 module.exports = defineConfig(
   {
     ignores: [
@@ -61,16 +94,32 @@ module.exports = defineConfig(
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts', 'src/testing/**'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: [TESTING_STAYS_OUT] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: KIT_WHOLE }],
+    },
+  },
+  // Each block repeats the rule above with more patterns: a later block replaces a rule's options.
+  {
+    files: ['src/app/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [TESTING_STAYS_OUT, SHELL_ABOVE] }],
+    },
+  },
+  {
+    files: ['src/app/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [TESTING_STAYS_OUT, PAGES_ABOVE, SHELL_ABOVE] }],
+    },
+  },
+  {
+    files: ['src/app/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['**/testing', '**/testing/*'],
-              message: 'Test fakes and helpers stay out of the app build; only tests import them.',
-            },
-          ],
-        },
+        { patterns: [TESTING_STAYS_OUT, PAGES_ABOVE, SHELL_ABOVE, SERVICES_ABOVE] },
       ],
     },
   },

@@ -1,11 +1,11 @@
 // The few parts of the load generator's API that the GPS ingest benchmark uses.
 declare module 'autocannon' {
-  interface RequestSpec {
+  interface RequestTemplate {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
-    setupRequest?: (request: RequestSpec) => RequestSpec;
+    setupRequest?: (request: RequestTemplate) => RequestTemplate;
   }
   interface Options {
     url: string;
@@ -14,7 +14,7 @@ declare module 'autocannon' {
     amount?: number;
     method?: string;
     headers?: Record<string, string>;
-    requests?: RequestSpec[];
+    requests?: RequestTemplate[];
   }
   interface Result {
     '2xx': number;

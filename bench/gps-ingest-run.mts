@@ -1,6 +1,7 @@
 /**
  * Position reports per second on 127.0.0.1: the back office's GPS endpoint (validated, durably stored
- * with group commit) against a bare Fastify route that validates the same JSON with the same schema
+ * with group commit) on SQLite and on PostgreSQL (a throwaway cluster of its own, flushing every
+ * commit to disk) against a bare Fastify route that validates the same JSON with the same schema
  * and server options and stores nothing. Each server runs in its own process on its own temp data
  * folder, and the load comes from generators in processes of their own, so none shares a thread.
  * Rounds alternate between the two servers and the medians are compared.
@@ -11,6 +12,7 @@
  * must be kept once.
  */
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +20,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadOrder, LoadResult } from './gps-ingest-load.mts';
 import type { ServerStats } from './gps-ingest-server.mts';
+import { startCluster } from '../scripts/pg-cluster.mjs';
 import { median } from './support/median.mts';
 
 const setting = (name: string, fallback: number, max: number) =>
@@ -31,7 +34,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(here, 'gps-ingest-server.mts');
 const LOAD = path.join(here, 'gps-ingest-load.mts');
 
-type Mode = 'bare' | 'real';
+type Mode = 'bare' | 'real' | 'postgres';
+const MODES: readonly Mode[] = ['bare', 'real', 'postgres'];
 
 interface Running {
   mode: Mode;
@@ -45,7 +49,8 @@ type Message = { port: number } | { stats: ServerStats };
 function startServer(mode: Mode): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `gps-bench-${mode}-`));
   const profile = CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [];
-  const child = fork(SERVER, ['--mode', mode, '--data-dir', dataDir], {
+  const database = mode === 'postgres' ? ['--database-url', cluster.url] : [];
+  const child = fork(SERVER, ['--mode', mode, '--data-dir', dataDir, ...database], {
     execArgv: profile,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -79,7 +84,16 @@ function stopServer(server: Running): Promise<void> {
   }).finally(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));
 }
 
-function countRows({ dataDir }: Running): number {
+async function countRows({ mode, dataDir }: Running): Promise<number> {
+  if (mode === 'postgres') {
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    try {
+      return Number((await client.query('SELECT count(*) AS n FROM gps_reports')).rows[0].n);
+    } finally {
+      await client.end();
+    }
+  }
   const db = new Database(path.join(dataDir, 'backoffice.sqlite'), { readonly: true });
   try {
     return db.prepare('SELECT count(*) FROM gps_reports').pluck().get() as number;
@@ -154,7 +168,8 @@ interface Round {
  * rate of the warm-up and waits for every reply.
  */
 async function round(server: Running, amount: number): Promise<Round> {
-  const before = server.mode === 'real' ? countRows(server) : 0;
+  const stores = server.mode !== 'bare';
+  const before = stores ? await countRows(server) : 0;
   await serverStats(server);
   const result = await load(server.port, { amount });
   const stats = await serverStats(server);
@@ -165,36 +180,47 @@ async function round(server: Running, amount: number): Promise<Round> {
     errors: result.errors,
     p50: result.p50,
     p99: result.p99,
-    rows: server.mode === 'real' ? countRows(server) - before : null,
+    rows: stores ? (await countRows(server)) - before : null,
     loadCpu: result.loadCpu,
     stats,
   };
 }
 
+// PostgreSQL as a deployment runs it: every commit flushed to disk before it is acknowledged.
+const cluster = await startCluster({ durable: true });
 const generators = startGenerators();
-const servers = { bare: await startServer('bare'), real: await startServer('real') };
-const rounds: Record<Mode, Round[]> = { bare: [], real: [] };
+const servers = {
+  bare: await startServer('bare'),
+  real: await startServer('real'),
+  postgres: await startServer('postgres'),
+};
+const rounds: Record<Mode, Round[]> = { bare: [], real: [], postgres: [] };
 try {
   const amounts = {} as Record<Mode, number>;
-  for (const mode of ['bare', 'real'] as const) {
+  for (const mode of MODES) {
     // Warms both servers' code up and sizes the rounds.
     const warmUp = await load(servers[mode].port, { duration: 2 });
     amounts[mode] = Math.max(1000, Math.round((warmUp.twoxx / warmUp.seconds) * SECONDS));
   }
   for (let i = 0; i < ROUNDS; i++) {
     // Alternating which goes first keeps a slow phase of the machine from landing on one side only.
-    for (const mode of i % 2 ? (['real', 'bare'] as const) : (['bare', 'real'] as const)) {
+    for (const mode of i % 2 ? [...MODES].reverse() : MODES) {
       rounds[mode].push(await round(servers[mode], amounts[mode]));
     }
   }
 } finally {
-  await Promise.all([stopServer(servers.bare), stopServer(servers.real)]);
+  await Promise.all(MODES.map((mode) => stopServer(servers[mode])));
   for (const generator of generators) generator.disconnect();
+  cluster.stop();
 }
 
 const percent = (value: number) => `${Math.round(value * 100)}%`;
 const rowOf = (mode: Mode, run: Round, label: string) => ({
-  server: mode === 'real' ? 'gps_api.php (SQLite, durable)' : 'bare Fastify (validates, stores nothing)',
+  server: {
+    real: 'gps_api.php (SQLite, durable)',
+    postgres: 'gps_api.php (PostgreSQL, durable)',
+    bare: 'bare Fastify (validates, stores nothing)',
+  }[mode],
   round: label,
   'reports/s': Math.round(run.perSecond),
   'p50 ms': Number(run.p50.toFixed(1)),
@@ -216,7 +242,7 @@ const medianOf = (mode: Mode): Round => {
     errors: of((r) => r.errors),
     p50: of((r) => r.p50),
     p99: of((r) => r.p99),
-    rows: mode === 'real' ? of((r) => r.rows ?? 0) : null,
+    rows: mode === 'bare' ? null : of((r) => r.rows ?? 0),
     loadCpu: of((r) => r.loadCpu),
     stats: {
       cpu: of((r) => r.stats.cpu),
@@ -229,24 +255,30 @@ console.log(
   `\nGPS ingest, ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes, ` +
     `${ROUNDS} rounds of about ${SECONDS} s each, 127.0.0.1, ${os.cpus().length} CPUs\n`,
 );
-console.table(
-  (['bare', 'real'] as const).flatMap((mode) =>
-    rounds[mode].map((run, i) => rowOf(mode, run, String(i + 1))),
-  ),
-);
+console.table(MODES.flatMap((mode) => rounds[mode].map((run, i) => rowOf(mode, run, String(i + 1)))));
 const bare = medianOf('bare');
-const real = medianOf('real');
 console.log('Medians (server CPU counts every thread, 100% = one core):');
-console.table([rowOf('bare', bare, 'median'), rowOf('real', real, 'median')]);
-console.log(
-  `real / bare: ${(real.perSecond / bare.perSecond).toFixed(2)}  ` +
-    `(${Math.round(real.perSecond)} / ${Math.round(bare.perSecond)} reports/s; ` +
-    `p99 ${real.p99.toFixed(1)} ms / ${bare.p99.toFixed(1)} ms)\n`,
-);
+console.table(MODES.map((mode) => rowOf(mode, medianOf(mode), 'median')));
+for (const mode of ['real', 'postgres'] as const) {
+  const stored = medianOf(mode);
+  console.log(
+    `${mode === 'real' ? 'SQLite' : 'PostgreSQL'} / bare: ${(stored.perSecond / bare.perSecond).toFixed(2)}  ` +
+      `(${Math.round(stored.perSecond)} / ${Math.round(bare.perSecond)} reports/s; ` +
+      `p99 ${stored.p99.toFixed(1)} ms / ${bare.p99.toFixed(1)} ms)`,
+  );
+}
 
-const lost = rounds.real.filter((run) => run.rows !== run.twoxx);
-for (const run of lost) console.error(`FAIL: ${run.rows} rows stored for ${run.twoxx} 2xx replies`);
-if (rounds.real.some((run) => run.twoxx === 0)) console.error('FAIL: a round had no report accepted');
-if (lost.length > 0 || rounds.real.some((run) => run.twoxx === 0)) process.exit(1);
-const total = rounds.real.reduce((sum, run) => sum + run.twoxx, 0);
-console.log(`OK: in every round rows stored = 2xx replies (${total} in all)`);
+let failed = false;
+for (const mode of ['real', 'postgres'] as const) {
+  const lost = rounds[mode].filter((run) => run.rows !== run.twoxx);
+  for (const run of lost)
+    console.error(`FAIL (${mode}): ${run.rows} rows stored for ${run.twoxx} 2xx replies`);
+  const empty = rounds[mode].some((run) => run.twoxx === 0);
+  if (empty) console.error(`FAIL (${mode}): a round had no report accepted`);
+  failed ||= lost.length > 0 || empty;
+}
+if (failed) process.exit(1);
+const total = (mode: Mode) => rounds[mode].reduce((sum, run) => sum + run.twoxx, 0);
+console.log(
+  `\nOK: in every round rows stored = 2xx replies (SQLite ${total('real')}, PostgreSQL ${total('postgres')} in all)`,
+);

@@ -1,7 +1,7 @@
 /**
  * One server of the GPS ingest benchmark, run in its own process so it does not share a CPU thread
  * with the load generator. `real` is the back office's GPS app on its own SQLite file, every report
- * durably committed; `bare` is a Fastify route that parses and validates the same JSON with the same
+ * durably committed; `postgres` the same app on a PostgreSQL database (`--database-url`); `bare` is a Fastify route that parses and validates the same JSON with the same
  * schema and validator settings and stores nothing, the ceiling to compare against.
  * Started with an IPC channel: sends `{ port }` once listening on a free 127.0.0.1 port, and answers
  * each 'stats' message with `{ stats }` for the time since the previous one.
@@ -14,7 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { serverOptions } from '../backoffice/src/app.ts';
-import { openDatabase } from '../backoffice/src/db/database.ts';
+import { openPostgres, openSqlite } from '../backoffice/src/db/database.ts';
 import { buildGpsApp } from '../backoffice/src/gps-app.ts';
 import { GpsReply, GpsReport } from '../backoffice/src/gps/schema.ts';
 import { replies } from '../backoffice/src/http/schemas.ts';
@@ -29,7 +29,9 @@ export interface ServerStats {
 /** The staff ids the load generator reports for. */
 const BENCH_STAFF = 50;
 
-const { values } = parseArgs({ options: { mode: { type: 'string' }, 'data-dir': { type: 'string' } } });
+const { values } = parseArgs({
+  options: { mode: { type: 'string' }, 'data-dir': { type: 'string' }, 'database-url': { type: 'string' } },
+});
 
 async function start() {
   if (values.mode === 'bare') {
@@ -41,15 +43,25 @@ async function start() {
       }));
     return { app, close: () => undefined };
   }
-  if (values.mode !== 'real' || !values['data-dir'])
-    throw new Error('usage: --mode real|bare [--data-dir DIR]');
-  const db = openDatabase(path.join(values['data-dir'], 'backoffice.sqlite'));
-  const staff = db.prepare(
-    `INSERT INTO staff (id, email, password_hash, firstname, lastname, created_at) VALUES (?, ?, '-', 'Bench', ?, 'now')`,
-  );
-  db.transaction(() => {
-    for (let id = 1; id <= BENCH_STAFF; id++) staff.run(id, `bench${id}@example.com`, String(id));
-  })();
+  if (!['real', 'postgres'].includes(values.mode ?? '') || !values['data-dir'])
+    throw new Error('usage: --mode real|postgres|bare [--data-dir DIR] [--database-url URL]');
+  const db =
+    values.mode === 'postgres'
+      ? await openPostgres(values['database-url']!)
+      : openSqlite(path.join(values['data-dir'], 'backoffice.sqlite'));
+  await db.kysely
+    .insertInto('staff')
+    .values(
+      Array.from({ length: BENCH_STAFF }, (_, i) => ({
+        id: i + 1,
+        email: `bench${i + 1}@example.com`,
+        password_hash: '-',
+        firstname: 'Bench',
+        lastname: String(i + 1),
+        created_at: 'now',
+      })),
+    )
+    .execute();
   // The rate limit counts every report, as in production, but is set far above the load; the log is
   // at the server's level, so anything it writes for each report is part of the cost.
   const app = buildGpsApp({
@@ -88,7 +100,6 @@ process.on('message', (message) => {
 
 process.once('SIGTERM', () => {
   void app.close().then(() => {
-    close();
-    process.exit(0);
+    void Promise.resolve(close()).then(() => process.exit(0));
   });
 });

@@ -4,12 +4,12 @@
 // from that ref is measured beside the current sources in the same run.
 // Run: node --import tsx bench/task-open.ts [rounds] [baseline git ref]
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, devices } from '@playwright/test';
 import { freePort, loginToken, startBackOffice } from './support/backoffice';
 import { launchChromium } from './support/chromium';
+import { checkoutAt } from './support/checkout';
 import { median } from './support/median.mts';
 import { serveStatic } from './support/static-server';
 
@@ -41,17 +41,7 @@ async function buildAtRef(
   settings: Record<string, string>,
 ): Promise<{ dir: string; tree: string }> {
   const { defineArgs } = await import('../scripts/app-settings.mjs');
-  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  const tree = mkdtempSync(join(tmpdir(), 'bench-task-open-'));
-  const archive = execFileSync('git', ['archive', '--format=tar', commit.trim()], {
-    cwd: root,
-    maxBuffer: 1 << 30,
-  });
-  execFileSync('tar', ['-x', '-C', tree], { input: archive });
-  symlinkSync(join(root, 'node_modules'), join(tree, 'node_modules'));
+  const tree = checkoutAt(ref, 'task-open');
   console.error(`Building the app at ${ref} ...`);
   execFileSync('npx', ['ng', 'build', '--output-path', join(tree, 'out'), ...defineArgs(settings)], {
     cwd: tree,

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { createAuthRepository } from '../backoffice/src/auth/repository';
+import { openSqlite } from '../backoffice/src/db/database';
 import { createWrites } from '../backoffice/src/db/writes';
 import { DEMO_STAFF, DEMO_TASKS } from '../backoffice/src/demo/demo-data';
 import { databaseFile } from './support/settings';
@@ -42,14 +42,14 @@ async function expectNoViolations(page: Page): Promise<void> {
 
 /** A link to the back office's page for a new password, as the e-mail would carry it. */
 async function resetLink(): Promise<string> {
-  const db = new Database(databaseFile, { fileMustExist: true });
+  const db = openSqlite(databaseFile);
   try {
     const secret = await createAuthRepository(db, createWrites(db)).recordResetRequest(
       DEMO_STAFF.driver2.email,
     );
     return `/crm/password/reset?token=${secret}`;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { loginToken, signInAs } from './support/session';
 import { apiBase, e2eSettings, gpsEndpoint } from './support/settings';
@@ -231,26 +232,120 @@ test('a new build reaches the installed app at its next launch, and is then the 
   }
 });
 
+test('a window of the older build still gets its files after an update whose build no longer has them', async ({
+  context,
+}) => {
+  const older = await context.newPage();
+  await older.goto('/');
+  await workerInstalled(older);
+
+  // The next build has another version of the map screen: this one's file is gone from it.
+  const mapScreenFile = scriptHolding('No checklist location found');
+  const mapScreen = readFileSync(join(e2eSettings.wwwDir, mapScreenFile), 'utf8');
+  const build = `next-${Date.now()}`;
+  const undeploy = deployNextBuild(build, mapScreenFile);
+  try {
+    const launched = await context.newPage();
+    await launched.goto('/');
+    await expect(launched.locator(`meta[name="app-build"][content="${build}"]`)).toHaveCount(1);
+    await expect.poll(() => activeWorkerKeeps(older, build)).toBe(true);
+
+    // The older window opening its map screen asks for the file as this does.
+    const fetched = await older.evaluate(async (file) => {
+      const response = await fetch(file);
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        text: await response.text(),
+      };
+    }, mapScreenFile);
+    expect(fetched.status).toBe(200);
+    expect(fetched.type).toContain('javascript');
+    expect(fetched.text === mapScreen).toBe(true);
+
+    // Once no window of the older build is left, its files go at the next launch.
+    await older.close();
+    await launched.close();
+    // A closed window may still be counted for a moment: each launch looks again.
+    const next = await context.newPage();
+    await expect
+      .poll(async () => {
+        await next.goto('/');
+        return next.evaluate(() => caches.has('app-previous-builds'));
+      })
+      .toBe(false);
+  } finally {
+    undeploy();
+  }
+});
+
+/** Whether the worker in charge now is the one whose kept page carries `mark`. */
+function activeWorkerKeeps(page: Page, mark: string): Promise<boolean> {
+  return page.evaluate(async (build) => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration?.active || registration.installing || registration.waiting) return false;
+    const kept = await caches.match('index.html', { ignoreSearch: true });
+    return (await kept?.text())?.includes(build) ?? false;
+  }, mark);
+}
+
+/** The one script of the build that holds `text`. */
+function scriptHolding(text: string): string {
+  const scripts = readdirSync(e2eSettings.wwwDir).filter(
+    (name) => name.endsWith('.js') && readFileSync(join(e2eSettings.wwwDir, name), 'utf8').includes(text),
+  );
+  expect(scripts).toHaveLength(1);
+  return scripts[0];
+}
+
 /**
  * Serves a next build in place of the real one until the returned function puts it back: its page
  * carries a mark, and its worker script names a new revision of the page, as a real build's would.
+ * A `dropped` file of the build is not in the next one.
  */
-function deployNextBuild(mark: string): () => void {
+function deployNextBuild(mark: string, dropped?: string): () => void {
   const pageFile = join(e2eSettings.wwwDir, 'index.html');
   const workerFile = join(e2eSettings.wwwDir, 'sw.js');
   const page = readFileSync(pageFile, 'utf8');
   const worker = readFileSync(workerFile, 'utf8');
-  const nextWorker = worker.replace(
+  let nextWorker = worker.replace(
     /"revision":"[^"]+","url":"index.html"/,
     `"revision":"${mark}","url":"index.html"`,
   );
   if (nextWorker === worker) {
     throw new Error('The worker script names no revision of index.html');
   }
-  writeFileSync(pageFile, page.replace('<head>', `<head><meta name="app-build" content="${mark}" />`));
-  writeFileSync(workerFile, nextWorker);
+  const droppedFiles = dropped
+    ? readdirSync(e2eSettings.wwwDir)
+        .filter((name) => name === dropped || name.startsWith(`${dropped}.`))
+        .map((name) => join(e2eSettings.wwwDir, name))
+    : [];
+  if (dropped) {
+    const listed = nextWorker;
+    nextWorker = nextWorker.replace(`{"revision":null,"url":"${dropped}"},`, '');
+    if (nextWorker === listed) {
+      throw new Error(`The worker script does not list ${dropped}`);
+    }
+  }
+  const restores = [
+    replaceBuiltFile(pageFile, page.replace('<head>', `<head><meta name="app-build" content="${mark}" />`)),
+    replaceBuiltFile(workerFile, nextWorker),
+  ];
+  for (const file of droppedFiles) renameSync(file, `${file}.gone`);
   return () => {
-    writeFileSync(pageFile, page);
-    writeFileSync(workerFile, worker);
+    restores.forEach((restore) => restore());
+    for (const file of droppedFiles) renameSync(`${file}.gone`, file);
   };
+}
+
+/** Writes `text` as the built file at `path` and its compressed copies, as a build does; returns the undoing. */
+function replaceBuiltFile(path: string, text: string): () => void {
+  const copies: [string, (content: Buffer) => Buffer][] = [
+    [path, (content) => content],
+    [`${path}.br`, (content) => brotliCompressSync(content)],
+    [`${path}.gz`, (content) => gzipSync(content)],
+  ];
+  const before = copies.map(([file]) => [file, readFileSync(file)] as const);
+  for (const [file, encode] of copies) writeFileSync(file, encode(Buffer.from(text)));
+  return () => before.forEach(([file, content]) => writeFileSync(file, content));
 }

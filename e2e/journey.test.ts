@@ -1,12 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { unreadCount } from './support/api';
 import { pendingRows, pickPicture, testPicture } from './support/comments';
 import { keptReports, rowsAt, watchGpsPosts, type Place, type SentReport } from './support/gps';
-import { e2eSettings } from './support/settings';
 import { signInThroughUi, storedSignIn, toast } from './support/sign-in';
 import { signAndSubmit } from './support/signature';
 import {
@@ -21,6 +18,7 @@ import {
   storedStatus,
   tick,
 } from './support/task-details';
+import { storedFile } from './support/database';
 import { createNotification, createTask, queryDb } from './support/tasks';
 
 // One driver's road through the app, from sign-in to sign-out, walked through the screens with the
@@ -194,9 +192,7 @@ test("a driver's road: sign in, work a task step by step across town, complete i
     task.id,
   );
   expect(signatures).toEqual([{ person_name: SIGNER, staff_id: driver.id, file_name: expect.any(String) }]);
-  const signature = PNG.sync.read(
-    readFileSync(join(e2eSettings.dataDir, 'uploads', signatures[0]!.file_name)),
-  );
+  const signature = PNG.sync.read(storedFile(signatures[0]!.file_name));
   const inked = signature.data.filter((_, i) => i % 4 === 3 && signature.data[i]! > 0).length;
   expect(inked).toBeGreaterThan(1000);
 
@@ -208,7 +204,7 @@ test("a driver's road: sign in, work a task step by step across town, complete i
   expect(comments).toEqual([
     { content: COMMENT, staff_id: driver.id, file_name: expect.any(String), file_type: 'image/jpeg' },
   ]);
-  const photo = readFileSync(join(e2eSettings.dataDir, 'uploads', comments[0]!.file_name));
+  const photo = storedFile(comments[0]!.file_name);
   expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
   // The task closed, and the notification read.

@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
-import { freshPlace, keptReports, moved, rowsAt, watchGpsPosts, type SentReport } from './support/gps';
+import {
+  freshPlace,
+  keepInFirstOutbox,
+  keptReports,
+  moved,
+  rowsAt,
+  watchGpsPosts,
+  type SentReport,
+} from './support/gps';
 import { signInAs } from './support/session';
 
 // Positions are reported from launch on, signed in or not; these tests stay on the login screen,
@@ -135,6 +143,35 @@ test('a kept report that the endpoint refuses for good is dropped and no longer 
   expect(
     logged.filter((text) => text.startsWith('GPS report refused by the endpoint, dropped')),
   ).toHaveLength(1);
+});
+
+test('reports kept by the first version of the outbox are sent after the update, a repeat once', async ({
+  page,
+  context,
+}) => {
+  const start = freshPlace();
+  const first = moved(start, 0, 300);
+  const second = moved(start, 0, 600);
+  const at = Date.now() - 60_000;
+  const report = (place: typeof start, gpstimestamp: number): SentReport => ({
+    latitude: place.latitude,
+    longitude: place.longitude,
+    speed: 0,
+    gpstimestamp,
+  });
+  await keepInFirstOutbox(page, [
+    report(first, at),
+    report(second, at + 1000),
+    // Other by the first version's identity; the same report by the endpoint's.
+    report(second, at + 1000.5),
+  ]);
+  await context.setGeolocation(start);
+  const posts = watchGpsPosts(page);
+  await page.goto('/');
+  await expect.poll(() => rowsAt(first)).toHaveLength(1);
+  await expect.poll(() => rowsAt(second)).toHaveLength(1);
+  await expect.poll(() => keptReports(page)).toBe(0);
+  expect(posts.triedAt(second)).toBe(1);
 });
 
 test.describe('kept reports go without waiting for another position', () => {

@@ -4,7 +4,7 @@ import { HOSTED_MAP_STYLES } from '../src/environments/map-environment';
 import { gpsEndpoint } from './support/settings';
 import { colourAt, sameColour } from './support/screen-colour';
 import { signInAs } from './support/session';
-import { createTask, queryDb, type StepSpec, type TaskSpec } from './support/tasks';
+import { createTask, queryDb, type StepSeed, type TaskSeed } from './support/tasks';
 
 const screen = (page: Page) => page.locator('app-map-view');
 const mapArea = (page: Page) => screen(page).getByTestId('map-area');
@@ -16,14 +16,14 @@ const noLocationBox = (page: Page) => page.locator('ion-alert');
 
 // The second demo driver's tasks: the first driver's task list is checked card by card elsewhere, and
 // every task of this file would add a card to it.
-const MINE = { assignees: ['driver2'] } satisfies TaskSpec;
+const MINE = { assignees: ['driver2'] } satisfies TaskSeed;
 
 interface Place {
   latitude: number;
   longitude: number;
 }
 
-function finishedSteps(places: Place[]): StepSpec[] {
+function finishedSteps(places: Place[]): StepSeed[] {
   return places.map((place, i) => ({ description: `Stop ${i + 1} ${Date.now() % 10000}`, done: place }));
 }
 

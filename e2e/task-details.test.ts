@@ -19,18 +19,63 @@ import {
   storedStatus,
   tick,
 } from './support/task-details';
-import { createTask, type TaskSpec } from './support/tasks';
+import { createTask, type TaskSeed } from './support/tasks';
 
 // These tests work on tasks of Sam's, so that the demo driver's own list stays as the task list
 // tests expect it.
 const { driver, driver2: sam, viewer } = DEMO_STAFF;
-const samsTask = (spec: TaskSpec = {}) => createTask({ assignees: ['driver2'], ...spec });
+const samsTask = (seed: TaskSeed = {}) => createTask({ assignees: ['driver2'], ...seed });
 
 const screen = detailsScreen;
 
 test.describe('as a driver with tasks of his own', () => {
   test.beforeEach(async ({ page, request }) => {
     await signInAs(page, request, sam.email);
+  });
+
+  test('opened at its address, nothing on the screen moves once drawn, however late the task comes', async ({
+    page,
+  }) => {
+    const task = samsTask({
+      description: 'A description long enough to take two lines on a phone, or three on a small one.',
+      steps: [
+        { description: 'Load crates' },
+        { description: 'Drive to the yard' },
+        { description: 'Unload' },
+      ],
+    });
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      Object.assign(window, { layoutShifts: shifts });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[])
+          shifts.push(entry.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // The task's reply is held back until the screen has drawn what it draws without it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/api/auth/tasks/${task.id}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`/task-details/${task.id}`);
+    await expect(screen(page).locator('ion-header')).toBeVisible();
+    release();
+    await expect(steps(page)).toHaveCount(3);
+    await expect(screen(page).locator('.comment ion-textarea')).toBeVisible();
+    // Shifts are reported after the frame that shows them.
+    const shifts = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              resolve((window as unknown as { layoutShifts: number[] }).layoutShifts),
+            ),
+          ),
+        ),
+    );
+    expect(shifts).toEqual([]);
   });
 
   test('a task opened from the list shows its name, invoice line, description, progress and steps', async ({

@@ -5,8 +5,9 @@ import { root } from './ensure-deps.mjs';
 import { markForEagerCompile } from './eager-compile.mjs';
 import { writeFirstScreenPreload } from './first-screen-preload.mjs';
 import { writeMapStyle } from './map-style.mjs';
+import { precompress } from './precompress.mjs';
 import { run } from './run.mjs';
-import { buildServiceWorker } from './service-worker.mjs';
+import { buildServiceWorker, mapEngineBundles } from './service-worker.mjs';
 
 const SOURCES = [
   'src',
@@ -17,6 +18,7 @@ const SOURCES = [
   'scripts/service-worker.mjs',
   'scripts/first-screen-preload.mjs',
   'scripts/eager-compile.mjs',
+  'scripts/precompress.mjs',
 ];
 const STAMP = '.build-settings.json';
 
@@ -34,13 +36,25 @@ function newestChange(path) {
 /**
  * `ng build` with `args`, then what the build itself does not write into the built app in
  * `appDir`: the first screen's preload script (from the statistics at `statsPath`), the eager
- * compile mark on the code a launch runs at once, and the service worker, which must come last
- * so that it precaches the files as they are served.
+ * compile mark on the code a launch runs at once, the service worker, which must come after
+ * these so that it precaches the files as they are served, and the compressed copies of all of
+ * them, the worker among them, which its list must not name.
  */
 export async function buildApp(args, appDir, statsPath) {
-  await run('npx', ['ng', 'build', '--stats-json', ...args], { cwd: root });
-  markForEagerCompile(appDir, writeFirstScreenPreload(appDir, statsPath));
-  await buildServiceWorker(appDir);
+  // The bundler splits the code that screens share into as many files as there are sets of screens
+  // sharing it, many of them under a kilobyte; the builder's chunk optimizer merges them, so that a
+  // first screen over a phone network waits on a dozen requests rather than forty.
+  await run('npx', ['ng', 'build', '--stats-json', ...args], {
+    cwd: root,
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+  });
+  const launchFiles = writeFirstScreenPreload(appDir, statsPath);
+  const mapEngine = mapEngineBundles(statsPath);
+  // The statistics are no part of the app.
+  rmSync(statsPath);
+  markForEagerCompile(appDir, launchFiles);
+  await buildServiceWorker(appDir, mapEngine);
+  await precompress(appDir);
 }
 
 /**

@@ -36,4 +36,6 @@ runBackOffice({
   RATE_LIMIT_COMMENTS_PER_STAFF: E2E_RATE_LIMIT,
   RATE_LIMIT_GPS_PER_ADDRESS: E2E_RATE_LIMIT,
   UPLOAD_LIMIT_MB: E2E_UPLOAD_LIMIT_MB,
+  // The journey runs once more on PostgreSQL (`npm test` sets this to a throwaway cluster's database).
+  ...(process.env.E2E_DATABASE_URL ? { DATABASE_URL: process.env.E2E_DATABASE_URL } : {}),
 });

@@ -3,15 +3,19 @@
 // run and asked for the screen, and of the files that code imports only after that; and the page
 // preloads no more than ten of the start code's own files. The file lists come from the build's
 // own statistics, so they always name the files of that build.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import storageKeys from '../src/app/services/storage-keys.json' with { type: 'json' };
 
-export const PRELOAD_SCRIPT = 'first-screen-preload.js';
+// Named by a hash of its content, as the bundler names its files, so that it is cached like them.
+const scriptName = (script) =>
+  `first-screen-preload-${createHash('sha256').update(script).digest('hex').slice(0, 8).toUpperCase()}.js`;
 
 // The first screen of a launch, as the router's guards choose it: the task list for a signed-in
 // user, the login screen for anyone else. Signed in means the flag is stored with any text but
 // the empty one (src/app/guards/sign-in-state.ts); a wrong guess here costs only speed.
-const SIGNED_IN_FLAG = 'isLoggedIn';
+const SIGNED_IN_KEY = storageKeys.signedIn;
 const SIGNED_IN_SCREEN = 'src/app/pages/task-list/task-list.page.ts';
 const SIGNED_OUT_SCREEN = 'src/app/pages/login/login.page.ts';
 const START_CODE = 'src/main.ts';
@@ -31,8 +35,11 @@ function staticImports(outputs, file) {
   return found;
 }
 
+/** The file holding the source `entryPoint`: after chunk merging, a lazy screen is no entry of its own. */
 function outputOf(outputs, entryPoint) {
-  const file = Object.keys(outputs).find((name) => outputs[name].entryPoint === entryPoint);
+  const file =
+    Object.keys(outputs).find((name) => outputs[name].entryPoint === entryPoint) ??
+    Object.keys(outputs).find((name) => entryPoint in outputs[name].inputs);
   if (file === undefined) {
     throw new Error(`The build has no file for ${entryPoint}`);
   }
@@ -41,13 +48,12 @@ function outputOf(outputs, entryPoint) {
 
 /**
  * Adds the preload script to the build in `appDir`, from the build statistics at `statsPath`
- * (`ng build --stats-json`), which it then removes: they are no part of the app. Returns every
+ * (`ng build --stats-json`). Returns every
  * file a launch runs before either first screen is shown: the start code with all it imports and
  * both screens with all they import.
  */
 export function writeFirstScreenPreload(appDir, statsPath) {
   const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
-  rmSync(statsPath);
   const indexPath = join(appDir, 'index.html');
   const index = readFileSync(indexPath, 'utf8');
   const startFile = outputOf(outputs, START_CODE);
@@ -78,19 +84,20 @@ export function writeFirstScreenPreload(appDir, statsPath) {
   preload(${JSON.stringify(either)});
   let signedIn = false;
   try {
-    signedIn = (localStorage.getItem(${JSON.stringify(SIGNED_IN_FLAG)}) ?? '') !== '';
+    signedIn = (localStorage.getItem(${JSON.stringify(SIGNED_IN_KEY)}) ?? '') !== '';
   } catch {
     // No storage: the app will find no one signed in either.
   }
   preload(signedIn ? ${JSON.stringify(only(signedInFiles))} : ${JSON.stringify(only(signedOutFiles))});
 })();
 `;
-  writeFileSync(join(appDir, PRELOAD_SCRIPT), script);
+  const name = scriptName(script);
+  writeFileSync(join(appDir, name), script);
   // Before the start code, so that its files and the screen's are all asked for at once.
   const startTag = `<script src="${startFile}" type="module">`;
   if (!index.includes(startTag)) {
     throw new Error(`No ${startTag} in ${indexPath}`);
   }
-  writeFileSync(indexPath, index.replace(startTag, `<script src="${PRELOAD_SCRIPT}"></script>${startTag}`));
+  writeFileSync(indexPath, index.replace(startTag, `<script src="${name}"></script>${startTag}`));
   return [...new Set([...signedInFiles, ...signedOutFiles])];
 }

@@ -12,8 +12,8 @@ import { root } from './ensure-deps.mjs';
 // Loaded when used: the start script imports this module before it installs the packages.
 const require = createRequire(import.meta.url);
 
-/** Where the build picks the files up; the folder is generated and not kept in git. */
-export const MAP_STYLE_DIR = join(root, 'src', 'assets', 'map');
+/** Where the build picks the files up (angular.json's assets): generated, outside the sources and git. */
+export const MAP_STYLE_DIR = join(root, '.generated', 'map');
 /** Served at this path of the app, which the style's data addresses are relative to. */
 const SERVED_AT = 'assets/map/';
 

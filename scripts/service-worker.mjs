@@ -1,7 +1,7 @@
 // Builds the app's service worker into a finished app build: the worker's source bundled, with the
 // list of the build's own files (and a revision of each) written in, so the list can never go
 // stale or name a file that is not there.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';
@@ -11,14 +11,40 @@ const WORKER_FILE = 'sw.js';
 /** Build files that the app never loads, so no phone should download them. */
 const NOT_PART_OF_THE_APP = ['3rdpartylicenses.txt', 'prerendered-routes.json', '**/*.map'];
 
-// The bundler names files by a hash of their content, so the name alone tells versions apart.
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css)$/;
+/** The compressed copies of the files, which the back office sends in their place. */
+const COMPRESSED_COPIES = ['**/*.br', '**/*.gz'];
+
+// The map engine, its worker, style and base map are left to be fetched when the map screen first
+// opens, and then kept by the browser's cache: they are most of the app's bytes, and kept for
+// launches without a network they would draw nothing, since the map's points come from the API,
+// which the worker never keeps.
+const MAP_FILES = ['assets/map/**'];
+const MAP_PACKAGES = /^node_modules\/(?:maplibre-gl|pmtiles)\//;
+// With the archive reader comes its decompressor.
+const MAP_CODE = /^node_modules\/(?:maplibre-gl|pmtiles|fflate)\//;
+
+/** The bundles of the map packages, and of nothing else, in the build's statistics at `statsPath`. */
+export function mapEngineBundles(statsPath) {
+  const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
+  return Object.keys(outputs).filter((file) => {
+    const inputs = Object.keys(outputs[file].inputs);
+    return inputs.some((input) => MAP_PACKAGES.test(input)) && inputs.every((input) => MAP_CODE.test(input));
+  });
+}
+
+// The bundler and the chunk optimizer name files by a hash of their content, so the name alone
+// tells versions apart.
+const HASHED_NAME = /^[^/]+-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
 
 // Above this a file is left out of the list with only a warning, and the app would then fail to
 // start offline; the map library is the largest file and stays well under it.
 const LARGEST_FILE_BYTES = 8 * 1024 * 1024;
 
-export async function buildServiceWorker(appDir) {
+/** The worker for the app built in `appDir`, whose map engine is in the bundles `mapEngine`. */
+export async function buildServiceWorker(appDir, mapEngine) {
+  if (mapEngine.length === 0) {
+    throw new Error('The build statistics name no bundle of the map engine');
+  }
   // Loaded here, not at the top: the scripts that import this one may still have to install them.
   const [{ build, stop }, { injectManifest }] = await Promise.all([
     import('esbuild'),
@@ -44,7 +70,7 @@ export async function buildServiceWorker(appDir) {
       swDest: join(appDir, WORKER_FILE),
       globDirectory: appDir,
       globPatterns: ['**/*'],
-      globIgnores: [WORKER_FILE, ...NOT_PART_OF_THE_APP],
+      globIgnores: [WORKER_FILE, ...NOT_PART_OF_THE_APP, ...COMPRESSED_COPIES, ...MAP_FILES, ...mapEngine],
       dontCacheBustURLsMatching: HASHED_NAME,
       maximumFileSizeToCacheInBytes: LARGEST_FILE_BYTES,
     });

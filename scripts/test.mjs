@@ -4,6 +4,7 @@ import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
 import { checkNativeShells } from './native-drift.mjs';
+import { ensurePostgres, startCluster } from './pg-cluster.mjs';
 import { run, which } from './run.mjs';
 
 // An origin that only the build settings can have put into the bundle, so finding it in the build
@@ -43,6 +44,16 @@ async function productionBuild() {
   }
 }
 
+/** Runs `command` with a throwaway PostgreSQL cluster's address in `variable`, and stops the cluster. */
+async function withPostgres(variable, command, args) {
+  const cluster = await startCluster();
+  try {
+    await run(command, args, { cwd: root, env: { ...process.env, [variable]: cluster.url } });
+  } finally {
+    cluster.stop();
+  }
+}
+
 /** The Node that a step's command runs on: the first `node` on the PATH npm gives its scripts. */
 function nodeOfSteps() {
   return execFileSync('npm', ['exec', '--no', '--', 'node', '--version'], {
@@ -55,17 +66,27 @@ const steps = [
   ['Formatting', 'npx', ['prettier', '--check', '.']],
   ['Lint', 'npx', ['eslint', '.']],
   ['Back office types', 'npm', ['run', 'typecheck', '-w', 'backoffice']],
-  ['Browser test and benchmark types', 'npx', ['tsc', '-p', 'tsconfig.tools.json']],
+  ['Contract, browser test and benchmark types', 'npx', ['tsc', '-p', 'tsconfig.tools.json']],
   ['App unit tests', 'npx', ['ng', 'test', '--watch=false']],
-  ['Back office tests', 'npm', ['test', '-w', 'backoffice']],
+  ['Back office tests on SQLite', 'npm', ['test', '-w', 'backoffice']],
+  [
+    'Back office tests on PostgreSQL',
+    () => withPostgres('TEST_DATABASE_URL', 'npm', ['test', '-w', 'backoffice']),
+  ],
+  ['App and back office contract', 'npx', ['vitest', 'run', '--config', 'contract/vitest.config.ts']],
   ['Native shells in step with their configuration and plugins', checkNativeShells],
   ['Production build with the settings of the environment', productionBuild],
   ['Browser tests', 'npx', ['playwright', 'test']],
+  [
+    'Journey browser test on PostgreSQL',
+    () => withPostgres('E2E_DATABASE_URL', 'npx', ['playwright', 'test', 'e2e/journey.test.ts']),
+  ],
 ];
 
 try {
   await ensureDeps();
   await ensureChromium();
+  await ensurePostgres();
   const node = nodeOfSteps();
   for (const [title, command, args] of steps) {
     console.log(`\n=== ${title} (Node ${node}) ===`);

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
 import { RESET_PAGE_PATH } from './auth/reset-page.ts';
 import { DEMO_TASKS } from './demo/demo-data.ts';
@@ -13,6 +14,7 @@ import {
   TEST_PASSWORD,
   api,
   multipart,
+  onSqlite,
   startBackoffice,
   type TestBackoffice,
 } from './test-support.ts';
@@ -23,6 +25,21 @@ fs.writeFileSync(path.join(www, 'main.js'), 'console.log("app")');
 fs.writeFileSync(path.join(www, 'maplibre-gl-worker.mjs'), 'self.onmessage = () => {};');
 fs.writeFileSync(path.join(www, 'sw.js'), 'self.addEventListener("fetch", () => {})');
 fs.writeFileSync(path.join(www, 'manifest.webmanifest'), '{"name":"app"}');
+// A merged chunk's hash has lower case, '_' and '-' in it; an asset keeps its name between builds.
+const MERGED_CHUNK = 'chunk--b_Z9xQ2.js';
+fs.writeFileSync(path.join(www, MERGED_CHUNK), 'export {};');
+fs.mkdirSync(path.join(www, 'assets'));
+fs.writeFileSync(path.join(www, 'assets', 'style-abcd1234.css'), 'body {}');
+// A bundled file, named by its hash, and compressed copies as the build writes them beside the
+// page, the bundle and the worker; main.js has none.
+const BUNDLE = 'chunk-AB12CD34.js';
+const BUNDLE_TEXT = 'export const kit = "'.padEnd(4000, 'kit ') + '";';
+fs.writeFileSync(path.join(www, BUNDLE), BUNDLE_TEXT);
+for (const name of ['index.html', BUNDLE, 'sw.js']) {
+  const text = fs.readFileSync(path.join(www, name));
+  fs.writeFileSync(path.join(www, `${name}.br`), zlib.brotliCompressSync(text));
+  fs.writeFileSync(path.join(www, `${name}.gz`), zlib.gzipSync(text));
+}
 
 const GPS_ORIGIN = 'https://gps.example.com';
 const MAP_ORIGIN = 'https://tiles.example.com';
@@ -79,12 +96,39 @@ describe('serving the app', () => {
   it.each([
     ['/sw.js', 'application/javascript', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
-    ['/main.js', 'application/javascript', 'public, max-age=0'],
+    ['/main.js', 'application/javascript', 'no-cache'],
+    [`/${BUNDLE}`, 'application/javascript', 'public, max-age=31536000, immutable'],
+    [`/${MERGED_CHUNK}`, 'application/javascript', 'public, max-age=31536000, immutable'],
+    ['/assets/style-abcd1234.css', 'text/css', 'no-cache'],
   ])('GET %s is %s, cached as "%s"', async (url, type, cacheControl) => {
     const response = await bo.app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain(type);
     expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (body) => body,
+  };
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  it.each([
+    [`/${BUNDLE}`, 'br, gzip', 'br', IMMUTABLE, BUNDLE_TEXT],
+    [`/${BUNDLE}`, 'gzip, deflate', 'gzip', IMMUTABLE, BUNDLE_TEXT],
+    [`/${BUNDLE}`, '', 'none', IMMUTABLE, BUNDLE_TEXT],
+    ['/sw.js', 'gzip, deflate, br', 'br', 'no-cache', 'addEventListener'],
+    ['/task-details/3', 'gzip, deflate, br', 'br', 'no-cache', 'app shell'],
+    ['/', 'gzip', 'gzip', 'no-cache', 'app shell'],
+    ['/main.js', 'br', 'none', 'no-cache', 'console.log("app")'],
+  ])('GET %s accepting "%s" comes as %s, cached as "%s"', async (url, accepted, encoding, cache, text) => {
+    const response = await bo.app.inject({ url, headers: { 'accept-encoding': accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(decoders[encoding](response.rawPayload).toString()).toContain(text);
+    expect(response.headers['content-type']).not.toMatch(/octet-stream|brotli|gzip/);
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
   });
 
   it('says how to build the app when it has not been built', async () => {
@@ -138,7 +182,7 @@ describe('bad bodies never reach a 500', () => {
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+    expect(await bo.sql.value('SELECT finished FROM checklist_items WHERE id = 1')).toBe(0);
   });
 });
 
@@ -164,7 +208,7 @@ describe('content types', () => {
     });
     expect(response.statusCode).toBe(415);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get()).toBe(0);
+    expect(await bo.sql.value('SELECT count(*) FROM task_comments')).toBe(0);
   });
 
   it('the reset page takes its own form only', async () => {
@@ -206,6 +250,18 @@ describe('security headers', () => {
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['referrer-policy']).toBe('no-referrer');
       expect(response.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  it.each([`/${BUNDLE}`, `/${MERGED_CHUNK}`])(
+    '%s, a script of the page, carries only the headers a script reply is read for',
+    async (url) => {
+      const response = await bo.app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(response.headers['content-security-policy']).toBeUndefined();
+      expect(response.headers['x-frame-options']).toBeUndefined();
     },
   );
 
@@ -258,10 +314,10 @@ describe('strict input', () => {
       headers: { ...(await bo.as('driver')).headers, 'content-type': contentType },
       payload,
     });
-  const stepCount = () => bo.db.prepare('SELECT count(*) FROM checklist_items').pluck().get();
+  const stepCount = () => bo.sql.value('SELECT count(*) FROM checklist_items');
 
   it('refuses a form that ends before its closing boundary, keeping none of its fields', async () => {
-    const before = stepCount();
+    const before = await stepCount();
     const response = await post(
       api('checkList'),
       'multipart/form-data; boundary=b',
@@ -271,7 +327,7 @@ describe('strict input', () => {
     );
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(stepCount()).toBe(before);
+    expect(await stepCount()).toBe(before);
   });
 
   it.each([
@@ -287,14 +343,14 @@ describe('strict input', () => {
         '--b\r\nContent-Disposition: form-data; name="longitude"\r\n\r\n-0.12\r\n--b--\r\n',
     );
     expect(response.statusCode).toBe(statusCode);
-    expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+    expect(await bo.sql.value('SELECT finished FROM checklist_items WHERE id = 1')).toBe(0);
   });
 
   it.each([
     ['no Content-Disposition', 'Content-Type: text/plain\r\n'],
     ['an attachment', 'Content-Disposition: attachment; name="note"; filename="note.txt"\r\n'],
   ])('refuses a form with a part that has %s', async (_case, partHeaders) => {
-    const before = stepCount();
+    const before = await stepCount();
     const response = await post(
       api('checkList'),
       'multipart/form-data; boundary=b',
@@ -303,7 +359,7 @@ describe('strict input', () => {
         '--b\r\nContent-Disposition: form-data; name="description"\r\n\r\nA step\r\n--b--\r\n',
     );
     expect(response.statusCode).toBe(400);
-    expect(stepCount()).toBe(before);
+    expect(await stepCount()).toBe(before);
   });
 
   it.each([
@@ -323,7 +379,7 @@ describe('strict input', () => {
     const { payload, headers } = multipart({ latitude, longitude: '-0.1246' });
     const response = await post(api('updateCheckList/1'), headers['content-type'], payload.toString());
     expect(response.statusCode).toBe(400);
-    expect(bo.db.prepare('SELECT finished FROM checklist_items WHERE id = 1').pluck().get()).toBe(0);
+    expect(await bo.sql.value('SELECT finished FROM checklist_items WHERE id = 1')).toBe(0);
   });
 
   it.each(['1e0', '%201', '0x1', '01', '1.0', '-1'])('refuses the id %j in a path', async (id) => {
@@ -333,15 +389,16 @@ describe('strict input', () => {
   });
 
   it.each(['0x7', '7 ', '7.0', '7e0'])('refuses the task id %j in a form', async (taskid) => {
-    const before = stepCount();
+    const before = await stepCount();
     const { payload, headers } = multipart({ taskid, description: 'x', list_after: '' });
     const response = await post(api('checkList'), headers['content-type'], payload.toString());
     expect(response.statusCode).toBe(400);
-    expect(stepCount()).toBe(before);
+    expect(await stepCount()).toBe(before);
   });
 });
 
-describe('uploads left behind by a crash', () => {
+// The data folder's store; the database's store has its own test.
+describe.skipIf(!onSqlite)('uploads left behind by a crash', () => {
   it('are finished when their row was committed and removed when none names them, once the port listens', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sweep-'));
     const db = bo.db;
@@ -353,15 +410,55 @@ describe('uploads left behind by a crash', () => {
     fs.writeFileSync(path.join(staging, 'never-committed.jpg'), 'photo');
     // The stored photos are not looked at: start-up must not grow with them.
     fs.writeFileSync(path.join(comments, 'stored.jpg'), 'photo');
-    db.prepare(
+    await bo.sql.run(
       `INSERT INTO task_comments (task_id, staff_id, content, file_name, file_type, dateadded)
        VALUES (1, 1, 'with photo', 'comments/committed.jpg', 'image/jpeg', '2026-12-22 10:00:00')`,
-    ).run();
+    );
     const app = buildApp({ dataDir, db, wwwDir: null });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
+      // Put right after the port listens, not before: the sweep runs beside the first requests.
+      await vi.waitFor(() => expect(fs.readdirSync(staging)).toEqual([]));
       expect(fs.readdirSync(comments).sort()).toEqual(['committed.jpg', 'stored.jpg']);
-      expect(fs.readdirSync(staging)).toEqual([]);
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(onSqlite)('uploads an instance left staged in the database', () => {
+  it('are finished or removed by the next start once an hour old, and one under way is left alone', async () => {
+    const stage = (name: string, ago: string) =>
+      bo.sql.run(
+        `INSERT INTO stored_files (name, content, staged_at) VALUES (?, 'photo', now() - interval '${ago}')`,
+        name,
+      );
+    await stage('comments/committed.jpg', '2 hours');
+    await stage('comments/never-committed.jpg', '2 hours');
+    // Another instance's upload, its row about to commit.
+    await stage('comments/under-way.jpg', '5 seconds');
+    await bo.sql.run(
+      `INSERT INTO task_comments (task_id, staff_id, content, file_name, file_type, dateadded)
+       VALUES (1, 1, 'with photo', 'comments/committed.jpg', 'image/jpeg', '2026-12-22 10:00:00')`,
+    );
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sweep-'));
+    const app = buildApp({ dataDir, db: bo.db, wwwDir: null });
+    const files = () =>
+      bo.sql.rows(
+        'SELECT name, staged_at IS NOT NULL AS staged FROM stored_files WHERE name LIKE ? ORDER BY name',
+        'comments/%',
+      );
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      await vi.waitFor(async () =>
+        expect(await files()).toEqual([
+          { name: 'comments/committed.jpg', staged: false },
+          { name: 'comments/under-way.jpg', staged: true },
+        ]),
+      );
+      expect(await bo.files.read('comments/committed.jpg')).toEqual(Buffer.from('photo'));
+      expect(await bo.files.read('comments/under-way.jpg')).toBeUndefined();
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -408,10 +505,14 @@ describe('slow clients', () => {
   });
 });
 
-/** A back office of its own on the shared database, listening on a free port of 127.0.0.1. */
-async function listening(options: Partial<AppOptions>) {
+/**
+ * A back office of its own on the shared database, listening on a free port of 127.0.0.1;
+ * `answered` is told of every reply the routes give, sent or not.
+ */
+async function listening(options: Partial<AppOptions>, answered: () => void = () => undefined) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'listening-'));
   const app = buildApp({ dataDir, db: bo.db, wwwDir: null, ...options });
+  app.addHook('onSend', async () => answered());
   await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
@@ -479,7 +580,9 @@ describe('connections', () => {
         return real.decode(bytes, accepted, bounds);
       },
     };
-    const server = await listening({ images: waitsForTheClose });
+    let routeAnswered: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (routeAnswered = resolve));
+    const server = await listening({ images: waitsForTheClose }, routeAnswered);
     server.app.server.on('connection', (socket: net.Socket) => socket.on('close', connectionClosed));
     try {
       const { headers, payload } = await bo.as(
@@ -487,7 +590,7 @@ describe('connections', () => {
         { content: 'Given up on', taskid: String(DEMO_TASKS.fresh.id), contact_id: '0' },
         { field: 'data', filename: 'photo.png', content: JPEG_BYTES },
       );
-      const before = bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get();
+      const before = await bo.sql.value('SELECT count(*) FROM task_comments');
       const client = await connect(server.port);
       const head = Object.entries({ ...headers, 'content-length': String(payload!.length) })
         .map(([name, value]) => `${name}: ${value}\r\n`)
@@ -497,9 +600,9 @@ describe('connections', () => {
       await decoding;
       client.destroy();
       await closed;
-      // Time for the route to finish what it would have stored.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(bo.db.prepare('SELECT count(*) FROM task_comments').pluck().get()).toBe(before);
+      // The route has done all it would do once it has its reply, though no one is there to get it.
+      await answered;
+      expect(await bo.sql.value('SELECT count(*) FROM task_comments')).toBe(before);
     } finally {
       await server.close();
     }
@@ -556,14 +659,14 @@ describe('sign-in beside the rest', () => {
           ...multipart({ email: DEMO_STAFF.driver.email, password: 'wrong' }),
         }),
       );
-      const started = performance.now();
+      let loginsAnswered = 0;
+      logins.forEach((login) => void login.then(() => loginsAnswered++));
       const file = await busy.app.inject({ url: '/main.js' });
-      const fileMs = performance.now() - started;
+      const answeredBeforeTheFile = loginsAnswered;
       await Promise.all(logins);
-      const allMs = performance.now() - started;
       expect(file.statusCode).toBe(200);
-      // The file does not wait for the fifteen hashes in front of it.
-      expect(fileMs).toBeLessThan(allMs / 2);
+      // The file does not wait for the fifteen hashes in front of it: one at a time, most still wait.
+      expect(answeredBeforeTheFile).toBeLessThan(logins.length / 2);
     } finally {
       await busy.close();
     }

@@ -1,6 +1,6 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
@@ -13,11 +13,14 @@ import { createChecklistRepository } from './checklist/repository.ts';
 import { checklistRoutes } from './checklist/routes.ts';
 import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openSqlite, type Db } from './db/database.ts';
 import { createWrites } from './db/writes.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
-import { createFileStore } from './files/storage.ts';
+import { openFileStore, type FileStore } from './files/storage.ts';
+import { serveAppFiles } from './http/app-files.ts';
+import { staffPictureRoutes } from './staff/pictures.ts';
 import { installConnectionLimits } from './http/connections.ts';
+import { HEALTH_PATH, healthRoutes } from './http/health.ts';
 import { errorBody, frameworkErrorReply, installErrorHandlers } from './http/errors.ts';
 import { installFormReading } from './http/multipart.ts';
 import { installRateLimits } from './http/rate-limits.ts';
@@ -35,7 +38,7 @@ import {
 } from './settings.ts';
 import { createSignatureRepository } from './signatures/repository.ts';
 import { signatureRoutes } from './signatures/routes.ts';
-import { STAFF_PICTURE_PATH, createStaffRepository } from './staff/repository.ts';
+import { createStaffRepository } from './staff/repository.ts';
 import { staffRoutes } from './staff/routes.ts';
 import { createTaskRepository } from './tasks/repository.ts';
 import { taskRoutes } from './tasks/routes.ts';
@@ -49,6 +52,8 @@ export interface AppOptions {
   db?: Db;
   /** Database file to open when no `db` is given; closed with the app. */
   databaseFile?: string;
+  /** Where uploads are kept; the one that goes with the database unless given. */
+  files?: FileStore;
   uploadLimitMb?: number;
   /** The built app; null serves no app at all. */
   wwwDir?: string | null;
@@ -79,14 +84,6 @@ export interface AppOptions {
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
-
-export function staffPictureDir(dataDir: string): string {
-  return path.join(uploadsDir(dataDir), 'staff');
-}
-
-// Files of the app that no HTTP cache may keep unasked: the browser looks for a new service worker
-// script at each launch, and a cached old one would keep a new build from reaching the phone.
-const ASKED_AGAIN_EACH_TIME = new Set(['sw.js', 'manifest.webmanifest']);
 
 const NOT_BUILT_PAGE =
   'The app has not been built yet. Run `npm run build` at the repository root, then reload this page.\n';
@@ -137,8 +134,7 @@ const isApiRequest = (url: string) => url.startsWith(`${API_PREFIX}/`);
 
 export function buildApp(options: AppOptions) {
   const ownsDb = options.db === undefined;
-  const db =
-    options.db ?? openDatabase(options.databaseFile ?? path.join(options.dataDir, DATABASE_FILE_NAME));
+  const db = options.db ?? openSqlite(options.databaseFile ?? path.join(options.dataDir, DATABASE_FILE_NAME));
   const uploadLimit = Math.round((options.uploadLimitMb ?? DEFAULTS.UPLOAD_LIMIT_MB) * 1024 * 1024);
   const allowed = new Set(options.allowedOrigins ?? []);
   const publicOrigin = options.publicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.PORT}`;
@@ -150,8 +146,6 @@ export function buildApp(options: AppOptions) {
     commentsPerStaff: options.rateLimits?.commentsPerStaff ?? DEFAULTS.RATE_LIMIT_COMMENTS_PER_STAFF,
     gpsPerAddress: options.rateLimits?.gpsPerAddress ?? DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS,
   };
-  const pictures = staffPictureDir(options.dataDir);
-  fs.mkdirSync(pictures, { recursive: true });
   const securityHeaders = {
     gpsOrigin: options.gpsPublicOrigin ?? `http://${DEFAULTS.HOST}:${DEFAULTS.GPS_PORT}`,
     mapOrigins: options.mapOrigins ?? [],
@@ -176,11 +170,11 @@ export function buildApp(options: AppOptions) {
   const tasks = createTaskRepository(db, writes, publicOrigin);
   const staff = createStaffRepository(db, publicOrigin);
   const auth = createAuthRepository(db, writes);
-  const checklist = createChecklistRepository(db, writes, tasks, staff);
+  const checklist = createChecklistRepository(tasks, writes, staff);
   const comments = createCommentRepository(db, writes);
   const signatures = createSignatureRepository(db, writes, tasks);
   const notifications = createNotificationRepository(db, writes, publicOrigin);
-  const files = createFileStore(uploadsDir(options.dataDir));
+  const files = options.files ?? openFileStore(db, uploadsDir(options.dataDir));
   const images =
     options.images ??
     createImageChecker({
@@ -194,7 +188,10 @@ export function buildApp(options: AppOptions) {
   // this start are put right once the ports listen: uploads staged from then on are not among them.
   const leftByCrash = files.staged();
   app.addHook('onListen', async () => {
-    const swept = files.sweep(leftByCrash, (name) => comments.namesFile(name) || signatures.namesFile(name));
+    const swept = await files.sweep(
+      await leftByCrash,
+      async (name) => (await comments.namesFile(name)) || (await signatures.namesFile(name)),
+    );
     if (swept > 0) app.log.info({ swept }, 'removed uploads that no comment or signature names');
   });
 
@@ -216,6 +213,8 @@ export function buildApp(options: AppOptions) {
     async (api: FastifyInstance) => {
       api.removeAllContentTypeParsers();
       installFormReading(api);
+      // A driver's task list runs to tens of kilobytes of JSON; small replies are not worth the work.
+      await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
       installAuthentication(api, auth);
       // Replies carry people's data and tokens: no cache, shared or private, may keep them.
       api.addHook('onSend', async (_request, reply) => {
@@ -238,37 +237,15 @@ export function buildApp(options: AppOptions) {
     },
     { prefix: API_PREFIX },
   );
+  app.register(healthRoutes, { db, path: HEALTH_PATH });
   // Outside the API plugin, so no bearer token is asked for: the reset link is the credential.
   app.register(resetPageRoutes, { auth, hasher, perAddress: rateLimits.signinPerAddress });
 
-  app.register(fastifyStatic, {
-    root: pictures,
-    prefix: STAFF_PICTURE_PATH,
-    decorateReply: false,
-    index: false,
-    maxAge: '1h',
-    // The app shows these pictures wherever it runs: the Android and iOS shells, and an app served
-    // from an origin of its own, load them across origins. They are public, as the addresses are.
-    setHeaders: (res) => {
-      res.setHeader('cross-origin-resource-policy', 'cross-origin');
-    },
-  });
+  app.register(staffPictureRoutes, { files });
 
   const wwwDir = options.wwwDir ?? null;
   const served = wwwDir !== null && fs.existsSync(wwwDir);
-  if (served) {
-    app.register(fastifyStatic, {
-      root: wwwDir,
-      prefix: '/',
-      index: ['index.html'],
-      // Set below instead, which the plugin's own header would override.
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        const askedAgain = ASKED_AGAIN_EACH_TIME.has(path.relative(wwwDir, filePath));
-        res.setHeader('cache-control', askedAgain ? 'no-cache' : 'public, max-age=0');
-      },
-    });
-  }
+  if (served) serveAppFiles(app, wwwDir);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
@@ -282,7 +259,7 @@ export function buildApp(options: AppOptions) {
     if (!served || !fs.existsSync(path.join(wwwDir, 'index.html')))
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE);
     // Everything else is one of the app's own routes: the app's router reads the path from index.html.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+    return reply.sendFile('index.html');
   });
 
   return app;

@@ -3,7 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import { connectionLimits, serverOptions } from './app.ts';
 import type { Db } from './db/database.ts';
+import { createPostgresGpsRepository } from './gps/postgres-repository.ts';
 import { createGpsRepository, type StoreOutcome } from './gps/repository.ts';
+import { GPS_HEALTH_PATH, healthRoutes } from './http/health.ts';
 import { GpsReply, GpsReport } from './gps/schema.ts';
 import { installConnectionLimits } from './http/connections.ts';
 import { installBoundedJson } from './http/content-types.ts';
@@ -39,10 +41,14 @@ export function buildGpsApp(options: GpsAppOptions) {
     frameworkErrors: frameworkErrorReply(headers),
     ...serverOptions(options.timeouts),
   }).withTypeProvider<TypeBoxTypeProvider>();
-  const gps = createGpsRepository(options.db, {
+  const groupCommit = {
     maxBatch: options.groupCommit?.maxBatch ?? DEFAULTS.GPS_BATCH_MAX,
     maxDelayMs: options.groupCommit?.maxDelayMs ?? DEFAULTS.GPS_BATCH_DELAY_MS,
-  });
+  };
+  const gps =
+    options.db.dialect === 'postgres'
+      ? createPostgresGpsRepository(options.db, groupCommit)
+      : createGpsRepository(options.db, groupCommit);
   // Reports already read are acknowledged before the database closes.
   app.addHook('preClose', () => gps.close());
   const allowed = new Set(options.allowedOrigins);
@@ -61,6 +67,7 @@ export function buildGpsApp(options: GpsAppOptions) {
   app.removeAllContentTypeParsers();
   installBoundedJson(app, 4);
 
+  app.register(healthRoutes, { db: options.db, path: GPS_HEALTH_PATH });
   app.register(async (instance) => {
     const routes = instance.withTypeProvider<TypeBoxTypeProvider>();
     routes.post(

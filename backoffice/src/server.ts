@@ -1,28 +1,35 @@
 import path from 'node:path';
-import { buildApp, staffPictureDir } from './app.ts';
+import { buildApp, uploadsDir } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { DEMO_STAFF } from './demo/demo-data.ts';
 import { seedDemoData } from './demo/seed.ts';
+import { STAFF_FOLDER, openFileStore } from './files/storage.ts';
 import { buildGpsApp } from './gps-app.ts';
 import { DATABASE_FILE_NAME, allowedOrigins, readSettings } from './settings.ts';
 
 const settings = readSettings();
 const logger = {
-  level: process.env.LOG_LEVEL || 'info',
+  level: settings.logLevel,
   // Belt and braces: request logs carry no headers or bodies today, and must never carry secrets.
   redact: ['req.headers.authorization', 'req.body.password', 'req.body.access_token'],
 };
 
-const db = openDatabase(path.join(settings.dataDir, DATABASE_FILE_NAME));
+const db = await openDatabase({
+  databaseUrl: settings.databaseUrl,
+  poolSize: settings.databasePoolSize,
+  file: path.join(settings.dataDir, DATABASE_FILE_NAME),
+});
+const files = openFileStore(db, uploadsDir(settings.dataDir));
 const seeded = await seedDemoData(db, {
   password: settings.demoPassword,
-  staffPictureDir: staffPictureDir(settings.dataDir),
+  pictures: (file, content) => files.put(`${STAFF_FOLDER}/${file}`, content),
 });
 
 const origins = allowedOrigins(settings.port, settings.publicOrigin, settings.appOrigins);
 const app = buildApp({
   dataDir: settings.dataDir,
   db,
+  files,
   uploadLimitMb: settings.uploadLimitMb,
   // With the app served elsewhere, a build left in www/ would only be an old one, made for other ports.
   wwwDir: settings.appUrl ? null : settings.wwwDir,
@@ -58,7 +65,7 @@ async function shutdown(signal: string): Promise<void> {
   closing = true;
   app.log.info({ signal }, 'shutting down');
   await Promise.allSettled([app.close(), gpsApp.close()]);
-  db.close();
+  await db.close();
   process.exit(0);
 }
 process.once('SIGINT', () => void shutdown('SIGINT'));
@@ -90,6 +97,6 @@ try {
 } catch (error) {
   app.log.error({ err: error }, 'could not start the back office');
   await Promise.allSettled([app.close(), gpsApp.close()]);
-  db.close();
+  await db.close();
   process.exit(1);
 }

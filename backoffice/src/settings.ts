@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_POOL_SIZE } from './db/database.ts';
 
 /** The `backoffice/` folder; defaults are resolved from here so they do not depend on the working directory. */
 export const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,7 +31,13 @@ export const DEFAULTS = {
   MAX_CONNECTIONS_PER_ADDRESS: 128,
   GPS_BATCH_MAX: 500,
   GPS_BATCH_DELAY_MS: 0,
+  DATABASE_POOL_SIZE: DEFAULT_POOL_SIZE,
+  LOG_LEVEL: 'info',
 } as const;
+
+/** The server log's levels, quietest last; an unknown name would otherwise stop the server at start-up. */
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DATABASE_FILE_NAME = 'backoffice.sqlite';
 
@@ -78,7 +85,13 @@ export interface Timeouts {
   idleSeconds: number;
 }
 
+/** Every setting of the back office, read from its environment variables by `readSettings`. */
 export interface Settings {
+  logLevel: LogLevel;
+  /** A PostgreSQL address (`postgres://…`): the database every instance shares; unset, SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL connections this instance holds at most. */
+  databasePoolSize: number;
   port: number;
   gpsPort: number;
   host: string;
@@ -169,6 +182,28 @@ export function splitOrigins(raw: string | undefined): string[] {
     .filter((origin) => origin !== '');
 }
 
+function readLogLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return DEFAULTS.LOG_LEVEL;
+  const level = LOG_LEVELS.find((name) => name === raw);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
+function readDatabaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // The address may hold a password: it is not repeated in the message.
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host:5432/name');
+  }
+  return raw;
+}
+
 /** A host as it goes into an address: IPv6 literals in brackets. */
 const hostInUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
@@ -177,6 +212,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const gpsPort = readPort(env, 'GPS_PORT', DEFAULTS.GPS_PORT);
   const host = env.HOST || DEFAULTS.HOST;
   return {
+    logLevel: readLogLevel(env.LOG_LEVEL),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    databasePoolSize: readCount(env, 'DATABASE_POOL_SIZE', DEFAULTS.DATABASE_POOL_SIZE, 1),
     port,
     gpsPort,
     host,

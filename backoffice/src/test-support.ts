@@ -3,8 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { API_PREFIX, buildApp, staffPictureDir, type AppOptions } from './app.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { afterAll } from 'vitest';
+import { API_PREFIX, buildApp, uploadsDir, type AppOptions } from './app.ts';
+import { openPostgres, openSqlite, type Db, type Dialect } from './db/database.ts';
+import { STAFF_FOLDER, openFileStore } from './files/storage.ts';
 import { DEMO_STAFF, type DemoStaffKey } from './demo/demo-data.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { DATABASE_FILE_NAME } from './settings.ts';
@@ -46,34 +50,150 @@ export function multipart(fields: Record<string, string>, file?: FilePart) {
 
 export const api = (endpoint: string) => `${API_PREFIX}/${endpoint}`;
 
-/** A back office on a fresh SQLite file with the demo data, as `npm start` creates it. */
 export const PUBLIC_ORIGIN = 'https://tasks.example.com';
 
-/** Demo data is seeded once per test file and copied for each back office: scrypt at seed time is slow. */
-let seededFile: Promise<string> | undefined;
-function seededDatabase(): Promise<string> {
-  seededFile ??= (async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backoffice-seed-'));
-    const db = openDatabase(path.join(dir, DATABASE_FILE_NAME));
-    await seedDemoData(db, { password: TEST_PASSWORD, staffPictureDir: staffPictureDir(dir) });
-    db.close();
-    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-    return dir;
+/**
+ * A PostgreSQL server the tests make databases of their own on (`npm test` starts one), or none: the
+ * back-office tests then run on SQLite.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+export const testDialect: Dialect = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+export const onSqlite = testDialect === 'sqlite';
+
+/** Statements of a test, with `?` for each parameter on either database. */
+export interface TestSql {
+  rows<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>;
+  /** The first column of the first row. */
+  value<T = unknown>(text: string, ...params: unknown[]): Promise<T>;
+  run(text: string, ...params: unknown[]): Promise<void>;
+}
+
+export function testSql(db: Db): TestSql {
+  const numbered = (text: string) => {
+    let n = 0;
+    return db.dialect === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  };
+  const rows = async <T>(text: string, ...params: unknown[]) =>
+    (await db.kysely.executeQuery<T>(CompiledQuery.raw(numbered(text), params))).rows;
+  return {
+    rows,
+    async value<T>(text: string, ...params: unknown[]) {
+      const [first] = await rows<Record<string, T>>(text, ...params);
+      return (first ? Object.values(first)[0] : undefined) as T;
+    },
+    async run(text: string, ...params: unknown[]) {
+      await rows(text, ...params);
+    },
+  };
+}
+
+let serial = 0;
+const uniqueName = (prefix: string) =>
+  `${prefix}_${process.pid}_${Date.now().toString(36)}_${serial++}_${crypto.randomBytes(3).toString('hex')}`;
+
+const withDatabase = (name: string) => {
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return url.href;
+};
+
+/** Runs statements on the test server's own database, where databases are made and dropped. */
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of the tests' kind, migrated, in a data folder of its own. */
+export interface TestDatabase {
+  db: Db;
+  dataDir: string;
+  sql: TestSql;
+  /** Its address, on PostgreSQL: another instance can open it. */
+  url: string | undefined;
+  close(): Promise<void>;
+}
+
+async function testDatabase(template?: string, dataFrom?: string): Promise<TestDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backoffice-test-'));
+  if (dataFrom) fs.cpSync(dataFrom, dataDir, { recursive: true });
+  let db: Db;
+  let url: string | undefined;
+  let drop = async () => {};
+  if (TEST_DATABASE_URL) {
+    const name = uniqueName('bo_test');
+    await onServer(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+    url = withDatabase(name);
+    db = await openPostgres(url, { poolSize: 4 });
+    drop = () => onServer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } else {
+    db = openSqlite(path.join(dataDir, DATABASE_FILE_NAME));
+  }
+  return {
+    db,
+    dataDir,
+    sql: testSql(db),
+    url,
+    async close() {
+      await db.close();
+      await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An empty, migrated database of the tests' kind. */
+export const emptyDatabase = () => testDatabase();
+
+/**
+ * Demo data is seeded once per test file and copied for each back office: scrypt at seed time is
+ * slow. On PostgreSQL the copy is a database made from the seeded one as its template.
+ */
+let seeded: Promise<{ dataDir: string; template?: string }> | undefined;
+function seededDatabase() {
+  seeded ??= (async () => {
+    const base = await testDatabase();
+    const files = openFileStore(base.db, uploadsDir(base.dataDir));
+    await seedDemoData(base.db, {
+      password: TEST_PASSWORD,
+      pictures: (file, content) => files.put(`${STAFF_FOLDER}/${file}`, content),
+    });
+    await base.db.close();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backoffice-seed-'));
+    fs.cpSync(base.dataDir, dataDir, { recursive: true });
+    fs.rmSync(base.dataDir, { recursive: true, force: true });
+    process.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    if (!base.url) return { dataDir };
+    const template = new URL(base.url).pathname.slice(1);
+    // Dropped when the file's tests end: vitest's worker ends without an exit event of its own.
+    afterAll(() => onServer(`DROP DATABASE IF EXISTS ${template} WITH (FORCE)`));
+    return { dataDir, template };
   })();
-  return seededFile;
+  return seeded;
+}
+
+/** A database with the demo data, as `npm start` creates it, and the data folder that goes with it. */
+export async function demoDatabase(): Promise<TestDatabase> {
+  const { dataDir, template } = await seededDatabase();
+  return testDatabase(template, dataDir);
 }
 
 /**
- * A back office on a fresh SQLite file with the demo data, as `npm start` creates it. Every rate limit
+ * A back office on a fresh database with the demo data, as `npm start` creates it. Every rate limit
  * is off unless the test sets one: the tests sign in far more often than a person.
  */
 export async function startBackoffice(options: Partial<AppOptions> = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backoffice-test-'));
-  fs.cpSync(await seededDatabase(), dataDir, { recursive: true });
-  const db: Db = openDatabase(path.join(dataDir, DATABASE_FILE_NAME));
+  const database = await demoDatabase();
+  const { db, dataDir } = database;
+  const files = openFileStore(db, uploadsDir(dataDir));
   const app = buildApp({
     dataDir,
     db,
+    files,
     wwwDir: null,
     publicOrigin: PUBLIC_ORIGIN,
     ...options,
@@ -103,7 +223,22 @@ export async function startBackoffice(options: Partial<AppOptions> = {}) {
   return {
     app,
     db,
+    sql: database.sql,
     dataDir,
+    files,
+    /** The names of the files stored in one folder of the store, staged ones on PostgreSQL included. */
+    async storedNames(folder: string): Promise<string[]> {
+      if (db.dialect === 'sqlite') {
+        const dir = path.join(uploadsDir(dataDir), folder);
+        return filesUnder(dir).map((file) => `${folder}/${path.relative(dir, file)}`);
+      }
+      const rows = await database.sql.rows<{ name: string }>(
+        'SELECT name FROM stored_files WHERE name LIKE ? ORDER BY name',
+        `${folder}/%`,
+      );
+      return rows.map((row) => row.name);
+    },
+    url: database.url,
     login,
     /** Headers of a signed-in request, optionally with a form body. */
     async as(who: DemoStaffKey, fields?: Record<string, string>, file?: FilePart) {
@@ -117,8 +252,7 @@ export async function startBackoffice(options: Partial<AppOptions> = {}) {
     },
     async close() {
       await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await database.close();
     },
   };
 }

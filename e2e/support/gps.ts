@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { databaseFile } from './settings';
+import { queryDb } from './database';
 
 export interface Place {
   latitude: number;
@@ -46,17 +45,12 @@ function samePlace(a: { latitude: number; longitude: number }, b: Place): boolea
 
 /** The rows the GPS endpoint stored at a place. */
 export function rowsAt(place: Place): GpsRow[] {
-  const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(
-        `SELECT staffid, latitude, longitude, speed, gpstimestamp FROM gps_reports
-         WHERE abs(latitude - ?) < 1e-7 AND abs(longitude - ?) < 1e-7`,
-      )
-      .all(place.latitude, place.longitude) as GpsRow[];
-  } finally {
-    db.close();
-  }
+  return queryDb<GpsRow>(
+    `SELECT staffid, latitude, longitude, speed, gpstimestamp FROM gps_reports
+     WHERE abs(latitude - ?) < 1e-7 AND abs(longitude - ?) < 1e-7`,
+    place.latitude,
+    place.longitude,
+  );
 }
 
 export interface SentReport {
@@ -117,4 +111,38 @@ export function keptReports(page: Page): Promise<number> {
         };
       }),
   );
+}
+
+/**
+ * Leaves reports in the outbox as its first version kept them, before the app has opened it: the
+ * database at version 1, each report under the identity of its staff id and fix time alone.
+ */
+export async function keepInFirstOutbox(page: Page, reports: SentReport[]): Promise<void> {
+  // A page of the app's origin that does not start the app, so the app opens the database later.
+  const blank = '**/before-the-update';
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Before the update</title>' }),
+  );
+  await page.goto('/before-the-update');
+  await page.evaluate(
+    (kept) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('gps-outbox', 1);
+        open.onupgradeneeded = () => {
+          const store = open.result.createObjectStore('reports', { keyPath: 'id', autoIncrement: true });
+          store.createIndex('identity', 'identity', { unique: true });
+          for (const report of kept) {
+            store.add({ identity: `${report.staffid ?? ''}|${report.gpstimestamp}`, report });
+          }
+        };
+        // Closed, or the app's upgrade would wait for this page's connection.
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    reports,
+  );
+  await page.unroute(blank);
 }

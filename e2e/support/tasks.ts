@@ -1,12 +1,11 @@
-import Database from 'better-sqlite3';
 import { DEMO_STAFF, type DemoStaffKey } from '../../backoffice/src/demo/demo-data';
-import { databaseFile } from './settings';
+import { queryDb, runStatements, type Ref } from './database';
 
 // Tests that change a task (tick, add, delete, complete, comment, sign) each get a task of their own,
 // written straight into the running back office's database, so that no test depends on what another
 // one did to the shared demo tasks.
 
-export interface StepSpec {
+export interface StepSeed {
   description: string;
   /** Who added the step; the driver by default. */
   addedBy?: DemoStaffKey;
@@ -14,14 +13,14 @@ export interface StepSpec {
   done?: { by?: DemoStaffKey; latitude: number; longitude: number };
 }
 
-export interface TaskSpec {
+export interface TaskSeed {
   name?: string;
   description?: string;
   status?: 'Not Started' | 'In Progress' | 'Awaiting Feedback' | 'Closed';
   invoiceId?: number | null;
   /** In assignment order; the driver alone by default. */
   assignees?: DemoStaffKey[];
-  steps?: StepSpec[];
+  steps?: StepSeed[];
 }
 
 export interface CreatedStep {
@@ -37,87 +36,71 @@ export interface CreatedTask {
 
 let made = 0;
 
-function openWritable(): Database.Database {
-  const db = new Database(databaseFile, { fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  return db;
-}
-
 /** A fresh task with its steps; its name is unique in the run unless one is given. */
-export function createTask(spec: TaskSpec = {}): CreatedTask {
+export function createTask(seed: TaskSeed = {}): CreatedTask {
   made++;
-  const name = spec.name ?? `Test task ${process.pid}-${made}-${Date.now() % 100000}`;
+  const name = seed.name ?? `Test task ${process.pid}-${made}-${Date.now() % 100000}`;
   const now = '2026-12-22 09:00:00';
-  const db = openWritable();
-  try {
-    return db.transaction((): CreatedTask => {
-      const status = db
-        .prepare<[string], { id: number }>('SELECT id FROM task_statuses WHERE name = ?')
-        .get(spec.status ?? 'Not Started')!.id;
-      const taskId = Number(
-        db
-          .prepare(
-            `INSERT INTO tasks (name, description, status_id, priority_id, invoice_id, startdate, duedate,
-                                dateadded, hourly_rate, pickup_address, delivery_address, created_by)
-             VALUES (?, ?, ?, 2, ?, ?, ?, ?, 0.4, 'Depot A', 'Customer B', ?)`,
-          )
-          .run(
-            name,
-            spec.description ?? 'A task made for one browser test.',
-            status,
-            spec.invoiceId === undefined ? 4242 : spec.invoiceId,
-            '2026-12-22 09:00:00',
-            '2026-12-22 17:00:00',
-            now,
-            DEMO_STAFF.driver2.id,
-          ).lastInsertRowid,
-      );
-      const assign = db.prepare(
-        'INSERT INTO task_assignments (task_id, staff_id, assigned_at) VALUES (?, ?, ?)',
-      );
-      for (const who of spec.assignees ?? ['driver']) assign.run(taskId, DEMO_STAFF[who].id, now);
-      const insertStep = db.prepare(
-        `INSERT INTO checklist_items (task_id, description, list_order, finished, addedfrom, dateadded,
-                                      finished_by, finished_at, latitude, longitude)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const steps = (spec.steps ?? []).map((step, index): CreatedStep => {
-        const done = step.done;
-        const id = Number(
-          insertStep.run(
-            taskId,
-            step.description,
-            index + 1,
-            done ? 1 : 0,
-            DEMO_STAFF[step.addedBy ?? 'driver'].id,
-            now,
-            done ? DEMO_STAFF[done.by ?? 'driver'].id : null,
-            done ? now : null,
-            done?.latitude ?? null,
-            done?.longitude ?? null,
-          ).lastInsertRowid,
-        );
-        return { id, description: step.description };
-      });
-      return { id: taskId, name, steps };
-    })();
-  } finally {
-    db.close();
-  }
+  const task: Ref = { ref: [1, 'id'] };
+  const steps = seed.steps ?? [];
+  const assignees = seed.assignees ?? ['driver'];
+  const results = runStatements([
+    { sql: 'SELECT id FROM task_statuses WHERE name = ?', params: [seed.status ?? 'Not Started'] },
+    {
+      sql: `INSERT INTO tasks (name, description, status_id, priority_id, invoice_id, startdate, duedate,
+                               dateadded, hourly_rate, pickup_address, delivery_address, created_by)
+            VALUES (?, ?, ?, 2, ?, ?, ?, ?, 0.4, 'Depot A', 'Customer B', ?) RETURNING id`,
+      params: [
+        name,
+        seed.description ?? 'A task made for one browser test.',
+        { ref: [0, 'id'] },
+        seed.invoiceId === undefined ? 4242 : seed.invoiceId,
+        '2026-12-22 09:00:00',
+        '2026-12-22 17:00:00',
+        now,
+        DEMO_STAFF.driver2.id,
+      ],
+    },
+    ...assignees.map((who) => ({
+      sql: 'INSERT INTO task_assignments (task_id, staff_id, assigned_at) VALUES (?, ?, ?)',
+      params: [task, DEMO_STAFF[who].id, now],
+    })),
+    ...steps.map((step, index) => {
+      const done = step.done;
+      return {
+        sql: `INSERT INTO checklist_items (task_id, description, list_order, finished, addedfrom, dateadded,
+                                           finished_by, finished_at, latitude, longitude)
+              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        params: [
+          task,
+          step.description,
+          index + 1,
+          done ? 1 : 0,
+          DEMO_STAFF[step.addedBy ?? 'driver'].id,
+          now,
+          done ? DEMO_STAFF[done.by ?? 'driver'].id : null,
+          done ? now : null,
+          done?.latitude ?? null,
+          done?.longitude ?? null,
+        ],
+      };
+    }),
+  ]);
+  const taskId = Number(results[1]![0]!.id);
+  const stepRows = results.slice(2 + assignees.length);
+  return {
+    id: taskId,
+    name,
+    steps: steps.map((step, index) => ({
+      id: Number(stepRows[index]![0]!.id),
+      description: step.description,
+    })),
+  };
 }
 
-/** Runs a read-only query on the back office's database, to check what it stored. */
-export function queryDb<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+export { queryDb };
 
-export interface NotificationSpec {
+export interface NotificationSeed {
   to: DemoStaffKey;
   /** The sender; none for a notice of the system's own. */
   from?: DemoStaffKey;
@@ -129,37 +112,29 @@ export interface NotificationSpec {
 }
 
 /** A fresh unread notification; returns its id. */
-export function createNotification(spec: NotificationSpec): number {
-  const db = openWritable();
-  try {
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO notifications (to_staff_id, from_staff_id, description, link, isread, date)
-           VALUES (?, ?, ?, ?, 0, ?)`,
-        )
-        .run(
-          DEMO_STAFF[spec.to].id,
-          spec.from ? DEMO_STAFF[spec.from].id : null,
-          spec.description,
-          `#taskid=${spec.taskId}`,
-          spec.date ?? '2026-12-22 09:00:00',
-        ).lastInsertRowid,
-    );
-  } finally {
-    db.close();
-  }
+export function createNotification(seed: NotificationSeed): number {
+  const [rows] = runStatements([
+    {
+      sql: `INSERT INTO notifications (to_staff_id, from_staff_id, description, link, isread, date)
+            VALUES (?, ?, ?, ?, 0, ?) RETURNING id`,
+      params: [
+        DEMO_STAFF[seed.to].id,
+        seed.from ? DEMO_STAFF[seed.from].id : null,
+        seed.description,
+        `#taskid=${seed.taskId}`,
+        seed.date ?? '2026-12-22 09:00:00',
+      ],
+    },
+  ]);
+  return Number(rows![0]!.id);
 }
 
 /** Takes the task away from `staff`, as the back office's own users may at any time. */
 export function unassignTask(taskId: number, staff: DemoStaffKey): void {
-  const db = openWritable();
-  try {
-    db.prepare('DELETE FROM task_assignments WHERE task_id = ? AND staff_id = ?').run(
-      taskId,
-      DEMO_STAFF[staff].id,
-    );
-  } finally {
-    db.close();
-  }
+  runStatements([
+    {
+      sql: 'DELETE FROM task_assignments WHERE task_id = ? AND staff_id = ?',
+      params: [taskId, DEMO_STAFF[staff].id],
+    },
+  ]);
 }

@@ -6,11 +6,11 @@ import { FakeLoadingController, FakeNavController, FakeToastController } from '.
 import { FakeDebugLog, FakeKeyValueStorage, FakeSystemUi } from '../testing/platform-fakes';
 import { provideTestPlatform } from '../testing/providers';
 import { AppComponent } from './app.component';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from './shell/first-screen';
 import { LocationReporter } from './location/location-reporter';
 import { DebugLog } from './platform/debug-log';
-import { EventBus } from './platform/event-bus';
 import { CommonTaskService } from './services/common-task.service';
+import { EventBus } from './services/event-bus';
 import { Task } from './services/records';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';

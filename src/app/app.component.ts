@@ -18,29 +18,27 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { environment } from '../environments/environment';
-import { ConnectionIndicatorComponent } from './connection-indicator.component';
-import { FirstScreen } from './first-screen';
+import { AppSettled } from './shell/app-settled';
+import { ConnectionIndicatorComponent } from './shell/connection-indicator.component';
+import { FirstScreen } from './shell/first-screen';
 import { LocationReporter } from './location/location-reporter';
 import { DebugLog } from './platform/debug-log';
-import { EventBus } from './platform/event-bus';
 import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
 import { PUSH, PushOptions } from './platform/push';
 import { SYSTEM_UI } from './platform/system-ui';
-import { ProfileMenuComponent } from './profile-menu.component';
-import {
-  ACCESS_TOKEN_KEY,
-  CommonTaskService,
-  RequestFailure,
-  SIGNED_IN_KEY,
-} from './services/common-task.service';
+import { ProfileMenuComponent } from './shell/profile-menu.component';
+import { CommonTaskService } from './services/common-task.service';
+import { ACCESS_TOKEN_KEY, SIGNED_IN_KEY } from './services/storage-keys';
+import { RequestFailure } from './services/request-failure';
+import { EventBus } from './services/event-bus';
 import { isSuccess } from './services/loose-values';
 import { Id, TaskAssignment } from './services/records';
 import { failureMessage, toServerReply } from './services/reply-decoders';
 import { SideMenus } from './services/side-menus.service';
 import { serverText } from './services/toast-text';
-import { SideMenuDirective } from './side-menu.directive';
-import { PROFILE_MENU, ProfileMenuEntry, TaskInfoRow, taskInfoDocks, taskInfoRows } from './side-menus';
-import { TaskInfoMenuComponent } from './task-info-menu.component';
+import { SideMenuDirective } from './shell/side-menu.directive';
+import { PROFILE_MENU, ProfileMenuEntry, TaskInfoRow, taskInfoDocks, taskInfoRows } from './shell/side-menus';
+import { TaskInfoMenuComponent } from './shell/task-info-menu.component';
 
 /** Sign-out's toast when the server's reply carries no text. */
 const SIGNED_OUT_TEXT = 'You are signed out.';
@@ -87,6 +85,7 @@ export class AppComponent {
   private readonly reporter = inject(LocationReporter);
   private readonly destroyRef = inject(DestroyRef);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly appSettled = inject(AppSettled);
   private readonly router = inject(Router);
 
   /** Set once the menus are wanted and the split pane that holds them is defined. */
@@ -111,7 +110,7 @@ export class AppComponent {
   protected readonly paneVisible = signal(false);
 
   constructor() {
-    void this.firstScreen.usable.then(() => this.sideMenus.create());
+    void this.appSettled.moment.then(() => this.sideMenus.create());
     // A menu asks its split pane, on creation, whether it shows beside the screen: without the
     // split pane defined, no menu is created.
     this.sideMenus.wanted.then(defineSplitPane).then(
@@ -244,23 +243,22 @@ export class AppComponent {
    * driver on screens that can load nothing. Any other outcome leaves the user where they are.
    */
   logOut(): void {
-    void this.commonTask.displayLoader('');
-    this.commonTask.getRequest('logout', toServerReply).then(
-      (reply) => {
-        void this.commonTask.dismissLoader();
-        if (isSuccess(reply.status)) {
-          this.endSession(reply.message);
-        }
-      },
-      (err: unknown) => {
-        void this.commonTask.dismissLoader();
-        if (err instanceof RequestFailure && err.status === 401) {
-          this.endSession(failureMessage(err.body));
-          return;
-        }
-        this.debug.log('Logout failed', err);
-      },
-    );
+    this.commonTask
+      .withLoader(() => this.commonTask.getRequest('logout', toServerReply))
+      .then(
+        (reply) => {
+          if (isSuccess(reply.status)) {
+            this.endSession(reply.message);
+          }
+        },
+        (err: unknown) => {
+          if (err instanceof RequestFailure && err.status === 401) {
+            this.endSession(failureMessage(err.body));
+            return;
+          }
+          this.debug.log('Logout failed', err);
+        },
+      );
   }
 
   private endSession(message: string | undefined): void {

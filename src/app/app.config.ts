@@ -14,11 +14,12 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
-import { FirstScreen } from './first-screen';
-import { PreloadAllAfterFirstScreen } from './first-screen-preloading';
+import { provideKit } from './kit-providers';
+import { AppSettled } from './shell/app-settled';
+import { FirstScreen } from './shell/first-screen';
+import { PreloadAllOnceAppKept } from './shell/screen-preloading';
 import { IndexedDbGpsOutboxStore } from './location/gps-outbox-idb';
 import { GPS_OUTBOX_STORE } from './location/gps-outbox-store';
 import { APP_FILES, AppFileStore, IndexedDbAppFileStore } from './platform/app-files';
@@ -35,20 +36,20 @@ import { LOCATION_ACCURACY, WebLocationAccuracy } from './platform/location-accu
 import { PUSH, WebPush } from './platform/push';
 import { NETWORK_STATUS, WebNetworkStatus } from './platform/network-status';
 import { SYSTEM_UI, WebSystemUi } from './platform/system-ui';
-import { openEmptyPathAtUnmatchedLaunch } from './unmatched-path';
+import { openEmptyPathAtUnmatchedLaunch } from './shell/unmatched-path';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // Modal inputs arrive through the input API, so dialogs can declare them with `input()`.
-    provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
+    provideKit({ swipeBackEnabled: false, useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A browser back that a screen refuses puts the browser's history back where it was, so the
     // next back is refused the same way.
     provideRouter(
       routes,
-      withPreloading(PreloadAllAfterFirstScreen),
+      withPreloading(PreloadAllOnceAppKept),
       withNavigationErrorHandler(openEmptyPathAtUnmatchedLaunch),
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
@@ -79,7 +80,10 @@ export const appConfig: ApplicationConfig = {
       provide: KIT_OVERLAYS,
       useFactory: () => new WebKitOverlays(inject(Injector), inject(FirstScreen).usable),
     },
-    provideAppWorker(() => (environment.serviceWorker ? new WebAppWorker() : new NoAppWorker())),
+    provideAppWorker(
+      () => (environment.serviceWorker ? new WebAppWorker() : new NoAppWorker()),
+      () => inject(AppSettled).moment,
+    ),
     { provide: PUSH, useFactory: (worker: AppWorker) => new WebPush(worker), deps: [APP_WORKER] },
     {
       provide: APP_FILES,

@@ -6,6 +6,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkOnly } from 'workbox-strategies';
+import { dropPreviousBuildsWhenUnused, keepPreviousBuilds } from './previous-builds';
 import { handlePushes } from './push';
 
 // The app's one service worker. It keeps the built app, so that an installed app starts without a
@@ -30,7 +31,7 @@ registerRoute(
   new NavigationRoute(
     new NetworkOnly({
       networkTimeoutSeconds: LAUNCH_NETWORK_TIMEOUT_S,
-      plugins: [new PrecacheFallbackPlugin({ fallbackURL: APP_SHELL })],
+      plugins: [new PrecacheFallbackPlugin({ fallbackURL: APP_SHELL }), dropPreviousBuildsWhenUnused(self)],
     }),
     { denylist: [/^\/crm(?:\/|\?|$)/, /^[^?]*\.[^/?]*(?:\?|$)/] },
   ),
@@ -40,9 +41,11 @@ registerRoute(
 // requests for the built files, from the kept copies.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+keepPreviousBuilds(self);
 
 // A new worker takes over as soon as it has kept the new build, rather than when every window has
-// closed: the window that found it was launched from the network and already runs that build.
+// closed: the window that found it was launched from the network and already runs that build, and
+// windows of older builds keep their files through keepPreviousBuilds.
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 

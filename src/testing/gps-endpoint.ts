@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { GpsReport } from '../app/location/gps-report';
-import { CommonTaskService, Decoder, RequestFailure } from '../app/services/common-task.service';
+import { CommonTaskService, Decoder } from '../app/services/common-task.service';
+import { RequestFailure } from '../app/services/request-failure';
 import { UserProfile } from '../app/services/records';
 
 export type Answer = { status?: unknown } | RequestFailure;
@@ -38,12 +39,16 @@ export class FakeGpsEndpoint implements GpsEndpoint {
     }
     return decode ? decode(answer) : (answer as T);
   }
-}
 
-/** Lets every outstanding post, keep and resend finish. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+  /**
+   * Settles once every outstanding post, keep and resend has finished. Posts are the only work that
+   * waits for a timer; all the rest runs on promises, so a turn of the event loop that ends with no
+   * post in flight has nothing left to do.
+   */
+  async settled(): Promise<void> {
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } while (this.inFlight > 0);
   }
 }
 

@@ -57,11 +57,13 @@ describe('login', () => {
       device_token: 'push-42',
     });
     const token = response.json().access_token as string;
-    const hashes = bo.db.prepare('SELECT password_hash FROM staff').pluck().all() as string[];
+    const hashes = (await bo.sql.rows('SELECT password_hash FROM staff')).map(
+      (row) => Object.values(row)[0],
+    ) as string[];
     expect(hashes.every((hash) => hash.startsWith('scrypt$') && !hash.includes(TEST_PASSWORD))).toBe(true);
-    const rows = bo.db.prepare('SELECT token_hash, device_token FROM access_tokens').all();
+    const rows = await bo.sql.rows('SELECT token_hash, device_token FROM access_tokens');
     expect(rows).toEqual([{ token_hash: expect.not.stringContaining(token), device_token: 'push-42' }]);
-    expect(bo.db.prepare('SELECT staff_id, token FROM device_tokens').all()).toEqual([
+    expect(await bo.sql.rows('SELECT staff_id, token FROM device_tokens')).toEqual([
       { staff_id: DEMO_STAFF.driver.id, token: 'push-42' },
     ]);
   });
@@ -99,7 +101,7 @@ describe('bearer token', () => {
       expect(response.json().message).toEqual(expect.any(String));
     }
     // Nothing was changed by the refused calls.
-    expect(bo.db.prepare('SELECT count(*) FROM checklist_items WHERE finished = 1').pluck().get()).toBe(9);
+    expect(await bo.sql.value('SELECT count(*) FROM checklist_items WHERE finished = 1')).toBe(9);
   });
 
   it('stops working after logout, while other sign-ins stay valid', async () => {
@@ -130,7 +132,7 @@ describe('password/create', () => {
     await bo.close();
     bo = await startBackoffice({ announce: (line) => void announced.push(line) });
   });
-  const resets = () => bo.db.prepare('SELECT email, staff_id FROM password_resets').all();
+  const resets = () => bo.sql.rows('SELECT email, staff_id FROM password_resets');
 
   it('answers the same, after the same work, whether or not the address has an account', async () => {
     const known = await request(` ${DEMO_STAFF.driver2.email} `);
@@ -139,7 +141,7 @@ describe('password/create', () => {
     expect(known.json()).toEqual({ status: true, message: RESET_MESSAGE });
     expect(unknown.json()).toEqual(known.json());
     // Both are recorded, so both replies wait for a commit; only the account's has a link.
-    expect(resets()).toEqual([
+    expect(await resets()).toEqual([
       { email: DEMO_STAFF.driver2.email, staff_id: DEMO_STAFF.driver2.id },
       { email: 'nobody@example.com', staff_id: null },
     ]);
@@ -158,7 +160,7 @@ describe('password/create', () => {
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);
     expect(response.json().message).toBe(message);
-    expect(resets()).toEqual([]);
+    expect(await resets()).toEqual([]);
   });
 
   it('builds the link on the public origin, whatever Host the request names', async () => {
@@ -300,5 +302,29 @@ describe('password hashing', () => {
     expect(most).toBeLessThanOrEqual(2);
     expect(new Set(hashes).size).toBe(42);
     expect(hasher.load).toEqual({ running: 0, waiting: 0 });
+  });
+});
+
+describe('times kept of sign-ins and resets', () => {
+  it('are all UTC in one form, whatever the server time zone', async () => {
+    const reply = await login({
+      email: DEMO_STAFF.driver.email,
+      password: TEST_PASSWORD,
+      device_token: 'push-7',
+    });
+    const token = reply.json<{ access_token: string }>().access_token;
+    await bo.app.inject({ url: api('logout'), headers: { authorization: `Bearer ${token}` } });
+    await bo.app.inject({
+      method: 'POST',
+      url: api('password/create'),
+      ...multipart({ email: DEMO_STAFF.driver.email }),
+    });
+    const kept = [
+      ...(await bo.sql.rows('SELECT created_at, expires_at, revoked_at FROM access_tokens')),
+      ...(await bo.sql.rows("SELECT last_seen_at FROM device_tokens WHERE token = 'push-7'")),
+      ...(await bo.sql.rows('SELECT requested_at, expires_at FROM password_resets')),
+    ].flatMap((row) => Object.values(row));
+    expect(kept).toHaveLength(6);
+    for (const time of kept) expect(time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 });

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.ts';
-import { dbNow } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Db, Queries } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
 import { hashSecret, newSecret } from './passwords.ts';
 
@@ -10,108 +10,146 @@ const TOKEN_LIFETIME_DAYS = 30;
  */
 const RESET_LIFETIME_HOURS = 1;
 
+/**
+ * The form of every time this repository keeps (created, seen, revoked, requested, used, expires):
+ * UTC in ISO 8601, which compares as text with the expiry checks below. No person reads these; the
+ * dates the app shows are written in the server's local form elsewhere.
+ */
+const stamp = (date: Date = new Date()) => date.toISOString();
+
 /** What a reset link is worth: only a `valid` one may set a password. */
 export type ResetLinkState = 'valid' | 'unknown' | 'used' | 'expired';
-
-interface ResetRow {
-  staff_id: number | null;
-  expires_at: string;
-  used_at: string | null;
-}
 
 export interface Credentials {
   id: number;
   password_hash: string;
 }
 
-export function createAuthRepository(db: Db, writes: Writes) {
-  const byEmail = db.prepare<[string], Credentials>('SELECT id, password_hash FROM staff WHERE email = ?');
-  const insertToken = db.prepare(
-    `INSERT INTO access_tokens (staff_id, token_hash, device_token, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const upsertDevice = db.prepare(
-    `INSERT INTO device_tokens (staff_id, token, last_seen_at) VALUES (?, ?, ?)
-     ON CONFLICT (staff_id, token) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
-  );
-  const staffForToken = db.prepare<[string, string], { staff_id: number }>(
-    `SELECT staff_id FROM access_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
-  );
-  const revoke = db.prepare(
-    'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  );
-  const insertReset = db.prepare(
-    `INSERT INTO password_resets (email, staff_id, token_hash, requested_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const resetByToken = db.prepare<[string], ResetRow>(
-    'SELECT staff_id, expires_at, used_at FROM password_resets WHERE token_hash = ?',
-  );
-  const setPassword = db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?');
-  // Every open link of the account, not just the one followed: an older link must not undo the reset.
-  const closeResets = db.prepare(
-    'UPDATE password_resets SET used_at = ? WHERE staff_id = ? AND used_at IS NULL',
-  );
-  const revokeAll = db.prepare(
-    'UPDATE access_tokens SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL',
-  );
+/** Addresses are one account whatever their case. */
+const byEmail = (q: Queries, email: string): Promise<Credentials | undefined> =>
+  q
+    .selectFrom('staff')
+    .select(['id', 'password_hash'])
+    .where(sql<string>`lower(email)`, '=', sql<string>`lower(${email.trim()})`)
+    .executeTakeFirst();
 
-  function resetState(secret: string): { state: ResetLinkState; staffId?: number } {
-    const row = secret === '' ? undefined : resetByToken.get(hashSecret(secret));
-    if (!row || row.staff_id === null) return { state: 'unknown' };
-    if (row.used_at !== null) return { state: 'used' };
-    if (row.expires_at <= new Date().toISOString()) return { state: 'expired' };
-    return { state: 'valid', staffId: row.staff_id };
-  }
+async function resetState(q: Queries, secret: string): Promise<{ state: ResetLinkState; staffId?: number }> {
+  const row =
+    secret === ''
+      ? undefined
+      : await q
+          .selectFrom('password_resets')
+          .select(['staff_id', 'expires_at', 'used_at'])
+          .where('token_hash', '=', hashSecret(secret))
+          .executeTakeFirst();
+  if (!row || row.staff_id === null) return { state: 'unknown' };
+  if (row.used_at !== null) return { state: 'used' };
+  if (row.expires_at <= stamp()) return { state: 'expired' };
+  return { state: 'valid', staffId: row.staff_id };
+}
+
+export function createAuthRepository(db: Db, writes: Writes) {
+  const q = db.kysely;
 
   /** Checked again inside the transaction, so two submissions of one link cannot both succeed. */
   const completeReset = (secret: string, passwordHash: string) =>
-    writes.run((): ResetLinkState => {
-      const { state, staffId } = resetState(secret);
+    writes.run(async (trx): Promise<ResetLinkState> => {
+      const { state, staffId } = await resetState(trx, secret);
       if (state !== 'valid' || staffId === undefined) return state;
-      const now = dbNow();
-      setPassword.run(passwordHash, staffId);
-      closeResets.run(now, staffId);
-      revokeAll.run(now, staffId);
+      const now = stamp();
+      await trx.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', staffId).execute();
+      // Every open link of the account, not just the one followed: an older link must not undo the reset.
+      await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('staff_id', '=', staffId)
+        .where('used_at', 'is', null)
+        .execute();
+      await trx
+        .updateTable('access_tokens')
+        .set({ revoked_at: now })
+        .where('staff_id', '=', staffId)
+        .where('revoked_at', 'is', null)
+        .execute();
       return state;
     });
 
   const issueToken = (staffId: number, deviceToken: string) =>
-    writes.run((): string => {
+    writes.run(async (trx): Promise<string> => {
       const token = newSecret();
       const now = new Date();
       const expires = new Date(now.getTime() + TOKEN_LIFETIME_DAYS * 86_400_000);
-      insertToken.run(staffId, hashSecret(token), deviceToken, dbNow(now), expires.toISOString());
-      if (deviceToken !== '') upsertDevice.run(staffId, deviceToken, dbNow(now));
+      await trx
+        .insertInto('access_tokens')
+        .values({
+          staff_id: staffId,
+          token_hash: hashSecret(token),
+          device_token: deviceToken,
+          created_at: stamp(now),
+          expires_at: stamp(expires),
+        })
+        .execute();
+      if (deviceToken !== '') {
+        await trx
+          .insertInto('device_tokens')
+          .values({ staff_id: staffId, token: deviceToken, last_seen_at: stamp(now) })
+          .onConflict((conflict) =>
+            conflict
+              .columns(['staff_id', 'token'])
+              .doUpdateSet({ last_seen_at: (eb) => eb.ref('excluded.last_seen_at') }),
+          )
+          .execute();
+      }
       return token;
     });
 
   return {
-    credentials: (email: string) => byEmail.get(email.trim()),
+    credentials: (email: string) => byEmail(q, email),
     issueToken,
-    staffForToken: (token: string) =>
-      staffForToken.get(hashSecret(token), new Date().toISOString())?.staff_id,
-    revokeToken: (token: string) => writes.run(() => revoke.run(dbNow(), hashSecret(token)).changes > 0),
+    staffForToken: async (token: string) =>
+      (
+        await q
+          .selectFrom('access_tokens')
+          .select('staff_id')
+          .where('token_hash', '=', hashSecret(token))
+          .where('revoked_at', 'is', null)
+          .where('expires_at', '>', stamp())
+          .executeTakeFirst()
+      )?.staff_id,
+    revokeToken: (token: string) =>
+      writes.run(async (trx) => {
+        const result = await trx
+          .updateTable('access_tokens')
+          .set({ revoked_at: stamp() })
+          .where('token_hash', '=', hashSecret(token))
+          .where('revoked_at', 'is', null)
+          .executeTakeFirst();
+        return result.numUpdatedRows > 0n;
+      }),
     /**
      * Records a request and returns the link's secret when the address is an account's. An unknown
      * address is recorded the same way, with no account, so that its reply takes as long: the time
      * of a durable commit would tell who has an account.
      */
     recordResetRequest: (email: string) =>
-      writes.run((): string | undefined => {
-        const staff = byEmail.get(email.trim());
+      writes.run(async (trx): Promise<string | undefined> => {
+        const staff = await byEmail(trx, email);
         const secret = newSecret();
         const now = new Date();
         const expires = new Date(now.getTime() + RESET_LIFETIME_HOURS * 3_600_000);
-        insertReset.run(
-          email.trim(),
-          staff?.id ?? null,
-          hashSecret(secret),
-          dbNow(now),
-          expires.toISOString(),
-        );
+        await trx
+          .insertInto('password_resets')
+          .values({
+            email: email.trim(),
+            staff_id: staff?.id ?? null,
+            token_hash: hashSecret(secret),
+            requested_at: stamp(now),
+            expires_at: stamp(expires),
+          })
+          .execute();
         return staff ? secret : undefined;
       }),
-    resetLinkState: (secret: string) => resetState(secret).state,
+    resetLinkState: async (secret: string) => (await resetState(q, secret)).state,
     /** Sets the new password, uses up the account's links and signs out every device, all or nothing. */
     completeReset,
   };

@@ -16,20 +16,17 @@ beforeEach(async () => {
 afterEach(() => bo.close());
 
 /** A reset link for Dana as `password/create` stores it, with a secret the test chooses. */
-function plantLink(secret: string, { expiresIn = HOUR, used = false } = {}) {
-  bo.db
-    .prepare(
-      `INSERT INTO password_resets (email, staff_id, token_hash, requested_at, expires_at, used_at)
+async function plantLink(secret: string, { expiresIn = HOUR, used = false } = {}) {
+  await bo.sql.run(
+    `INSERT INTO password_resets (email, staff_id, token_hash, requested_at, expires_at, used_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      DEMO_STAFF.driver.email,
-      DEMO_STAFF.driver.id,
-      hashSecret(secret),
-      dbNow(),
-      new Date(Date.now() + expiresIn).toISOString(),
-      used ? dbNow() : null,
-    );
+    DEMO_STAFF.driver.email,
+    DEMO_STAFF.driver.id,
+    hashSecret(secret),
+    dbNow(),
+    new Date(Date.now() + expiresIn).toISOString(),
+    used ? dbNow() : null,
+  );
   return secret;
 }
 
@@ -51,8 +48,7 @@ const signIn = (password: string) =>
     ...multipart({ email: DEMO_STAFF.driver.email, password }),
   });
 
-const passwordHash = () =>
-  bo.db.prepare('SELECT password_hash FROM staff WHERE id = ?').pluck().get(DEMO_STAFF.driver.id);
+const passwordHash = () => bo.sql.value('SELECT password_hash FROM staff WHERE id = ?', DEMO_STAFF.driver.id);
 
 describe('password reset page', () => {
   it('opens from the link password/create announces, and the new password replaces the old one', async () => {
@@ -107,8 +103,8 @@ describe('password reset page', () => {
     const phone = await bo.login('driver');
     const tablet = await bo.login('driver');
     const colleague = await bo.login('driver2');
-    const token = plantLink('link-followed');
-    plantLink('older-link-still-open');
+    const token = await plantLink('link-followed');
+    await plantLink('older-link-still-open');
 
     const done = await submit({ token, password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD });
     expect(done.statusCode).toBe(200);
@@ -118,7 +114,7 @@ describe('password reset page', () => {
     expect((await user(phone)).statusCode).toBe(401);
     expect((await user(tablet)).statusCode).toBe(401);
     expect((await user(colleague)).statusCode).toBe(200);
-    const hash = passwordHash() as string;
+    const hash = (await passwordHash()) as string;
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain(NEW_PASSWORD);
     for (const link of ['link-followed', 'older-link-still-open']) {
@@ -126,7 +122,7 @@ describe('password reset page', () => {
       expect(again.statusCode).toBe(400);
       expect(again.body).toContain('already been used');
     }
-    expect(passwordHash()).toBe(hash);
+    expect(await passwordHash()).toBe(hash);
   });
 
   it.each([
@@ -135,8 +131,8 @@ describe('password reset page', () => {
     ['a used token', () => plantLink('used-one', { used: true }), 'already been used'],
     ['an expired token', () => plantLink('old-one', { expiresIn: -1000 }), 'has expired'],
   ])('refuses %s with 400, on opening and on saving', async (_case, token, message) => {
-    const secret = token();
-    const before = passwordHash();
+    const secret = await token();
+    const before = await passwordHash();
     const opened = await openPage(secret);
     const saved = await submit({
       token: secret,
@@ -150,7 +146,7 @@ describe('password reset page', () => {
       expect(response.body).toContain('Forgot Password?');
       expect(response.body).not.toContain('<form');
     }
-    expect(passwordHash()).toBe(before);
+    expect(await passwordHash()).toBe(before);
     expect((await signIn(TEST_PASSWORD)).statusCode).toBe(200);
   });
 
@@ -165,19 +161,19 @@ describe('password reset page', () => {
     ['no repeat', { password: NEW_PASSWORD }, 'both fields'],
     ['both fields empty', { password: '', password_confirmation: '' }, 'both fields'],
   ])('answers the form again with 400 for %s, and the link stays usable', async (_case, fields, message) => {
-    const token = plantLink('live-link');
-    const before = passwordHash();
+    const token = await plantLink('live-link');
+    const before = await passwordHash();
     const response = await submit({ token, ...fields });
     expect(response.statusCode).toBe(400);
     expect(response.body).toContain(message);
     expect(response.body).toContain('name="token" value="live-link"');
-    expect(passwordHash()).toBe(before);
+    expect(await passwordHash()).toBe(before);
     const retry = await submit({ token, password: NEW_PASSWORD, password_confirmation: NEW_PASSWORD });
     expect(retry.statusCode).toBe(200);
   });
 
   it('escapes a token with markup in it wherever the page repeats it', async () => {
-    const token = plantLink(`"><script>alert(1)</script><b x='`);
+    const token = await plantLink(`"><script>alert(1)</script><b x='`);
     const escaped = '&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;b x=&#39;';
     const opened = await openPage(token);
     const retried = await submit({ token, password: 'short', password_confirmation: 'short' });
@@ -189,7 +185,7 @@ describe('password reset page', () => {
   });
 
   it('is a self-contained page under a strict Content-Security-Policy', async () => {
-    const response = await openPage(plantLink('any-link'));
+    const response = await openPage(await plantLink('any-link'));
     const csp = response.headers['content-security-policy'] as string;
     expect(csp).toContain("default-src 'none'");
     expect(csp).not.toContain('unsafe-inline');

@@ -137,7 +137,7 @@ export const resetPageRoutes: FastifyPluginAsyncTypebox<ResetPageOptions> = asyn
     { logLevel, schema: { querystring: Type.Object({ token: Type.Optional(Token) }) } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      const state = auth.resetLinkState(token);
+      const state = await auth.resetLinkState(token);
       if (state !== 'valid') return sendPage(reply, 400, linkProblemPage(state));
       return sendPage(reply, 200, formPage(token));
     },
@@ -159,7 +159,7 @@ export const resetPageRoutes: FastifyPluginAsyncTypebox<ResetPageOptions> = asyn
     async (request, reply) => {
       const token = request.body.token ?? '';
       // The link first: retyping passwords is wasted on a link that cannot work.
-      const state = auth.resetLinkState(token);
+      const state = await auth.resetLinkState(token);
       if (state !== 'valid') return sendPage(reply, 400, linkProblemPage(state));
       const password = request.body.password ?? '';
       const problem = passwordProblem(password, request.body.password_confirmation ?? '');

@@ -42,7 +42,7 @@ export function installAuthentication(app: FastifyInstance, auth: AuthRepository
   app.addHook('onRequest', async (request: FastifyRequest, _reply: FastifyReply) => {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request);
-    const staffId = token === '' ? undefined : auth.staffForToken(token);
+    const staffId = token === '' ? undefined : await auth.staffForToken(token);
     if (staffId === undefined) throw new HttpError(401, 'Unauthenticated. Please sign in again.');
     request.staffId = staffId;
     request.bearerToken = token;
@@ -95,7 +95,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       if (email.trim() === '' || password === '') {
         throw new HttpError(422, 'Please enter your email and password.');
       }
-      const account = auth.credentials(email);
+      const account = await auth.credentials(email);
       const valid = await hasher.verify(password, account?.password_hash);
       if (!account || !valid) {
         loginGuesses.count(request);

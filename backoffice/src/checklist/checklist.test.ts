@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { waitingWrites } from '../db/writes.ts';
 import { DEMO_STAFF } from '../demo/demo-data.ts';
 import type { ChecklistItem } from '../tasks/repository.ts';
-import { api, startBackoffice, type TestBackoffice } from '../test-support.ts';
+import { api, onSqlite, startBackoffice, type TestBackoffice } from '../test-support.ts';
 import { POSITION_REFUSED } from './repository.ts';
 
 type Who = 'driver' | 'driver2' | 'viewer';
@@ -23,12 +23,15 @@ const save = async (fields: Record<string, string>, who: Who = 'driver') =>
 const remove = async (itemId: number, who: Who = 'driver') =>
   bo.app.inject({ method: 'DELETE', url: api(`checkList/${itemId}`), ...(await bo.as(who)) });
 
-const order = (taskId: number) =>
-  bo.db
-    .prepare('SELECT description FROM checklist_items WHERE task_id = ? ORDER BY list_order, id')
-    .pluck()
-    .all(taskId);
-const step = (itemId: number) => bo.db.prepare('SELECT * FROM checklist_items WHERE id = ?').get(itemId);
+const order = async (taskId: number) =>
+  (
+    await bo.sql.rows<{ description: string }>(
+      'SELECT description FROM checklist_items WHERE task_id = ? ORDER BY list_order, id',
+      taskId,
+    )
+  ).map((row) => row.description);
+const step = async (itemId: number) =>
+  (await bo.sql.rows('SELECT * FROM checklist_items WHERE id = ?', itemId))[0];
 
 describe('ticking a step', () => {
   it('stores the position and the ticker, starts the task and answers the new list and progress', async () => {
@@ -43,8 +46,13 @@ describe('ticking a step', () => {
     expect(body.checklist.checklist_task.task_checklists.map((s: ChecklistItem) => s.finished)).toEqual([
       1, 0, 0,
     ]);
-    expect(step(1)).toMatchObject({ finished: 1, finished_by: 1, latitude: 51.5007, longitude: -0.1246 });
-    const status = bo.db.prepare('SELECT status_id FROM tasks WHERE id = 1').pluck().get();
+    expect(await step(1)).toMatchObject({
+      finished: 1,
+      finished_by: 1,
+      latitude: 51.5007,
+      longitude: -0.1246,
+    });
+    const status = await bo.sql.value('SELECT status_id FROM tasks WHERE id = 1');
     expect(status).toBe(2);
   });
 
@@ -62,41 +70,44 @@ describe('ticking a step', () => {
     ['an already finished step', 4, 'This step is already completed.'],
     ['a step of a closed task', 11, 'This task is closed.'],
   ])('refuses %s with status 0', async (_case, itemId, error) => {
-    const before = step(itemId);
+    const before = await step(itemId);
     const response = await tick(itemId);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ status: 0, error });
-    expect(step(itemId)).toEqual(before);
+    expect(await step(itemId)).toEqual(before);
   });
 
   it('refuses an open step of a task closed by the office', async () => {
-    bo.db.prepare('UPDATE tasks SET status_id = 4 WHERE id = 1').run();
-    const before = step(1);
+    await bo.sql.run('UPDATE tasks SET status_id = 4 WHERE id = 1');
+    const before = await step(1);
     expect((await tick(1)).json()).toMatchObject({ status: 0, error: 'This task is closed.' });
-    expect(step(1)).toEqual(before);
+    expect(await step(1)).toEqual(before);
   });
 
-  it('waits for a lock another connection holds without stopping the server, then ticks', async () => {
-    const signedIn = await bo.as('driver');
-    const other = new Database(bo.db.name);
-    try {
-      other.exec('BEGIN IMMEDIATE');
-      other.prepare("UPDATE staff SET firstname = 'Dana' WHERE id = 1").run();
-      let answered = false;
-      const ticking = tick(1).finally(() => (answered = true));
-      while (waitingWrites(bo.db)[0] === 0 && !answered)
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      // Served meanwhile: the tick waits for the lock asynchronously.
-      const list = await bo.app.inject({ url: api('tasks'), headers: signedIn.headers });
-      expect(list.statusCode).toBe(200);
-      expect(step(1)).toMatchObject({ finished: 0 });
-      other.exec('COMMIT');
-      expect((await ticking).json()).toMatchObject({ status: 1, success: 'Checklist item completed.' });
-      expect(step(1)).toMatchObject({ finished: 1 });
-    } finally {
-      other.close();
-    }
-  });
+  it.skipIf(!onSqlite)(
+    'waits for a lock another connection holds without stopping the server, then ticks',
+    async () => {
+      const signedIn = await bo.as('driver');
+      const other = new Database(bo.db.sqlite!.name);
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        other.prepare("UPDATE staff SET firstname = 'Dana' WHERE id = 1").run();
+        let answered = false;
+        const ticking = tick(1).finally(() => (answered = true));
+        while (waitingWrites(bo.db)[0] === 0 && !answered)
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        // Served meanwhile: the tick waits for the lock asynchronously.
+        const list = await bo.app.inject({ url: api('tasks'), headers: signedIn.headers });
+        expect(list.statusCode).toBe(200);
+        expect(await step(1)).toMatchObject({ finished: 0 });
+        other.exec('COMMIT');
+        expect((await ticking).json()).toMatchObject({ status: 1, success: 'Checklist item completed.' });
+        expect(await step(1)).toMatchObject({ finished: 1 });
+      } finally {
+        other.close();
+      }
+    },
+  );
 
   it('accepts the next open step and reaches 100 % on the last one', async () => {
     expect((await tick(15)).json().checklist.checklist_task.taskProgress).toBe(100);
@@ -113,7 +124,7 @@ describe('ticking a step', () => {
     const response = await tick(1, fields);
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(step(1)).toMatchObject({ finished: 0, latitude: null });
+    expect(await step(1)).toMatchObject({ finished: 0, latitude: null });
   });
 
   it.each([
@@ -135,9 +146,9 @@ describe('adding a step', () => {
     });
     expect(body.checklist.checklist_task.taskProgress).toBe(40);
     expect(body.checklist.checklist_task.task_checklists.map((s: ChecklistItem) => s.description)).toEqual(
-      order(2),
+      await order(2),
     );
-    expect(order(2)).toEqual([
+    expect(await order(2)).toEqual([
       'Arrive at loading bay',
       'Collect boxes from shop 1',
       'Collect boxes from shop 2',
@@ -149,7 +160,7 @@ describe('adding a step', () => {
 
   it('appends it when no position is sent', async () => {
     await save({ taskid: '7', description: 'Write down the readings', list_after: '' });
-    expect(order(7)).toEqual(['Check all four tyres', 'Write down the readings']);
+    expect(await order(7)).toEqual(['Check all four tyres', 'Write down the readings']);
   });
 
   it.each<[string, Record<string, string>, Who, string]>([
@@ -168,10 +179,10 @@ describe('adding a step', () => {
       'You are not allowed to add checklist items.',
     ],
   ])('refuses a step %s with status 0 and stores nothing', async (_case, fields, who, error) => {
-    const before = bo.db.prepare('SELECT count(*) FROM checklist_items').pluck().get();
+    const before = await bo.sql.value('SELECT count(*) FROM checklist_items');
     const response = await save(fields, who);
     expect(response.json()).toMatchObject({ status: 0, error });
-    expect(bo.db.prepare('SELECT count(*) FROM checklist_items').pluck().get()).toBe(before);
+    expect(await bo.sql.value('SELECT count(*) FROM checklist_items')).toBe(before);
   });
 
   it.each<[string, Record<string, string>, number]>([
@@ -184,9 +195,7 @@ describe('adding a step', () => {
     const response = await save(fields);
     expect(response.statusCode).toBe(statusCode);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(bo.db.prepare("SELECT count(*) FROM checklist_items WHERE description = 'x'").pluck().get()).toBe(
-      0,
-    );
+    expect(await bo.sql.value("SELECT count(*) FROM checklist_items WHERE description = 'x'")).toBe(0);
   });
 });
 
@@ -202,7 +211,7 @@ describe('editing a step', () => {
       status: 1,
       checklist: { id: 1, description: 'Load all six pallets' },
     });
-    expect(order(1)).toEqual(['Load all six pallets', 'Drive to Harbour Depot', 'Unload at dock 4']);
+    expect(await order(1)).toEqual(['Load all six pallets', 'Drive to Harbour Depot', 'Unload at dock 4']);
   });
 
   it.each([
@@ -210,7 +219,7 @@ describe('editing a step', () => {
     ['after itself', '1', ['Load pallets', 'Drive to Harbour Depot', 'Unload at dock 4']],
   ])('moves it %s', async (_case, listAfter, expected) => {
     await save({ taskid: '1', description: 'Load pallets', list_after: listAfter, id: '1' });
-    expect(order(1)).toEqual(expected);
+    expect(await order(1)).toEqual(expected);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -230,9 +239,9 @@ describe('editing a step', () => {
       POSITION_REFUSED,
     ],
   ])('refuses %s and leaves it unchanged', async (_case, fields, error) => {
-    const before = step(Number(fields.id));
+    const before = await step(Number(fields.id));
     expect((await save(fields)).json()).toMatchObject({ status: 0, error });
-    expect(step(Number(fields.id))).toEqual(before);
+    expect(await step(Number(fields.id))).toEqual(before);
   });
 
   it('answers 404 when the step belongs to another task than the one sent', async () => {
@@ -243,7 +252,7 @@ describe('editing a step', () => {
 describe('deleting a step', () => {
   it('removes an open step its caller added', async () => {
     expect((await remove(2)).json()).toEqual({ status: 1, success: expect.any(String) });
-    expect(order(1)).toEqual(['Load pallets', 'Unload at dock 4']);
+    expect(await order(1)).toEqual(['Load pallets', 'Unload at dock 4']);
   });
 
   it.each<[string, number, Who, number, string | undefined]>([
@@ -255,6 +264,6 @@ describe('deleting a step', () => {
     const response = await remove(itemId, who);
     expect(response.statusCode).toBe(statusCode);
     if (error) expect(response.json()).toMatchObject({ status: 0, error });
-    if (itemId !== 999) expect(step(itemId)).toBeDefined();
+    if (itemId !== 999) expect(await step(itemId)).toBeDefined();
   });
 });

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/database.ts';
 import { dbNow } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
 import { STATUS } from '../db/schema.ts';
@@ -20,43 +20,34 @@ export const POSITION_REFUSED = 'A step can only be placed after an open step of
 /** Outcome of a change: the id of the step concerned, or undefined when the task or step is not the caller's. */
 type Changed = number | undefined;
 
-export function createChecklistRepository(
-  db: Db,
-  writes: Writes,
-  tasks: TaskRepository,
-  staff: StaffRepository,
-) {
-  const item = db.prepare<[number], ItemRow>(
-    'SELECT id, task_id, finished, addedfrom, list_order FROM checklist_items WHERE id = ?',
-  );
-  const order = db.prepare<[number], { id: number; finished: number }>(
-    'SELECT id, finished FROM checklist_items WHERE task_id = ? ORDER BY list_order, id',
-  );
-  const openBefore = db.prepare<[number, number], { n: number }>(
-    `SELECT count(*) AS n FROM checklist_items c, checklist_items me
-      WHERE me.id = ? AND c.task_id = ? AND c.finished = 0
-        AND (c.list_order < me.list_order OR (c.list_order = me.list_order AND c.id < me.id))`,
-  );
-  const finish = db.prepare(
-    `UPDATE checklist_items SET finished = 1, finished_by = ?, finished_at = ?, latitude = ?, longitude = ?
-      WHERE id = ? AND finished = 0`,
-  );
-  const startTask = db.prepare('UPDATE tasks SET status_id = ? WHERE id = ? AND status_id = ?');
-  const insert = db.prepare(
-    `INSERT INTO checklist_items (task_id, description, list_order, addedfrom, dateadded) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const rename = db.prepare('UPDATE checklist_items SET description = ? WHERE id = ?');
-  const setOrder = db.prepare('UPDATE checklist_items SET list_order = ? WHERE id = ?');
-  const remove = db.prepare('DELETE FROM checklist_items WHERE id = ?');
+export function createChecklistRepository(tasks: TaskRepository, writes: Writes, staff: StaffRepository) {
+  const item = (trx: Queries, itemId: number): Promise<ItemRow | undefined> =>
+    trx
+      .selectFrom('checklist_items')
+      .select(['id', 'task_id', 'finished', 'addedfrom', 'list_order'])
+      .where('id', '=', itemId)
+      .executeTakeFirst();
 
   /** Rewrites the order densely, so positions never collide however often steps move. */
-  function place(taskId: number, ids: number[]): void {
-    ids.forEach((id, index) => setOrder.run(index + 1, id));
+  async function place(trx: Queries, ids: number[]): Promise<void> {
+    for (const [index, id] of ids.entries()) {
+      await trx
+        .updateTable('checklist_items')
+        .set({ list_order: index + 1 })
+        .where('id', '=', id)
+        .execute();
+    }
   }
 
   /** The ids in list order, with `moving` taken out and put back right after `after` (or at the end). */
-  function arrange(taskId: number, moving: number, after: number | undefined): number[] {
-    const steps = order.all(taskId);
+  async function arrange(trx: Queries, taskId: number, moving: number, after: number | undefined) {
+    const steps = await trx
+      .selectFrom('checklist_items')
+      .select(['id', 'finished'])
+      .where('task_id', '=', taskId)
+      .orderBy('list_order')
+      .orderBy('id')
+      .execute();
     const ids = steps.map((step) => step.id).filter((id) => id !== moving);
     if (after === undefined) return [...ids, moving];
     const target = steps.find((step) => step.id === after);
@@ -66,10 +57,10 @@ export function createChecklistRepository(
   }
 
   /** A step the caller may touch: its task is assigned to them; undefined otherwise. */
-  function ownItem(staffId: number, itemId: number) {
-    const row = item.get(itemId);
+  async function ownItem(trx: Queries, staffId: number, itemId: number) {
+    const row = await item(trx, itemId);
     if (!row) return undefined;
-    const task = tasks.assignment(staffId, row.task_id);
+    const task = await tasks.assignment(staffId, row.task_id, trx);
     return task ? { ...row, status_id: task.status_id } : undefined;
   }
 
@@ -82,48 +73,76 @@ export function createChecklistRepository(
   return {
     /** Returns the step's task id. */
     tick: (staffId: number, itemId: number, latitude: number, longitude: number) =>
-      writes.run((): Changed => {
-        const row = ownItem(staffId, itemId);
+      writes.run(async (trx): Promise<Changed> => {
+        const row = await ownItem(trx, staffId, itemId);
         if (!row) return undefined;
         if (row.status_id === STATUS.closed) throw new Refusal('This task is closed.');
         if (row.finished === 1) throw new Refusal('This step is already completed.');
-        if (openBefore.get(itemId, row.task_id)!.n > 0) {
-          throw new Refusal('Please complete the previous steps first.');
-        }
-        finish.run(staffId, dbNow(), latitude, longitude, itemId);
+        const before = await trx
+          .selectFrom('checklist_items as c')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('c.task_id', '=', row.task_id)
+          .where('c.finished', '=', 0)
+          .where((eb) =>
+            eb.or([
+              eb('c.list_order', '<', row.list_order),
+              eb.and([eb('c.list_order', '=', row.list_order), eb('c.id', '<', itemId)]),
+            ]),
+          )
+          .executeTakeFirstOrThrow();
+        if (before.n > 0) throw new Refusal('Please complete the previous steps first.');
+        await trx
+          .updateTable('checklist_items')
+          .set({ finished: 1, finished_by: staffId, finished_at: dbNow(), latitude, longitude })
+          .where('id', '=', itemId)
+          .where('finished', '=', 0)
+          .execute();
         // The first tick is how a task is started.
-        startTask.run(STATUS.inProgress, row.task_id, STATUS.notStarted);
+        await trx
+          .updateTable('tasks')
+          .set({ status_id: STATUS.inProgress })
+          .where('id', '=', row.task_id)
+          .where('status_id', '=', STATUS.notStarted)
+          .execute();
         return row.task_id;
       }),
 
     add: (staffId: number, taskId: number, description: string, after?: number) =>
-      writes.run((): Changed => {
-        const task = tasks.assignment(staffId, taskId);
+      writes.run(async (trx): Promise<Changed> => {
+        const task = await tasks.assignment(staffId, taskId, trx);
         if (!task) return undefined;
         if (task.status_id === STATUS.closed) throw new Refusal('This task is closed.');
-        if (staff.canCreate(staffId) === 0) throw new Refusal('You are not allowed to add checklist items.');
-        const id = Number(insert.run(taskId, description, 0, staffId, dbNow()).lastInsertRowid);
-        place(taskId, arrange(taskId, id, after));
+        if ((await staff.canCreate(staffId, trx)) === 0) {
+          throw new Refusal('You are not allowed to add checklist items.');
+        }
+        const { id } = await trx
+          .insertInto('checklist_items')
+          .values({ task_id: taskId, description, list_order: 0, addedfrom: staffId, dateadded: dbNow() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await place(trx, await arrange(trx, taskId, id, after));
         return id;
       }),
 
     edit: (staffId: number, taskId: number, itemId: number, description: string, after?: number) =>
-      writes.run((): Changed => {
-        const row = ownItem(staffId, itemId);
+      writes.run(async (trx): Promise<Changed> => {
+        const row = await ownItem(trx, staffId, itemId);
         if (!row || row.task_id !== taskId) return undefined;
         editable(row, staffId);
-        rename.run(description, itemId);
+        await trx.updateTable('checklist_items').set({ description }).where('id', '=', itemId).execute();
         // The dialog offers the edited step itself as a position: that, like no choice, keeps its place.
-        if (after !== undefined && after !== itemId) place(taskId, arrange(taskId, itemId, after));
+        if (after !== undefined && after !== itemId) {
+          await place(trx, await arrange(trx, taskId, itemId, after));
+        }
         return itemId;
       }),
 
     remove: (staffId: number, itemId: number) =>
-      writes.run((): Changed => {
-        const row = ownItem(staffId, itemId);
+      writes.run(async (trx): Promise<Changed> => {
+        const row = await ownItem(trx, staffId, itemId);
         if (!row) return undefined;
         editable(row, staffId);
-        remove.run(itemId);
+        await trx.deleteFrom('checklist_items').where('id', '=', itemId).execute();
         return itemId;
       }),
   };

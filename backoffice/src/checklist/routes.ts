@@ -10,7 +10,7 @@ import {
   refusableReplies,
 } from '../http/schemas.ts';
 import { ChecklistItem, ChecklistTask, type TaskRepository } from '../tasks/repository.ts';
-import { TASK_NOT_FOUND } from '../tasks/routes.ts';
+import { taskNotFound } from '../tasks/task-not-found.ts';
 import { ITEM_NOT_FOUND, type ChecklistRepository } from './repository.ts';
 import { MAX_DESCRIPTION } from '../http/text-limits.ts';
 
@@ -39,8 +39,8 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
   { checklist, tasks },
 ) => {
   /** The step concerned, with the task as it stands after the change: the app replaces its list with it. */
-  function changed(taskId: number, itemId: number, success: string) {
-    const checklistTask = tasks.checklistTask(taskId);
+  async function changed(taskId: number, itemId: number, success: string) {
+    const checklistTask = await tasks.checklistTask(taskId);
     const item = checklistTask.task_checklists.find((step) => step.id === itemId);
     if (!item) throw notFound(ITEM_NOT_FOUND);
     return { status: 1 as const, success, checklist: { ...item, checklist_task: checklistTask } };
@@ -86,7 +86,7 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
       const after = listAfter ? Number(listAfter) : undefined;
       if (id === undefined) {
         const itemId = await checklist.add(request.staffId, taskId, description, after);
-        if (itemId === undefined) throw notFound(TASK_NOT_FOUND);
+        if (itemId === undefined) throw taskNotFound();
         return changed(taskId, itemId, 'Checklist item added.');
       }
       const itemId = await checklist.edit(request.staffId, taskId, Number(id), description, after);

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_TASKS } from '../demo/demo-data.ts';
 import {
@@ -7,7 +5,6 @@ import {
   PNG_BYTES,
   api,
   blankPng,
-  filesUnder,
   startBackoffice,
   type FilePart,
   type TestBackoffice,
@@ -26,14 +23,14 @@ const photo = (content: Buffer, filename = '2026-12-20 10:00:00_document_file.pn
 const post = async (fields: Record<string, string>, file?: FilePart) =>
   bo.app.inject({ method: 'POST', url: api('postComment'), ...(await bo.as('driver', fields, file)) });
 const comments = () =>
-  bo.db.prepare('SELECT task_id, staff_id, content, file_name, file_type FROM task_comments').all();
-const uploads = () => filesUnder(path.join(bo.dataDir, 'uploads', 'comments'));
+  bo.sql.rows('SELECT task_id, staff_id, content, file_name, file_type FROM task_comments');
+const uploads = () => bo.storedNames('comments');
 
 describe('postComment', () => {
   it('stores a comment without photo as typed', async () => {
     bo = await startBackoffice();
     expect((await post(FIELDS)).json()).toEqual({ status: 1, success: 'Comment added.' });
-    expect(comments()).toEqual([
+    expect(await comments()).toEqual([
       { task_id: 1, staff_id: 1, content: 'Left at the side door ', file_name: null, file_type: null },
     ]);
   });
@@ -47,11 +44,11 @@ describe('postComment', () => {
       bo = await startBackoffice();
       const response = await post(FIELDS, photo(content, '../../../escape.png'));
       expect(response.json()).toEqual({ status: 1, success: 'Comment with photo added.' });
-      const [row] = comments() as { file_name: string; file_type: string }[];
+      const [row] = (await comments()) as { file_name: string; file_type: string }[];
       expect(row!.file_type).toBe(mime);
       expect(row!.file_name).toMatch(new RegExp(`^comments/[0-9a-f-]{36}\\.${extension}$`));
-      expect(uploads()).toEqual([path.join(bo.dataDir, 'uploads', row!.file_name)]);
-      expect(fs.readFileSync(uploads()[0]!)).toEqual(content);
+      expect(await uploads()).toEqual([row!.file_name]);
+      expect(await bo.files.read(row!.file_name)).toEqual(content);
     },
   );
 
@@ -75,8 +72,8 @@ describe('postComment', () => {
     const response = await post(fields, file);
     expect(response.statusCode).toBe(statusCode);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(comments()).toEqual([]);
-    expect(uploads()).toEqual([]);
+    expect(await comments()).toEqual([]);
+    expect(await uploads()).toEqual([]);
   });
 
   it('limits comments per staff member, not per server', async () => {
@@ -91,7 +88,7 @@ describe('postComment', () => {
       ...(await bo.as('viewer', { ...FIELDS, taskid: String(DEMO_TASKS.team.id) })),
     });
     expect(other.json()).toEqual({ status: 1, success: 'Comment added.' });
-    expect(comments()).toHaveLength(3);
+    expect(await comments()).toHaveLength(3);
   });
 
   it('answers 413 for a photo over the upload limit and stores nothing', async () => {
@@ -100,8 +97,8 @@ describe('postComment', () => {
     const response = await post(FIELDS, photo(big));
     expect(response.statusCode).toBe(413);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(comments()).toEqual([]);
-    expect(uploads()).toEqual([]);
+    expect(await comments()).toEqual([]);
+    expect(await uploads()).toEqual([]);
     expect(response.json().message).toBe('The upload is too large.');
     // A photo under the limit still goes through.
     expect((await post(FIELDS, photo(JPEG_BYTES))).statusCode).toBe(200);

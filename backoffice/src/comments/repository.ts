@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { dbNow } from '../db/database.ts';
+import { dbNow, namesFile } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
 
 export interface NewComment {
@@ -12,27 +12,25 @@ export interface NewComment {
 }
 
 export function createCommentRepository(db: Db, writes: Writes) {
-  const insert = db.prepare(
-    `INSERT INTO task_comments (task_id, staff_id, content, contact_id, file_name, file_type, dateadded)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const withFile = db.prepare<[string], { id: number }>('SELECT id FROM task_comments WHERE file_name = ?');
   return {
     add: (comment: NewComment): Promise<number> =>
-      writes.run(() =>
-        Number(
-          insert.run(
-            comment.taskId,
-            comment.staffId,
-            comment.content,
-            comment.contactId,
-            comment.file?.name ?? null,
-            comment.file?.mime ?? null,
-            dbNow(),
-          ).lastInsertRowid,
-        ),
-      ),
-    namesFile: (name: string) => withFile.get(name) !== undefined,
+      writes.run(async (trx) => {
+        const { id } = await trx
+          .insertInto('task_comments')
+          .values({
+            task_id: comment.taskId,
+            staff_id: comment.staffId,
+            content: comment.content,
+            contact_id: comment.contactId,
+            file_name: comment.file?.name ?? null,
+            file_type: comment.file?.mime ?? null,
+            dateadded: dbNow(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return id;
+      }),
+    namesFile: namesFile(db, 'task_comments'),
   };
 }
 

@@ -1,11 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HttpError, badRequest, notFound } from '../http/errors.ts';
+import { HttpError, badRequest } from '../http/errors.ts';
 import { DecimalId, FilePart, FormText, SuccessReply, replies } from '../http/schemas.ts';
 import { JPEG, PNG, uploadPlace, type ImageChecker } from '../files/images.ts';
 import { perMinute } from '../http/rate-limits.ts';
 import type { FileStore } from '../files/storage.ts';
 import type { TaskRepository } from '../tasks/repository.ts';
-import { TASK_NOT_FOUND } from '../tasks/routes.ts';
+import { taskNotFound } from '../tasks/task-not-found.ts';
 import type { CommentRepository } from './repository.ts';
 import { MAX_COMMENT } from '../http/text-limits.ts';
 
@@ -48,7 +48,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
       const { content, data } = request.body;
       if (content.trim() === '') throw badRequest('The field "content" is required.');
       const taskId = Number(request.body.taskid);
-      if (!tasks.assignment(request.staffId, taskId)) throw notFound(TASK_NOT_FOUND);
+      if (!(await tasks.assignment(request.staffId, taskId))) throw taskNotFound();
 
       const photo = data ? await images.decode(data.content, [JPEG, PNG]) : undefined;
       if (data && !photo) throw new HttpError(415, 'The photo must be a whole JPEG or PNG image.');
@@ -64,10 +64,10 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
           file: staged && photo ? { name: staged.name, mime: photo.kind.mime } : undefined,
         });
       } catch (error) {
-        staged?.discard();
+        await staged?.discard();
         throw error;
       }
-      staged?.publish();
+      await staged?.publish();
       return { status: 1 as const, success: staged ? 'Comment with photo added.' : 'Comment added.' };
     },
   );

@@ -1,21 +1,117 @@
-import Database from 'better-sqlite3';
+import Sqlite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type Transaction,
+} from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { configureConnection } from './connection.mjs';
+import { migratePostgres } from './migrate-postgres.ts';
 import { MIGRATIONS } from './schema.ts';
+import type { Tables } from './tables.ts';
 
-export type Db = Database.Database;
+export type Dialect = 'sqlite' | 'postgres';
 
-export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  // Position reports keep their rate under FULL by committing many in one transaction.
-  configureConnection(db, { busyTimeoutMs: 0 });
-  migrate(db);
-  return db;
+/** The back office's database: SQLite in one file (the default), or PostgreSQL shared by instances. */
+export interface Db {
+  readonly dialect: Dialect;
+  readonly kysely: Kysely<Tables>;
+  /** SQLite only: the request thread's connection, which the GPS writer's is set up as. */
+  readonly sqlite: Sqlite.Database | undefined;
+  /** PostgreSQL only: the pool every query of this instance goes through. */
+  readonly pool: pg.Pool | undefined;
+  close(): Promise<void>;
 }
 
-export function migrate(db: Db): void {
+/** A transaction, or the database itself for one statement: what repository reads run on. */
+export type Queries = Kysely<Tables> | Transaction<Tables>;
+
+/** Whether a row of `table` names the uploaded file: after a crash, its staged file is kept. */
+export const namesFile =
+  (db: Db, table: 'task_comments' | 'task_signatures') =>
+  async (name: string): Promise<boolean> =>
+    (await db.kysely.selectFrom(table).select('id').where('file_name', '=', name).executeTakeFirst()) !==
+    undefined;
+
+// A transaction of the request thread is a writer from its first statement (see writes.ts).
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: Parameters<SqliteDriver['beginTransaction']>[0]) {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: Sqlite.Database;
+  constructor(database: Sqlite.Database) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+// Counts and sums come back as bigint and numeric, which `pg` hands over as text unless told: every
+// one here fits a JavaScript number.
+const BIGINT_OID = 20;
+const NUMERIC_OID = 1700;
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === BIGINT_OID || oid === NUMERIC_OID
+      ? Number
+      : (pg.types.getTypeParser as (oid: number, format?: string) => (value: string) => unknown)(oid, format),
+};
+
+export function openSqlite(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new Sqlite(file);
+  // Position reports keep their rate under FULL by committing many in one transaction.
+  configureConnection(sqlite, { busyTimeoutMs: 0 });
+  migrate(sqlite);
+  const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  return { dialect: 'sqlite', kysely, sqlite, pool: undefined, close: () => kysely.destroy() };
+}
+
+/** PostgreSQL connections one instance holds unless told (`DATABASE_POOL_SIZE`). */
+export const DEFAULT_POOL_SIZE = 10;
+
+export interface PostgresOptions {
+  /** Connections this instance holds at most. */
+  poolSize?: number;
+}
+
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    types: pgTypes,
+  });
+  // A connection the server drops (a restart of the database) is taken out of the pool; the error
+  // must not end the process.
+  pool.on('error', () => {});
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { dialect: 'postgres', kysely, sqlite: undefined, pool, close: () => kysely.destroy() };
+}
+
+/** PostgreSQL when `databaseUrl` is set, else the SQLite file. */
+export function openDatabase(target: { databaseUrl?: string; file: string; poolSize?: number }): Promise<Db> {
+  return target.databaseUrl
+    ? openPostgres(target.databaseUrl, { poolSize: target.poolSize })
+    : Promise.resolve(openSqlite(target.file));
+}
+
+export function migrate(db: Sqlite.Database): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   for (let step = applied; step < MIGRATIONS.length; step++) {
     db.transaction(() => {

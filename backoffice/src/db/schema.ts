@@ -184,4 +184,3 @@ export const MIGRATIONS: readonly string[] = [
 
 export const STATUS = { notStarted: 1, inProgress: 2, awaitingFeedback: 3, closed: 4 } as const;
 export const PRIORITY = { low: 1, medium: 2, high: 3, urgent: 4 } as const;
-export const CLOSED_STATUS_NAME = 'Closed';

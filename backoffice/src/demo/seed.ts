@@ -1,7 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { hashPassword } from '../auth/passwords.ts';
-import type { Db } from '../db/database.ts';
+import type { Db, Queries } from '../db/database.ts';
+import { advanceIdentities } from '../db/identities.ts';
+import { createWrites } from '../db/writes.ts';
 import { DEMO_NOTIFICATIONS, DEMO_STAFF, DEMO_TASKS, type DemoTask } from './demo-data.ts';
 
 /** A round avatar with initials, so the seeded pictures need no binary files in the repository. */
@@ -14,116 +14,124 @@ function avatarSvg(initials: string, color: string): string {
   );
 }
 
-export function hasStaff(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM staff LIMIT 1').get() !== undefined;
-}
+const hasStaff = async (q: Queries) =>
+  (await q.selectFrom('staff').select('id').limit(1).executeTakeFirst()) !== undefined;
 
-/** Fills an empty database with the demo staff, tasks and notifications; a non-empty one is left alone. */
+/**
+ * Fills an empty database with the demo staff, tasks and notifications; a non-empty one is left alone.
+ * The pictures go to `pictures`, named as the staff rows name them.
+ */
 export async function seedDemoData(
   db: Db,
-  options: { password: string; staffPictureDir: string },
+  options: { password: string; pictures: (file: string, content: Buffer) => Promise<void> },
 ): Promise<boolean> {
-  if (hasStaff(db)) return false;
+  if (await hasStaff(db.kysely)) return false;
   const hash = await hashPassword(options.password);
-  // Checked again after the wait: another start may have seeded the same file meanwhile.
-  if (hasStaff(db)) return false;
-  fs.mkdirSync(options.staffPictureDir, { recursive: true });
-
-  const statusId = db.prepare<[string], { id: number }>('SELECT id FROM task_statuses WHERE name = ?');
-  const priorityId = db.prepare<[string], { id: number }>('SELECT id FROM task_priorities WHERE name = ?');
-  const insertStaff = db.prepare(
-    `INSERT INTO staff (id, email, password_hash, firstname, lastname, phonenumber, picture_file, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPermission = db.prepare('INSERT INTO staff_permissions (staff_id, can_create) VALUES (?, ?)');
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (id, name, description, status_id, priority_id, invoice_id, startdate, duedate, dateadded,
-                        datefinished, hourly_rate, pickup_address, delivery_address, created_by)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAssignment = db.prepare(
-    'INSERT INTO task_assignments (task_id, staff_id, assigned_at) VALUES (?, ?, ?)',
-  );
-  const insertStep = db.prepare(
-    `INSERT INTO checklist_items (id, task_id, description, list_order, finished, addedfrom, dateadded,
-                                  finished_by, finished_at, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertTime = db.prepare('INSERT INTO task_time_logs (task_id, staff_id, seconds) VALUES (?, ?, ?)');
-  const insertNotification = db.prepare(
-    `INSERT INTO notifications (id, to_staff_id, from_staff_id, description, link, isread, date)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  db.transaction(() => {
+  // Checked again in the transaction: another instance may have seeded the same database meanwhile.
+  const seeded = await createWrites(db).run(async (trx) => {
+    if (await hasStaff(trx)) return false;
+    const statuses = new Map(
+      (await trx.selectFrom('task_statuses').select(['id', 'name']).execute()).map((r) => [r.name, r.id]),
+    );
+    const priorities = new Map(
+      (await trx.selectFrom('task_priorities').select(['id', 'name']).execute()).map((r) => [r.name, r.id]),
+    );
     for (const staff of Object.values(DEMO_STAFF)) {
-      insertStaff.run(
-        staff.id,
-        staff.email,
-        hash,
-        staff.firstname,
-        staff.lastname,
-        staff.phonenumber,
-        staff.picture?.file ?? null,
-        '2026-12-01 08:00:00',
-      );
-      insertPermission.run(staff.id, staff.canCreate);
-      if (staff.picture) {
-        fs.writeFileSync(
-          path.join(options.staffPictureDir, staff.picture.file),
-          avatarSvg(staff.picture.initials, staff.picture.color),
-        );
-      }
+      await trx
+        .insertInto('staff')
+        .values({
+          id: staff.id,
+          email: staff.email,
+          password_hash: hash,
+          firstname: staff.firstname,
+          lastname: staff.lastname,
+          phonenumber: staff.phonenumber,
+          picture_file: staff.picture?.file ?? null,
+          created_at: '2026-12-01 08:00:00',
+        })
+        .execute();
+      await trx
+        .insertInto('staff_permissions')
+        .values({ staff_id: staff.id, can_create: staff.canCreate })
+        .execute();
     }
     // Assignments are inserted task by task, so each driver's list comes back in task id order.
     for (const task of Object.values(DEMO_TASKS) as DemoTask[]) {
-      insertTask.run(
-        task.id,
-        task.name,
-        task.description,
-        statusId.get(task.status)!.id,
-        priorityId.get(task.priority)!.id,
-        task.invoiceId,
-        task.startdate,
-        task.duedate,
-        task.dateadded,
-        task.status === 'Closed' ? task.duedate : null,
-        task.hourlyRate,
-        task.pickupAddress,
-        task.deliveryAddress,
-        DEMO_STAFF.driver2.id,
-      );
-      for (const who of task.assignees) insertAssignment.run(task.id, DEMO_STAFF[who].id, task.dateadded);
-      task.steps.forEach((step, index) => {
-        insertStep.run(
-          step.id,
-          task.id,
-          step.description,
-          index + 1,
-          step.done ? 1 : 0,
-          DEMO_STAFF[step.addedBy].id,
-          task.dateadded,
-          step.done ? DEMO_STAFF[step.done.by].id : null,
-          step.done?.at ?? null,
-          step.done?.latitude ?? null,
-          step.done?.longitude ?? null,
-        );
-      });
+      await trx
+        .insertInto('tasks')
+        .values({
+          id: task.id,
+          name: task.name,
+          description: task.description,
+          status_id: statuses.get(task.status)!,
+          priority_id: priorities.get(task.priority)!,
+          invoice_id: task.invoiceId,
+          startdate: task.startdate,
+          duedate: task.duedate,
+          dateadded: task.dateadded,
+          datefinished: task.status === 'Closed' ? task.duedate : null,
+          hourly_rate: task.hourlyRate,
+          pickup_address: task.pickupAddress,
+          delivery_address: task.deliveryAddress,
+          created_by: DEMO_STAFF.driver2.id,
+        })
+        .execute();
+      for (const who of task.assignees) {
+        await trx
+          .insertInto('task_assignments')
+          .values({ task_id: task.id, staff_id: DEMO_STAFF[who].id, assigned_at: task.dateadded })
+          .execute();
+      }
+      for (const [index, step] of task.steps.entries()) {
+        await trx
+          .insertInto('checklist_items')
+          .values({
+            id: step.id,
+            task_id: task.id,
+            description: step.description,
+            list_order: index + 1,
+            finished: step.done ? 1 : 0,
+            addedfrom: DEMO_STAFF[step.addedBy].id,
+            dateadded: task.dateadded,
+            finished_by: step.done ? DEMO_STAFF[step.done.by].id : null,
+            finished_at: step.done?.at ?? null,
+            latitude: step.done?.latitude ?? null,
+            longitude: step.done?.longitude ?? null,
+          })
+          .execute();
+      }
       for (const [who, seconds] of Object.entries(task.logged ?? {})) {
-        insertTime.run(task.id, DEMO_STAFF[who as keyof typeof DEMO_STAFF].id, seconds);
+        await trx
+          .insertInto('task_time_logs')
+          .values({ task_id: task.id, staff_id: DEMO_STAFF[who as keyof typeof DEMO_STAFF].id, seconds })
+          .execute();
       }
     }
     for (const note of Object.values(DEMO_NOTIFICATIONS)) {
-      insertNotification.run(
-        note.id,
-        DEMO_STAFF[note.to].id,
-        note.from === null ? null : DEMO_STAFF[note.from].id,
-        note.description,
-        note.link,
-        note.isread,
-        note.date,
+      await trx
+        .insertInto('notifications')
+        .values({
+          id: note.id,
+          to_staff_id: DEMO_STAFF[note.to].id,
+          from_staff_id: note.from === null ? null : DEMO_STAFF[note.from].id,
+          description: note.description,
+          link: note.link,
+          isread: note.isread,
+          date: note.date,
+        })
+        .execute();
+    }
+    if (db.dialect === 'postgres') await advanceIdentities(trx);
+    return true;
+  });
+  if (!seeded) return false;
+  for (const staff of Object.values(DEMO_STAFF)) {
+    if (staff.picture) {
+      await options.pictures(
+        staff.picture.file,
+        Buffer.from(avatarSvg(staff.picture.initials, staff.picture.color)),
       );
     }
-  })();
+  }
   return true;
 }

@@ -1,10 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
 
 /** The upload folders whose files belong to rows: each file is named by exactly one row. */
 export const UPLOAD_FOLDERS = ['comments', 'signatures'] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
+
+/** Staff pictures: stored once, named by their staff rows, served to anyone who has the address. */
+export const STAFF_FOLDER = 'staff';
 
 /** Where uploads wait, in folders named as their final ones, until their rows are committed. */
 export const STAGING = 'staging';
@@ -14,23 +19,30 @@ export interface StagedFile {
   /** The name the row stores, relative to the store's root. */
   readonly name: string;
   /** Gives the file its final name; call once the row is committed. */
-  publish(): void;
-  discard(): void;
+  publish(): Promise<void>;
+  discard(): Promise<void>;
 }
 
+/**
+ * Where uploads live: a folder on this machine (with SQLite), or the shared PostgreSQL database, so
+ * that every instance behind a load balancer serves what any of them stored.
+ */
 export interface FileStore {
-  readonly root: string;
   /** Writes under a name the server chooses, flushed to disk, but not yet under that name. */
   stage(folder: UploadFolder, extension: string, content: Buffer): Promise<StagedFile>;
   /** The names of the files staged now: after a crash, those whose rows may or may not be committed. */
-  staged(): string[];
+  staged(): Promise<string[]>;
   /**
    * Makes what a crash left in the staging folder agree with the rows: a file whose row was committed
    * gets its final name, any other is removed. Only the staging folder is looked at, so the work
    * depends on the uploads under way at the crash, never on how many are stored. Returns how many
    * were removed.
    */
-  sweep(names: readonly string[], isStored: (name: string) => boolean): number;
+  sweep(names: readonly string[], isStored: (name: string) => Promise<boolean>): Promise<number>;
+  /** Stores a file at once under the name given (a staff picture: no row waits for it). */
+  put(name: string, content: Buffer): Promise<void>;
+  /** A stored file's content; undefined when there is none (or it is still staged). */
+  read(name: string): Promise<Buffer | undefined>;
 }
 
 function syncDir(dir: string): void {
@@ -44,7 +56,6 @@ function syncDir(dir: string): void {
 
 export function createFileStore(root: string): FileStore {
   return {
-    root,
     async stage(folder, extension, content) {
       const dir = path.join(root, folder);
       await fs.promises.mkdir(dir, { recursive: true });
@@ -62,26 +73,39 @@ export function createFileStore(root: string): FileStore {
       }
       return {
         name,
-        publish() {
+        async publish() {
           fs.renameSync(partial, final);
           syncDir(dir);
         },
-        discard() {
+        async discard() {
           fs.rmSync(partial, { force: true });
         },
       };
     },
-    staged() {
+    async put(name, content) {
+      const file = path.join(root, name);
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.writeFile(file, content);
+    },
+    async read(name) {
+      try {
+        return await fs.promises.readFile(path.join(root, name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    },
+    async staged() {
       return UPLOAD_FOLDERS.flatMap((folder) => {
         const dir = path.join(root, STAGING, folder);
         return fs.existsSync(dir) ? fs.readdirSync(dir).map((file) => `${folder}/${file}`) : [];
       });
     },
-    sweep(names, isStored) {
+    async sweep(names, isStored) {
       let removed = 0;
       for (const name of names) {
         const staged = path.join(root, STAGING, name);
-        if (isStored(name)) {
+        if (await isStored(name)) {
           fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
           fs.renameSync(staged, path.join(root, name));
         } else {
@@ -92,4 +116,87 @@ export function createFileStore(root: string): FileStore {
       return removed;
     },
   };
+}
+
+/**
+ * A staged file of the PostgreSQL store older than this was left by an instance that stopped: no
+ * request is read for so long (`REQUEST_TIMEOUT_S`), and its row commits within seconds of its file.
+ */
+const ABANDONED_AFTER_S = 3600;
+
+/**
+ * Files in the shared database, table `stored_files`. A file is written (and committed) staged, before
+ * the row that names it; once that row is committed, the file is published. Only published files
+ * are read. Any instance may put right what one that stopped left staged: only files staged an hour
+ * ago are looked at, never one whose upload may still be under way on another instance.
+ */
+export function createPostgresFileStore(db: Db): FileStore {
+  const q = db.kysely;
+  return {
+    async stage(folder, extension, content) {
+      const name = `${folder}/${crypto.randomUUID()}.${extension}`;
+      await q
+        .insertInto('stored_files')
+        .values({ name, content, staged_at: sql`now()` })
+        .execute();
+      return {
+        name,
+        async publish() {
+          await q.updateTable('stored_files').set({ staged_at: null }).where('name', '=', name).execute();
+        },
+        async discard() {
+          await q
+            .deleteFrom('stored_files')
+            .where('name', '=', name)
+            .where('staged_at', 'is not', null)
+            .execute();
+        },
+      };
+    },
+    async staged() {
+      const rows = await q
+        .selectFrom('stored_files')
+        .select('name')
+        .where('staged_at', '<', sql<Date>`now() - make_interval(secs => ${ABANDONED_AFTER_S})`)
+        .execute();
+      return rows.map((row) => row.name);
+    },
+    async sweep(names, isStored) {
+      let removed = 0;
+      for (const name of names) {
+        if (await isStored(name)) {
+          await q.updateTable('stored_files').set({ staged_at: null }).where('name', '=', name).execute();
+        } else {
+          await q
+            .deleteFrom('stored_files')
+            .where('name', '=', name)
+            .where('staged_at', 'is not', null)
+            .execute();
+          removed++;
+        }
+      }
+      return removed;
+    },
+    async put(name, content) {
+      await q
+        .insertInto('stored_files')
+        .values({ name, content, staged_at: null })
+        .onConflict((conflict) => conflict.column('name').doUpdateSet({ content, staged_at: null }))
+        .execute();
+    },
+    async read(name) {
+      const row = await q
+        .selectFrom('stored_files')
+        .select('content')
+        .where('name', '=', name)
+        .where('staged_at', 'is', null)
+        .executeTakeFirst();
+      return row?.content;
+    },
+  };
+}
+
+/** The store that goes with the database: the shared one on PostgreSQL, the data folder's with SQLite. */
+export function openFileStore(db: Db, uploadsRoot: string): FileStore {
+  return db.dialect === 'postgres' ? createPostgresFileStore(db) : createFileStore(uploadsRoot);
 }

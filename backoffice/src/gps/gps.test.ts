@@ -1,36 +1,63 @@
 import helmet from '@fastify/helmet';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { connectionSettings } from '../db/connection.mjs';
-import { openDatabase, type Db } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
 import { buildGpsApp } from '../gps-app.ts';
 import { GPS_SECURITY_HEADERS } from '../http/security-headers.ts';
+import type { GroupCommit } from '../settings.ts';
+import { emptyDatabase, onSqlite, type TestDatabase } from '../test-support.ts';
+import { createPostgresGpsRepository } from './postgres-repository.ts';
 import { createGpsRepository } from './repository.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:8080';
-let dir: string;
+let database: TestDatabase;
 let db: Db;
 let app: ReturnType<typeof buildGpsApp>;
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gps-test-'));
-  db = openDatabase(path.join(dir, 'backoffice.sqlite'));
-  const staff = db.prepare(
-    `INSERT INTO staff (id, email, password_hash, firstname, lastname, created_at) VALUES (?, ?, '-', 'A', 'B', 'now')`,
-  );
-  for (const id of [1, 2]) staff.run(id, `staff${id}@example.com`);
+  database = await emptyDatabase();
+  db = database.db;
+  for (const id of [1, 2]) {
+    await database.sql.run(
+      `INSERT INTO staff (id, email, password_hash, firstname, lastname, created_at) VALUES (?, ?, '-', 'A', 'B', 'now')`,
+      id,
+      `staff${id}@example.com`,
+    );
+  }
   app = buildGpsApp({ db, allowedOrigins: [APP_ORIGIN], perAddress: 0 });
   await app.ready();
 });
 afterEach(async () => {
   await app.close();
-  db.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await database.close();
 });
+
+/** The SQLite writer thread's store, or PostgreSQL's. */
+const gpsStore = (groupCommit: GroupCommit) =>
+  db.dialect === 'postgres'
+    ? createPostgresGpsRepository(db, groupCommit)
+    : createGpsRepository(db, groupCommit);
+
+/** Makes the database refuse to insert reports (those with the time stamp given, or all), as a full disk would. */
+async function refuseInserts(gpstimestamp?: number): Promise<void> {
+  if (db.dialect === 'sqlite') {
+    const when = gpstimestamp === undefined ? '' : `WHEN NEW.gpstimestamp = ${gpstimestamp}`;
+    await database.sql.run(
+      `CREATE TRIGGER no_rows BEFORE INSERT ON gps_reports ${when} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    return;
+  }
+  const when = gpstimestamp === undefined ? 'true' : `NEW.gpstimestamp = ${gpstimestamp}`;
+  await database.sql.run(
+    `CREATE FUNCTION no_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN IF ${when} THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$`,
+  );
+  await database.sql.run(
+    'CREATE TRIGGER no_rows BEFORE INSERT ON gps_reports FOR EACH ROW EXECUTE FUNCTION no_rows()',
+  );
+}
 
 const report = (body: unknown) =>
   app.inject({
@@ -40,7 +67,7 @@ const report = (body: unknown) =>
     headers: { 'content-type': 'application/json' },
   });
 const stored = () =>
-  db.prepare('SELECT staffid, latitude, longitude, speed, gpstimestamp FROM gps_reports ORDER BY id').all();
+  database.sql.rows('SELECT staffid, latitude, longitude, speed, gpstimestamp FROM gps_reports ORDER BY id');
 const FIX = { staffid: 1, latitude: 51.5007, longitude: -0.1246, speed: 3.5, gpstimestamp: 1798000000123 };
 
 describe('gps_api.php', () => {
@@ -53,8 +80,8 @@ describe('gps_api.php', () => {
     const response = await report(body);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: true });
-    expect(stored()).toEqual([row]);
-    expect(db.prepare('SELECT received_at FROM gps_reports').pluck().get()).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(await stored()).toEqual([row]);
+    expect(await database.sql.value('SELECT received_at FROM gps_reports')).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 
   it('stores a true repeat once but still answers status true', async () => {
@@ -62,7 +89,7 @@ describe('gps_api.php', () => {
     for (const body of [FIX, FIX, anonymous, anonymous, { ...FIX, gpstimestamp: FIX.gpstimestamp + 1 }]) {
       expect((await report(body)).json()).toEqual({ status: true });
     }
-    expect(stored()).toHaveLength(3);
+    expect(await stored()).toHaveLength(3);
   });
 
   it('keeps a report with the staff id and time of an earlier one but other values as a row of its own', async () => {
@@ -70,17 +97,20 @@ describe('gps_api.php', () => {
     for (const body of [forged, FIX, { ...FIX, speed: 9 }]) {
       expect((await report(body)).json()).toEqual({ status: true });
     }
-    expect(stored()).toEqual([forged, FIX, { ...FIX, speed: 9 }]);
+    expect(await stored()).toEqual([forged, FIX, { ...FIX, speed: 9 }]);
   });
 
-  it('commits to disk before it answers: a power cut loses no acknowledged report', async () => {
-    // Reports are committed on the writer's connection; the request thread's writes on the other.
-    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
-    onTestFinished(() => gps.close());
-    const durable = { journal_mode: 'wal', synchronous: 2, foreign_keys: 1 };
-    expect(await gps.writerSettings()).toMatchObject(durable);
-    expect(connectionSettings(db)).toMatchObject(durable);
-  });
+  it.skipIf(!onSqlite)(
+    'commits to disk before it answers: a power cut loses no acknowledged report',
+    async () => {
+      // Reports are committed on the writer's connection; the request thread's writes on the other.
+      const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+      onTestFinished(() => gps.close());
+      const durable = { journal_mode: 'wal', synchronous: 2, foreign_keys: 1 };
+      expect(await gps.writerSettings()).toMatchObject(durable);
+      expect(connectionSettings(db.sqlite!)).toMatchObject(durable);
+    },
+  );
 
   it.each([
     ['no latitude', { ...FIX, latitude: undefined }],
@@ -107,7 +137,7 @@ describe('gps_api.php', () => {
     const response = await report(body);
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it.each([
@@ -117,7 +147,7 @@ describe('gps_api.php', () => {
     const response = await report({ ...FIX, staffid });
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toBe('There is no staff member with the id 77.');
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it.each([
@@ -138,7 +168,7 @@ describe('gps_api.php', () => {
     });
     expect(response.statusCode).toBe(statusCode);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('refuses an address that does not decode with its usual headers', async () => {
@@ -193,7 +223,7 @@ describe('gps_api.php', () => {
       expect([(await send(1)).statusCode, (await send(2)).statusCode, (await send(3)).statusCode]).toEqual([
         200, 200, 429,
       ]);
-      expect(stored()).toHaveLength(2);
+      expect(await stored()).toHaveLength(2);
     } finally {
       await limited.close();
     }
@@ -235,38 +265,38 @@ describe('gps_api.php', () => {
 
 describe('group commit', () => {
   const at = (i: number) => ({ ...FIX, gpstimestamp: FIX.gpstimestamp + i });
-  const count = () => db.prepare('SELECT count(*) FROM gps_reports').pluck().get();
+  const count = () => database.sql.value<number>('SELECT count(*) FROM gps_reports');
 
   it('answers only once the report is committed, and commits reports that arrive together at once', async () => {
-    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+    const gps = gpsStore({ maxBatch: 500, maxDelayMs: 0 });
     onTestFinished(() => gps.close());
     const acknowledged: number[] = [];
     const all = Array.from({ length: 30 }, (_, i) =>
-      gps.store(at(i)).then(() => acknowledged.push(count() as number)),
+      gps.store(at(i)).then(async () => acknowledged.push(await count())),
     );
-    // Nothing is acknowledged, or stored, before the batch commits.
-    expect(count()).toBe(0);
+    // Nothing is acknowledged, or stored, before the batch commits (SQLite's count waits for no I/O).
+    if (onSqlite) expect(await count()).toBe(0);
     await Promise.all(all);
     // Each acknowledgement saw all thirty rows: one transaction held them.
     expect(acknowledged).toEqual(Array(30).fill(30));
   });
 
   it('commits a batch as soon as it is full, and the rest when their wait is over', async () => {
-    const gps = createGpsRepository(db, { maxBatch: 10, maxDelayMs: 60_000 });
+    const gps = gpsStore({ maxBatch: 10, maxDelayMs: 60_000 });
     let settled = 0;
     const all = Array.from({ length: 25 }, (_, i) => gps.store(at(i)).then(() => settled++));
     await Promise.all(all.slice(0, 20));
-    expect(count()).toBe(20);
+    expect(await count()).toBe(20);
     // The last five wait for their minute, or for the close.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(settled).toBe(20);
     await gps.close();
     await Promise.all(all);
-    expect(count()).toBe(25);
+    expect(await count()).toBe(25);
   });
 
   it('refuses only the reports of a batch whose staff id belongs to nobody, and stores the others', async () => {
-    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+    const gps = gpsStore({ maxBatch: 500, maxDelayMs: 0 });
     onTestFinished(() => gps.close());
     const batch = [
       at(0),
@@ -280,44 +310,48 @@ describe('group commit', () => {
       'stored',
       'stored',
     ]);
-    expect(stored()).toEqual([at(0), { ...at(2), staffid: null }, { ...at(3), staffid: 2 }]);
+    expect(await stored()).toEqual([at(0), { ...at(2), staffid: null }, { ...at(3), staffid: 2 }]);
   });
 
   it('fails every report of a batch that cannot be committed, and stores none of them', async () => {
-    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+    const gps = gpsStore({ maxBatch: 500, maxDelayMs: 0 });
     onTestFinished(() => gps.close());
-    db.exec(
-      "CREATE TRIGGER no_rows BEFORE INSERT ON gps_reports WHEN NEW.gpstimestamp = 1798000000125 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    await refuseInserts(1798000000125);
     const outcomes = await Promise.allSettled(Array.from({ length: 5 }, (_, i) => gps.store(at(i))));
     expect(outcomes.map((o) => o.status)).toEqual(Array(5).fill('rejected'));
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 
-  it('waits for a lock another connection holds, and stores the report once it is free', async () => {
-    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
-    onTestFinished(() => gps.close());
-    await gps.store(at(0));
-    const other = new Database(db.name);
-    onTestFinished(() => void other.close());
-    other.exec('BEGIN IMMEDIATE');
-    other.prepare("UPDATE staff SET firstname = 'C' WHERE id = 2").run();
-    const storing = gps.store(at(1));
-    // Long enough for the writer to start its transaction and wait for the lock.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    other.exec('COMMIT');
-    expect(await storing).toBe('stored');
-    expect(count()).toBe(2);
-  });
+  it.skipIf(!onSqlite)(
+    'waits for a lock another connection holds, and stores the report once it is free',
+    async () => {
+      const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+      onTestFinished(() => gps.close());
+      await gps.store(at(0));
+      const other = new Database(db.sqlite!.name);
+      onTestFinished(() => void other.close());
+      other.exec('BEGIN IMMEDIATE');
+      other.prepare("UPDATE staff SET firstname = 'C' WHERE id = 2").run();
+      const storing = gps.store(at(1));
+      // Long enough for the writer to start its transaction and wait for the lock.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      other.exec('COMMIT');
+      expect(await storing).toBe('stored');
+      expect(await count()).toBe(2);
+    },
+  );
 
-  it('fails the reports of a writer that stops without an error, and starts a new one', async () => {
-    const stopping = new URL('data:text/javascript,process.exit(0)');
-    const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 }, stopping);
-    onTestFinished(() => gps.close());
-    await expect(gps.store(at(0))).rejects.toThrow('The GPS writer stopped (exit code 0).');
-    // A new writer takes the next report (and stops again): it is answered, not left waiting.
-    await expect(gps.store(at(1))).rejects.toThrow('The GPS writer stopped');
-  });
+  it.skipIf(!onSqlite)(
+    'fails the reports of a writer that stops without an error, and starts a new one',
+    async () => {
+      const stopping = new URL('data:text/javascript,process.exit(0)');
+      const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 }, stopping);
+      onTestFinished(() => gps.close());
+      await expect(gps.store(at(0))).rejects.toThrow('The GPS writer stopped (exit code 0).');
+      // A new writer takes the next report (and stops again): it is answered, not left waiting.
+      await expect(gps.store(at(1))).rejects.toThrow('The GPS writer stopped');
+    },
+  );
 
   it('writes no log line for a stored report, and one for a report it could not store', async () => {
     const lines: string[] = [];
@@ -332,17 +366,13 @@ describe('group commit', () => {
       logged.inject({ method: 'POST', url: '/gps_api.php', payload: fix }).then((r) => r.statusCode);
     expect(await send(FIX)).toBe(200);
     expect(lines).toEqual([]);
-    db.exec(
-      "CREATE TRIGGER no_rows BEFORE INSERT ON gps_reports BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    await refuseInserts();
     expect(await send(at(1))).toBe(503);
     expect(lines.map((line) => JSON.parse(line).msg)).toEqual(['position reports not stored']);
   });
 
   it('answers 503 when reports cannot be stored, so the phone keeps them and sends them again', async () => {
-    db.exec(
-      "CREATE TRIGGER no_rows BEFORE INSERT ON gps_reports BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    await refuseInserts();
     const response = await report(FIX);
     expect(response.statusCode).toBe(503);
     expect(response.json().message).toEqual(expect.any(String));

@@ -24,6 +24,11 @@ interface WriterAnswer {
   unknownStaff?: number[][];
 }
 
+function sqliteFile(db: Db): string {
+  if (!db.sqlite) throw new Error("The GPS writer thread is SQLite's.");
+  return db.sqlite.name;
+}
+
 /**
  * Stores position reports with group commit. Each event-loop turn's reports go to a writer thread
  * as one batch of plain numbers (see the writer for the layout); the writer has its own connection,
@@ -58,7 +63,7 @@ export function createGpsRepository(
 
   function startWriter(): Worker {
     const started = new Worker(writerScript, {
-      workerData: { file: db.name, maxBatch: groupCommit.maxBatch, waitingWrites: waitingWrites(db) },
+      workerData: { file: sqliteFile(db), maxBatch: groupCommit.maxBatch, waitingWrites: waitingWrites(db) },
     });
     started.unref();
     started.on('message', (answer: WriterAnswer) => {

@@ -27,19 +27,30 @@ interface NotificationRow {
 }
 
 export function createNotificationRepository(db: Db, writes: Writes, publicOrigin: string) {
-  const list = db.prepare<[number], NotificationRow>(
-    `SELECT n.id, n.isread, n.description, n.link, n.date,
-            s.id AS from_id, s.firstname, s.lastname, s.picture_file
-       FROM notifications n LEFT JOIN staff s ON s.id = n.from_staff_id
-      WHERE n.to_staff_id = ?
-      ORDER BY n.date DESC, n.id DESC`,
-  );
-  const markRead = db.prepare('UPDATE notifications SET isread = 1 WHERE id = ? AND to_staff_id = ?');
+  const list = (staffId: number): Promise<NotificationRow[]> =>
+    db.kysely
+      .selectFrom('notifications as n')
+      .leftJoin('staff as s', 's.id', 'n.from_staff_id')
+      .select([
+        'n.id',
+        'n.isread',
+        'n.description',
+        'n.link',
+        'n.date',
+        's.id as from_id',
+        's.firstname',
+        's.lastname',
+        's.picture_file',
+      ])
+      .where('n.to_staff_id', '=', staffId)
+      .orderBy('n.date', 'desc')
+      .orderBy('n.id', 'desc')
+      .execute();
 
   return {
     /** The staff member's notifications, newest first. */
-    listFor: (staffId: number): NotificationEntry[] =>
-      list.all(staffId).map((row) => ({
+    listFor: async (staffId: number): Promise<NotificationEntry[]> =>
+      (await list(staffId)).map((row) => ({
         id: row.id,
         isread: row.isread,
         ...(row.from_id === null
@@ -60,7 +71,16 @@ export function createNotificationRepository(db: Db, writes: Writes, publicOrigi
         link: row.link,
       })),
     /** False when the notification is not the staff member's (or does not exist). */
-    markRead: (staffId: number, id: number) => writes.run(() => markRead.run(id, staffId).changes > 0),
+    markRead: (staffId: number, id: number) =>
+      writes.run(async (trx) => {
+        const result = await trx
+          .updateTable('notifications')
+          .set({ isread: 1 })
+          .where('id', '=', id)
+          .where('to_staff_id', '=', staffId)
+          .executeTakeFirst();
+        return result.numUpdatedRows > 0n;
+      }),
   };
 }
 

@@ -1,11 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { STATUS } from '../db/schema.ts';
-import { Refusal, notFound } from '../http/errors.ts';
+import { Refusal } from '../http/errors.ts';
 import { FormText, IdParams, SuccessReply, refusableReplies } from '../http/schemas.ts';
 import { PNG, uploadPlace, type ImageChecker, type ImageBounds } from '../files/images.ts';
 import type { FileStore } from '../files/storage.ts';
 import type { TaskRepository } from '../tasks/repository.ts';
-import { TASK_NOT_FOUND } from '../tasks/routes.ts';
+import { taskNotFound } from '../tasks/task-not-found.ts';
 import { TASK_CLOSED, type SignatureRepository } from './repository.ts';
 import { MAX_NAME } from '../http/text-limits.ts';
 
@@ -45,8 +45,8 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
     },
     async (request) => {
       const taskId = Number(request.params.id);
-      const task = tasks.assignment(request.staffId, taskId);
-      if (!task) throw notFound(TASK_NOT_FOUND);
+      const task = await tasks.assignment(request.staffId, taskId);
+      if (!task) throw taskNotFound();
       if (task.status_id === STATUS.closed) throw new Refusal(TASK_CLOSED);
       const match = PNG_DATA_URL.exec((request.body.data ?? '').trim());
       const bytes = match ? Buffer.from(match[1]!, 'base64') : undefined;
@@ -60,14 +60,14 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
       try {
         stored = await signatures.add(taskId, request.staffId, personName, staged.name);
       } catch (error) {
-        staged.discard();
+        await staged.discard();
         throw error;
       }
       if (stored === undefined) {
-        staged.discard();
-        throw notFound(TASK_NOT_FOUND);
+        await staged.discard();
+        throw taskNotFound();
       }
-      staged.publish();
+      await staged.publish();
       return { status: 1 as const, success: 'Signature saved.' };
     },
   );

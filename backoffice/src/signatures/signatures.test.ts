@@ -1,15 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_TASKS } from '../demo/demo-data.ts';
-import {
-  PNG_BYTES,
-  api,
-  blankPng,
-  filesUnder,
-  startBackoffice,
-  type TestBackoffice,
-} from '../test-support.ts';
+import { PNG_BYTES, api, blankPng, startBackoffice, type TestBackoffice } from '../test-support.ts';
 
 let bo: TestBackoffice;
 beforeEach(async () => {
@@ -24,8 +15,7 @@ const sign = async (fields: Record<string, string>, taskId: number = DEMO_TASKS.
     url: api(`updatesignature/${taskId}`),
     ...(await bo.as('driver', fields)),
   });
-const rows = () =>
-  bo.db.prepare('SELECT task_id, staff_id, person_name, file_name FROM task_signatures').all();
+const rows = () => bo.sql.rows('SELECT task_id, staff_id, person_name, file_name FROM task_signatures');
 
 describe('updatesignature', () => {
   it.each([
@@ -37,9 +27,9 @@ describe('updatesignature', () => {
       status: 1,
       success: 'Signature saved.',
     });
-    const [row] = rows() as { file_name: string }[];
+    const [row] = (await rows()) as { file_name: string }[];
     expect(row).toMatchObject({ task_id: 5, staff_id: 1, person_name: 'Nora Nurse' });
-    expect(fs.readFileSync(path.join(bo.dataDir, 'uploads', row!.file_name))).toEqual(png);
+    expect(await bo.files.read(row!.file_name)).toEqual(png);
   });
 
   it.each([
@@ -81,8 +71,8 @@ describe('updatesignature', () => {
     const response = await sign(fields);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 0, error, message: error });
-    expect(rows()).toEqual([]);
-    expect(filesUnder(path.join(bo.dataDir, 'uploads', 'signatures'))).toEqual([]);
+    expect(await rows()).toEqual([]);
+    expect(await bo.storedNames('signatures')).toEqual([]);
   });
 
   it('refuses a signature for a closed task with status 0', async () => {
@@ -92,7 +82,7 @@ describe('updatesignature', () => {
       error: 'This task is closed.',
       message: 'This task is closed.',
     });
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 
   it('refuses a signature for a task closed while its image was checked', async () => {
@@ -100,7 +90,7 @@ describe('updatesignature', () => {
       images: {
         admit: () => () => undefined,
         decode: async (bytes, [kind]) => {
-          closing.db.prepare('UPDATE tasks SET status_id = 4 WHERE id = ?').run(DEMO_TASKS.signature.id);
+          await closing.sql.run('UPDATE tasks SET status_id = 4 WHERE id = ?', DEMO_TASKS.signature.id);
           return { kind: kind!, width: 1, height: 1 };
         },
       },
@@ -112,8 +102,8 @@ describe('updatesignature', () => {
         ...(await closing.as('driver', { data: PNG_URL, person_name: 'Nora Nurse' })),
       });
       expect(response.json()).toMatchObject({ status: 0, error: 'This task is closed.' });
-      expect(closing.db.prepare('SELECT count(*) FROM task_signatures').pluck().get()).toBe(0);
-      expect(filesUnder(path.join(closing.dataDir, 'uploads', 'signatures'))).toEqual([]);
+      expect(await closing.sql.value('SELECT count(*) FROM task_signatures')).toBe(0);
+      expect(await closing.storedNames('signatures')).toEqual([]);
     } finally {
       await closing.close();
     }
@@ -121,6 +111,6 @@ describe('updatesignature', () => {
 
   it('answers 404 for a task of someone else', async () => {
     expect((await sign({ data: PNG_URL, person_name: 'N' }, DEMO_TASKS.othersOnly.id)).statusCode).toBe(404);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
 });

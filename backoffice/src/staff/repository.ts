@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import type { Db } from '../db/database.ts';
+import type { Db, Queries } from '../db/database.ts';
 import { STATUS } from '../db/schema.ts';
 
 export const STAFF_PICTURE_PATH = '/crm/files/staff/';
@@ -47,32 +47,32 @@ export function staffRecord(row: StaffColumns, publicOrigin: string): StaffRecor
   };
 }
 
-interface ProfileRow extends StaffColumns {
-  email: string;
-  phonenumber: string;
-  total: number;
-  completed: number;
-}
-
 export function createStaffRepository(db: Db, publicOrigin: string) {
-  const profile = db.prepare<[number, number], ProfileRow>(
-    `SELECT s.id, s.firstname, s.lastname, s.picture_file, s.email, s.phonenumber,
-            count(t.id) AS total,
-            coalesce(sum(t.status_id = ?), 0) AS completed
-       FROM staff s
-       LEFT JOIN task_assignments a ON a.staff_id = s.id
-       LEFT JOIN tasks t ON t.id = a.task_id
-      WHERE s.id = ?
-      GROUP BY s.id`,
-  );
-  const exists = db.prepare<[number], { id: number }>('SELECT id FROM staff WHERE id = ?');
-  const canCreate = db.prepare<[number], { can_create: number }>(
-    'SELECT can_create FROM staff_permissions WHERE staff_id = ?',
-  );
-
+  const q = db.kysely;
   return {
-    profile(staffId: number): UserProfile | undefined {
-      const row = profile.get(STATUS.closed, staffId);
+    async profile(staffId: number): Promise<UserProfile | undefined> {
+      const row = await q
+        .selectFrom('staff as s')
+        .leftJoin('task_assignments as a', 'a.staff_id', 's.id')
+        .leftJoin('tasks as t', 't.id', 'a.task_id')
+        .select((eb) => [
+          's.id',
+          's.firstname',
+          's.lastname',
+          's.picture_file',
+          's.email',
+          's.phonenumber',
+          eb.fn.count<number>('t.id').as('total'),
+          eb.fn
+            .coalesce(
+              eb.fn.sum<number>(eb.case().when('t.status_id', '=', STATUS.closed).then(1).else(0).end()),
+              eb.val(0),
+            )
+            .as('completed'),
+        ])
+        .where('s.id', '=', staffId)
+        .groupBy('s.id')
+        .executeTakeFirst();
       if (!row) return undefined;
       return {
         ...staffRecord(row, publicOrigin),
@@ -83,9 +83,17 @@ export function createStaffRepository(db: Db, publicOrigin: string) {
         pendingAssignedTasks: row.total - row.completed,
       };
     },
-    exists: (staffId: number) => exists.get(staffId) !== undefined,
+    exists: async (staffId: number) =>
+      (await q.selectFrom('staff').select('id').where('id', '=', staffId).executeTakeFirst()) !== undefined,
     /** Staff without a permissions row may add steps: only an explicit 0 takes it away. */
-    canCreate: (staffId: number): 0 | 1 => (canCreate.get(staffId)?.can_create === 0 ? 0 : 1),
+    canCreate: async (staffId: number, runner: Queries = q): Promise<0 | 1> => {
+      const row = await runner
+        .selectFrom('staff_permissions')
+        .select('can_create')
+        .where('staff_id', '=', staffId)
+        .executeTakeFirst();
+      return row?.can_create === 0 ? 0 : 1;
+    },
   };
 }
 

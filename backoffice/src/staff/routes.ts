@@ -7,7 +7,7 @@ const STAFF_NOT_FOUND = 'Staff member not found.';
 
 export const staffRoutes: FastifyPluginAsyncTypebox<{ staff: StaffRepository }> = async (app, { staff }) => {
   app.get('/user', { schema: { response: replies(UserProfile) } }, async (request) => {
-    const profile = staff.profile(request.staffId);
+    const profile = await staff.profile(request.staffId);
     if (!profile) throw notFound(STAFF_NOT_FOUND);
     return profile;
   });
@@ -17,7 +17,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox<{ staff: StaffRepository }> 
     '/profile/:id',
     { schema: { params: IdParams, response: replies(UserProfile) } },
     async (request) => {
-      const profile = staff.profile(Number(request.params.id));
+      const profile = await staff.profile(Number(request.params.id));
       if (!profile) throw notFound(STAFF_NOT_FOUND);
       return profile;
     },
@@ -25,6 +25,6 @@ export const staffRoutes: FastifyPluginAsyncTypebox<{ staff: StaffRepository }> 
 
   app.get('/permissions', { schema: { response: replies(Permissions) } }, async (request) => ({
     staffid: request.staffId,
-    assigned_permission: { can_create: staff.canCreate(request.staffId) },
+    assigned_permission: { can_create: await staff.canCreate(request.staffId) },
   }));
 };

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import type { Db } from '../db/database.ts';
+import type { Db, Queries } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
 import { dbNow } from '../db/database.ts';
 import { STATUS } from '../db/schema.ts';
@@ -178,69 +178,150 @@ function groupBy<T extends { task_id: number }>(rows: T[]): Map<number, T[]> {
  * The list is built with four queries whatever its length, so a driver with thousands of tasks costs
  * four statements, not four per task.
  */
-const SCOPE = `SELECT task_id FROM task_assignments WHERE staff_id = @staffId AND (@taskId IS NULL OR task_id = @taskId)`;
+interface Scope {
+  staffId: number;
+  taskId: number | null;
+}
 
 export function createTaskRepository(db: Db, writes: Writes, publicOrigin: string) {
-  const tasks = db.prepare<{ staffId: number; taskId: number | null }, TaskRow>(
-    `SELECT t.id, t.name, t.description, t.invoice_id, t.startdate, t.duedate, t.dateadded, t.hourly_rate,
-            t.pickup_address, t.delivery_address, t.status_id,
-            st.name AS status_name, st.color AS status_color, p.name AS priority_name
-       FROM task_assignments mine
-       JOIN tasks t ON t.id = mine.task_id
-       JOIN task_statuses st ON st.id = t.status_id
-       JOIN task_priorities p ON p.id = t.priority_id
-      WHERE mine.staff_id = @staffId AND (@taskId IS NULL OR mine.task_id = @taskId)
-      ORDER BY mine.id`,
-  );
-  const assignees = db.prepare<{ staffId: number; taskId: number | null }, AssigneeRow>(
-    `SELECT a.task_id, s.id, s.firstname, s.lastname, s.picture_file
-       FROM task_assignments a JOIN staff s ON s.id = a.staff_id
-      WHERE a.task_id IN (${SCOPE})
-      ORDER BY a.task_id, a.id`,
-  );
-  const checklists = db.prepare<{ staffId: number | null; taskId: number | null }, ChecklistRow>(
-    `SELECT c.id, c.task_id, c.description, c.list_order, c.finished, c.addedfrom, c.dateadded, c.finished_at,
-            c.latitude, c.longitude,
-            af.firstname AS added_firstname, af.lastname AS added_lastname, af.picture_file AS added_picture,
-            c.finished_by, fb.firstname AS finished_firstname, fb.lastname AS finished_lastname,
-            fb.picture_file AS finished_picture
-       FROM checklist_items c
-       JOIN staff af ON af.id = c.addedfrom
-       LEFT JOIN staff fb ON fb.id = c.finished_by
-      WHERE (@staffId IS NULL AND c.task_id = @taskId) OR c.task_id IN (${SCOPE})
-      ORDER BY c.task_id, c.list_order, c.id`,
-  );
-  const times = db.prepare<{ staffId: number; taskId: number | null }, TimeRow>(
-    `SELECT l.task_id, sum(l.seconds) AS total,
-            sum(CASE WHEN l.staff_id = @staffId THEN l.seconds ELSE 0 END) AS mine
-       FROM task_time_logs l
-      WHERE l.task_id IN (${SCOPE})
-      GROUP BY l.task_id`,
-  );
-  const assigned = db.prepare<[number, number], { task_id: number; status_id: number }>(
-    `SELECT a.task_id, t.status_id FROM task_assignments a JOIN tasks t ON t.id = a.task_id
-      WHERE a.staff_id = ? AND a.task_id = ?`,
-  );
-  const setStatus = db.prepare('UPDATE tasks SET status_id = ?, datefinished = ? WHERE id = ?');
-  const finishedPoints = db.prepare<
-    [number],
-    FinisherColumns & { description: string; latitude: number; longitude: number; finished_at: string | null }
-  >(
-    `SELECT c.description, c.latitude, c.longitude, c.finished_at, c.finished_by,
-            s.firstname AS finished_firstname, s.lastname AS finished_lastname,
-            s.picture_file AS finished_picture
-       FROM checklist_items c LEFT JOIN staff s ON s.id = c.finished_by
-      WHERE c.task_id = ? AND c.finished = 1 AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL
-      ORDER BY c.list_order, c.id`,
-  );
+  const q = db.kysely;
 
-  function load(staffId: number, taskId: number | null): Task[] {
+  const scoped = (scope: Scope) => {
+    let ids = q.selectFrom('task_assignments').select('task_id').where('staff_id', '=', scope.staffId);
+    if (scope.taskId !== null) ids = ids.where('task_id', '=', scope.taskId);
+    return ids;
+  };
+
+  function tasks(scope: Scope): Promise<TaskRow[]> {
+    let query = q
+      .selectFrom('task_assignments as mine')
+      .innerJoin('tasks as t', 't.id', 'mine.task_id')
+      .innerJoin('task_statuses as st', 'st.id', 't.status_id')
+      .innerJoin('task_priorities as p', 'p.id', 't.priority_id')
+      .select([
+        't.id',
+        't.name',
+        't.description',
+        't.invoice_id',
+        't.startdate',
+        't.duedate',
+        't.dateadded',
+        't.hourly_rate',
+        't.pickup_address',
+        't.delivery_address',
+        't.status_id',
+        'st.name as status_name',
+        'st.color as status_color',
+        'p.name as priority_name',
+      ])
+      .where('mine.staff_id', '=', scope.staffId);
+    if (scope.taskId !== null) query = query.where('mine.task_id', '=', scope.taskId);
+    return query.orderBy('mine.id').execute();
+  }
+
+  const assignees = (scope: Scope): Promise<AssigneeRow[]> =>
+    q
+      .selectFrom('task_assignments as a')
+      .innerJoin('staff as s', 's.id', 'a.staff_id')
+      .select(['a.task_id', 's.id', 's.firstname', 's.lastname', 's.picture_file'])
+      .where('a.task_id', 'in', scoped(scope))
+      .orderBy('a.task_id')
+      .orderBy('a.id')
+      .execute();
+
+  /** The steps of the scope's tasks, or with no staff id those of one task, whoever asks. */
+  function checklists(
+    runner: Queries,
+    scope: { staffId: number | null; taskId: number | null },
+  ): Promise<ChecklistRow[]> {
+    const query = runner
+      .selectFrom('checklist_items as c')
+      .innerJoin('staff as af', 'af.id', 'c.addedfrom')
+      .leftJoin('staff as fb', 'fb.id', 'c.finished_by')
+      .select([
+        'c.id',
+        'c.task_id',
+        'c.description',
+        'c.list_order',
+        'c.finished',
+        'c.addedfrom',
+        'c.dateadded',
+        'c.finished_at',
+        'c.latitude',
+        'c.longitude',
+        'af.firstname as added_firstname',
+        'af.lastname as added_lastname',
+        'af.picture_file as added_picture',
+        'c.finished_by',
+        'fb.firstname as finished_firstname',
+        'fb.lastname as finished_lastname',
+        'fb.picture_file as finished_picture',
+      ]);
+    const { staffId, taskId } = scope;
+    const narrowed =
+      staffId === null
+        ? query.where('c.task_id', '=', taskId ?? -1)
+        : query.where('c.task_id', 'in', scoped({ staffId, taskId }));
+    return narrowed.orderBy('c.task_id').orderBy('c.list_order').orderBy('c.id').execute();
+  }
+
+  const times = (scope: Scope): Promise<TimeRow[]> =>
+    q
+      .selectFrom('task_time_logs as l')
+      .select((eb) => [
+        'l.task_id',
+        eb.fn.sum<number>('l.seconds').as('total'),
+        eb.fn
+          .sum<number>(
+            eb.case().when('l.staff_id', '=', scope.staffId).then(eb.ref('l.seconds')).else(0).end(),
+          )
+          .as('mine'),
+      ])
+      .where('l.task_id', 'in', scoped(scope))
+      .groupBy('l.task_id')
+      .execute();
+
+  /** The task's status when it is assigned to the staff member; undefined reads as "not found". */
+  const assignment = (staffId: number, taskId: number, runner: Queries = q) =>
+    runner
+      .selectFrom('task_assignments as a')
+      .innerJoin('tasks as t', 't.id', 'a.task_id')
+      .select(['a.task_id', 't.status_id'])
+      .where('a.staff_id', '=', staffId)
+      .where('a.task_id', '=', taskId)
+      .executeTakeFirst();
+
+  const finishedPoints = (taskId: number) =>
+    q
+      .selectFrom('checklist_items as c')
+      .leftJoin('staff as s', 's.id', 'c.finished_by')
+      .select([
+        'c.description',
+        'c.latitude',
+        'c.longitude',
+        'c.finished_at',
+        'c.finished_by',
+        's.firstname as finished_firstname',
+        's.lastname as finished_lastname',
+        's.picture_file as finished_picture',
+      ])
+      .where('c.task_id', '=', taskId)
+      .where('c.finished', '=', 1)
+      .where('c.latitude', 'is not', null)
+      .where('c.longitude', 'is not', null)
+      .orderBy('c.list_order')
+      .orderBy('c.id')
+      .execute();
+
+  async function load(staffId: number, taskId: number | null): Promise<Task[]> {
     const scope = { staffId, taskId };
-    const rows = tasks.all(scope);
+    const rows = await tasks(scope);
     if (rows.length === 0) return [];
-    const people = groupBy(assignees.all(scope));
-    const steps = groupBy(checklists.all(scope));
-    const logged = new Map(times.all(scope).map((row) => [row.task_id, row]));
+    const [people, steps, logged] = await Promise.all([
+      assignees(scope).then(groupBy),
+      checklists(q, scope).then(groupBy),
+      times(scope).then((all) => new Map(all.map((row) => [row.task_id, row]))),
+    ]);
     return rows.map((row) => {
       const items = (steps.get(row.id) ?? []).map((step) => checklistItem(step, publicOrigin));
       const time = logged.get(row.id);
@@ -270,37 +351,43 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
   }
 
   /** The checklist of one task, whoever asks: callers have already checked the assignment. */
-  function checklistOf(taskId: number): ChecklistItem[] {
-    return checklists.all({ staffId: null, taskId }).map((row) => checklistItem(row, publicOrigin));
+  async function checklistOf(taskId: number, runner: Queries = q): Promise<ChecklistItem[]> {
+    return (await checklists(runner, { staffId: null, taskId })).map((row) =>
+      checklistItem(row, publicOrigin),
+    );
   }
 
   return {
     listFor: (staffId: number) => load(staffId, null),
-    taskFor: (staffId: number, taskId: number): Task | undefined => load(staffId, taskId)[0],
-    /** The task's status when it is assigned to the staff member; undefined reads as "not found". */
-    assignment: (staffId: number, taskId: number) => assigned.get(staffId, taskId),
+    taskFor: async (staffId: number, taskId: number): Promise<Task | undefined> =>
+      (await load(staffId, taskId))[0],
+    assignment,
     checklistOf,
-    checklistTask(taskId: number): Static<typeof ChecklistTask> {
-      const items = checklistOf(taskId);
+    async checklistTask(taskId: number): Promise<Static<typeof ChecklistTask>> {
+      const items = await checklistOf(taskId);
       return { id: taskId, taskProgress: progressOf(items), task_checklists: items };
     },
-    completedPoints: (taskId: number) =>
-      finishedPoints.all(taskId).map((row) => ({
+    completedPoints: async (taskId: number) =>
+      (await finishedPoints(taskId)).map((row) => ({
         checklistname: row.description,
-        checklistlatitude: row.latitude,
-        checklistlongitude: row.longitude,
+        checklistlatitude: row.latitude!,
+        checklistlongitude: row.longitude!,
         checklist_fishished_by: finisherRecord(row, publicOrigin),
         finished_at: row.finished_at,
       })),
     complete: (staffId: number, taskId: number) =>
-      writes.run((): 'closed' | 'missing' => {
-        const task = assigned.get(staffId, taskId);
+      writes.run(async (trx): Promise<'closed' | 'missing'> => {
+        const task = await assignment(staffId, taskId, trx);
         if (!task) return 'missing';
         if (task.status_id === STATUS.closed) throw new Refusal('Task is already completed.');
-        if (progressOf(checklists.all({ staffId: null, taskId })) !== 100) {
+        if (progressOf(await checklistOf(taskId, trx)) !== 100) {
           throw new Refusal('Please finish every checklist step before completing the task.');
         }
-        setStatus.run(STATUS.closed, dbNow(), taskId);
+        await trx
+          .updateTable('tasks')
+          .set({ status_id: STATUS.closed, datefinished: dbNow() })
+          .where('id', '=', taskId)
+          .execute();
         return 'closed';
       }),
   };

@@ -1,9 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { notFound } from '../http/errors.ts';
 import { EmptyForm, IdParams, SuccessReply, refusableReplies, replies } from '../http/schemas.ts';
 import { ChecklistLocation, Task, type TaskRepository } from './repository.ts';
-
-export const TASK_NOT_FOUND = 'Task not found.';
+import { taskNotFound } from './task-not-found.ts';
 
 export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = async (app, { tasks }) => {
   app.get('/tasks', { schema: { response: replies(Type.Array(Task)) } }, async (request) =>
@@ -12,8 +10,8 @@ export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = 
 
   // Tasks of other staff answer 404 like missing ones: an id tells nobody whether it exists.
   app.get('/tasks/:id', { schema: { params: IdParams, response: replies(Task) } }, async (request) => {
-    const task = tasks.taskFor(request.staffId, Number(request.params.id));
-    if (!task) throw notFound(TASK_NOT_FOUND);
+    const task = await tasks.taskFor(request.staffId, Number(request.params.id));
+    if (!task) throw taskNotFound();
     return task;
   });
 
@@ -22,7 +20,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = 
     { schema: { params: IdParams, body: EmptyForm, response: refusableReplies(SuccessReply) } },
     async (request) => {
       if ((await tasks.complete(request.staffId, Number(request.params.id))) === 'missing') {
-        throw notFound(TASK_NOT_FOUND);
+        throw taskNotFound();
       }
       return { status: 1 as const, success: 'Task completed successfully.' };
     },
@@ -43,10 +41,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = 
     },
     async (request) => {
       const taskId = Number(request.params.id);
-      if (!tasks.assignment(request.staffId, taskId)) throw notFound(TASK_NOT_FOUND);
+      if (!(await tasks.assignment(request.staffId, taskId))) throw taskNotFound();
       return {
         status: 1 as const,
-        taskcompletedpoints: { checklistlocations: tasks.completedPoints(taskId) },
+        taskcompletedpoints: { checklistlocations: await tasks.completedPoints(taskId) },
       };
     },
   );

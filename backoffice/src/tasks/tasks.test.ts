@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STAFF, DEMO_TASKS, type DemoTaskKey } from '../demo/demo-data.ts';
 import { api, startBackoffice, type TestBackoffice } from '../test-support.ts';
@@ -27,10 +28,12 @@ describe('tasks', () => {
   });
 
   it('keeps the order of assignment, not of task ids', async () => {
-    bo.db
-      .prepare('DELETE FROM task_assignments WHERE task_id = ? AND staff_id = ?')
-      .run(1, DEMO_STAFF.driver.id);
-    bo.db.prepare("INSERT INTO task_assignments (task_id, staff_id, assigned_at) VALUES (1, 1, 'now')").run();
+    await bo.sql.run(
+      'DELETE FROM task_assignments WHERE task_id = ? AND staff_id = ?',
+      1,
+      DEMO_STAFF.driver.id,
+    );
+    await bo.sql.run("INSERT INTO task_assignments (task_id, staff_id, assigned_at) VALUES (1, 1, 'now')");
     const ids = (await get('tasks')).json<Task[]>().map((task) => task.id);
     expect(ids.at(-1)).toBe(1);
   });
@@ -103,13 +106,27 @@ describe('tasks', () => {
   });
 
   it('returns a long list in one piece', async () => {
-    seedTasks(bo.db, DEMO_STAFF.driver2.email, 2000);
+    await seedTasks(bo.db, DEMO_STAFF.driver2.email, 2000);
     const list = (await get('tasks', 'driver2')).json<Task[]>();
     expect(list).toHaveLength(2002);
     expect(list.at(-1)).toMatchObject({
       name: 'Bulk task 2000',
       assigned_tasks: [{ assigned_to: { staffid: 2 } }],
     });
+  });
+
+  it('sends the list compressed to a client that accepts it, and still no-store', async () => {
+    const plain = await get('tasks');
+    const signedIn = await bo.as('driver');
+    const compressed = await bo.app.inject({
+      url: api('tasks'),
+      headers: { ...signedIn.headers, 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.headers['cache-control']).toBe('no-store');
+    expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(zlib.brotliDecompressSync(compressed.rawPayload).toString())).toEqual(plain.json());
   });
 });
 
@@ -121,15 +138,15 @@ describe('completetask', () => {
       ...(await bo.as('driver', body === 'no body' ? undefined : {})),
     });
   const statusOf = (taskId: number) =>
-    bo.db
-      .prepare('SELECT s.name FROM tasks t JOIN task_statuses s ON s.id = t.status_id WHERE t.id = ?')
-      .pluck()
-      .get(taskId);
+    bo.sql.value(
+      'SELECT s.name FROM tasks t JOIN task_statuses s ON s.id = t.status_id WHERE t.id = ?',
+      taskId,
+    );
 
   it.each(['empty form', 'no body'] as const)('closes a task at 100 percent, sent with %s', async (body) => {
     const response = await complete(DEMO_TASKS.complete.id, body);
     expect(response.json()).toEqual({ status: 1, success: expect.any(String) });
-    expect(statusOf(DEMO_TASKS.complete.id)).toBe('Closed');
+    expect(await statusOf(DEMO_TASKS.complete.id)).toBe('Closed');
   });
 
   it.each<[DemoTaskKey, string]>([
@@ -137,17 +154,17 @@ describe('completetask', () => {
     ['fresh', 'Please finish every checklist step before completing the task.'],
     ['closed', 'Task is already completed.'],
   ])('refuses the %s task with status 0', async (key, error) => {
-    const before = statusOf(DEMO_TASKS[key].id);
+    const before = await statusOf(DEMO_TASKS[key].id);
     const response = await complete(DEMO_TASKS[key].id);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 0, error, message: error });
-    expect(statusOf(DEMO_TASKS[key].id)).toBe(before);
+    expect(await statusOf(DEMO_TASKS[key].id)).toBe(before);
   });
 
   it('answers 404 for a task of someone else', async () => {
-    bo.db.prepare('UPDATE checklist_items SET finished = 1 WHERE task_id = ?').run(DEMO_TASKS.othersOnly.id);
+    await bo.sql.run('UPDATE checklist_items SET finished = 1 WHERE task_id = ?', DEMO_TASKS.othersOnly.id);
     expect((await complete(DEMO_TASKS.othersOnly.id)).statusCode).toBe(404);
-    expect(statusOf(DEMO_TASKS.othersOnly.id)).toBe('Not Started');
+    expect(await statusOf(DEMO_TASKS.othersOnly.id)).toBe('Not Started');
   });
 });
 

@@ -1,43 +1,60 @@
 /**
  * Adds many simple tasks for one staff member, for measuring the task list with a long list:
  *   node backoffice/src/tools/seed-tasks.ts --data-dir DIR --email driver@example.com --count 10000
+ * With `DATABASE_URL` set, into that PostgreSQL database instead.
  */
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { sql } from 'kysely';
 import { dbNow, openDatabase, type Db } from '../db/database.ts';
 import { PRIORITY, STATUS } from '../db/schema.ts';
-import { DATABASE_FILE_NAME, DEFAULTS } from '../settings.ts';
+import { DATABASE_FILE_NAME, DEFAULTS, readSettings } from '../settings.ts';
 
-export function seedTasks(db: Db, email: string, count: number): { staffId: number; firstId: number } {
-  const staff = db.prepare<[string], { id: number }>('SELECT id FROM staff WHERE email = ?').get(email);
-  if (!staff) throw new Error(`No staff member with the e-mail address ${email}`);
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (name, description, status_id, priority_id, startdate, duedate, dateadded, created_by)
-     VALUES (?, '', ?, ?, ?, ?, ?, ?)`,
-  );
-  const assign = db.prepare('INSERT INTO task_assignments (task_id, staff_id, assigned_at) VALUES (?, ?, ?)');
+export async function seedTasks(
+  db: Db,
+  email: string,
+  count: number,
+): Promise<{ staffId: number; firstId: number }> {
   const statuses = [STATUS.notStarted, STATUS.inProgress, STATUS.awaitingFeedback, STATUS.closed];
   const now = dbNow();
-  return db.transaction(() => {
+  return db.kysely.transaction().execute(async (trx) => {
+    const staff = await trx
+      .selectFrom('staff')
+      .select('id')
+      .where(sql<string>`lower(email)`, '=', sql<string>`lower(${email})`)
+      .executeTakeFirst();
+    if (!staff) throw new Error(`No staff member with the e-mail address ${email}`);
     let firstId = 0;
-    for (let i = 1; i <= count; i++) {
-      const id = Number(
-        insertTask.run(
-          `Bulk task ${i}`,
-          statuses[i % statuses.length],
-          PRIORITY.medium,
-          now,
-          now,
-          now,
-          staff.id,
-        ).lastInsertRowid,
-      );
-      if (i === 1) firstId = id;
-      assign.run(id, staff.id, now);
+    // In slices: one statement per task would take minutes for a long list on PostgreSQL.
+    for (let from = 1; from <= count; from += SLICE) {
+      const numbers = Array.from({ length: Math.min(SLICE, count - from + 1) }, (_, i) => from + i);
+      const ids = await trx
+        .insertInto('tasks')
+        .values(
+          numbers.map((i) => ({
+            name: `Bulk task ${i}`,
+            status_id: statuses[i % statuses.length]!,
+            priority_id: PRIORITY.medium,
+            startdate: now,
+            duedate: now,
+            dateadded: now,
+            created_by: staff.id,
+          })),
+        )
+        .returning('id')
+        .execute();
+      if (from === 1) firstId = ids[0]!.id;
+      await trx
+        .insertInto('task_assignments')
+        .values(ids.map(({ id }) => ({ task_id: id, staff_id: staff.id, assigned_at: now })))
+        .execute();
     }
     return { staffId: staff.id, firstId };
-  })();
+  });
 }
+
+/** Tasks inserted by one statement: well within both databases' limits on parameters. */
+const SLICE = 500;
 
 const isMain =
   process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename);
@@ -54,14 +71,17 @@ if (isMain) {
     process.stderr.write('--count must be a whole number from 1 to 1000000\n');
     process.exit(2);
   }
-  const db = openDatabase(path.join(path.resolve(values['data-dir']), DATABASE_FILE_NAME));
+  const db = await openDatabase({
+    databaseUrl: readSettings().databaseUrl,
+    file: path.join(path.resolve(values['data-dir']), DATABASE_FILE_NAME),
+  });
   try {
-    const { firstId } = seedTasks(db, values.email, count);
+    const { firstId } = await seedTasks(db, values.email, count);
     process.stdout.write(`Added ${count} tasks for ${values.email} (ids from ${firstId})\n`);
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }

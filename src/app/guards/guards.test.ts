@@ -4,7 +4,7 @@ import { Router, provideRouter, withNavigationErrorHandler } from '@angular/rout
 import { routes } from '../app.routes';
 import { FakeKeyValueStorage } from '../../testing/platform-fakes';
 import { provideTestPlatform } from '../../testing/providers';
-import { openEmptyPathAtUnmatchedLaunch } from '../unmatched-path';
+import { openEmptyPathAtUnmatchedLaunch } from '../shell/unmatched-path';
 
 @Component({ template: '' })
 class BlankPage {}

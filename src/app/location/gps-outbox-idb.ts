@@ -18,15 +18,53 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * 1: the first outbox, whose identity was the staff id and fix time alone. 2: the identity of
+ * `reportIdentity`; the reports kept under version 1 stay, in their order.
+ */
+const VERSION = 2;
+
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
-  const request = factory.open(DATABASE, 1);
-  request.onupgradeneeded = () => {
-    // Auto-increment keys keep the order in which reports were kept; the unique index stops a
-    // position that several listeners failed to post from being kept more than once.
-    const reports = request.result.createObjectStore(REPORTS, { keyPath: 'id', autoIncrement: true });
-    reports.createIndex(BY_IDENTITY, 'identity', { unique: true });
+  const request = factory.open(DATABASE, VERSION);
+  request.onupgradeneeded = (event) => {
+    const upgrade = request.transaction as IDBTransaction;
+    if (event.oldVersion === 0) {
+      // Auto-increment keys keep the order in which reports were kept; the unique index stops a
+      // position that several listeners failed to post from being kept more than once.
+      const reports = request.result.createObjectStore(REPORTS, { keyPath: 'id', autoIncrement: true });
+      reports.createIndex(BY_IDENTITY, 'identity', { unique: true });
+    } else {
+      reidentify(upgrade.objectStore(REPORTS));
+    }
   };
   return settle(request);
+}
+
+/**
+ * Gives every kept report its current identity, in the upgrade's transaction. The old identities
+ * are of another form, so none can clash with a new one; two reports that now share one (fix times
+ * within a millisecond) are one row at the endpoint, and the later goes.
+ */
+function reidentify(reports: IDBObjectStore): void {
+  reports.deleteIndex(BY_IDENTITY);
+  reports.createIndex(BY_IDENTITY, 'identity', { unique: true });
+  const seen = new Set<string>();
+  const walk = reports.openCursor();
+  walk.onsuccess = () => {
+    const cursor = walk.result;
+    if (!cursor) {
+      return;
+    }
+    const row = cursor.value as Row;
+    const identity = reportIdentity(row.report);
+    if (seen.has(identity)) {
+      cursor.delete();
+    } else {
+      seen.add(identity);
+      cursor.update({ ...row, identity } satisfies Row);
+    }
+    cursor.continue();
+  };
 }
 
 /**

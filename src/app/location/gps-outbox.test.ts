@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { FakeGpsEndpoint, STORED, UNREACHABLE, report, settle } from '../../testing/gps-endpoint';
+import { FakeGpsEndpoint, STORED, UNREACHABLE, report } from '../../testing/gps-endpoint';
 import { FakeDebugLog } from '../../testing/platform-fakes';
 import { provideTestPlatform } from '../../testing/providers';
-import { RequestFailure } from '../services/common-task.service';
+import { RequestFailure } from '../services/request-failure';
 import { GpsOutbox } from './gps-outbox';
 import { GPS_OUTBOX_LIMIT, MemoryGpsOutboxStore } from './gps-outbox-store';
 
@@ -63,7 +63,7 @@ describe('GpsOutbox', () => {
       async ({ answer, kept, posted, dropped }) => {
         endpoint.answer = answer;
         await outbox().send(report(1));
-        await settle();
+        await endpoint.settled();
         expect(endpoint.urls).toEqual([environment.gpsUrl]);
         expect(store.reports()).toEqual(kept ? [report(1)] : []);
         expect(texts().includes('API Data Posted')).toBe(posted);
@@ -102,9 +102,12 @@ describe('GpsOutbox', () => {
     await Promise.all([box.send(report(1, 7)), box.send(report(1, 7)), box.send(report(1, 7))]);
     await box.send(report(2, 7));
     expect(store.reports()).toEqual([report(1, 7), report(2, 7)]);
-    // Another staff member's report of the same instant is another row on the server.
+    // Another staff member's report of the same instant is another row on the server, and so is
+    // one of the same staff member and instant from somewhere else.
+    const elsewhere = { ...report(2, 8), latitude: 48.85 };
     await box.send(report(2, 8));
-    expect(store.reports()).toEqual([report(2, 7), report(2, 8)]);
+    await box.send(elsewhere);
+    expect(store.reports()).toEqual([report(2, 8), elsewhere]);
   });
 
   describe('with three reports kept, a later post that succeeds sends them oldest first, one at a time', () => {
@@ -141,7 +144,7 @@ describe('GpsOutbox', () => {
       endpoint.posted.length = 0;
       endpoint.answers.push(...answers);
       await box.send(report(4));
-      await settle();
+      await endpoint.settled();
       expect(endpoint.posted).toEqual(posted.map((n) => report(n)));
       expect(endpoint.mostInFlight).toBe(1);
       expect(store.reports()).toEqual(kept.map((n) => report(n)));
@@ -159,7 +162,7 @@ describe('GpsOutbox', () => {
     endpoint.posted.length = 0;
     endpoint.answers.push(new RequestFailure(422, null));
     await box.send(report(2));
-    await settle();
+    await endpoint.settled();
     expect(endpoint.posted).toEqual([report(2), report(1)]);
     expect(store.reports()).toEqual([]);
   });
@@ -172,12 +175,12 @@ describe('GpsOutbox', () => {
     box.startResending();
     window.dispatchEvent(new Event('online'));
     void box.resend();
-    await settle();
+    await endpoint.settled();
     expect(endpoint.posted).toEqual([report(1), report(2), report(3)]);
 
     await store.add(report(5));
     window.dispatchEvent(new Event('online'));
-    await settle();
+    await endpoint.settled();
     expect(endpoint.posted.slice(3)).toEqual([report(5)]);
     expect(store.reports()).toEqual([]);
   });
@@ -190,7 +193,7 @@ describe('GpsOutbox', () => {
     // The app's start-up asks for a resend while the first attempt is on its way.
     box.startResending();
     await first;
-    await settle();
+    await endpoint.settled();
     expect(endpoint.posted).toEqual([report(1), report(1)]);
     expect(store.reports()).toEqual([]);
   });

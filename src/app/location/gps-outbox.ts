@@ -1,7 +1,8 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { DebugLog } from '../platform/debug-log';
-import { CommonTaskService, RequestFailure } from '../services/common-task.service';
+import { CommonTaskService } from '../services/common-task.service';
+import { RequestFailure } from '../services/request-failure';
 import { isSuccess } from '../services/loose-values';
 import { GPS_OUTBOX_LIMIT, GPS_OUTBOX_STORE } from './gps-outbox-store';
 import { GpsReport } from './gps-report';
@@ -31,8 +32,8 @@ function outcomeOfFailure(err: unknown): PostOutcome {
  * reply, a server error, "try again later"), so that a stretch without network loses no positions.
  * A report the endpoint refuses for good goes, with a log line, so it never holds back the ones
  * behind it. Kept reports go again oldest first, one at a time, whenever the endpoint is seen to
- * answer, the browser comes back online, or the app starts. The endpoint stores a repeat of the
- * same staff id and fix time once, so a second send is harmless.
+ * answer, the browser comes back online, or the app starts. The endpoint stores a repeat of a
+ * report once (see `reportIdentity`), so a second send is harmless.
  */
 @Injectable({ providedIn: 'root' })
 export class GpsOutbox {

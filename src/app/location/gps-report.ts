@@ -28,7 +28,13 @@ export function buildGpsReport(location: BackgroundLocation, profile: UserProfil
   return staffid === undefined || staffid === null || staffid === '' ? rest : { staffid, ...rest };
 }
 
-/** What the GPS endpoint counts as the same report: it keeps one row per staff id and fix time. */
+/**
+ * What the GPS endpoint counts as the same report, read as it reads them: the staff id as a number,
+ * the fix time in whole milliseconds, the position and the speed. It keeps one row for a repeat of
+ * all five, and a row each for reports that differ in any; the outbox must keep what it would keep.
+ */
 export function reportIdentity(report: GpsReport): string {
-  return `${report.staffid ?? ''}|${report.gpstimestamp}`;
+  const { staffid, latitude, longitude, speed, gpstimestamp } = report;
+  const staff = typeof staffid === 'string' && /^[0-9]+$/.test(staffid) ? Number(staffid) : (staffid ?? null);
+  return JSON.stringify([staff, Math.trunc(gpstimestamp), latitude, longitude, speed]);
 }

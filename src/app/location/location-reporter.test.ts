@@ -1,7 +1,7 @@
 import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { FakeGpsEndpoint, UNREACHABLE, settle } from '../../testing/gps-endpoint';
+import { FakeGpsEndpoint, UNREACHABLE } from '../../testing/gps-endpoint';
 import { FakeBackgroundGeolocation, FakeDebugLog, FakeLocationAccuracy } from '../../testing/platform-fakes';
 import { provideTestPlatform } from '../../testing/providers';
 import { MemoryGpsOutboxStore } from './gps-outbox-store';
@@ -50,22 +50,22 @@ describe('LocationReporter', () => {
     ]);
     expect(geo.starts).toBe(1);
     expect(geo.listeners).toHaveLength(0);
-    await settle();
+    await endpoint.settled();
     expect(geo.listeners).toHaveLength(1);
 
     reporter.startBackgroundGeolocation({ startTracking: false, until: screen().destroyRef });
-    await settle();
+    await endpoint.settled();
     expect(geo.starts).toBe(1);
     expect(geo.listeners).toHaveLength(2);
   });
 
   it('posts each position to the GPS endpoint with the profile of the moment it is sent', async () => {
     reporter.startBackgroundGeolocation({ startTracking: true });
-    await settle();
+    await endpoint.settled();
     geo.deliver(POSITION);
     endpoint.userProfile.set({ staffid: 7 });
     geo.deliver({ ...POSITION, time: POSITION.time + 1000, speed: 2 });
-    await settle();
+    await endpoint.settled();
     expect(endpoint.urls).toEqual([environment.gpsUrl, environment.gpsUrl]);
     expect(endpoint.posted.map((r) => JSON.stringify(r))).toEqual([
       '{"latitude":51.5007,"longitude":-0.1246,"speed":0,"gpstimestamp":1700000000123}',
@@ -82,11 +82,11 @@ describe('LocationReporter', () => {
     for (const owner of [taskList, firstTask, secondTask]) {
       reporter.startBackgroundGeolocation({ startTracking: false, until: owner.destroyRef });
     }
-    await settle();
+    await endpoint.settled();
     firstTask.close();
     secondTask.close();
     geo.deliver(POSITION);
-    await settle();
+    await endpoint.settled();
     // The shell's and the open task list's: each registered listener posts its own report.
     expect(endpoint.posted).toHaveLength(2);
   });
@@ -95,7 +95,7 @@ describe('LocationReporter', () => {
     const owner = screen();
     reporter.startBackgroundGeolocation({ startTracking: false, until: owner.destroyRef });
     owner.close();
-    await settle();
+    await endpoint.settled();
     expect(geo.listeners).toHaveLength(0);
 
     reporter.startBackgroundGeolocation({ startTracking: false, until: owner.destroyRef });
@@ -105,7 +105,7 @@ describe('LocationReporter', () => {
   it('when the settings fail, that owner never listens, and the shell still starts tracking', async () => {
     geo.configureFailure = new Error('settings refused');
     reporter.startBackgroundGeolocation({ startTracking: true });
-    await settle();
+    await endpoint.settled();
     expect(geo.starts).toBe(1);
     expect(geo.listeners).toHaveLength(0);
     expect(logged()).toContain('Background geolocation settings not applied');
@@ -116,15 +116,15 @@ describe('LocationReporter', () => {
     reporter.startBackgroundGeolocation({ startTracking: true });
     reporter.startBackgroundGeolocation({ startTracking: false, until: screen().destroyRef });
     reporter.startBackgroundGeolocation({ startTracking: false, until: screen().destroyRef });
-    await settle();
+    await endpoint.settled();
     geo.deliver(POSITION);
-    await settle();
+    await endpoint.settled();
     expect(store.reports()).toHaveLength(1);
 
     endpoint.answer = { status: true };
     endpoint.posted.length = 0;
     window.dispatchEvent(new Event('online'));
-    await settle();
+    await endpoint.settled();
     expect(endpoint.posted.map((r) => r.gpstimestamp)).toEqual([POSITION.time]);
   });
 
@@ -156,7 +156,7 @@ describe('LocationReporter', () => {
       accuracy.mayRequest = mayRequest;
       accuracy.requestFailure = failure;
       reporter.checkGPSEnabled();
-      await settle();
+      await endpoint.settled();
       expect(accuracy.requests).toBe(requests);
       expect(logged()).toEqual([log]);
     });

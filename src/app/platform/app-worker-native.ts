@@ -19,4 +19,8 @@ export class NoAppWorker implements AppWorker {
   registered(): Promise<void> {
     return this.outcome;
   }
+
+  active(): Promise<void> {
+    return this.outcome;
+  }
 }

@@ -1,13 +1,7 @@
-import { ApplicationRef, PendingTasks, inject, provideAppInitializer } from '@angular/core';
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeDebugLog } from '../../testing/platform-fakes';
-import {
-  AppWorkerHost,
-  LATEST_REGISTRATION_MS,
-  SETTLED_MS,
-  WebAppWorker,
-  provideAppWorker,
-} from './app-worker';
+import { AppWorkerHost, WebAppWorker, provideAppWorker } from './app-worker';
 import { DebugLog } from './debug-log';
 
 const BASE = 'http://127.0.0.1:18080/app/';
@@ -17,7 +11,7 @@ function browser(outcome: () => Promise<unknown> = () => Promise.resolve({})) {
   const registered: string[] = [];
   const host: AppWorkerHost = {
     baseUri: BASE,
-    serviceWorker: { register: (url: string) => (registered.push(url), outcome()) },
+    serviceWorker: { register: (url: string) => (registered.push(url), outcome()), ready: Promise.resolve() },
   };
   return { host, registered };
 }
@@ -43,68 +37,66 @@ describe('WebAppWorker', () => {
   ])('with %s, registering and waiting for it both fail', async (_case, host) => {
     const worker = new WebAppWorker(host);
     const waiting = worker.registered();
+    const active = worker.active();
     await expect(worker.register()).rejects.toBeInstanceOf(Error);
     await expect(waiting).rejects.toBeInstanceOf(Error);
+    await expect(active).rejects.toBeInstanceOf(Error);
+  });
+
+  it('is active once registered and the browser has an active worker for the app', async () => {
+    let activated!: () => void;
+    const ready = new Promise<void>((resolve) => (activated = resolve));
+    const worker = new WebAppWorker({
+      baseUri: BASE,
+      serviceWorker: { register: () => Promise.resolve({}), ready },
+    });
+    let active = false;
+    void worker.active().then(() => (active = true));
+    await worker.register();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(active).toBe(false);
+    activated();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(active).toBe(true);
   });
 });
 
 describe('provideAppWorker', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  /** An app whose start-up holds it busy until `startUpDone`; `busy` makes it busy again. */
+  /** An app that settles when the test says. */
   function startApp(host: AppWorkerHost) {
     const debug = new FakeDebugLog();
-    let startUpDone!: () => void;
+    let settle!: () => void;
+    const moment = new Promise<void>((resolve) => (settle = resolve));
     TestBed.configureTestingModule({
       providers: [
         { provide: DebugLog, useValue: debug },
-        provideAppInitializer(() => {
-          startUpDone = inject(PendingTasks).add();
-        }),
-        provideAppWorker(() => new WebAppWorker(host)),
+        provideAppWorker(
+          () => new WebAppWorker(host),
+          () => moment,
+        ),
       ],
     });
-    const tasks = TestBed.inject(PendingTasks);
     TestBed.inject(ApplicationRef);
-    return { debug, startUpDone, busy: () => tasks.add() };
+    return { debug, settle };
   }
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-  it('registers the worker once the app has stayed stable, not at a first stable moment that loads then end', async () => {
+  it('registers the worker once the app has settled, not before', async () => {
     const b = browser();
     const app = startApp(b.host);
-    await vi.advanceTimersByTimeAsync(5_000);
+    await tick();
     expect(b.registered).toEqual([]);
-
-    // Drawn and stable, then the first screen asks for its data just before the time is up.
-    app.startUpDone();
-    await vi.advanceTimersByTimeAsync(SETTLED_MS - 100);
-    const loadsDone = app.busy();
-    await vi.advanceTimersByTimeAsync(SETTLED_MS);
-    expect(b.registered).toEqual([]);
-
-    loadsDone();
-    await vi.advanceTimersByTimeAsync(SETTLED_MS - 1);
-    expect(b.registered).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    app.settle();
+    await tick();
     expect(b.registered).toEqual([BASE + 'sw.js']);
     expect(app.debug.texts()).toEqual(['Service worker registered']);
-  });
-
-  it('registers all the same when the app has not settled after the longest wait', async () => {
-    const b = browser();
-    startApp(b.host);
-    await vi.advanceTimersByTimeAsync(LATEST_REGISTRATION_MS - 1);
-    expect(b.registered).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(b.registered).toEqual([BASE + 'sw.js']);
   });
 
   it('logs a registration that failed, and the app goes on', async () => {
     const b = browser(() => Promise.reject(new TypeError('bad MIME type')));
     const app = startApp(b.host);
-    app.startUpDone();
-    await vi.advanceTimersByTimeAsync(SETTLED_MS);
+    app.settle();
+    await tick();
     expect(app.debug.texts()).toEqual(['Service worker not registered']);
   });
 });

@@ -1,12 +1,10 @@
 import {
-  ApplicationRef,
   EnvironmentProviders,
   InjectionToken,
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { debounceTime, filter, race, take, timer } from 'rxjs';
 import { DebugLog } from './debug-log';
 
 /**
@@ -15,29 +13,24 @@ import { DebugLog } from './debug-log';
  */
 export const APP_WORKER_SCRIPT = 'sw.js';
 
-/**
- * How long the app must stay stable before its worker is registered. The first moment of stability
- * comes before the first screen has even asked for its data (it does once its entry animation has
- * run), so one moment alone is not enough.
- */
-export const SETTLED_MS = 2_000;
-
-/** Longest wait for the app to settle before its worker is registered all the same. */
-export const LATEST_REGISTRATION_MS = 30_000;
-
 /** The one registration of the app's worker, shared by everything that needs the worker. */
 export interface AppWorker {
   /** Registers the worker; only the first call does, later ones share its outcome. */
   register(): Promise<void>;
   /** Settles once the worker has been registered, or has failed to be; never registers by itself. */
   registered(): Promise<void>;
+  /**
+   * Resolves once a worker of the app is active, i.e. keeps the built app, and rejects when none
+   * was registered; never registers by itself.
+   */
+  active(): Promise<void>;
 }
 
 export const APP_WORKER = new InjectionToken<AppWorker>('AppWorker');
 
 /** The parts of the browser the registration uses; tests hand in stand-ins. */
 export interface AppWorkerHost {
-  serviceWorker?: { register(scriptURL: string): Promise<unknown> };
+  serviceWorker?: { register(scriptURL: string): Promise<unknown>; readonly ready: Promise<unknown> };
   baseUri: string;
 }
 
@@ -66,6 +59,12 @@ export class WebAppWorker implements AppWorker {
     return this.outcome;
   }
 
+  active(): Promise<void> {
+    return this.outcome.then(async () => {
+      await this.host.serviceWorker?.ready;
+    });
+  }
+
   private async registerScript(): Promise<void> {
     const container = this.host.serviceWorker;
     if (!container) {
@@ -85,32 +84,32 @@ export class NoAppWorker implements AppWorker {
   registered(): Promise<void> {
     return Promise.reject(new Error('This build has no service worker'));
   }
+
+  active(): Promise<void> {
+    return this.registered();
+  }
 }
 
 /**
- * Provides the app's worker and registers it once the app has settled (the first screen drawn and
- * its requests answered, nothing pending for `SETTLED_MS`), or after `LATEST_REGISTRATION_MS` at
- * the latest: installing the worker downloads the whole app, which must not compete with the first
- * screen.
+ * Provides the app's worker and registers it at the moment `registerWhen` gives (run in the
+ * injection context): installing the worker downloads the whole app, which must not compete with
+ * the first screen, so the shell passes the moment its app has settled.
  */
-export function provideAppWorker(worker: () => AppWorker = () => new WebAppWorker()): EnvironmentProviders {
+export function provideAppWorker(
+  worker: () => AppWorker,
+  registerWhen: () => Promise<unknown>,
+): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: APP_WORKER, useFactory: worker },
     provideAppInitializer(() => {
       const appWorker = inject(APP_WORKER);
       const debug = inject(DebugLog);
-      const settled = inject(ApplicationRef).isStable.pipe(
-        debounceTime(SETTLED_MS),
-        filter((stable) => stable),
-      );
-      race(settled, timer(LATEST_REGISTRATION_MS))
-        .pipe(take(1))
-        .subscribe(() => {
-          void appWorker.register().then(
-            () => debug.log('Service worker registered'),
-            (err: unknown) => debug.log('Service worker not registered', err),
-          );
-        });
+      void registerWhen()
+        .then(() => appWorker.register())
+        .then(
+          () => debug.log('Service worker registered'),
+          (err: unknown) => debug.log('Service worker not registered', err),
+        );
     }),
   ]);
 }

@@ -16,9 +16,11 @@ type Controllers = [
 
 /**
  * The kit's own controllers, with their code loaded apart from the code that starts the app: the
- * first screen shows neither overlay, and the two components with everything they draw would
- * only hold it back. The code is fetched once `fetchAt` settles (the first screen usable), so
- * that the first overlay rarely waits for it; an overlay asked for sooner fetches it itself.
+ * first screen shows neither overlay until something fails or is sent, and the two components with
+ * everything they draw would only hold it back. The code is fetched once `fetchAt` settles (the
+ * first screen usable) rather than once the app has settled: the login screen's own refusals, "no
+ * connection" among them, are toasts, and a phone that loses its network right after the screen
+ * comes up would have none to show. An overlay asked for sooner fetches the code itself.
  */
 export class WebKitOverlays implements KitOverlays {
   private controllers: Promise<Controllers> | undefined;

@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { FakeLoadingController } from '../../testing/kit-fakes';
 import { FakeGeolocation, FakeKeyValueStorage } from '../../testing/platform-fakes';
 import { provideTestPlatform } from '../../testing/providers';
-import { CommonTaskService, RequestFailure } from './common-task.service';
+import { CommonTaskService } from './common-task.service';
+import { RequestFailure } from './request-failure';
 import { toTaskList } from './reply-decoders';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
@@ -121,6 +122,34 @@ describe('CommonTaskService', () => {
       void service.displayLoader('');
       await Promise.all([service.dismissLoader(), service.dismissLoader()]);
       expect(loading.showing).toEqual([]);
+    });
+
+    it.each([
+      ['a reply', () => Promise.resolve('done'), 'done'],
+      ['a failure', () => Promise.reject(new Error('refused')), 'refused'],
+    ])(
+      'withLoader: shown while the work runs, gone before %s is handed on',
+      async (_name, outcome, handedOn) => {
+        let showingDuringWork = -1;
+        const run = service.withLoader(async () => {
+          await Promise.resolve();
+          showingDuringWork = loading.showing.length;
+          return outcome();
+        }, 'Uploading file...');
+        const [showingAtOutcome, value] = await run.then(
+          (reply) => [loading.showing.length, reply],
+          (err: Error) => [loading.showing.length, err.message],
+        );
+        expect(loading.messages).toEqual(['Uploading file...']);
+        expect(showingDuringWork).toBe(1);
+        expect(showingAtOutcome).toBe(0);
+        expect(value).toBe(handedOn);
+      },
+    );
+
+    it('withLoader runs the work when the overlay cannot be shown', async () => {
+      loading.create = () => Promise.reject(new Error('no overlay'));
+      await expect(service.withLoader(() => Promise.resolve(7))).resolves.toBe(7);
     });
 
     it('treats a dismissal with no overlay as harmless', async () => {

@@ -8,25 +8,14 @@ import { KIT_OVERLAYS } from '../platform/kit-overlays';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { UserProfile } from './records';
 import { toUserProfile } from './reply-decoders';
+import { RequestFailure } from './request-failure';
+import { ACCESS_TOKEN_KEY } from './storage-keys';
+import { refusalText } from './toast-text';
 
 /** Turns a raw JSON reply into the record the caller works with. */
 export type Decoder<T> = (raw: unknown) => T;
 
 const asIs: Decoder<unknown> = (raw) => raw;
-
-/** A request that got no success reply: the HTTP status (0 when no reply came) and the body. */
-export class RequestFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-  ) {
-    super(`Request failed with status ${status}`);
-    this.name = 'RequestFailure';
-  }
-}
-
-export const ACCESS_TOKEN_KEY = 'accessToken';
-export const SIGNED_IN_KEY = 'isLoggedIn';
 
 function parseJson(text: string | null): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -117,6 +106,27 @@ export class CommonTaskService {
       .createToast({ message: msg, duration: 2000, position: 'top', mode: 'md' })
       .then((toast) => toast.present())
       .catch((err: unknown) => this.debug.log('Toast failed', err));
+  }
+
+  /**
+   * Shows the loading overlay while `work` runs, and takes it away in every outcome before the
+   * outcome is handed on, so that nothing the caller shows next opens under it.
+   */
+  async withLoader<T>(work: () => Promise<T>, msg = ''): Promise<T> {
+    this.displayLoader(msg).catch((err: unknown) => this.debug.log('Loading overlay not shown', err));
+    try {
+      return await work();
+    } finally {
+      await this.dismissLoader();
+    }
+  }
+
+  /** A write the back office refused with a reason shows it; one that got no reply shows nothing here. */
+  displayRefusal(err: unknown): void {
+    const refusal = refusalText(err);
+    if (refusal !== undefined) {
+      this.displayToast(refusal);
+    }
   }
 
   /** Shows a new loading overlay above any that are showing already. */

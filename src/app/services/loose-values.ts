@@ -31,10 +31,6 @@ export function isSuccess(status: unknown): boolean {
   return replyOutcome(status) === 'success';
 }
 
-export function isFailure(status: unknown): boolean {
-  return replyOutcome(status) === 'failure';
-}
-
 /** `finished`, `isread`: set when the value is 1. */
 export function isSet(flag: unknown): boolean {
   return numericValue(flag) === 1;

@@ -1,5 +1,5 @@
 import { UploadFailure } from '../platform/file-upload';
-import { RequestFailure } from './common-task.service';
+import { RequestFailure } from './request-failure';
 import { NO_CONNECTION_TEXT, failureText, refusalText, serverText } from './toast-text';
 
 describe('toast texts', () => {

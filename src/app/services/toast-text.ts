@@ -1,5 +1,5 @@
 import { UploadFailure } from '../platform/file-upload';
-import { RequestFailure } from './common-task.service';
+import { RequestFailure } from './request-failure';
 import { failureMessage } from './reply-decoders';
 
 /** Shown where the back office's own text was awaited and no reply came at all. */

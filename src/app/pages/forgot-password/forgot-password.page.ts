@@ -1,17 +1,15 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 import { DebugLog } from '../../platform/debug-log';
@@ -67,21 +65,20 @@ export class ForgotPasswordPage {
     }
     const form = new FormData();
     form.append('email', email);
-    void this.commonTask.displayLoader('');
-    this.commonTask.loginRequest(form, 'password/create', toServerReply).then(
-      (reply) => {
-        void this.commonTask.dismissLoader();
-        const sent = isSuccess(reply.status);
-        this.commonTask.displayToast(serverText(reply.message, sent ? RESET_SENT_TEXT : RESET_FAILED_TEXT));
-        if (sent) {
-          void this.navCtrl.pop();
-        }
-      },
-      (err: unknown) => {
-        void this.commonTask.dismissLoader();
-        this.commonTask.displayToast(failureText(err, RESET_FAILED_TEXT));
-        this.debug.log('Password reset failed', err);
-      },
-    );
+    this.commonTask
+      .withLoader(() => this.commonTask.loginRequest(form, 'password/create', toServerReply))
+      .then(
+        (reply) => {
+          const sent = isSuccess(reply.status);
+          this.commonTask.displayToast(serverText(reply.message, sent ? RESET_SENT_TEXT : RESET_FAILED_TEXT));
+          if (sent) {
+            void this.navCtrl.pop();
+          }
+        },
+        (err: unknown) => {
+          this.commonTask.displayToast(failureText(err, RESET_FAILED_TEXT));
+          this.debug.log('Password reset failed', err);
+        },
+      );
   }
 }

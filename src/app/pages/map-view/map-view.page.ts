@@ -1,6 +1,11 @@
 import { Component, ElementRef, OnDestroy, OnInit, inject, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DebugLog } from '../../platform/debug-log';
 import { LatLng, MAP_VIEW, MapCamera, MapHandle, MapSettings } from '../../platform/map-view';
 import { MESSAGE_BOX } from '../../platform/message-box';
@@ -62,32 +67,33 @@ export class MapViewPage implements OnInit, OnDestroy {
   }
 
   getMarkerData(): Promise<void> {
-    void this.common.displayLoader('');
-    return this.common.getRequest('taskcompletedpoints/' + idSegment(this.taskID), toServerReply).then(
-      (reply) => {
-        void this.common.dismissLoader();
-        if (!isSuccess(reply.status)) {
-          return;
-        }
-        if (!reply.taskcompletedpoints) {
-          this.debug.log('Error loading completed points: no taskcompletedpoints', reply);
-          return;
-        }
-        const locations = reply.taskcompletedpoints.checklistlocations;
-        if (locations.length === 0) {
-          void this.loadMap();
-          this.messageBox
-            .show(NO_LOCATION_MESSAGE)
-            .catch((err: unknown) => this.debug.log('Error showing the message', err));
-        } else {
-          void this.putMarker(locations);
-        }
-      },
-      (err: unknown) => {
-        void this.common.dismissLoader();
-        this.debug.log('Error loading completed points', err);
-      },
-    );
+    return this.common
+      .withLoader(() =>
+        this.common.getRequest('taskcompletedpoints/' + idSegment(this.taskID), toServerReply),
+      )
+      .then(
+        (reply) => {
+          if (!isSuccess(reply.status)) {
+            return;
+          }
+          if (!reply.taskcompletedpoints) {
+            this.debug.log('Error loading completed points: no taskcompletedpoints', reply);
+            return;
+          }
+          const locations = reply.taskcompletedpoints.checklistlocations;
+          if (locations.length === 0) {
+            void this.loadMap();
+            this.messageBox
+              .show(NO_LOCATION_MESSAGE)
+              .catch((err: unknown) => this.debug.log('Error showing the message', err));
+          } else {
+            void this.putMarker(locations);
+          }
+        },
+        (err: unknown) => {
+          this.debug.log('Error loading completed points', err);
+        },
+      );
   }
 
   /** A map around the phone's own position; none when the position cannot be had. */

@@ -1,20 +1,18 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import {
-  ActionSheetController,
-  IonAvatar,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close, ellipsisVertical } from 'ionicons/icons';
 import { DebugLog } from '../../platform/debug-log';
@@ -68,14 +66,12 @@ export class NotificationPage implements OnInit {
   }
 
   getNotificationList(): void {
-    void this.common.displayLoader('');
     this.common
-      .getRequest('notifications', toNotificationList)
+      .withLoader(() => this.common.getRequest('notifications', toNotificationList))
       .then(
         (entries) => this.notificationObj.set(entries),
         (err: unknown) => this.debug.log('Error loading notifications', err),
-      )
-      .finally(() => void this.common.dismissLoader());
+      );
   }
 
   async openActionSheet(entry: NotificationEntry): Promise<void> {
@@ -92,9 +88,14 @@ export class NotificationPage implements OnInit {
   }
 
   markAsRead(entry: NotificationEntry): Promise<void> {
-    void this.common.displayLoader('');
     return this.common
-      .postRequest(new FormData(), 'notifications_update_read/' + idSegment(entry.id), toServerReply)
+      .withLoader(() =>
+        this.common.postRequest(
+          new FormData(),
+          'notifications_update_read/' + idSegment(entry.id),
+          toServerReply,
+        ),
+      )
       .then(
         (reply) => {
           if (isSuccess(reply.status)) {
@@ -102,8 +103,7 @@ export class NotificationPage implements OnInit {
           }
         },
         (err: unknown) => this.debug.log('Error marking the notification read', err),
-      )
-      .finally(() => void this.common.dismissLoader());
+      );
   }
 
   /**

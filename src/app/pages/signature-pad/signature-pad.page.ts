@@ -1,18 +1,15 @@
 import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-  NavController,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DebugLog } from '../../platform/debug-log';
 import { CommonTaskService } from '../../services/common-task.service';
 import { FIELD_LIMITS } from '../../services/field-limits';
@@ -20,7 +17,7 @@ import { replyOutcome } from '../../services/loose-values';
 import { toServerReply } from '../../services/reply-decoders';
 import { idSegment } from '../../services/request-path';
 import { SideMenuId, SideMenus } from '../../services/side-menus.service';
-import { refusalText, serverText } from '../../services/toast-text';
+import { serverText } from '../../services/toast-text';
 import { SIGNATURE_SURFACE, SignatureSurface } from './signature-surface';
 
 /** The side menus open with a swipe from the screen's edges, where a signature may start. */
@@ -104,27 +101,25 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
     const form = new FormData();
     form.append('data', this.signatureImage);
     form.append('person_name', this.personName());
-    void this.commonTask.displayLoader('');
-    this.commonTask.postRequest(form, 'updatesignature/' + idSegment(this.taskID), toServerReply).then(
-      (reply) => {
-        void this.commonTask.dismissLoader();
-        const outcome = replyOutcome(reply.status);
-        if (outcome === 'failure') {
-          this.commonTask.displayToast(serverText(reply.error, 'The signature was not accepted.'));
-        } else if (outcome === 'success') {
-          this.commonTask.displayToast(serverText(reply.success, 'Signature saved.'));
-          this.leaveOnce();
-        }
-      },
-      (err: unknown) => {
-        void this.commonTask.dismissLoader();
-        const refusal = refusalText(err);
-        if (refusal !== undefined) {
-          this.commonTask.displayToast(refusal);
-        }
-        this.debug.log('Signature not sent', err);
-      },
-    );
+    this.commonTask
+      .withLoader(() =>
+        this.commonTask.postRequest(form, 'updatesignature/' + idSegment(this.taskID), toServerReply),
+      )
+      .then(
+        (reply) => {
+          const outcome = replyOutcome(reply.status);
+          if (outcome === 'failure') {
+            this.commonTask.displayToast(serverText(reply.error, 'The signature was not accepted.'));
+          } else if (outcome === 'success') {
+            this.commonTask.displayToast(serverText(reply.success, 'Signature saved.'));
+            this.leaveOnce();
+          }
+        },
+        (err: unknown) => {
+          this.commonTask.displayRefusal(err);
+          this.debug.log('Signature not sent', err);
+        },
+      );
   }
 
   clearText(): void {

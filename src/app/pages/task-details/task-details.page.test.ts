@@ -1,10 +1,9 @@
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { EventBus } from '../../platform/event-bus';
-import { UploadFailure } from '../../platform/file-upload';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { EventBus } from '../../services/event-bus';
 import { Task } from '../../services/records';
-import { FakeCamera, FakeFileUpload, FakeLocalFileDisplay } from '../../../testing/fake-files';
 import { FakeSideMenus } from '../../../testing/fake-side-menus';
 import {
   FakeAlertController,
@@ -19,6 +18,7 @@ import {
   FakeKeyValueStorage,
 } from '../../../testing/platform-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
+import { answer, formOf, screenQueries, settle } from '../../../testing/screen-queries';
 import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
 import { TaskDetailsPage } from './task-details.page';
 
@@ -69,7 +69,6 @@ const checklistReply = (taskProgress: unknown, task_checklists: unknown, extra: 
   ...extra,
 });
 const PERMITTED = { staffid: 1, assigned_permission: { can_create: 1 } };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('TaskDetailsPage', () => {
   let http: HttpTestingController;
@@ -83,9 +82,6 @@ describe('TaskDetailsPage', () => {
   let modals: FakeModalController;
   let nav: FakeNavController;
   let menu: FakeSideMenus;
-  let camera: FakeCamera;
-  let fileDisplay: FakeLocalFileDisplay;
-  let uploads: FakeFileUpload;
   let storage: FakeKeyValueStorage;
   let published: Task[];
 
@@ -98,9 +94,6 @@ describe('TaskDetailsPage', () => {
     modals = new FakeModalController();
     nav = new FakeNavController();
     menu = new FakeSideMenus();
-    camera = new FakeCamera();
-    fileDisplay = new FakeLocalFileDisplay();
-    uploads = new FakeFileUpload();
     storage = new FakeKeyValueStorage();
     published = [];
     TestBed.configureTestingModule({
@@ -114,13 +107,14 @@ describe('TaskDetailsPage', () => {
           modals,
           nav,
           menu,
-          camera,
-          localFileDisplay: fileDisplay,
-          fileUpload: uploads,
           storage,
         }),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ taskid: '7' }) } } },
       ],
+    });
+    // The screen provides its own modal controller; the test's stands in for it.
+    TestBed.overrideComponent(TaskDetailsPage, {
+      set: { providers: [{ provide: ModalController, useValue: modals }] },
     });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(EventBus)
@@ -143,48 +137,15 @@ describe('TaskDetailsPage', () => {
     await render();
   }
 
-  /** A reply body, or an HTTP status to fail with. */
-  function answer(request: TestRequest, reply: unknown): void {
-    if (typeof reply === 'number') {
-      request.flush({ message: 'No.' }, { status: reply, statusText: 'Error' });
-    } else {
-      request.flush(reply as object);
-    }
-  }
-
-  async function render(): Promise<void> {
-    await settle();
-    await fixture.whenStable();
-  }
-
-  const screen = () => fixture.nativeElement as HTMLElement;
-  const text = (selector: string) =>
-    screen().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  const { screen, render, text, button, tap } = screenQueries(() => fixture);
   const rows = () =>
     [...screen().querySelectorAll('[data-testid="step"]')].map((row) => ({
       label: row.querySelector('.step-label')?.textContent?.trim(),
       picture: row.querySelector('.check img')?.getAttribute('src'),
       icons: [...row.querySelectorAll('ion-button')].map((b) => b.className.split(' ')[0]),
     }));
-  const button = (name: string) => {
-    // The kit moves an `aria-label` to the button inside its own element, so icon buttons go by class.
-    const found = name.startsWith('.')
-      ? screen().querySelector<HTMLElement>(name)
-      : [...screen().querySelectorAll<HTMLElement>('ion-button, button')].find(
-          (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
-        );
-    if (!found) {
-      throw new Error(`No button "${name}"`);
-    }
-    return found;
-  };
-  const tap = async (name: string) => {
-    button(name).click();
-    await render();
-  };
   const completeDisabled = () => (button('Complete Task') as HTMLIonButtonElement).disabled;
   const addButtonShown = () => [...screen().querySelectorAll('ion-button.add')].length === 1;
-  const formOf = (request: TestRequest) => [...(request.request.body as FormData).entries()];
   const moves = () =>
     nav.moves.map(([kind, to]) => `${kind} ${Array.isArray(to) ? to.join('/') : String(to)}`);
 
@@ -303,13 +264,25 @@ describe('TaskDetailsPage', () => {
       expect(rows().map((r) => r.icons)).toEqual(icons);
     });
 
-    it('shows no edit or remove icons before the permissions reply', async () => {
+    // Nothing may move once drawn: the invoice line, the steps' length and the add button are
+    // known only with both replies, so the screen below its header waits for both, then comes at once.
+    it.each([
+      ['the task', 'tasks/7', taskReply(), 'permissions', PERMITTED],
+      ['the permissions', 'permissions', PERMITTED, 'tasks/7', taskReply()],
+      ['a failed task', 'tasks/7', 500, 'permissions', PERMITTED],
+    ])('with only %s answered draws nothing below the header', async (_case, first, reply, second, last) => {
       fixture = TestBed.createComponent(TaskDetailsPage);
       fixture.detectChanges();
-      http.expectOne(BASE + 'tasks/7').flush(taskReply());
+      answer(http.expectOne(BASE + first), reply);
       await render();
-      expect(rows().map((r) => r.icons)).toEqual([[], [], []]);
-      http.expectOne(BASE + 'permissions').flush(PERMITTED);
+      const below = () =>
+        ['.summary', '.description', '.checklist-section', '.comment', '.complete'].map(
+          (s) => text(s) !== null,
+        );
+      expect(below()).toEqual([false, false, false, false, false]);
+      answer(http.expectOne(BASE + second), last);
+      await render();
+      expect(below()).toEqual([true, true, true, true, true]);
     });
   });
 
@@ -660,252 +633,14 @@ describe('TaskDetailsPage', () => {
     });
   });
 
-  describe('comments', () => {
-    const PHOTO = 'pictures/0000000000001-00000001/photo.jpg';
-    const OTHER = 'pictures/0000000000002-00000002/Beach day.jpg';
-    const urlOf = (path: string) => `blob:fake/${encodeURIComponent(path)}`;
-    const LIBRARY_PICTURE = { source: 'library', mediaType: 'picture', encoding: 'jpeg', quality: 80 };
-    const ADDED = { responseCode: 200, response: '{"status":1,"success":"Comment with photo added."}' };
-
-    beforeEach(() => storage.set('accessToken', 'tok-7'));
-
-    const textarea = () => screen().querySelector('ion-textarea') as HTMLIonTextareaElement;
-    /** Types as the text area reports it: the new value, then an input event. */
-    const type = async (value: string) => {
-      textarea().value = value;
-      textarea().dispatchEvent(new CustomEvent('ionInput', { bubbles: true, detail: { value } }));
-      await render();
-    };
-    const pending = () =>
-      [...screen().querySelectorAll('[data-testid="pending-picture"]')].map((row) => ({
-        thumbnail: row.querySelector('img')?.getAttribute('src'),
-        name: row.querySelector('.picture-name')?.textContent?.trim(),
-      }));
-    /** The two lists must always say the same. */
-    const pictureState = () => {
-      expect(page.commentImage().map((image) => image.imageURI)).toEqual(page.imageURIArr().map(urlOf));
-      return page.imageURIArr();
-    };
-    const pickPicture = async (path: string | undefined) => {
-      camera.next = path;
-      await tap('.upload');
-    };
-    /** The next pick stays in the library until the test answers it. */
-    const holdNextPick = () => {
-      let answer!: (path: string | undefined) => void;
-      vi.spyOn(camera, 'getPicture').mockImplementationOnce((request) => {
-        camera.requests.push(request);
-        return new Promise((resolve) => (answer = resolve));
-      });
-      return (path: string | undefined) => answer(path);
-    };
-
-    it('sits between the checklist and "Complete Task" with its texts and pictures', async () => {
-      await open();
-      const sections = [...screen().querySelectorAll('ion-content > section')].map((s) => s.className);
-      expect(sections.slice(-3)).toEqual(['checklist-section', 'comment', 'complete']);
-      expect(text('.comment h2')).toBe('Comment');
-      expect(screen().querySelector('.comment h2 img')?.getAttribute('src')).toBe(
-        'assets/imgs/create_outline.svg',
-      );
-      expect([textarea().placeholder, textarea().rows]).toEqual(['Type your text here', 6]);
-      expect(text('.comment .submit')).toBe('SUBMIT');
-      expect(text('.comment .upload')).toBe('Upload Documents');
-      expect(screen().querySelector('.upload img')?.getAttribute('src')).toBe('assets/imgs/upload.svg');
-      expect(pending()).toEqual([]);
-    });
-
-    it.each([
-      ['empty text', '', undefined],
-      ['blank text', ' \n\t ', undefined],
-      ['blank text with a picture pending', '   ', PHOTO],
-    ])('%s is refused and nothing is sent', async (_case, comment, picture) => {
-      await open();
-      if (picture) {
-        await pickPicture(picture);
-      }
-      await type(comment);
-      await tap('SUBMIT');
-      expect(toasts.messages).toEqual(['Please enter your comment']);
-      http.expectNone(BASE + 'postComment');
-      expect(uploads.uploads).toEqual([]);
-      expect(pictureState()).toEqual(picture ? [picture] : []);
-    });
-
-    it('without a picture posts the text as typed in a plain form with the token, then empties the field', async () => {
-      await open();
-      await type('  Left at the side door\n ');
-      await tap('SUBMIT');
-      const request = http.expectOne(BASE + 'postComment');
-      expect(request.request.method).toBe('POST');
-      expect(request.request.headers.get('Authorization')).toBe('Bearer tok-7');
-      expect(formOf(request)).toEqual([
-        ['content', '  Left at the side door\n '],
-        ['taskid', '7'],
-        ['contact_id', '0'],
-      ]);
-      expect(loaders.messages.at(-1)).toBe('Please wait...');
-      request.flush({ status: '1', success: 'Comment added.' });
-      await render();
-      expect(toasts.messages).toEqual(['Comment added.']);
-      expect([page.commentText(), textarea().value]).toEqual(['', '']);
-      expect(loaders.showing).toEqual([]);
-    });
-
-    // A refused request shows the back office's reason; a reply that is no success, as ever, nothing.
-    it.each([
-      ['status 0', { status: 0, error: 'No.' }, []],
-      ['status 2', { status: 2, success: 'Maybe' }, []],
-      ['a refused request', 400, ['No.']],
-      ['no connection', 0, []],
-    ])('without a picture, a reply with %s keeps the text and shows %j', async (_case, reply, shown) => {
-      await open();
-      await type('Gate code 1234');
-      await tap('SUBMIT');
-      answer(http.expectOne(BASE + 'postComment'), reply);
-      await render();
-      expect(toasts.messages).toEqual(shown);
-      expect(page.commentText()).toBe('Gate code 1234');
-      expect(loaders.showing).toEqual([]);
-    });
-
-    it('with a picture uploads it once with the text, name and token behind "Uploading file..."; success clears all', async () => {
-      await open();
-      await pickPicture(PHOTO);
-      expect(pending()).toEqual([{ thumbnail: urlOf(PHOTO), name: 'photo.jpg' }]);
-      await type(' Dent on the rear door ');
-      uploads.next = ADDED;
-      await tap('SUBMIT');
-      http.expectNone(BASE + 'postComment');
-      expect(uploads.uploads).toHaveLength(1);
-      const [{ path, url, options }] = uploads.uploads;
-      expect([path, url]).toEqual([PHOTO, BASE + 'postComment']);
-      expect(options.fileKey).toBe('data');
-      expect(options.fileName).toMatch(
-        /^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)_document_file\.png$/,
-      );
-      expect(options.mimeType).toBeUndefined();
-      expect(options.headers).toEqual({ Authorization: 'Bearer tok-7' });
-      expect(Object.entries(options.params ?? {})).toEqual([
-        ['content', ' Dent on the rear door '],
-        ['taskid', '7'],
-        ['contact_id', '0'],
-      ]);
-      expect(loaders.messages.at(-1)).toBe('Uploading file...');
-      expect(toasts.messages).toEqual(['Comment with photo added.']);
-      expect([page.commentText(), textarea().value]).toEqual(['', '']);
-      expect(pictureState()).toEqual([]);
-      expect(pending()).toEqual([]);
-      expect(fileDisplay.released).toEqual([urlOf(PHOTO)]);
-      expect(loaders.showing).toEqual([]);
-    });
-
-    it.each([
-      [
-        'a photo over the limit (413)',
-        new UploadFailure(413, '{"status":0,"message":"The upload is too large."}'),
-        ['The upload is too large.'],
-      ],
-      ['a refusal that is no JSON', new UploadFailure(502, '<html>Bad gateway</html>'), []],
-      ['no connection', new UploadFailure(0, ''), []],
-      ['status 0', { responseCode: 200, response: '{"status":0,"error":"No."}' }, []],
-      ['status 2', { responseCode: 200, response: '{"status":2,"success":"Maybe"}' }, []],
-      ['a body that is no JSON', { responseCode: 200, response: '<html>OK</html>' }, []],
-    ])('with a picture, %s keeps text and picture and shows %j', async (_case, reply, shown) => {
-      await open();
-      await pickPicture(PHOTO);
-      await type('Dent');
-      uploads.next = reply;
-      await tap('SUBMIT');
-      expect(toasts.messages).toEqual(shown);
-      expect(page.commentText()).toBe('Dent');
-      expect(pictureState()).toEqual([PHOTO]);
-      expect(pending()).toHaveLength(1);
-      expect(fileDisplay.released).toEqual([]);
-      expect([loaders.shown, loaders.dismissed]).toEqual([2, 2]);
-    });
-
-    it('a pick drops the pending picture before the library opens; a second replaces the first, a cancel leaves none', async () => {
-      await open();
-      await pickPicture(PHOTO);
-      const answerPick = holdNextPick();
-      // Asked within the tap, before anything is awaited: a browser opens its chooser only then.
-      button('.upload').click();
-      expect(camera.requests).toHaveLength(2);
-      await render();
-      expect(pictureState()).toEqual([]);
-      expect(pending()).toEqual([]);
-      expect(fileDisplay.released).toEqual([urlOf(PHOTO)]);
-
-      answerPick(OTHER);
-      await render();
-      expect(pictureState()).toEqual([OTHER]);
-      expect(pending()).toEqual([{ thumbnail: urlOf(OTHER), name: 'Beach day.jpg' }]);
-
-      await pickPicture(undefined);
-      expect(pictureState()).toEqual([]);
-      expect(pending()).toEqual([]);
-      expect(fileDisplay.released).toEqual([urlOf(PHOTO), urlOf(OTHER)]);
-      expect(camera.requests).toEqual([LIBRARY_PICTURE, LIBRARY_PICTURE, LIBRARY_PICTURE]);
-    });
-
-    it('a pick overtaken by a later one is dropped', async () => {
-      await open();
-      const answerFirst = holdNextPick();
-      await tap('.upload');
-      await pickPicture(OTHER);
-      answerFirst(PHOTO);
-      await render();
-      expect(pictureState()).toEqual([OTHER]);
-      expect(pending()).toHaveLength(1);
-    });
-
-    it.each([
-      ['the library fails', () => (camera.next = new Error('Not an image'))],
-      ['the picked file cannot be shown', () => fileDisplay.missing.add(PHOTO)],
-    ])('when %s, nothing is pending and nothing is shown', async (_case, arrange) => {
-      await open();
-      camera.next = PHOTO;
-      arrange();
-      await tap('.upload');
-      expect(pictureState()).toEqual([]);
-      expect(pending()).toEqual([]);
-      expect(toasts.messages).toEqual([]);
-    });
-
-    it('the remove icon drops the picture; SUBMIT then posts a plain form', async () => {
-      await open();
-      await pickPicture(PHOTO);
-      await tap('.remove-picture');
-      expect(pictureState()).toEqual([]);
-      expect(pending()).toEqual([]);
-      expect(fileDisplay.released).toEqual([urlOf(PHOTO)]);
-      await type('No photo after all');
-      await tap('SUBMIT');
-      expect(formOf(http.expectOne(BASE + 'postComment')).map(([name]) => name)).toEqual([
-        'content',
-        'taskid',
-        'contact_id',
-      ]);
-      expect(uploads.uploads).toEqual([]);
-    });
-
-    it('closing the screen frees the pending picture', async () => {
-      await open();
-      await pickPicture(PHOTO);
-      fixture.destroy();
-      expect(fileDisplay.released).toEqual([urlOf(PHOTO)]);
-    });
-
-    it('a picture whose address comes only after the screen closed is freed, not shown', async () => {
-      await open();
-      let shown!: (url: string) => void;
-      vi.spyOn(fileDisplay, 'displayUrl').mockReturnValueOnce(new Promise((resolve) => (shown = resolve)));
-      await pickPicture(OTHER);
-      fixture.destroy();
-      shown(urlOf(OTHER));
-      await settle();
-      expect(fileDisplay.released).toEqual([urlOf(OTHER)]);
-    });
+  it('shows the comment composer between the checklist and "Complete Task", under its heading', async () => {
+    await open();
+    const sections = [...screen().querySelectorAll('ion-content > section')].map((s) => s.className);
+    expect(sections.slice(-3)).toEqual(['checklist-section', 'comment', 'complete']);
+    expect(text('.comment h2')).toBe('Comment');
+    expect(screen().querySelector('.comment h2 img')?.getAttribute('src')).toBe(
+      'assets/imgs/create_outline.svg',
+    );
+    expect(screen().querySelector('.comment app-comment-composer')).not.toBeNull();
   });
 });

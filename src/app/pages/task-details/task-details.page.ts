@@ -1,50 +1,37 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonProgressBar,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, closeCircleOutline, informationCircleOutline, map } from 'ionicons/icons';
 import { LocationReporter } from '../../location/location-reporter';
-import { CAMERA, NotAPicture } from '../../platform/camera';
 import { DebugLog } from '../../platform/debug-log';
-import { EventBus } from '../../platform/event-bus';
-import { fileNameOf } from '../../platform/file-path';
-import { FILE_UPLOAD, FileUploadResult } from '../../platform/file-upload';
 import { GeoFix } from '../../platform/geolocation';
-import { LOCAL_FILE_DISPLAY } from '../../platform/local-file-display';
 import { CommonTaskService } from '../../services/common-task.service';
-import { FIELD_LIMITS } from '../../services/field-limits';
+import { EventBus } from '../../services/event-bus';
 import { isSuccess, mayCreate, numericValue, replyOutcome, sameId } from '../../services/loose-values';
 import { positionForm } from '../../services/position-text';
-import { ChecklistItem, Id, Task, TaskComment } from '../../services/records';
+import { ChecklistItem, Id, Task } from '../../services/records';
 import { toServerReply } from '../../services/reply-decoders';
 import { idSegment } from '../../services/request-path';
 import { SideMenus } from '../../services/side-menus.service';
 import { staffName } from '../../services/staff-record';
-import { refusalText, serverText } from '../../services/toast-text';
-import { uploadFileName } from '../../services/upload-file-name';
+import { serverText } from '../../services/toast-text';
 import { ChecklistDialogResult, EditObj, ModificationType } from '../modify-checklist/checklist-item-save';
 import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
 import { TickEffect, completeTaskDisabled, isClosed, isDone, isOpen, tickEffect } from './checklist-rules';
-import { CommentImage, PendingPicture, commentForm, toUploadReply } from './comment';
+import { CommentComposerComponent } from './comment-composer.component';
 import { ChecklistReply, toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
-
-const COMMENT_ADDED_TEXT = 'Comment added.';
 
 /** One checklist row as the template draws it; the step itself stays as the server sent it. */
 interface ChecklistRow {
@@ -69,10 +56,11 @@ interface ChecklistRow {
     IonTitle,
     IonContent,
     IonProgressBar,
-    IonTextarea,
-    IonItem,
-    IonLabel,
+    CommentComposerComponent,
   ],
+  // Not among the app's own providers, which would bring the modal's code into its start code; the
+  // checklist modal finds this one through the screen's injector.
+  providers: [ModalController],
 })
 export class TaskDetailsPage implements OnInit {
   private readonly common = inject(CommonTaskService);
@@ -85,9 +73,6 @@ export class TaskDetailsPage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly debug = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly camera = inject(CAMERA);
-  private readonly fileDisplay = inject(LOCAL_FILE_DISPLAY);
-  private readonly fileUpload = inject(FILE_UPLOAD);
 
   /** The route's task id, used as it came in every path and form field. */
   taskID = '';
@@ -98,33 +83,21 @@ export class TaskDetailsPage implements OnInit {
   readonly taskCheckList = signal<readonly ChecklistItem[]>([]);
   readonly staffID = signal<Id | undefined>(undefined);
   readonly addcheckListEnable = signal(false);
+  /**
+   * Whether the task and the permissions have each been answered, or have failed: until then the
+   * screen shows only its header. The invoice line, the steps' length and the add button are known
+   * only then, and drawing the rest sooner would move it, the comment section with it, under the
+   * user's eyes.
+   */
+  private readonly taskAnswered = signal(false);
+  private readonly permissionsAnswered = signal(false);
+  protected readonly drawn = computed(() => this.taskAnswered() && this.permissionsAnswered());
   /** True while "Complete Task" is disabled. */
   readonly enableCompleteTaskBtn = signal(true);
   modificationType: ModificationType | '' = '';
   /** The step last opened for editing; kept after the dialog closes. */
   editObj: EditObj = { name: '', id: '' };
-  /** The comment as typed; nothing trims it. */
-  readonly commentText = signal('');
-  /** The picture waiting to go with the next comment, if any; both lists below are read from it. */
-  private readonly pendingPicture = signal<PendingPicture | undefined>(undefined);
-  /** The pending picture's file path: none or one, the one that is uploaded. */
-  readonly imageURIArr = computed(() => {
-    const pending = this.pendingPicture();
-    return pending ? [pending.path] : [];
-  });
-  /** The row that shows the pending picture: none or one, always for the path above. */
-  readonly commentImage = computed((): CommentImage[] => {
-    const pending = this.pendingPicture();
-    return pending ? [pending.row] : [];
-  });
-  /** Counts picks, so that a pick overtaken by a later one, or by the screen closing, is dropped. */
-  private picks = 0;
-  private closed = false;
-
   protected readonly staffName = staffName;
-  protected readonly commentLimit = FIELD_LIMITS.comment;
-  /** The count of characters shows once the end is near, so a field that stops typing says why. */
-  protected readonly commentNearLimit = computed(() => this.commentText().length > this.commentLimit - 1000);
   protected readonly rows = computed(() =>
     this.taskCheckList().map((step): ChecklistRow => ({
       step,
@@ -135,10 +108,6 @@ export class TaskDetailsPage implements OnInit {
 
   constructor() {
     addIcons({ informationCircleOutline, addCircleOutline, closeCircleOutline, map });
-    this.destroyRef.onDestroy(() => {
-      this.closed = true;
-      this.discardPicture();
-    });
   }
 
   // Loaded once per opening: coming back from the signature, map or a profile shows what the
@@ -155,33 +124,35 @@ export class TaskDetailsPage implements OnInit {
   }
 
   getTaskDetails(): Promise<void> {
-    void this.common.displayLoader('');
-    return this.common.getRequest('tasks/' + idSegment(this.taskID), toTaskDetails).then(
-      (task) => {
-        if (!task) {
-          void this.common.dismissLoader();
-          this.debug.log('Task reply without its status, progress or steps');
-          return;
-        }
-        this.taskDetailsObj.set(task);
-        this.taskProgress.set(numericValue(task.taskProgress) ?? 0);
-        this.taskCheckList.set(task.task_checklists);
-        this.events.publish('info', task);
-        void this.common.dismissLoader();
-        this.enableCompleteTaskBtn.update((disabled) =>
-          completeTaskDisabled(disabled, { kind: 'load', task }),
-        );
-      },
-      (err: unknown) => {
-        void this.common.dismissLoader();
-        this.debug.log('Error loading the task', err);
-      },
+    // The task is shown the moment it comes, while the overlay fades above it.
+    return this.common.withLoader(() =>
+      this.common.getRequest('tasks/' + idSegment(this.taskID), toTaskDetails).then(
+        (task) => {
+          this.taskAnswered.set(true);
+          if (!task) {
+            this.debug.log('Task reply without its status, progress or steps');
+            return;
+          }
+          this.taskDetailsObj.set(task);
+          this.taskProgress.set(numericValue(task.taskProgress) ?? 0);
+          this.taskCheckList.set(task.task_checklists);
+          this.events.publish('info', task);
+          this.enableCompleteTaskBtn.update((disabled) =>
+            completeTaskDisabled(disabled, { kind: 'load', task }),
+          );
+        },
+        (err: unknown) => {
+          this.taskAnswered.set(true);
+          this.debug.log('Error loading the task', err);
+        },
+      ),
     );
   }
 
   checkPermission(): Promise<void> {
     return this.common.getRequest('permissions', toPermissions).then(
       (permissions) => {
+        this.permissionsAnswered.set(true);
         if (!permissions) {
           this.debug.log('Permissions reply is no record');
           return;
@@ -189,7 +160,10 @@ export class TaskDetailsPage implements OnInit {
         this.staffID.set(permissions.staffid);
         this.addcheckListEnable.set(mayCreate(permissions.assigned_permission?.can_create));
       },
-      (err: unknown) => this.debug.log('Error loading permissions', err),
+      (err: unknown) => {
+        this.permissionsAnswered.set(true);
+        this.debug.log('Error loading permissions', err);
+      },
     );
   }
 
@@ -252,17 +226,16 @@ export class TaskDetailsPage implements OnInit {
       this.debug.log('Position fix without usable coordinates', fix);
       return;
     }
-    void this.common.displayLoader('');
     let reply: ChecklistReply;
     try {
-      reply = await this.common.postRequest(form, 'updateCheckList/' + idSegment(step.id), toChecklistReply);
+      // The overlay is gone before the reply is applied, so that the signature screen never opens under it.
+      reply = await this.common.withLoader(() =>
+        this.common.postRequest(form, 'updateCheckList/' + idSegment(step.id), toChecklistReply),
+      );
     } catch (err: unknown) {
-      void this.common.dismissLoader();
       this.debug.log('Error ticking the checklist step', err);
       return;
     }
-    // Gone before the reply is applied, so that the signature screen never opens under it.
-    await this.common.dismissLoader();
     this.applyTickReply(tickEffect(reply, tapped));
   }
 
@@ -343,9 +316,8 @@ export class TaskDetailsPage implements OnInit {
 
   /** Replaces list and progress from the reply; the task is not reloaded and "Complete Task" stays as it was. */
   private saveChecklistItem(form: FormData): Promise<void> {
-    void this.common.displayLoader('');
     return this.common
-      .postRequest(form, 'checkList', toChecklistReply)
+      .withLoader(() => this.common.postRequest(form, 'checkList', toChecklistReply))
       .then(
         (reply) => {
           if (reply.outcome !== 'success') {
@@ -360,11 +332,10 @@ export class TaskDetailsPage implements OnInit {
           this.common.displayToast(serverText(reply.success, 'Checklist saved.'));
         },
         (err: unknown) => {
-          this.showRefusal(err);
+          this.common.displayRefusal(err);
           this.debug.log('Error saving the checklist item', err);
         },
-      )
-      .finally(() => void this.common.dismissLoader());
+      );
   }
 
   async deleteConfirmAlert(step: ChecklistItem): Promise<void> {
@@ -405,13 +376,13 @@ export class TaskDetailsPage implements OnInit {
   }
 
   completeTask(): Promise<void> {
-    void this.common.displayLoader('');
+    // The overlay is gone before the task list shows, so the list never opens under it.
     return this.common
-      .postRequest(new FormData(), 'completetask/' + idSegment(this.taskID), toServerReply)
+      .withLoader(() =>
+        this.common.postRequest(new FormData(), 'completetask/' + idSegment(this.taskID), toServerReply),
+      )
       .then(
-        async (reply) => {
-          // Gone before the task list shows, so the list never opens under this screen's overlay.
-          await this.common.dismissLoader();
+        (reply) => {
           const outcome = replyOutcome(reply.status);
           if (outcome === 'failure') {
             this.common.displayToast(serverText(reply.error, 'The task could not be completed.'));
@@ -421,134 +392,9 @@ export class TaskDetailsPage implements OnInit {
           }
         },
         (err: unknown) => {
-          void this.common.dismissLoader();
           this.debug.log('Error completing the task', err);
         },
       );
-  }
-
-  /** SUBMIT: text is required, also with a picture; the picture, when there is one, goes with it. */
-  postComment(): Promise<void> {
-    const content = this.commentText();
-    if (content.trim() === '') {
-      this.common.displayToast('Please enter your comment');
-      return Promise.resolve();
-    }
-    const path = this.imageURIArr()[0];
-    if (path === undefined) {
-      return this.postCommentOnly();
-    }
-    return this.uploadComment(path, content);
-  }
-
-  postCommentOnly(): Promise<void> {
-    const form = commentForm(this.comment(this.commentText()));
-    void this.common.displayLoader('');
-    return this.common.postRequest(form, 'postComment', toServerReply).then(
-      (reply) => {
-        if (isSuccess(reply.status)) {
-          this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
-          this.commentText.set('');
-        }
-        void this.common.dismissLoader();
-      },
-      (err: unknown) => {
-        void this.common.dismissLoader();
-        this.showRefusal(err);
-        this.debug.log('Error posting the comment', err);
-      },
-    );
-  }
-
-  /**
-   * The text and the picture held at the tap go as one upload. A refusal or a failed upload keeps
-   * both, so that the user can send again.
-   */
-  private async uploadComment(path: string, content: string): Promise<void> {
-    void this.common.displayLoader('Uploading file...');
-    let result: FileUploadResult;
-    try {
-      result = await this.fileUpload.upload(path, this.common.BASE_URL + 'postComment', {
-        fileKey: 'data',
-        fileName: uploadFileName(new Date()),
-        headers: { Authorization: 'Bearer ' + this.common.getToken() },
-        params: { ...this.comment(content) },
-      });
-    } catch (err: unknown) {
-      void this.common.dismissLoader();
-      this.showRefusal(err);
-      this.debug.log('Error uploading the comment', err);
-      return;
-    }
-    void this.common.dismissLoader();
-    const reply = toUploadReply(result.response);
-    if (!reply) {
-      this.debug.log('Upload reply is no JSON', result.response);
-      return;
-    }
-    if (isSuccess(reply.status)) {
-      this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
-      this.commentText.set('');
-      this.discardPicture();
-    }
-  }
-
-  /**
-   * "Upload Documents": the pending picture goes at once, then the library opens. The camera is
-   * asked before anything is awaited, since a browser opens its file chooser only during the tap.
-   */
-  pickImage(): Promise<void> {
-    const pick = ++this.picks;
-    this.discardPicture();
-    return this.camera
-      .getPicture({ source: 'library', mediaType: 'picture', encoding: 'jpeg', quality: 80 })
-      .then(async (path) => {
-        if (path === undefined || !this.isCurrentPick(pick)) {
-          return;
-        }
-        const imageURI = await this.getImgContent(path);
-        if (!this.isCurrentPick(pick)) {
-          this.fileDisplay.release(imageURI);
-          return;
-        }
-        this.pendingPicture.set({ path, row: { imageURI, imageName: fileNameOf(path) } });
-      })
-      .catch((err: unknown) => {
-        if (err instanceof NotAPicture) {
-          this.common.displayToast('The file you picked is not a picture.');
-        }
-        this.debug.log('Error picking the picture', err);
-      });
-  }
-
-  /** An address the thumbnail can load for the file at `path`; released when the picture goes. */
-  getImgContent(path: string): Promise<string> {
-    return this.fileDisplay.displayUrl(path);
-  }
-
-  /** The remove icon, a new pick, a successful upload and closing the screen all let the picture go. */
-  protected discardPicture(): void {
-    const pending = this.pendingPicture();
-    if (pending) {
-      this.pendingPicture.set(undefined);
-      this.fileDisplay.release(pending.row.imageURI);
-    }
-  }
-
-  /** A write the back office refused with a reason shows it; one that got no reply shows nothing here. */
-  private showRefusal(err: unknown): void {
-    const refusal = refusalText(err);
-    if (refusal !== undefined) {
-      this.common.displayToast(refusal);
-    }
-  }
-
-  private comment(content: string): TaskComment {
-    return { content, taskid: this.taskID, contact_id: '0' };
-  }
-
-  private isCurrentPick(pick: number): boolean {
-    return pick === this.picks && !this.closed;
   }
 
   async openDetailsMenu(): Promise<void> {

@@ -1,22 +1,21 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { LocationReporter } from '../../location/location-reporter';
 import { DebugLog } from '../../platform/debug-log';
 import { searchTasks } from '../../pipes/search-task.pipe';
-import { CommonTaskService, RequestFailure } from '../../services/common-task.service';
+import { CommonTaskService } from '../../services/common-task.service';
+import { RequestFailure } from '../../services/request-failure';
 import { countUnread } from '../../services/loose-values';
 import { Id, Task } from '../../services/records';
 import { toNotificationList, toTaskList } from '../../services/reply-decoders';
@@ -110,14 +109,13 @@ export class TaskListPage implements OnInit {
   }
 
   getTaskList(): void {
-    void this.common.displayLoader('');
-    this.common
-      .getRequest('tasks', toTaskList)
-      .then(
+    // The list is shown the moment it comes, while the overlay fades above it.
+    void this.common.withLoader(() =>
+      this.common.getRequest('tasks', toTaskList).then(
         (list) => this.taskList.set(list),
         (err: unknown) => this.loadFailed('Error loading tasks', err),
-      )
-      .finally(() => void this.common.dismissLoader());
+      ),
+    );
   }
 
   getUnreadNotification(): void {

@@ -9,8 +9,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, closeCircle, flash, person, pin, starOutline, time } from 'ionicons/icons';
-import { TaskAssignment } from './services/records';
-import { staffName, staffPicture } from './services/staff-record';
+import { TaskAssignment } from '../services/records';
+import { staffName, staffPicture } from '../services/staff-record';
 import { TaskInfoRow } from './side-menus';
 
 /** What the task info side menu shows: facts about the task last loaded and its assignees. */

@@ -10,9 +10,8 @@ import {
   NavigationStart,
   Router,
 } from '@angular/router';
-import { Observable, Subject, of } from 'rxjs';
+import { Subject } from 'rxjs';
 import { FirstScreen, nextIdleMoment } from './first-screen';
-import { PreloadAllAfterFirstScreen } from './first-screen-preloading';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -92,23 +91,5 @@ describe('FirstScreen', () => {
     frames[0]();
     await settle();
     expect(done).toBe(true);
-  });
-});
-
-describe('PreloadAllAfterFirstScreen', () => {
-  it('loads no screen before the first one can be used, then each one', async () => {
-    let firstScreenUsable: () => void = () => undefined;
-    const usable = new Promise<void>((resolve) => (firstScreenUsable = resolve));
-    TestBed.configureTestingModule({ providers: [{ provide: FirstScreen, useValue: { usable } }] });
-    const strategy = TestBed.inject(PreloadAllAfterFirstScreen);
-    const loaded: string[] = [];
-    const load = (path: string) => (): Observable<unknown> => (loaded.push(path), of(path));
-    strategy.preload({ path: 'task-list' }, load('task-list')).subscribe();
-    strategy.preload({ path: 'notification' }, load('notification')).subscribe();
-    await settle();
-    expect(loaded).toEqual([]);
-    firstScreenUsable();
-    await settle();
-    expect(loaded).toEqual(['task-list', 'notification']);
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject, filter, map } from 'rxjs';
-import { Task } from '../services/records';
+import { Task } from './records';
 
 /** Every app-wide event by name, with what it carries. */
 export interface AppEvents {

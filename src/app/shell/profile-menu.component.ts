@@ -5,8 +5,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { UserProfile } from './services/records';
-import { staffName, staffPicture } from './services/staff-record';
+import { UserProfile } from '../services/records';
+import { staffName, staffPicture } from '../services/staff-record';
 import { ProfileMenuEntry } from './side-menus';
 
 /** What the profile side menu shows: the signed-in user and the menu's entries. */

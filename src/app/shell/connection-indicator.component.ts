@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { ConnectionState } from './services/connection-state';
+import { ConnectionState } from '../services/connection-state';
 
 const TEXTS = {
   offline: 'Offline',

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { DEFAULT_STAFF_PICTURE } from './services/staff-record';
+import { DEFAULT_STAFF_PICTURE } from '../services/staff-record';
 import { taskInfoRows } from './side-menus';
 import { TaskInfoMenuComponent } from './task-info-menu.component';
 

@@ -1,4 +1,4 @@
-import { Task } from './services/records';
+import { Task } from '../services/records';
 import { taskInfoDocks, taskInfoRows } from './side-menus';
 
 describe('taskInfoRows', () => {

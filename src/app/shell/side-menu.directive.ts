@@ -1,5 +1,5 @@
 import { Directive, ElementRef, OnInit, inject, input } from '@angular/core';
-import { SideMenuId, SideMenus } from './services/side-menus.service';
+import { SideMenuId, SideMenus } from '../services/side-menus.service';
 
 /** Hands a side menu the shell creates to the service that keeps its state. */
 @Directive({ selector: 'ion-menu[appSideMenu]' })

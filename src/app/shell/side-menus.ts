@@ -1,4 +1,4 @@
-import { Id, Task } from './services/records';
+import { Id, Task } from '../services/records';
 
 export interface ProfileMenuEntry {
   title: string;

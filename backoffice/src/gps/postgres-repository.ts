@@ -1,0 +1,144 @@
+import type { Db } from '../db/database.ts';
+import type { GroupCommit } from '../settings.ts';
+import type { StoreOutcome } from './repository.ts';
+import type { GpsReport } from './schema.ts';
+
+interface Waiting {
+  report: GpsReport;
+  /** When it came, in milliseconds since 1970: stored as the same text as `toISOString` makes. */
+  received: number;
+  resolve: (outcome: StoreOutcome) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Transactions of one instance committing at once. PostgreSQL flushes the log once for the commits
+ * that arrive together, so a few in flight keep the disk busy while the next batch fills.
+ */
+const COMMITS_AT_ONCE = 4;
+
+// The whole batch in one statement, whatever its length: each column is one array parameter, and a
+// statement on its own is a transaction of its own, committed before its reply comes. The staff ids
+// are checked in the same statement, so the insert sees the staff table as the check did; the reply
+// names the reports (by their place in the batch, from 1) whose staff member does not exist. A true
+// repeat hits the unique index and is dropped; the phone still gets its "status: true".
+const STORE = `
+  WITH batch AS (
+    SELECT staffid, latitude, longitude, speed, gpstimestamp, place,
+           to_char(timestamp 'epoch' + received * interval '1 millisecond',
+                   'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS received_at
+      FROM unnest($1::integer[], $2::double precision[], $3::double precision[],
+                  $4::double precision[], $5::bigint[], $6::bigint[])
+           WITH ORDINALITY AS r(staffid, latitude, longitude, speed, gpstimestamp, received, place)
+  ), known AS (
+    SELECT b.*, b.staffid IS NULL OR EXISTS (SELECT 1 FROM staff s WHERE s.id = b.staffid) AS ok FROM batch b
+  ), stored AS (
+    INSERT INTO gps_reports (staffid, latitude, longitude, speed, gpstimestamp, received_at)
+    SELECT staffid, latitude, longitude, speed, gpstimestamp, received_at FROM known WHERE ok
+    ON CONFLICT DO NOTHING
+  )
+  SELECT place FROM known WHERE NOT ok`;
+
+/**
+ * Stores position reports on PostgreSQL with group commit, as the SQLite writer thread does: the
+ * reports of one event-loop turn (or of `maxDelayMs`) go in one transaction, as one multi-row insert
+ * (one statement, one round trip to the server),
+ * up to `maxBatch` of them; reports that come while `COMMITS_AT_ONCE` transactions are under way wait
+ * for the next. Each report's promise settles only once its transaction has committed, durably as
+ * the server is set up (`synchronous_commit` on, its default).
+ */
+export function createPostgresGpsRepository(db: Db, groupCommit: GroupCommit) {
+  const pool = db.pool;
+  if (!pool) throw new Error('The PostgreSQL GPS store needs a PostgreSQL database.');
+  let waiting: Waiting[] = [];
+  let running = 0;
+  let cancelTimer: (() => void) | undefined;
+  let drained: (() => void) | undefined;
+
+  /** Stores the batch in one transaction; the places in it of the reports with an unknown staff id. */
+  async function commit(batch: Waiting[]): Promise<Set<number>> {
+    const columns: (number | string)[][] = [[], [], [], [], [], []];
+    for (const { report, received } of batch) {
+      columns[0]!.push(report.staffid === undefined ? 'NULL' : Number(report.staffid));
+      columns[1]!.push(report.latitude);
+      columns[2]!.push(report.longitude);
+      columns[3]!.push(report.speed);
+      columns[4]!.push(Math.trunc(report.gpstimestamp));
+      columns[5]!.push(received);
+    }
+    // Named, so each connection parses and plans it once.
+    // Array literals of plain numbers, joined natively: the driver's own encoding, element by element,
+    // cost more than the rest of a report's way through the server.
+    const values = columns.map((column) => `{${column.join(',')}}`);
+    const { rows } = await pool!.query<{ place: number }>({ name: 'store-gps-batch', text: STORE, values });
+    return new Set(rows.map((row) => row.place - 1));
+  }
+
+  async function run(batch: Waiting[]): Promise<void> {
+    try {
+      const unknown = await commit(batch);
+      batch.forEach((w, index) => w.resolve(unknown.has(index) ? 'unknown staff' : 'stored'));
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      batch.forEach((w) => w.reject(failure));
+    }
+  }
+
+  /** Set once the oldest waiting report has waited its time: the reports then go, full batch or not. */
+  let due = false;
+
+  function send(): void {
+    while (
+      running < COMMITS_AT_ONCE &&
+      (waiting.length >= groupCommit.maxBatch || (due && waiting.length > 0))
+    ) {
+      const batch = waiting.slice(0, groupCommit.maxBatch);
+      waiting = waiting.slice(batch.length);
+      running++;
+      void run(batch).finally(() => {
+        running--;
+        send();
+        if (running === 0 && waiting.length === 0) drained?.();
+      });
+    }
+    if (waiting.length === 0) {
+      due = false;
+      cancelTimer?.();
+      cancelTimer = undefined;
+    }
+  }
+
+  function sendLater(): () => void {
+    const sendDue = () => {
+      cancelTimer = undefined;
+      due = true;
+      send();
+    };
+    if (groupCommit.maxDelayMs > 0) {
+      const timeout = setTimeout(sendDue, groupCommit.maxDelayMs);
+      return () => clearTimeout(timeout);
+    }
+    const immediate = setImmediate(sendDue);
+    return () => clearImmediate(immediate);
+  }
+
+  return {
+    /**
+     * Settles once the report is committed (or known to be a repeat of a stored one), or known to
+     * name a staff member who does not exist; fails when its transaction could not be committed.
+     */
+    store(report: GpsReport): Promise<StoreOutcome> {
+      return new Promise((resolve, reject) => {
+        waiting.push({ report, received: Date.now(), resolve, reject });
+        if (waiting.length >= groupCommit.maxBatch) send();
+        else cancelTimer ??= sendLater();
+      });
+    },
+    /** Commits everything that waits; for a graceful close. */
+    async close(): Promise<void> {
+      due = true;
+      send();
+      if (running > 0 || waiting.length > 0) await new Promise<void>((resolve) => (drained = resolve));
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULTS, readSettings } from './settings.ts';
+
+describe('readSettings', () => {
+  it('gives every default with nothing set', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      logLevel: 'info',
+      databaseUrl: undefined,
+      port: 8080,
+      gpsPort: 8081,
+      host: '127.0.0.1',
+      dataDir: path.resolve(DEFAULTS.DATA_DIR),
+      appUrl: undefined,
+      appOrigins: [],
+      publicOrigin: 'http://127.0.0.1:8080',
+      gpsPublicOrigin: 'http://127.0.0.1:8081',
+      mapOrigins: [DEFAULTS.MAP_ORIGINS],
+      trustProxy: false,
+      connections: { total: 4000, perAddress: 128 },
+      timeouts: { requestSeconds: 120, idleSeconds: 10 },
+    });
+  });
+
+  it.each([
+    [{ LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
+    [
+      { PORT: '9000', HOST: '::1' },
+      { port: 9000, publicOrigin: 'http://[::1]:9000' },
+    ],
+    [
+      { APP_ORIGINS: ' https://localhost , capacitor://localhost ' },
+      { appOrigins: ['https://localhost', 'capacitor://localhost'] },
+    ],
+    [{ MAP_ORIGINS: '' }, { mapOrigins: [] }],
+    [{ PUBLIC_ORIGIN: 'https://tasks.example.com/some/path' }, { publicOrigin: 'https://tasks.example.com' }],
+    [
+      { TRUST_PROXY: '10.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: '5' },
+      { trustProxy: '10.0.0.1', connections: { total: 4000, perAddress: 0 } },
+    ],
+    [{ RATE_LIMIT_GPS_PER_ADDRESS: '0' }, { rateLimits: expect.objectContaining({ gpsPerAddress: 0 }) }],
+    [{ DATABASE_URL: 'postgres://fleet@db:5432/tasks' }, { databaseUrl: 'postgres://fleet@db:5432/tasks' }],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of trace, debug, info/],
+    [{ PORT: '80a' }, /^PORT must be a port number/],
+    [{ GPS_PORT: '70000' }, /^GPS_PORT must be a port number/],
+    [{ UPLOAD_LIMIT_MB: '0' }, /^UPLOAD_LIMIT_MB must be a positive number/],
+    [{ PHOTO_DECODES: '0' }, /^PHOTO_DECODES must be a whole number of at least 1/],
+    [{ RATE_LIMIT_SIGNIN_PER_ADDRESS: '-1' }, /^RATE_LIMIT_SIGNIN_PER_ADDRESS must be a whole number/],
+    [{ PUBLIC_ORIGIN: 'ftp://tasks.example.com' }, /^PUBLIC_ORIGIN must be an http or https origin/],
+    [{ MAP_ORIGINS: 'not an origin' }, /^MAP_ORIGINS must be an origin/],
+    [{ APP_URL: 'nowhere' }, /^APP_URL must be an address/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('never repeats a database address it refuses, which may hold a password', () => {
+    expect(() => readSettings({ DATABASE_URL: 'mysql://admin:s3cret@db/tasks' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret') }),
+    );
+  });
+});
