@@ -11,12 +11,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startCluster } from '../scripts/pg-cluster.mjs';
+import { freePort } from './support/free-port.mts';
 
 const setting = (name: string, fallback: number, max: number) =>
   Math.max(1, Math.min(Number(process.env[name] ?? fallback), max));
@@ -27,17 +27,6 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
 const DEMO_PASSWORD = 'bench-password';
 const TASK_ID = 1;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function startInstance(databaseUrl: string, dataDir: string) {
   const [port, gpsPort] = [await freePort(), await freePort()];

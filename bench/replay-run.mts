@@ -23,13 +23,13 @@ import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { blankPng, multipart } from '../backoffice/src/test-support.ts';
 import { median } from './support/median.mts';
+import { freePort } from './support/free-port.mts';
 
 const HOST = '127.0.0.1';
 const PASSWORD = 'demo1234';
@@ -38,17 +38,6 @@ const DRIVER2 = 'driver2@example.com';
 const API = '/crm/api/public/api/auth';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
