@@ -38,7 +38,7 @@ const CASES: Case[] = [
 /** The app as it was at `ref`, built into a folder of its own with the same settings. */
 async function buildAtRef(
   ref: string,
-  settings: Record<string, string>,
+  settings: Record<string, string | undefined>,
 ): Promise<{ dir: string; tree: string }> {
   const { defineArgs } = await import('../scripts/app-settings.mjs');
   const tree = checkoutAt(ref, 'task-open');

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineArgs } from './app-settings.mjs';
+import { checkHashedNames } from './build-output.mjs';
 import { root } from './ensure-deps.mjs';
 import { markForEagerCompile } from './eager-compile.mjs';
 import { writeFirstScreenPreload } from './first-screen-preload.mjs';
@@ -16,12 +17,17 @@ const SOURCES = [
   'tsconfig.json',
   'tsconfig.app.json',
   'scripts/service-worker.mjs',
+  'scripts/build-output.mjs',
   'scripts/first-screen-preload.mjs',
   'scripts/eager-compile.mjs',
   'scripts/precompress.mjs',
 ];
 const STAMP = '.build-settings.json';
 
+/**
+ * @param {string} path
+ * @returns {number}
+ */
 function newestChange(path) {
   const info = statSync(path);
   if (!info.isDirectory()) {
@@ -39,6 +45,9 @@ function newestChange(path) {
  * compile mark on the code a launch runs at once, the service worker, which must come after
  * these so that it precaches the files as they are served, and the compressed copies of all of
  * them, the worker among them, which its list must not name.
+ * @param {readonly string[]} args
+ * @param {string} appDir
+ * @param {string} statsPath
  */
 export async function buildApp(args, appDir, statsPath) {
   // The bundler splits the code that screens share into as many files as there are sets of screens
@@ -48,6 +57,7 @@ export async function buildApp(args, appDir, statsPath) {
     cwd: root,
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
+  checkHashedNames(appDir);
   const launchFiles = writeFirstScreenPreload(appDir, statsPath);
   const mapEngine = mapEngineBundles(statsPath);
   // The statistics are no part of the app.
@@ -60,6 +70,8 @@ export async function buildApp(args, appDir, statsPath) {
 /**
  * Builds the app into `outDir` with `settings` unless the build there is already made from the
  * current sources with the same settings.
+ * @param {string} outDir
+ * @param {Record<string, string | undefined>} settings
  */
 export async function buildAppIfStale(outDir, settings) {
   writeMapStyle();

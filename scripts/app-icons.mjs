@@ -13,6 +13,7 @@ const ICONS = join(root, 'src/assets/icons');
 const ANDROID_RES = join(root, 'android/app/src/main/res');
 const IOS_ASSETS = join(root, 'ios/App/App/Assets.xcassets');
 
+/** @param {string} drawing */
 const svgOf = (drawing) => readFileSync(join(ICONS, drawing), 'utf8');
 const ICON = svgOf('icon.svg');
 const MASKABLE = svgOf('icon-maskable.svg');
@@ -22,13 +23,30 @@ const BACKDROP = '<rect width="512" height="512" fill="#1f3a5f"/>';
 const DRAWING_SCALE = 'scale(0.82)';
 const BACKGROUND_COLOUR = '#1f3a5f';
 
-/** The maskable drawing without its backdrop, at `scale` of the square: for a backdrop of the system's. */
+/**
+ * The maskable drawing without its backdrop, at `scale` of the square: for a backdrop of the system's.
+ * @param {number} scale
+ */
 function drawingAlone(scale) {
   if (!MASKABLE.includes(BACKDROP) || !MASKABLE.includes(DRAWING_SCALE)) {
     throw new Error('icon-maskable.svg no longer has the backdrop and scale this script takes out');
   }
   return MASKABLE.replace(BACKDROP, '').replace(DRAWING_SCALE, `scale(${scale})`);
 }
+
+/**
+ * One image to draw: the drawing `svg`, `drawingSize` pixels square, in the middle of a `width` by
+ * `height` image written to `path`.
+ * @typedef {{ svg: string, path: string, width: number, height: number, drawingSize: number,
+ *   background?: string, round?: boolean, silhouette?: boolean }} Output
+ */
+
+/**
+ * A square icon that its drawing fills.
+ * @param {{ svg: string, size: number, path: string, round?: boolean, silhouette?: boolean }} icon
+ * @returns {Output}
+ */
+const square = ({ size, ...icon }) => ({ ...icon, width: size, height: size, drawingSize: size });
 
 // "any" icons keep their rounded corners (transparent outside); maskable ones fill the square and
 // keep the drawing inside the middle 80 %, which any mask shape leaves whole. The home-screen icon
@@ -39,7 +57,7 @@ const WEB = [
   { svg: MASKABLE, size: 192, file: 'icon-maskable-192.png' },
   { svg: MASKABLE, size: 512, file: 'icon-maskable-512.png' },
   { svg: MASKABLE, size: 180, file: 'apple-touch-icon.png' },
-].map((o) => ({ ...o, width: o.size, height: o.size, path: join(ICONS, o.file) }));
+].map(({ file, ...icon }) => square({ ...icon, path: join(ICONS, file) }));
 
 // Android's densities and their scale to the baseline (mdpi) size.
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
@@ -48,13 +66,28 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // its shape, tinted.
 const ADAPTIVE_SCALE = 0.6;
 const ANDROID = Object.entries(DENSITIES).flatMap(([density, x]) => [
-  { svg: ICON, size: 48 * x, path: `mipmap-${density}/ic_launcher.png` },
-  { svg: MASKABLE, size: 48 * x, round: true, path: `mipmap-${density}/ic_launcher_round.png` },
-  { svg: drawingAlone(ADAPTIVE_SCALE), size: 108 * x, path: `mipmap-${density}/ic_launcher_foreground.png` },
-  { svg: drawingAlone(1), size: 24 * x, silhouette: true, path: `drawable-${density}/ic_notification.png` },
+  square({ svg: ICON, size: 48 * x, path: `mipmap-${density}/ic_launcher.png` }),
+  square({ svg: MASKABLE, size: 48 * x, round: true, path: `mipmap-${density}/ic_launcher_round.png` }),
+  square({
+    svg: drawingAlone(ADAPTIVE_SCALE),
+    size: 108 * x,
+    path: `mipmap-${density}/ic_launcher_foreground.png`,
+  }),
+  square({
+    svg: drawingAlone(1),
+    size: 24 * x,
+    silhouette: true,
+    path: `drawable-${density}/ic_notification.png`,
+  }),
 ]);
 
-/** A splash screen: the drawing on the app's colour, its size a third of the shorter side. */
+/**
+ * A splash screen: the drawing on the app's colour, its size a third of the shorter side.
+ * @param {number} width
+ * @param {number} height
+ * @param {string} path
+ * @returns {Output}
+ */
 const splash = (width, height, path) => ({
   svg: drawingAlone(1),
   width,
@@ -81,7 +114,7 @@ const ANDROID_SPLASH = [
 // iOS takes one 1024 px icon without transparency and scales it; the splash image is centred on a
 // square as large as the largest screen, once per scale.
 const IOS = [
-  { svg: MASKABLE, size: 1024, path: 'AppIcon.appiconset/AppIcon-512@2x.png' },
+  square({ svg: MASKABLE, size: 1024, path: 'AppIcon.appiconset/AppIcon-512@2x.png' }),
   ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((file) =>
     splash(2732, 2732, `Splash.imageset/${file}`),
   ),
@@ -91,9 +124,12 @@ const OUTPUTS = [
   ...WEB,
   ...[...ANDROID, ...ANDROID_SPLASH].map((o) => ({ ...o, path: join(ANDROID_RES, o.path) })),
   ...IOS.map((o) => ({ ...o, path: join(IOS_ASSETS, o.path) })),
-].map((o) => ({ width: o.size, height: o.size, drawingSize: o.size ?? o.drawingSize, ...o }));
+];
 
-/** The page that shows one output at its pixel size. */
+/**
+ * The page that shows one output at its pixel size.
+ * @param {Output} output
+ */
 function page({ svg, width, height, drawingSize, background, round, silhouette }) {
   const source = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
   const style = [
@@ -115,7 +151,7 @@ try {
   for (const output of OUTPUTS) {
     await tab.setViewportSize({ width: output.width, height: output.height });
     await tab.setContent(page(output));
-    await tab.locator('img').evaluate((img) => img.decode());
+    await tab.locator('img').evaluate((img) => /** @type {HTMLImageElement} */ (img).decode());
     // iOS refuses an app icon with an alpha channel; the splash screens are opaque anyway.
     const opaque = output.background !== undefined || output.path.includes('AppIcon');
     await tab.screenshot({ path: output.path, omitBackground: !opaque, type: 'png' });

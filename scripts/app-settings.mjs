@@ -10,7 +10,11 @@ export const APP_SETTING_NAMES = [
   'APP_MAP_STYLE_DARK',
 ];
 
-/** Settings for an app that talks to a back office on `host`, `port` and `gpsPort`, unless set explicitly. */
+/**
+ * Settings for an app that talks to a back office on `host`, `port` and `gpsPort`, unless set explicitly.
+ * @param {{ host: string, port: string, gpsPort: string }} where
+ * @param {Record<string, string | undefined>} [env]
+ */
 export function appSettingsFor({ host, port, gpsPort }, env = process.env) {
   return {
     APP_API_ORIGIN: env.APP_API_ORIGIN ?? `http://${host}:${port}`,
@@ -24,7 +28,10 @@ export function appSettingsFor({ host, port, gpsPort }, env = process.env) {
   };
 }
 
-/** `ng build` arguments that bake the given settings into the bundle. */
+/**
+ * `ng build` arguments that bake the given settings into the bundle.
+ * @param {Record<string, string | undefined>} settings
+ */
 export function defineArgs(settings) {
   return Object.entries(settings)
     .filter(([, value]) => value !== undefined)

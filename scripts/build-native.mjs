@@ -20,7 +20,7 @@ const effective = {
   ...appSettingsFor({ host: '127.0.0.1', port: '8080', gpsPort: '8081' }),
   ...definedOnly(settings),
 };
-for (const name of ['APP_API_ORIGIN', 'APP_GPS_URL']) {
+for (const name of /** @type {const} */ (['APP_API_ORIGIN', 'APP_GPS_URL'])) {
   if (!effective[name].startsWith('https:')) {
     console.warn(
       `Warning: ${name} is ${effective[name]}. The shells' pages are HTTPS (Android) or their own scheme ` +
@@ -57,7 +57,16 @@ rmSync(staging, { recursive: true, force: true });
 console.log(`The app for the shells is in www-native/, under the policy: ${policy}`);
 await capacitor(['sync']);
 
-/** The settings that are set, without the unset ones that would override the defaults. */
+/**
+ * The settings that are set, without the unset ones that would override the defaults.
+ * @param {Record<string, string | undefined>} record
+ * @returns {Record<string, string>}
+ */
 function definedOnly(record) {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+  /** @type {Record<string, string>} */
+  const defined = {};
+  for (const [name, value] of Object.entries(record)) {
+    if (value !== undefined) defined[name] = value;
+  }
+  return defined;
 }

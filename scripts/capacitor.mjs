@@ -15,7 +15,10 @@ export function assertCapacitorNode() {
   }
 }
 
-/** Runs `cap <args>` in `cwd`; fails at once under a Node too old for it. */
+/**
+ * Runs `cap <args>` in `cwd`; fails at once under a Node too old for it.
+ * @param {readonly string[]} args
+ */
 export async function capacitor(args, cwd = root) {
   assertCapacitorNode();
   // No questions (such as its usage statistics) and no colours: it runs unattended.

@@ -47,7 +47,7 @@ const children = [
 const running = () => children.filter((child) => child.exitCode === null && child.signalCode === null);
 let stopping = false;
 let exitCode;
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.on(signal, () => {
     stopping = true;
     running().forEach((child) => child.kill(signal));

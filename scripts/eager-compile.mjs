@@ -9,7 +9,11 @@ import { join } from 'node:path';
 
 export const EAGER_COMPILE_MARK = '//# allFunctionsCalledOnLoad';
 
-/** Puts the mark at the top of each of `files` (names relative to `appDir`). */
+/**
+ * Puts the mark at the top of each of `files` (names relative to `appDir`).
+ * @param {string} appDir
+ * @param {Iterable<string>} files
+ */
 export function markForEagerCompile(appDir, files) {
   for (const file of files) {
     const path = join(appDir, file);

@@ -7,8 +7,14 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import storageKeys from '../src/app/services/storage-keys.json' with { type: 'json' };
+import { modulePreloads, readBuildStats } from './build-output.mjs';
 
-// Named by a hash of its content, as the bundler names its files, so that it is cached like them.
+/** @typedef {import('./build-output.mjs').BuildStats['outputs']} Outputs */
+
+/**
+ * Named by a hash of its content, as the bundler names its files, so that it is cached like them.
+ * @param {string} script
+ */
 const scriptName = (script) =>
   `first-screen-preload-${createHash('sha256').update(script).digest('hex').slice(0, 8).toUpperCase()}.js`;
 
@@ -20,12 +26,17 @@ const SIGNED_IN_SCREEN = 'src/app/pages/task-list/task-list.page.ts';
 const SIGNED_OUT_SCREEN = 'src/app/pages/login/login.page.ts';
 const START_CODE = 'src/main.ts';
 
-/** `file` and every file it imports statically, directly or not. */
+/**
+ * `file` and every file it imports statically, directly or not.
+ * @param {Outputs} outputs
+ * @param {string} file
+ */
 function staticImports(outputs, file) {
+  /** @type {Set<string>} */
   const found = new Set();
   const pending = [file];
   while (pending.length > 0) {
-    const next = pending.pop();
+    const next = /** @type {string} */ (pending.pop());
     if (found.has(next)) continue;
     found.add(next);
     for (const { path, kind } of outputs[next].imports) {
@@ -35,7 +46,11 @@ function staticImports(outputs, file) {
   return found;
 }
 
-/** The file holding the source `entryPoint`: after chunk merging, a lazy screen is no entry of its own. */
+/**
+ * The file holding the source `entryPoint`: after chunk merging, a lazy screen is no entry of its own.
+ * @param {Outputs} outputs
+ * @param {string} entryPoint
+ */
 function outputOf(outputs, entryPoint) {
   const file =
     Object.keys(outputs).find((name) => outputs[name].entryPoint === entryPoint) ??
@@ -51,23 +66,26 @@ function outputOf(outputs, entryPoint) {
  * (`ng build --stats-json`). Returns every
  * file a launch runs before either first screen is shown: the start code with all it imports and
  * both screens with all they import.
+ * @param {string} appDir
+ * @param {string} statsPath
  */
 export function writeFirstScreenPreload(appDir, statsPath) {
-  const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
+  const { outputs } = readBuildStats(statsPath);
   const indexPath = join(appDir, 'index.html');
   const index = readFileSync(indexPath, 'utf8');
   const startFile = outputOf(outputs, START_CODE);
-  const preloaded = new Set(
-    [...index.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
-  );
+  const preloaded = new Set(modulePreloads(index, indexPath));
   preloaded.add(startFile);
   const startCode = staticImports(outputs, startFile);
+  /** @param {string} screen */
   const launchFiles = (screen) =>
     new Set([...startCode, ...staticImports(outputs, outputOf(outputs, screen))]);
   const signedInFiles = launchFiles(SIGNED_IN_SCREEN);
   const signedOutFiles = launchFiles(SIGNED_OUT_SCREEN);
+  /** @param {Set<string>} files */
   const toAskFor = (files) => [...files].filter((file) => !preloaded.has(file));
   const either = toAskFor(signedOutFiles).filter((file) => signedInFiles.has(file));
+  /** @param {Set<string>} files */
   const only = (files) => toAskFor(files).filter((file) => !either.includes(file));
   // The files either screen needs are asked for before the sign-in flag is read: in a fresh
   // profile the first read of the storage waits on the browser for tens of milliseconds.

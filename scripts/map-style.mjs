@@ -17,14 +17,22 @@ export const MAP_STYLE_DIR = join(root, '.generated', 'map');
 /** Served at this path of the app, which the style's data addresses are relative to. */
 const SERVED_AT = 'assets/map/';
 
-/** Two decimals of a degree, about a kilometre: finer than the data at this scale. */
+/**
+ * Two decimals of a degree, about a kilometre: finer than the data at this scale.
+ * @param {unknown} value
+ */
 const round = (value) => (typeof value === 'number' ? Math.round(value * 100) / 100 : value);
 
 const COLOURS = { sea: '#aad3df', land: '#f2efe9', coast: '#7fa8b8', border: '#9e8fa6' };
 /** The same map for the dark colour scheme: dark land on a darker sea, lines a little lighter. */
 const DARK_COLOURS = { sea: '#17232d', land: '#2c2c2e', coast: '#4d6b7a', border: '#7a6f80' };
 
+/**
+ * @param {typeof COLOURS} colours
+ * @param {string} name
+ */
 function style(colours, name) {
+  /** @param {string} file */
   const source = (file) => ({
     type: 'geojson',
     data: SERVED_AT + file,
@@ -62,11 +70,19 @@ function style(colours, name) {
   };
 }
 
+/**
+ * One of the world atlas's topologies, read as data: the type checker is spared a megabyte of JSON.
+ * @param {string} name
+ * @returns {import('topojson-specification').Topology<import('topojson-specification').Objects<{}>>}
+ */
+const atlas = (name) => JSON.parse(readFileSync(require.resolve(`world-atlas/${name}`), 'utf8'));
+
 function files() {
+  /** @type {typeof import('topojson-client')} */
   const { feature, mesh } = require('topojson-client');
   // The 1:50 million scale: coastlines a phone screen recognises at city zoom, in about a megabyte.
-  const countries = require('world-atlas/countries-50m.json');
-  const land = require('world-atlas/land-50m.json');
+  const countries = atlas('countries-50m.json');
+  const land = atlas('land-50m.json');
   // Borders are the arcs shared by two countries; coastlines come with the land outline.
   const borders = mesh(countries, countries.objects.countries, (a, b) => a !== b);
   return {
@@ -82,6 +98,7 @@ function files() {
 /** Writes the style and its data into `dir`; returns the names of the files it had to (re)write. */
 export function writeMapStyle(dir = MAP_STYLE_DIR) {
   mkdirSync(dir, { recursive: true });
+  /** @type {string[]} */
   const written = [];
   for (const [name, content] of Object.entries(files())) {
     const path = join(dir, name);

@@ -10,8 +10,11 @@ import { root } from './ensure-deps.mjs';
 /**
  * `cap sync` leaves the app's id and name where `cap add` wrote them: a changed configuration
  * shows only here.
+ * @param {string} appId
+ * @param {string} appName
  */
 function checkIdentity(appId, appName) {
+  /** @param {string} path */
   const read = (path) => readFileSync(join(root, path), 'utf8');
   const places = [
     ['android/app/build.gradle', `applicationId "${appId}"`],
@@ -28,6 +31,7 @@ function checkIdentity(appId, appName) {
   }
 }
 
+/** @type {(cwd: string, args: string[]) => string} */
 const git = (cwd, args) => execFileSync('git', args, { cwd, encoding: 'utf8' });
 
 /** Rejects, naming every file that differs, when a sync would change the committed shells. */

@@ -49,7 +49,10 @@ export function nodeBinDir() {
   return packagedBin;
 }
 
-/** PATH with the project's `node` first, so that npm, npx and every child run on it. */
+/**
+ * PATH with the project's `node` first, so that npm, npx and every child run on it.
+ * @param {string} binDir
+ */
 export function pathWithNode(binDir, path = process.env.PATH ?? '') {
   return [binDir, ...path.split(delimiter).filter((entry) => entry && entry !== binDir)].join(delimiter);
 }
@@ -74,7 +77,7 @@ export async function ensureProjectNode() {
     stdio: 'inherit',
     env: { ...process.env, PATH: pathWithNode(binDir) },
   });
-  for (const signal of ['SIGINT', 'SIGTERM']) {
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
     process.on(signal, () => child.kill(signal));
   }
   await new Promise(() => {

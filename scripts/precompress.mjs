@@ -11,6 +11,7 @@ const TEXT_FILE = /\.(?:html|js|mjs|css|json|geojson|svg|webmanifest|txt)$/;
 const toBrotli = promisify(brotliCompress);
 const toGzip = promisify(gzip);
 
+/** @type {{ suffix: string, compress: (content: Buffer) => Promise<Buffer> }[]} */
 const ENCODINGS = [
   {
     suffix: '.br',
@@ -29,6 +30,7 @@ const ENCODINGS = [
 /**
  * Compresses the text files under `appDir`. A copy that would be no smaller than the file is not
  * kept: the file is sent as it is.
+ * @param {string} appDir
  */
 export async function precompress(appDir) {
   const files = readdirSync(appDir, { recursive: true, withFileTypes: true })

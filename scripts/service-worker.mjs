@@ -1,9 +1,10 @@
 // Builds the app's service worker into a finished app build: the worker's source bundled, with the
 // list of the build's own files (and a revision of each) written in, so the list can never go
 // stale or name a file that is not there.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { HASHED_NAME, readBuildStats } from './build-output.mjs';
 import { root } from './ensure-deps.mjs';
 
 const WORKER_FILE = 'sw.js';
@@ -23,24 +24,27 @@ const MAP_PACKAGES = /^node_modules\/(?:maplibre-gl|pmtiles)\//;
 // With the archive reader comes its decompressor.
 const MAP_CODE = /^node_modules\/(?:maplibre-gl|pmtiles|fflate)\//;
 
-/** The bundles of the map packages, and of nothing else, in the build's statistics at `statsPath`. */
+/**
+ * The bundles of the map packages, and of nothing else, in the build's statistics at `statsPath`.
+ * @param {string} statsPath
+ */
 export function mapEngineBundles(statsPath) {
-  const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
+  const { outputs } = readBuildStats(statsPath);
   return Object.keys(outputs).filter((file) => {
     const inputs = Object.keys(outputs[file].inputs);
     return inputs.some((input) => MAP_PACKAGES.test(input)) && inputs.every((input) => MAP_CODE.test(input));
   });
 }
 
-// The bundler and the chunk optimizer name files by a hash of their content, so the name alone
-// tells versions apart.
-const HASHED_NAME = /^[^/]+-[A-Za-z0-9_-]{8}\.(?:js|mjs|css)$/;
-
 // Above this a file is left out of the list with only a warning, and the app would then fail to
 // start offline; the map library is the largest file and stays well under it.
 const LARGEST_FILE_BYTES = 8 * 1024 * 1024;
 
-/** The worker for the app built in `appDir`, whose map engine is in the bundles `mapEngine`. */
+/**
+ * The worker for the app built in `appDir`, whose map engine is in the bundles `mapEngine`.
+ * @param {string} appDir
+ * @param {string[]} mapEngine
+ */
 export async function buildServiceWorker(appDir, mapEngine) {
   if (mapEngine.length === 0) {
     throw new Error('The build statistics name no bundle of the map engine');

@@ -44,7 +44,12 @@ async function productionBuild() {
   }
 }
 
-/** Runs `command` with a throwaway PostgreSQL cluster's address in `variable`, and stops the cluster. */
+/**
+ * Runs `command` with a throwaway PostgreSQL cluster's address in `variable`, and stops the cluster.
+ * @param {string} variable
+ * @param {string} command
+ * @param {string[]} args
+ */
 async function withPostgres(variable, command, args) {
   const cluster = await startCluster();
   try {
@@ -62,11 +67,12 @@ function nodeOfSteps() {
   }).trim();
 }
 
+/** @type {[title: string, command: string | (() => Promise<void>), args?: string[]][]} */
 const steps = [
   ['Formatting', 'npx', ['prettier', '--check', '.']],
   ['Lint', 'npx', ['eslint', '.']],
   ['Back office types', 'npm', ['run', 'typecheck', '-w', 'backoffice']],
-  ['Contract, browser test and benchmark types', 'npx', ['tsc', '-p', 'tsconfig.tools.json']],
+  ['Contract, browser test, benchmark and build script types', 'npx', ['tsc', '-p', 'tsconfig.tools.json']],
   ['App unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['Back office tests on SQLite', 'npm', ['test', '-w', 'backoffice']],
   [
@@ -74,6 +80,7 @@ const steps = [
     () => withPostgres('TEST_DATABASE_URL', 'npm', ['test', '-w', 'backoffice']),
   ],
   ['App and back office contract', 'npx', ['vitest', 'run', '--config', 'contract/vitest.config.ts']],
+  ['Build scripts', 'npx', ['vitest', 'run', '--config', 'scripts/vitest.config.ts']],
   ['Native shells in step with their configuration and plugins', checkNativeShells],
   ['Production build with the settings of the environment', productionBuild],
   ['Browser tests', 'npx', ['playwright', 'test']],
@@ -90,7 +97,7 @@ try {
   const node = nodeOfSteps();
   for (const [title, command, args] of steps) {
     console.log(`\n=== ${title} (Node ${node}) ===`);
-    await (typeof command === 'function' ? command() : run(command, args, { cwd: root }));
+    await (typeof command === 'function' ? command() : run(command, args ?? [], { cwd: root }));
   }
 } catch (err) {
   console.error(`\nFAILED: ${err instanceof Error ? err.message : err}`);

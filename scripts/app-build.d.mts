@@ -1,1 +1,0 @@
-export declare function buildAppIfStale(outDir: string, settings: Record<string, string>): Promise<void>;

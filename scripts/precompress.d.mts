@@ -1,1 +1,0 @@
-export declare function precompress(appDir: string): Promise<void>;
