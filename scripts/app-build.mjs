@@ -1,3 +1,4 @@
+// @ts-check
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineArgs } from './app-settings.mjs';

@@ -1,3 +1,4 @@
+// @ts-check
 // `node scripts/app-icons.mjs`: draws the app's PNG icons from its two SVG drawings with Chromium,
 // at the sizes that browsers and home screens ask for, and the launcher icons, notification icon
 // and splash screens of the Android and iOS shells. Run it after changing a drawing and commit

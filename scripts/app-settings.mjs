@@ -1,3 +1,4 @@
+// @ts-check
 // Build settings of the app, read from the environment when building. Defaults point at the
 // back office that `npm start` runs on this machine.
 export const APP_SETTING_NAMES = [

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run build:native`: the app for the Android and iOS shells in www-native/, made from the same
 // build settings as `npm run build` (see README) with the shells' content security policy in its
 // page, then `cap sync`, which copies it into both shells and brings them up to date with the

@@ -1,3 +1,4 @@
+// @ts-check
 // What the build scripts take for granted about the bundler's output, each checked where it is
 // read: a newer builder that writes its statistics, names its files or links its page another way
 // stops the build with the reason, rather than leaving a page that preloads nothing or a file the

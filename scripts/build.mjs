@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run build`: the production web app in www/, with the build settings taken from the
 // environment (see README), and its service worker. `--out-dir DIR` builds into DIR instead (the
 // test command's builds, which must never replace the www/ a running `npm start` serves); other

@@ -1,3 +1,4 @@
+// @ts-check
 // The Capacitor command line, run by the Node that runs this script: it needs Node 22 or later.
 import { join } from 'node:path';
 import { root } from './ensure-deps.mjs';

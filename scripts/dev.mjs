@@ -1,3 +1,4 @@
+// @ts-check
 // `npm run dev`: the back office with its demo data, and the app from `ng serve` with live reload,
 // built for that back office, which lets the dev server's origin call it (CORS) and draw its staff
 // pictures, as it would the app's own origin in production. The back office then serves no app of

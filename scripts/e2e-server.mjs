@@ -1,3 +1,4 @@
+// @ts-check
 // The back office for the browser tests: a fresh data folder, its own ports, and an app build
 // made for those ports (kept under .e2e/ so that it never replaces the production build in www/).
 import { rmSync } from 'node:fs';

@@ -1,3 +1,4 @@
+// @ts-check
 // Marks the files a launch runs at once for eager compilation. Left to itself the browser's
 // engine only pre-parses a function when a script arrives and compiles it on the main thread the
 // first time it is called, which at start-up is nearly every function of these files, each in

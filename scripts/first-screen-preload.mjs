@@ -1,3 +1,4 @@
+// @ts-check
 // Writes into a finished app build a small script that fetches the first screen's code as soon as
 // the page starts. Left to itself the browser learns of that code only once the start code has
 // run and asked for the screen, and of the files that code imports only after that; and the page

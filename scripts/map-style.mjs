@@ -1,3 +1,4 @@
+// @ts-check
 // The map's built-in base style: land, coastlines and country borders from the world atlas package
 // (Natural Earth data, public domain), written as GeoJSON beside a style document, so the map shows
 // where things are with no network beyond the app's own origin. The build runs this first; files

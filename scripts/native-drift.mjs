@@ -1,3 +1,4 @@
+// @ts-check
 // Whether android/ and ios/ are what `cap sync` makes of the Capacitor configuration and the
 // installed plugins: it syncs a copy of the committed shells, offline, and lists what changed.
 import { execFileSync } from 'node:child_process';

@@ -1,3 +1,4 @@
+// @ts-check
 // A throwaway PostgreSQL cluster for tests and benchmarks: made with initdb in a temporary folder,
 // started with pg_ctl on 127.0.0.1 and a free port, and stopped and removed again by the caller.
 // Never the machine's own cluster: nothing here touches a service or a folder outside its own.

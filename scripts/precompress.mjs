@@ -1,3 +1,4 @@
+// @ts-check
 // Writes a brotli (.br) and a gzip (.gz) copy beside every text file of a finished app build, made
 // once with the strongest settings, which would cost too much time for each request. The back
 // office sends one of them in place of the file to a browser that accepts its encoding.

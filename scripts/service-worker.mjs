@@ -1,3 +1,4 @@
+// @ts-check
 // Builds the app's service worker into a finished app build: the worker's source bundled, with the
 // list of the build's own files (and a revision of each) written in, so the list can never go
 // stale or name a file that is not there.

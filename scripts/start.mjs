@@ -1,3 +1,4 @@
+// @ts-check
 // `npm start`: installs what is missing, builds the app for the local back office when the build
 // is missing or stale, then runs the back office, which serves the app, its API and the GPS endpoint.
 import { join } from 'node:path';

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm test`: every check and test of the project, stopping at the first failure.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
