@@ -609,7 +609,19 @@ describe('connections', () => {
   });
 
   it('refuses an upload at once, before its body, while every place for uploads is taken', async () => {
-    const server = await listening({ photoQueue: { decodes: 1, queue: 0 } });
+    // The one place, and word once the first upload has it: its sign-in check is a database read.
+    const real = createImageChecker({ concurrency: 1, queue: 0 });
+    let placeTaken: () => void = () => undefined;
+    const taken = new Promise<void>((resolve) => (placeTaken = resolve));
+    const onePlace: ImageChecker = {
+      admit: () => {
+        const giveBack = real.admit();
+        if (giveBack) placeTaken();
+        return giveBack;
+      },
+      decode: (bytes, accepted, bounds) => real.decode(bytes, accepted, bounds),
+    };
+    const server = await listening({ images: onePlace });
     const { headers } = await bo.as('driver');
     const start = (socket: net.Socket) =>
       socket.write(
@@ -619,6 +631,7 @@ describe('connections', () => {
     try {
       const sending = await connect(server.port);
       start(sending);
+      await taken;
       const refused = await connect(server.port);
       const reply = untilClosed(refused);
       start(refused);
