@@ -11,13 +11,17 @@
  *   node bench/gps-ingest.ts
  *   BENCH_SECONDS (per round, 5), BENCH_ROUNDS (5), BENCH_CONNECTIONS (50), BENCH_FLEET_CONNECTIONS
  *   (500; 0 for none), BENCH_LOAD_PROCESSES (2), BENCH_CPU_PROF=<dir> to write a CPU profile of each
- *   server there.
+ *   server there, BENCH_PIN=0 to leave the processes where the system puts them.
+ * On a machine shared with other work, where a process lands decides much of its speed: the same
+ * server in two processes differed by half. So, where `taskset` is present, the servers (each with
+ * every thread) are held on the same two CPUs, which only the loaded one of them uses at a time, and
+ * each load generator on a CPU of its own.
  * Exits non-zero when the rows stored differ from the 2xx replies in any round: every accepted report
  * must be kept once.
  */
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,6 +41,22 @@ const FLEET_CONNECTIONS =
 const LOADS = [CONNECTIONS, ...(FLEET_CONNECTIONS ? [FLEET_CONNECTIONS] : [])];
 const LOAD_PROCESSES = setting('BENCH_LOAD_PROCESSES', 2, 8);
 const CPU_PROF = process.env.BENCH_CPU_PROF;
+const hasTaskset = () => {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const PIN = process.env.BENCH_PIN !== '0' && os.cpus().length >= 3 + LOAD_PROCESSES && hasTaskset();
+/** The CPUs the servers share, and each load generator's own. */
+const SERVER_CPUS = '1,2';
+const loadCpu = (index: number) => String(3 + index);
+/** Holds the process and all its threads, those it starts later included, on `cpus`. */
+const pin = (child: ChildProcess, cpus: string) => {
+  if (PIN) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(child.pid)], { stdio: 'ignore' });
+};
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(here, 'gps-ingest-server.mts');
 const LOAD = path.join(here, 'gps-ingest-load.mts');
@@ -61,6 +81,7 @@ function startServer(mode: Mode): Promise<Running> {
     execArgv: profile,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  pin(child, SERVER_CPUS);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${mode} server did not start within 20 s`)), 20_000);
     child.once('exit', (code) => reject(new Error(`${mode} server exited early with code ${code}`)));
@@ -110,12 +131,14 @@ async function countRows({ mode, dataDir }: Running): Promise<number> {
 }
 
 function startGenerators(): ChildProcess[] {
-  return Array.from({ length: LOAD_PROCESSES }, (_, index) =>
-    fork(LOAD, [String(index)], {
+  return Array.from({ length: LOAD_PROCESSES }, (_, index) => {
+    const generator = fork(LOAD, [String(index)], {
       execArgv: [],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    }),
-  );
+    });
+    pin(generator, loadCpu(index));
+    return generator;
+  });
 }
 
 const share = (total: number, index: number) =>
@@ -265,7 +288,8 @@ const medianOf = (runs: Round[], mode: Mode): Round => {
 
 console.log(
   `\nGPS ingest, ${LOADS.join(' and then ')} connections from ${LOAD_PROCESSES} load processes, ` +
-    `${ROUNDS} rounds of about ${SECONDS} s each per load, 127.0.0.1, ${os.cpus().length} CPUs`,
+    `${ROUNDS} rounds of about ${SECONDS} s each per load, 127.0.0.1, ${os.cpus().length} CPUs` +
+    (PIN ? `; servers on CPUs ${SERVER_CPUS}, load generators on one each from CPU ${loadCpu(0)}` : ''),
 );
 const ratios: string[] = [];
 for (const [connections, ofLoad] of rounds) {
