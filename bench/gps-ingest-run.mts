@@ -14,8 +14,8 @@
  *   server there, BENCH_PIN=0 to leave the processes where the system puts them.
  * On a machine shared with other work, where a process lands decides much of its speed: the same
  * server in two processes differed by half. So, where `taskset` is present, the servers (each with
- * every thread) are held on the same two CPUs, which only the loaded one of them uses at a time, and
- * each load generator on a CPU of its own.
+ * every thread) are held on the same two CPUs, which only the loaded one of them uses at a time, each
+ * load generator on a CPU of its own, and PostgreSQL's processes on four others.
  * Exits non-zero when the rows stored differ from the 2xx replies in any round: every accepted report
  * must be kept once.
  */
@@ -53,9 +53,17 @@ const PIN = process.env.BENCH_PIN !== '0' && os.cpus().length >= 3 + LOAD_PROCES
 /** The CPUs the servers share, and each load generator's own. */
 const SERVER_CPUS = '1,2';
 const loadCpu = (index: number) => String(3 + index);
+const POSTGRES_CPUS = `${3 + LOAD_PROCESSES}-${6 + LOAD_PROCESSES}`;
 /** Holds the process and all its threads, those it starts later included, on `cpus`. */
-const pin = (child: ChildProcess, cpus: string) => {
-  if (PIN) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(child.pid)], { stdio: 'ignore' });
+const pin = (pid: number | undefined, cpus: string) => {
+  if (PIN) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+};
+/** Holds the cluster's server and the processes it has started on `cpus`; those it starts later follow. */
+const pinCluster = (pid: number, cpus: string) => {
+  if (!PIN) return;
+  pin(pid, cpus);
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
+  for (const child of children.split('\n').filter((line) => line.trim())) pin(Number(child), cpus);
 };
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(here, 'gps-ingest-server.mts');
@@ -81,7 +89,7 @@ function startServer(mode: Mode): Promise<Running> {
     execArgv: profile,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  pin(child, SERVER_CPUS);
+  pin(child.pid, SERVER_CPUS);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${mode} server did not start within 20 s`)), 20_000);
     child.once('exit', (code) => reject(new Error(`${mode} server exited early with code ${code}`)));
@@ -136,7 +144,7 @@ function startGenerators(): ChildProcess[] {
       execArgv: [],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    pin(generator, loadCpu(index));
+    pin(generator.pid, loadCpu(index));
     return generator;
   });
 }
@@ -218,6 +226,7 @@ async function round(server: Running, connections: number, amount: number): Prom
 
 // PostgreSQL as a deployment runs it: every commit flushed to disk before it is acknowledged.
 const cluster = await startCluster({ durable: true });
+pinCluster(cluster.pid, POSTGRES_CPUS);
 const generators = startGenerators();
 const servers = {
   bare: await startServer('bare'),
@@ -289,7 +298,10 @@ const medianOf = (runs: Round[], mode: Mode): Round => {
 console.log(
   `\nGPS ingest, ${LOADS.join(' and then ')} connections from ${LOAD_PROCESSES} load processes, ` +
     `${ROUNDS} rounds of about ${SECONDS} s each per load, 127.0.0.1, ${os.cpus().length} CPUs` +
-    (PIN ? `; servers on CPUs ${SERVER_CPUS}, load generators on one each from CPU ${loadCpu(0)}` : ''),
+    (PIN
+      ? `; servers on CPUs ${SERVER_CPUS}, load generators on one each from CPU ${loadCpu(0)}, ` +
+        `PostgreSQL on CPUs ${POSTGRES_CPUS}`
+      : ''),
 );
 const ratios: string[] = [];
 for (const [connections, ofLoad] of rounds) {
