@@ -4,16 +4,24 @@
  * commit to disk) against a bare Fastify route that validates the same JSON with the same schema
  * and server options and stores nothing. Each server runs in its own process on its own temp data
  * folder, and the load comes from generators in processes of their own, so none shares a thread.
- * Rounds alternate between the two servers and the medians are compared.
+ * Rounds alternate between the servers and the medians are compared, under two loads: a few busy
+ * connections (BENCH_CONNECTIONS, each sending its next report as soon as the last is answered), and
+ * a fleet's many connections (BENCH_FLEET_CONNECTIONS) at once, where the servers' work per report
+ * and not one commit's wait sets the pace. Every server gets the same loads.
  *   node bench/gps-ingest.ts
- *   BENCH_SECONDS (per round, 5), BENCH_ROUNDS (5), BENCH_CONNECTIONS (50), BENCH_LOAD_PROCESSES (2),
- *   BENCH_CPU_PROF=<dir> to write a CPU profile of each server there.
+ *   BENCH_SECONDS (per round, 5), BENCH_ROUNDS (5), BENCH_CONNECTIONS (50), BENCH_FLEET_CONNECTIONS
+ *   (500; 0 for none), BENCH_LOAD_PROCESSES (2), BENCH_CPU_PROF=<dir> to write a CPU profile of each
+ *   server there, BENCH_PIN=0 to leave the processes where the system puts them.
+ * On a machine shared with other work, where a process lands decides much of its speed: the same
+ * server in two processes differed by half. So, where `taskset` is present, the servers (each with
+ * every thread) are held on the same two CPUs, which only the loaded one of them uses at a time, each
+ * load generator on a CPU of its own, and PostgreSQL's processes on four others.
  * Exits non-zero when the rows stored differ from the 2xx replies in any round: every accepted report
  * must be kept once.
  */
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,8 +36,35 @@ const setting = (name: string, fallback: number, max: number) =>
 const SECONDS = setting('BENCH_SECONDS', 5, 60);
 const ROUNDS = setting('BENCH_ROUNDS', 5, 15);
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 50, 200);
+const FLEET_CONNECTIONS =
+  process.env.BENCH_FLEET_CONNECTIONS === '0' ? 0 : setting('BENCH_FLEET_CONNECTIONS', 500, 2000);
+const LOADS = [CONNECTIONS, ...(FLEET_CONNECTIONS ? [FLEET_CONNECTIONS] : [])];
 const LOAD_PROCESSES = setting('BENCH_LOAD_PROCESSES', 2, 8);
 const CPU_PROF = process.env.BENCH_CPU_PROF;
+const hasTaskset = () => {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const PIN = process.env.BENCH_PIN !== '0' && os.cpus().length >= 3 + LOAD_PROCESSES && hasTaskset();
+/** The CPUs the servers share, and each load generator's own. */
+const SERVER_CPUS = '1,2';
+const loadCpu = (index: number) => String(3 + index);
+const POSTGRES_CPUS = `${3 + LOAD_PROCESSES}-${6 + LOAD_PROCESSES}`;
+/** Holds the process and all its threads, those it starts later included, on `cpus`. */
+const pin = (pid: number | undefined, cpus: string) => {
+  if (PIN) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+};
+/** Holds the cluster's server and the processes it has started on `cpus`; those it starts later follow. */
+const pinCluster = (pid: number, cpus: string) => {
+  if (!PIN) return;
+  pin(pid, cpus);
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
+  for (const child of children.split('\n').filter((line) => line.trim())) pin(Number(child), cpus);
+};
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(here, 'gps-ingest-server.mts');
 const LOAD = path.join(here, 'gps-ingest-load.mts');
@@ -54,6 +89,7 @@ function startServer(mode: Mode): Promise<Running> {
     execArgv: profile,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  pin(child.pid, SERVER_CPUS);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${mode} server did not start within 20 s`)), 20_000);
     child.once('exit', (code) => reject(new Error(`${mode} server exited early with code ${code}`)));
@@ -103,19 +139,21 @@ async function countRows({ mode, dataDir }: Running): Promise<number> {
 }
 
 function startGenerators(): ChildProcess[] {
-  return Array.from({ length: LOAD_PROCESSES }, (_, index) =>
-    fork(LOAD, [String(index)], {
+  return Array.from({ length: LOAD_PROCESSES }, (_, index) => {
+    const generator = fork(LOAD, [String(index)], {
       execArgv: [],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    }),
-  );
+    });
+    pin(generator.pid, loadCpu(index));
+    return generator;
+  });
 }
 
 const share = (total: number, index: number) =>
   Math.floor(total / LOAD_PROCESSES) + (index < total % LOAD_PROCESSES ? 1 : 0);
 
 /** Runs every generator at once against `port`, the connections and the count shared among them. */
-async function load(port: number, bound: { duration: number } | { amount: number }) {
+async function load(port: number, connections: number, bound: { duration: number } | { amount: number }) {
   const results = await Promise.all(
     generators.map(
       (generator, index) =>
@@ -124,7 +162,7 @@ async function load(port: number, bound: { duration: number } | { amount: number
           generator.once('exit', (code) => reject(new Error(`a load generator exited with code ${code}`)));
           const order: LoadOrder = {
             port,
-            connections: share(CONNECTIONS, index),
+            connections: share(connections, index),
             bound: 'amount' in bound ? { amount: share(bound.amount, index) } : bound,
           };
           generator.send(order);
@@ -167,11 +205,11 @@ interface Round {
  * 2xx replies could not be compared exactly. Each round sends a fixed count worth about SECONDS at the
  * rate of the warm-up and waits for every reply.
  */
-async function round(server: Running, amount: number): Promise<Round> {
+async function round(server: Running, connections: number, amount: number): Promise<Round> {
   const stores = server.mode !== 'bare';
   const before = stores ? await countRows(server) : 0;
   await serverStats(server);
-  const result = await load(server.port, { amount });
+  const result = await load(server.port, connections, { amount });
   const stats = await serverStats(server);
   return {
     perSecond: result.twoxx / result.seconds,
@@ -188,24 +226,30 @@ async function round(server: Running, amount: number): Promise<Round> {
 
 // PostgreSQL as a deployment runs it: every commit flushed to disk before it is acknowledged.
 const cluster = await startCluster({ durable: true });
+pinCluster(cluster.pid, POSTGRES_CPUS);
 const generators = startGenerators();
 const servers = {
   bare: await startServer('bare'),
   real: await startServer('real'),
   postgres: await startServer('postgres'),
 };
-const rounds: Record<Mode, Round[]> = { bare: [], real: [], postgres: [] };
+/** The rounds of each server, for each load (by its connections). */
+const rounds = new Map<number, Record<Mode, Round[]>>();
 try {
-  const amounts = {} as Record<Mode, number>;
-  for (const mode of MODES) {
-    // Warms both servers' code up and sizes the rounds.
-    const warmUp = await load(servers[mode].port, { duration: 2 });
-    amounts[mode] = Math.max(1000, Math.round((warmUp.twoxx / warmUp.seconds) * SECONDS));
-  }
-  for (let i = 0; i < ROUNDS; i++) {
-    // Alternating which goes first keeps a slow phase of the machine from landing on one side only.
-    for (const mode of i % 2 ? [...MODES].reverse() : MODES) {
-      rounds[mode].push(await round(servers[mode], amounts[mode]));
+  for (const connections of LOADS) {
+    const amounts = {} as Record<Mode, number>;
+    for (const mode of MODES) {
+      // Warms the servers' code up and sizes the rounds.
+      const warmUp = await load(servers[mode].port, connections, { duration: 2 });
+      amounts[mode] = Math.max(1000, Math.round((warmUp.twoxx / warmUp.seconds) * SECONDS));
+    }
+    const ofLoad: Record<Mode, Round[]> = { bare: [], real: [], postgres: [] };
+    rounds.set(connections, ofLoad);
+    for (let i = 0; i < ROUNDS; i++) {
+      // Alternating which goes first keeps a slow phase of the machine from landing on one side only.
+      for (const mode of i % 2 ? [...MODES].reverse() : MODES) {
+        ofLoad[mode].push(await round(servers[mode], connections, amounts[mode]));
+      }
     }
   }
 } finally {
@@ -233,8 +277,8 @@ const rowOf = (mode: Mode, run: Round, label: string) => ({
   'event loop busy': percent(run.stats.eventLoop),
   'busiest load process CPU': percent(run.loadCpu),
 });
-const medianOf = (mode: Mode): Round => {
-  const of = (pick: (run: Round) => number) => median(rounds[mode].map(pick));
+const medianOf = (runs: Round[], mode: Mode): Round => {
+  const of = (pick: (run: Round) => number) => median(runs.map(pick));
   return {
     perSecond: of((r) => r.perSecond),
     twoxx: of((r) => r.twoxx),
@@ -252,33 +296,47 @@ const medianOf = (mode: Mode): Round => {
 };
 
 console.log(
-  `\nGPS ingest, ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes, ` +
-    `${ROUNDS} rounds of about ${SECONDS} s each, 127.0.0.1, ${os.cpus().length} CPUs\n`,
+  `\nGPS ingest, ${LOADS.join(' and then ')} connections from ${LOAD_PROCESSES} load processes, ` +
+    `${ROUNDS} rounds of about ${SECONDS} s each per load, 127.0.0.1, ${os.cpus().length} CPUs` +
+    (PIN
+      ? `; servers on CPUs ${SERVER_CPUS}, load generators on one each from CPU ${loadCpu(0)}, ` +
+        `PostgreSQL on CPUs ${POSTGRES_CPUS}`
+      : ''),
 );
-console.table(MODES.flatMap((mode) => rounds[mode].map((run, i) => rowOf(mode, run, String(i + 1)))));
-const bare = medianOf('bare');
-console.log('Medians (server CPU counts every thread, 100% = one core):');
-console.table(MODES.map((mode) => rowOf(mode, medianOf(mode), 'median')));
-for (const mode of ['real', 'postgres'] as const) {
-  const stored = medianOf(mode);
-  console.log(
-    `${mode === 'real' ? 'SQLite' : 'PostgreSQL'} / bare: ${(stored.perSecond / bare.perSecond).toFixed(2)}  ` +
-      `(${Math.round(stored.perSecond)} / ${Math.round(bare.perSecond)} reports/s; ` +
-      `p99 ${stored.p99.toFixed(1)} ms / ${bare.p99.toFixed(1)} ms)`,
-  );
+const ratios: string[] = [];
+for (const [connections, ofLoad] of rounds) {
+  console.log(`\n${connections} connections, each round:`);
+  console.table(MODES.flatMap((mode) => ofLoad[mode].map((run, i) => rowOf(mode, run, String(i + 1)))));
+  console.log(`${connections} connections, medians (server CPU counts every thread, 100% = one core):`);
+  console.table(MODES.map((mode) => rowOf(mode, medianOf(ofLoad[mode], mode), 'median')));
+  const bare = medianOf(ofLoad.bare, 'bare');
+  for (const mode of ['real', 'postgres'] as const) {
+    const stored = medianOf(ofLoad[mode], mode);
+    ratios.push(
+      `${connections} connections, ${mode === 'real' ? 'SQLite' : 'PostgreSQL'} / bare: ` +
+        `${(stored.perSecond / bare.perSecond).toFixed(2)}  (${Math.round(stored.perSecond)} / ` +
+        `${Math.round(bare.perSecond)} reports/s; p99 ${stored.p99.toFixed(1)} ms / ${bare.p99.toFixed(1)} ms)`,
+    );
+  }
 }
+console.log(`\n${ratios.join('\n')}`);
 
 let failed = false;
-for (const mode of ['real', 'postgres'] as const) {
-  const lost = rounds[mode].filter((run) => run.rows !== run.twoxx);
-  for (const run of lost)
-    console.error(`FAIL (${mode}): ${run.rows} rows stored for ${run.twoxx} 2xx replies`);
-  const empty = rounds[mode].some((run) => run.twoxx === 0);
-  if (empty) console.error(`FAIL (${mode}): a round had no report accepted`);
-  failed ||= lost.length > 0 || empty;
+const total = { real: 0, postgres: 0 };
+for (const [connections, ofLoad] of rounds) {
+  for (const mode of ['real', 'postgres'] as const) {
+    const lost = ofLoad[mode].filter((run) => run.rows !== run.twoxx);
+    for (const run of lost)
+      console.error(
+        `FAIL (${mode}, ${connections} connections): ${run.rows} rows stored for ${run.twoxx} 2xx replies`,
+      );
+    const empty = ofLoad[mode].some((run) => run.twoxx === 0);
+    if (empty) console.error(`FAIL (${mode}, ${connections} connections): a round had no report accepted`);
+    failed ||= lost.length > 0 || empty;
+    total[mode] += ofLoad[mode].reduce((sum, run) => sum + run.twoxx, 0);
+  }
 }
 if (failed) process.exit(1);
-const total = (mode: Mode) => rounds[mode].reduce((sum, run) => sum + run.twoxx, 0);
 console.log(
-  `\nOK: in every round rows stored = 2xx replies (SQLite ${total('real')}, PostgreSQL ${total('postgres')} in all)`,
+  `\nOK: in every round rows stored = 2xx replies (SQLite ${total.real}, PostgreSQL ${total.postgres} in all)`,
 );

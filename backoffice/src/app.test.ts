@@ -538,7 +538,7 @@ const connect = (port: number, localAddress = '127.0.0.1') =>
   });
 
 describe('connections', () => {
-  it('answers a request the server works on for longer than the idle timeout', async () => {
+  it('answers a request the server works on for longer than the idle timeout, then lets the idle connection go', async () => {
     // Photo checks that take five idle timeouts, as a big photo behind others does.
     const real = createImageChecker();
     const slow: ImageChecker = {
@@ -555,12 +555,21 @@ describe('connections', () => {
         { content: 'Slow photo', taskid: String(DEMO_TASKS.fresh.id), contact_id: '0' },
         { field: 'data', filename: 'photo.png', content: JPEG_BYTES },
       );
-      const response = await fetch(`http://127.0.0.1:${server.port}${api('postComment')}`, {
-        method: 'POST',
-        headers,
-        body: new Uint8Array(payload as Buffer),
+      const client = await connect(server.port);
+      const received = untilClosed(client);
+      const head = Object.entries({ ...headers, 'content-length': String(payload!.length) })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      client.write(`POST ${api('postComment')} HTTP/1.1\r\nHost: x\r\n${head}\r\n`);
+      client.write(payload!);
+      // Kept open while the server worked, for five idle timeouts; once answered, the connection is
+      // the client's to use, and it is closed after an idle timeout of silence.
+      const reply = await received;
+      expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+      expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({
+        status: 1,
+        success: 'Comment with photo added.',
       });
-      expect(await response.json()).toEqual({ status: 1, success: 'Comment with photo added.' });
     } finally {
       await server.close();
     }

@@ -76,12 +76,22 @@ describe('gps_api.php', () => {
     ['a report before anyone signed in', { ...FIX, staffid: undefined }, { ...FIX, staffid: null }],
     ['a staff id as text', { ...FIX, staffid: '2' }, { ...FIX, staffid: 2 }],
     ['a standing phone', { ...FIX, speed: 0 }, { ...FIX, speed: 0 }],
+    ['a time stamp with a fraction of a millisecond', { ...FIX, gpstimestamp: FIX.gpstimestamp + 0.7 }, FIX],
+    [
+      'the ends of every range',
+      { staffid: 2, latitude: -90, longitude: 180, speed: -1, gpstimestamp: 8.64e15 },
+      { staffid: 2, latitude: -90, longitude: 180, speed: -1, gpstimestamp: 8.64e15 },
+    ],
   ])('stores %s and answers status true', async (_case, body, row) => {
+    const sent = Date.now();
     const response = await report(body);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: true });
     expect(await stored()).toEqual([row]);
-    expect(await database.sql.value('SELECT received_at FROM gps_reports')).toMatch(/^\d{4}-\d\d-\d\dT/);
+    const received = await database.sql.value<string>('SELECT received_at FROM gps_reports');
+    expect(received).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(received) - sent).toBeGreaterThanOrEqual(0);
+    expect(Date.parse(received) - sent).toBeLessThan(60_000);
   });
 
   it('stores a true repeat once but still answers status true', async () => {

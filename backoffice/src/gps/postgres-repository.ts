@@ -39,6 +39,45 @@ const STORE = `
   )
   SELECT place FROM known WHERE NOT ok`;
 
+/** The element types of the batch's arrays, by their PostgreSQL type ids and sizes. */
+const INT4 = { oid: 23, bytes: 4 };
+const INT8 = { oid: 20, bytes: 8 };
+const FLOAT8 = { oid: 701, bytes: 8 };
+
+/**
+ * A one-dimensional array in PostgreSQL's binary format, which the driver sends as it is (a Buffer
+ * parameter goes in binary). Written as text, each number would cost the request thread a conversion
+ * to decimal and the server a parse; in binary it is its eight bytes, and the statement is shorter.
+ */
+function binaryArray(type: { oid: number; bytes: number }, length: number) {
+  const buffer = Buffer.allocUnsafe(20 + length * (4 + type.bytes));
+  buffer.writeInt32BE(1, 0); // dimensions
+  buffer.writeInt32BE(0, 4); // flags: the server works out for itself whether there are nulls
+  buffer.writeInt32BE(type.oid, 8);
+  buffer.writeInt32BE(length, 12);
+  buffer.writeInt32BE(1, 16); // lower bound
+  let at = 20;
+  return {
+    /** The array as written so far: a null takes no room beyond its length. */
+    get bytes() {
+      return buffer.subarray(0, at);
+    },
+    add(value: number | undefined): void {
+      if (value === undefined) {
+        at = buffer.writeInt32BE(-1, at);
+        return;
+      }
+      at = buffer.writeInt32BE(type.bytes, at);
+      if (type === INT4) at = buffer.writeInt32BE(value, at);
+      else if (type === INT8) {
+        // Whole milliseconds, well inside 2^53: the high and the low 32 bits, without a BigInt each.
+        const high = Math.floor(value / 2 ** 32);
+        at = buffer.writeUInt32BE(value - high * 2 ** 32, buffer.writeInt32BE(high, at));
+      } else at = buffer.writeDoubleBE(value, at);
+    },
+  };
+}
+
 /**
  * Stores position reports on PostgreSQL with group commit, as the SQLite writer thread does: the
  * reports of one event-loop turn (or of `maxDelayMs`) go in one transaction, as one multi-row insert
@@ -57,20 +96,27 @@ export function createPostgresGpsRepository(db: Db, groupCommit: GroupCommit) {
 
   /** Stores the batch in one transaction; the places in it of the reports with an unknown staff id. */
   async function commit(batch: Waiting[]): Promise<Set<number>> {
-    const columns: (number | string)[][] = [[], [], [], [], [], []];
-    for (const { report, received } of batch) {
-      columns[0]!.push(report.staffid === undefined ? 'NULL' : Number(report.staffid));
-      columns[1]!.push(report.latitude);
-      columns[2]!.push(report.longitude);
-      columns[3]!.push(report.speed);
-      columns[4]!.push(Math.trunc(report.gpstimestamp));
-      columns[5]!.push(received);
+    const staffIds = binaryArray(INT4, batch.length);
+    const latitudes = binaryArray(FLOAT8, batch.length);
+    const longitudes = binaryArray(FLOAT8, batch.length);
+    const speeds = binaryArray(FLOAT8, batch.length);
+    const times = binaryArray(INT8, batch.length);
+    const received = binaryArray(INT8, batch.length);
+    for (const waiting of batch) {
+      const { report } = waiting;
+      staffIds.add(report.staffid === undefined ? undefined : Number(report.staffid));
+      latitudes.add(report.latitude);
+      longitudes.add(report.longitude);
+      speeds.add(report.speed);
+      times.add(Math.trunc(report.gpstimestamp));
+      received.add(waiting.received);
     }
     // Named, so each connection parses and plans it once.
-    // Array literals of plain numbers, joined natively: the driver's own encoding, element by element,
-    // cost more than the rest of a report's way through the server.
-    const values = columns.map((column) => `{${column.join(',')}}`);
-    const { rows } = await pool!.query<{ place: number }>({ name: 'store-gps-batch', text: STORE, values });
+    const { rows } = await pool!.query<{ place: number }>({
+      name: 'store-gps-batch',
+      text: STORE,
+      values: [staffIds, latitudes, longitudes, speeds, times, received].map((column) => column.bytes),
+    });
     return new Set(rows.map((row) => row.place - 1));
   }
 

@@ -33,16 +33,19 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
       });
     });
   }
-  const idleTimeout = (socket: Socket | undefined, ms: number) => {
-    // Injected requests have a socket of their own kind, without timeouts.
-    if (typeof socket?.setTimeout === 'function') socket.setTimeout(ms);
-  };
+  // The idle timer stays armed throughout: setting it anew for every request and every reply cost a
+  // timer each, a share that shows on a route taking thousands of requests a second. When it runs out
+  // while the server has the turn, the connection is kept, and the reply's first bytes arm it again.
+  const working = new WeakSet<object>();
+  app.server.on('timeout', (socket: Socket) => {
+    if (!working.has(socket)) socket.destroy();
+  });
   app.addHook('preHandler', (request, _reply, done) => {
-    idleTimeout(request.raw.socket, 0);
+    working.add(request.raw.socket);
     done();
   });
   app.addHook('onSend', (request, reply, _payload, done) => {
-    idleTimeout(request.raw.socket, limits.idleMs);
+    working.delete(request.raw.socket);
     // The rest of a refused body is not worth reading, nor the connection worth keeping.
     if (reply.statusCode === 429 || reply.statusCode === 503) reply.header('connection', 'close');
     done();
