@@ -1,5 +1,5 @@
-import { InjectionToken } from '@angular/core';
-import { AppFileStore } from './app-files';
+import { InjectionToken, inject } from '@angular/core';
+import { APP_FILES, AppFileStore } from './app-files';
 
 export interface FileUploadOptions {
   /** Name of the form field that carries the file. */
@@ -42,7 +42,11 @@ export interface FileUpload {
   upload(path: string, url: string, options: FileUploadOptions): Promise<FileUploadResult>;
 }
 
-export const FILE_UPLOAD = new InjectionToken<FileUpload>('FileUpload');
+/** Provided here rather than in the app config, as the app's files are. */
+export const FILE_UPLOAD = new InjectionToken<FileUpload>('FileUpload', {
+  providedIn: 'root',
+  factory: () => new WebFileUpload(inject(APP_FILES)),
+});
 
 /** A browser sends a form body whole, with its Content-Length. */
 export class WebFileUpload implements FileUpload {
