@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { APP_FILES, AppFileStore } from './app-files';
+import { UploadFailure } from './upload-failure';
 
 export interface FileUploadOptions {
   /** Name of the form field that carries the file. */
@@ -19,18 +20,6 @@ export interface FileUploadResult {
   responseCode: number;
   /** The reply body, as text. */
   response: string;
-}
-
-/** An upload without a success reply: the HTTP status (0 when no reply came) and the reply body. */
-export class UploadFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: string,
-    message = `Upload failed with status ${status}`,
-  ) {
-    super(message);
-    this.name = 'UploadFailure';
-  }
 }
 
 export interface FileUpload {

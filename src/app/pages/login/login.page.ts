@@ -10,7 +10,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { keyOutline, personOutline } from 'ionicons/icons';
+import keyOutline from 'ionicons-svg/key-outline.svg' with { loader: 'text' };
+import personOutline from 'ionicons-svg/person-outline.svg' with { loader: 'text' };
+import { iconUrl } from '../../shared/icons';
 import { DebugLog } from '../../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { CommonTaskService } from '../../services/common-task.service';
@@ -41,7 +43,7 @@ export class LoginPage implements OnInit {
   protected readonly password = signal('');
 
   constructor() {
-    addIcons({ personOutline, keyOutline });
+    addIcons({ personOutline: iconUrl(personOutline), keyOutline: iconUrl(keyOutline) });
   }
 
   ngOnInit(): void {
