@@ -51,6 +51,15 @@ test.describe('login screen', () => {
     await expect(page).toHaveURL(/\/task-list$/);
   });
 
+  test('draws the icons of both fields', async ({ page }) => {
+    // A screen's icons come as drawings in its own code; one the kit cannot read draws nothing, silently.
+    const icons = loginScreen(page).locator('ion-icon');
+    await expect(icons).toHaveCount(2);
+    for (const icon of await icons.all()) {
+      await expect(icon.locator('svg path').first()).toBeAttached();
+    }
+  });
+
   test('a wrong password shows the server message and keeps what was typed', async ({ page }) => {
     await submitLogin(page, driver.email, 'not-the-password');
     await expect(toast(page, 'Invalid email or password')).toBeVisible();
