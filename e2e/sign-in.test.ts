@@ -51,12 +51,19 @@ test.describe('login screen', () => {
     await expect(page).toHaveURL(/\/task-list$/);
   });
 
-  test('draws the icons of both fields', async ({ page }) => {
-    // A screen's icons come as drawings in its own code; one the kit cannot read draws nothing, silently.
-    const icons = loginScreen(page).locator('ion-icon');
-    await expect(icons).toHaveCount(2);
-    for (const icon of await icons.all()) {
-      await expect(icon.locator('svg path').first()).toBeAttached();
+  test('draws an icon at the start of each field, as the kit sets icons in an item', async ({ page }) => {
+    // The screen draws these two itself, without the kit's icon element; its styles stand in for the kit's.
+    for (const field of ['Username', 'Password']) {
+      const item = loginScreen(page)
+        .locator('ion-item')
+        .filter({ has: page.getByLabel(field) });
+      const icon = await item.locator('svg[slot="start"]').boundingBox();
+      const input = await item.locator('ion-input').boundingBox();
+      expect(icon, field).not.toBeNull();
+      expect(input, field).not.toBeNull();
+      expect([icon!.width, icon!.height], field).toEqual([24, 24]);
+      // Beside the field, with the kit's 32 px between them.
+      expect(input!.x - (icon!.x + icon!.width), field).toBeCloseTo(32, 0);
     }
   });
 
