@@ -18,6 +18,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { isSignedIn } from './guards/sign-in-state';
 import { AppSettled } from './shell/app-settled';
 import { ConnectionIndicatorComponent } from './shell/connection-indicator.component';
 import { FirstScreen } from './shell/first-screen';
@@ -109,8 +110,12 @@ export class AppComponent {
   /** Whether the split pane shows its menus beside the screen. */
   protected readonly paneVisible = signal(false);
 
+  /** Set once the app has settled after its first screen. */
+  private readonly settled = signal(false);
+
   constructor() {
-    void this.appSettled.moment.then(() => this.sideMenus.createWhenEnabled());
+    void this.appSettled.moment.then(() => this.settled.set(true));
+    this.createMenusWhenSignedIn();
     // A menu asks its split pane, on creation, whether it shows beside the screen: without the
     // split pane defined, no menu is created.
     this.sideMenus.wanted.then(defineSplitPane).then(
@@ -119,6 +124,20 @@ export class AppComponent {
     );
     this.initializeApp();
     this.fillDockedProfile();
+  }
+
+  /**
+   * The side menus are made once the app has settled and someone is signed in, or else with the
+   * first screen after a sign-in. Signed out, both are switched off, and making menus that nobody
+   * can open would only keep a slow phone busy while the driver signs in.
+   */
+  private createMenusWhenSignedIn(): void {
+    effect(() => {
+      this.url();
+      if (this.settled() && isSignedIn(this.storage)) {
+        this.sideMenus.create();
+      }
+    });
   }
 
   /**

@@ -76,32 +76,6 @@ describe('SideMenus', () => {
     await expect(menus.open('profile')).resolves.toBe(false);
   });
 
-  it.each([
-    ['both menus disabled (the login screen)', ['disable profile', 'disable details', 'settled'], false],
-    ['one of them enabled', ['disable details', 'settled'], true],
-    ['nothing set (a screen without menus)', ['settled'], true],
-    [
-      'both disabled, then one enabled (signed in)',
-      ['disable profile', 'disable details', 'settled', 'enable profile'],
-      true,
-    ],
-    ['one enabled before the shell has time for them', ['enable profile'], false],
-  ])(
-    'the shell asks for the menus once it has time for them, with %s: asked for %s',
-    async (_, steps, made) => {
-      for (const step of steps) {
-        const [action, id] = step.split(' ');
-        if (action === 'settled') {
-          menus.createWhenEnabled();
-        } else {
-          menus.enable(action === 'enable', id as 'profile' | 'details');
-        }
-      }
-      await Promise.resolve();
-      expect(wanted).toBe(made);
-    },
-  );
-
   it('closing a menu not yet created neither creates it nor fails', async () => {
     await expect(menus.close('profile')).resolves.toBe(false);
     await Promise.resolve();

@@ -41,22 +41,10 @@ export class SideMenus {
   readonly wanted = new Promise<void>((resolve) => (this.markWanted = resolve));
 
   private readonly menus: Record<SideMenuId, MenuState> = { profile: menuState(), details: menuState() };
-  /** Set once the shell has time for the menus; they are then made as soon as one is enabled. */
-  private createOnceEnabled = false;
 
   /** Asks for the menus, for when nothing has yet, such as a menu opened before the first screen. */
   create(): void {
     this.markWanted();
-  }
-
-  /**
-   * Asks for the menus now if a screen has left one of them enabled, or else as soon as a screen
-   * enables one. The login screen disables both: making menus that cannot open would only keep a
-   * slow phone busy while the user signs in.
-   */
-  createWhenEnabled(): void {
-    this.createOnceEnabled = true;
-    this.createIfEnabled();
   }
 
   /** Called by the shell for each menu it creates, which then takes the state set so far. */
@@ -71,7 +59,6 @@ export class SideMenus {
   enable(enabled: boolean, id: SideMenuId): void {
     this.menus[id].enabled = enabled;
     this.apply(this.menus[id]);
-    this.createIfEnabled();
   }
 
   swipeGesture(id: SideMenuId): boolean {
@@ -99,12 +86,6 @@ export class SideMenus {
     }
     await element.componentOnReady?.();
     return element.close();
-  }
-
-  private createIfEnabled(): void {
-    if (this.createOnceEnabled && (this.menus.profile.enabled || this.menus.details.enabled)) {
-      this.create();
-    }
   }
 
   /** Gives a created menu the state kept for it. */
