@@ -4,7 +4,7 @@
  *
  * Screens import each icon they show from its own file of the icon set (`ionicons-svg/<name>.svg`,
  * as text), so that its drawing comes with the screen's code: the set's module of every icon would
- * put all the app's icons in one file, which the login screen would fetch for its two.
+ * put all the app's icons in one file, which every screen showing one icon would fetch.
  */
 export function iconUrl(svg: string): string {
   return `data:image/svg+xml;utf8,${svg}`;
