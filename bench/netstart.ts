@@ -67,12 +67,14 @@ async function buildAtRef(ref: string, ports: { port: number; gpsPort: number })
     {},
   );
   console.error(`Building the app at ${ref} ...`);
+  // The checkout's packages are a link to this checkout's: kept as linked, they are named in the
+  // build's statistics under node_modules/, where the build's own scripts look for the map engine.
   const script = `
     const { buildApp } = await import('./scripts/app-build.mjs');
     const { defineArgs } = await import('./scripts/app-settings.mjs');
     const { writeMapStyle } = await import('./scripts/map-style.mjs');
     writeMapStyle();
-    await buildApp(['--output-path', 'out', ...defineArgs(${JSON.stringify(settings)})], 'out/browser', 'out/stats.json');
+    await buildApp(['--output-path', 'out', '--preserve-symlinks', ...defineArgs(${JSON.stringify(settings)})], 'out/browser', 'out/stats.json');
   `;
   execFileSync(process.execPath, ['--input-type=module', '-e', script], {
     cwd: tree,

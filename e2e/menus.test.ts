@@ -106,10 +106,19 @@ test('signing out returns to a fresh login screen with both menus off, and signi
   expect((await menusDisabled(page)).profile).toBe(false);
 });
 
-test('the menus come once the login screen is up, as it left them: both off', async ({ page }) => {
+test('signed out, no menu is made, even once the app has settled; signed in, they come', async ({ page }) => {
   await page.goto('/login');
   await expect(loginScreen(page).getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+  // The service worker is registered once the app has settled, the moment the menus wait for.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  expect(await menusDisabled(page)).toEqual({});
+
+  await signInThroughUi(page, driver.email);
   await expect.poll(() => menusDisabled(page)).toEqual({ profile: true, details: true });
+  await openProfileMenu(page);
+  expect((await menusDisabled(page)).profile).toBe(false);
 });
 
 test.describe('on a wide screen', () => {

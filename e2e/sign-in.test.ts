@@ -51,6 +51,22 @@ test.describe('login screen', () => {
     await expect(page).toHaveURL(/\/task-list$/);
   });
 
+  test('draws an icon at the start of each field, as the kit sets icons in an item', async ({ page }) => {
+    // The screen draws these two itself, without the kit's icon element; its styles stand in for the kit's.
+    for (const field of ['Username', 'Password']) {
+      const item = loginScreen(page)
+        .locator('ion-item')
+        .filter({ has: page.getByLabel(field) });
+      const icon = await item.locator('svg[slot="start"]').boundingBox();
+      const input = await item.locator('ion-input').boundingBox();
+      expect(icon, field).not.toBeNull();
+      expect(input, field).not.toBeNull();
+      expect([icon!.width, icon!.height], field).toEqual([24, 24]);
+      // Beside the field, with the kit's 32 px between them.
+      expect(input!.x - (icon!.x + icon!.width), field).toBeCloseTo(32, 0);
+    }
+  });
+
   test('a wrong password shows the server message and keeps what was typed', async ({ page }) => {
     await submitLogin(page, driver.email, 'not-the-password');
     await expect(toast(page, 'Invalid email or password')).toBeVisible();

@@ -79,7 +79,8 @@ describe('AppComponent', () => {
     await settle();
     beforeFirstScreen = [...startUp];
     firstScreenUsable();
-    await settle();
+    // Push and position reporting start from a file of their own, fetched at this moment.
+    await vi.waitFor(() => expect(startUp).toContain('location'));
   });
 
   afterEach(() => {

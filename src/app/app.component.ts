@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
+  Injector,
   computed,
   effect,
   inject,
@@ -17,14 +18,12 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { environment } from '../environments/environment';
+import { isSignedIn } from './guards/sign-in-state';
 import { AppSettled } from './shell/app-settled';
 import { ConnectionIndicatorComponent } from './shell/connection-indicator.component';
 import { FirstScreen } from './shell/first-screen';
-import { LocationReporter } from './location/location-reporter';
 import { DebugLog } from './platform/debug-log';
 import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
-import { PUSH, PushOptions } from './platform/push';
 import { SYSTEM_UI } from './platform/system-ui';
 import { ProfileMenuComponent } from './shell/profile-menu.component';
 import { CommonTaskService } from './services/common-task.service';
@@ -49,6 +48,9 @@ const SIGNED_OUT_TEXT = 'You are signed out.';
  */
 const defineSplitPane = () =>
   import('@ionic/core/components/ion-split-pane.js').then((m) => m.defineCustomElement());
+
+/** The start-up work that waits for the first screen, in a file of its own. */
+const loadStartUpWork = () => import('./shell/start-up-work');
 
 @Component({
   selector: 'app-root',
@@ -78,12 +80,11 @@ export class AppComponent {
   private readonly commonTask = inject(CommonTaskService);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly events = inject(EventBus);
-  private readonly push = inject(PUSH);
   private readonly sideMenus = inject(SideMenus);
   private readonly navCtrl = inject(NavController);
   private readonly debug = inject(DebugLog);
-  private readonly reporter = inject(LocationReporter);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreen);
   private readonly appSettled = inject(AppSettled);
   private readonly router = inject(Router);
@@ -109,8 +110,12 @@ export class AppComponent {
   /** Whether the split pane shows its menus beside the screen. */
   protected readonly paneVisible = signal(false);
 
+  /** Set once the app has settled after its first screen. */
+  private readonly settled = signal(false);
+
   constructor() {
-    void this.appSettled.moment.then(() => this.sideMenus.create());
+    void this.appSettled.moment.then(() => this.settled.set(true));
+    this.createMenusWhenSignedIn();
     // A menu asks its split pane, on creation, whether it shows beside the screen: without the
     // split pane defined, no menu is created.
     this.sideMenus.wanted.then(defineSplitPane).then(
@@ -119,6 +124,20 @@ export class AppComponent {
     );
     this.initializeApp();
     this.fillDockedProfile();
+  }
+
+  /**
+   * The side menus are made once the app has settled and someone is signed in, or else with the
+   * first screen after a sign-in. Signed out, both are switched off, and making menus that nobody
+   * can open would only keep a slow phone busy while the driver signs in.
+   */
+  private createMenusWhenSignedIn(): void {
+    effect(() => {
+      this.url();
+      if (this.settled() && isSignedIn(this.storage)) {
+        this.sideMenus.create();
+      }
+    });
   }
 
   /**
@@ -146,7 +165,7 @@ export class AppComponent {
   /**
    * Once the native side is ready, each start-up step starts without waiting for the one before.
    * Push registration and position reporting (with its read of the kept reports) also wait for
-   * the first screen: it needs neither, and they would only delay it.
+   * the first screen: it needs neither, and they would only delay it; their code is fetched then.
    */
   initializeApp(): void {
     void this.platform.ready().then(() => {
@@ -162,7 +181,10 @@ export class AppComponent {
 
   /** The shell alone starts tracking, and its listener reports every position for the whole run. */
   startBackgroundGeolocation(): void {
-    this.reporter.startBackgroundGeolocation({ startTracking: true });
+    loadStartUpWork().then(
+      (work) => work.startReporting(this.injector),
+      (err: unknown) => this.debug.log('Position reporting could not be loaded', err),
+    );
   }
 
   /** Every loaded task replaces what the task info menu shows. */
@@ -178,35 +200,12 @@ export class AppComponent {
       });
   }
 
-  /**
-   * Registers with the push service. The registration id reaches the back office only with the
-   * next sign-in; until one arrives (or when registration fails) `deviceToken` stays unset and
-   * the login form carries the empty text, which the back office reads as "no device".
-   */
+  /** Registers with the push service, for the device token that the next sign-in sends. */
   getDeviceToken(): void {
-    const options: PushOptions = {
-      android: {},
-      ios: { alert: 'true', badge: true, sound: 'false' },
-      windows: {},
-      browser: { applicationServerKey: environment.pushPublicKey },
-    };
-    const pushObject = this.push.init(options);
-    pushObject
-      .on('notification')
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((notification) => this.debug.log('Received a notification', notification));
-    pushObject
-      .on('registration')
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((registration) => {
-        // The id itself stays out of the log: it is what lets anyone push to this phone.
-        this.debug.log('Device registered');
-        this.commonTask.deviceToken = registration.registrationId;
-      });
-    pushObject
-      .on('error')
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((err) => this.debug.log('Error with Push plugin', err));
+    loadStartUpWork().then(
+      (work) => work.registerForPush(this.injector, this.destroyRef),
+      (err: unknown) => this.debug.log('Push registration could not be loaded', err),
+    );
   }
 
   protected onSplitPaneVisible(event: Event): void {

@@ -1,5 +1,6 @@
 import { Camera, PictureRequest } from '../app/platform/camera';
-import { FileUpload, FileUploadOptions, FileUploadResult, UploadFailure } from '../app/platform/file-upload';
+import { FileUpload, FileUploadOptions, FileUploadResult } from '../app/platform/file-upload';
+import { UploadFailure } from '../app/platform/upload-failure';
 import { LocalFileDisplay } from '../app/platform/local-file-display';
 
 /** Answers each pick with `next`: a path, undefined for a cancel, or an error to fail with. */

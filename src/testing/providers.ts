@@ -10,7 +10,8 @@ import {
   Platform,
   ToastController,
 } from '@ionic/angular';
-import { GPS_OUTBOX_STORE, GpsOutboxStore, MemoryGpsOutboxStore } from '../app/location/gps-outbox-store';
+import { GPS_OUTBOX_STORE } from '../app/location/gps-outbox';
+import { GpsOutboxStore, MemoryGpsOutboxStore } from '../app/location/gps-outbox-store';
 import { BACKGROUND_GEOLOCATION, BackgroundGeolocation } from '../app/platform/background-geolocation';
 import { CAMERA, Camera } from '../app/platform/camera';
 import { DebugLog } from '../app/platform/debug-log';

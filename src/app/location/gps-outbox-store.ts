@@ -51,11 +51,6 @@ export class MemoryGpsOutboxStore implements GpsOutboxStore {
   }
 }
 
-export const GPS_OUTBOX_STORE = new InjectionToken<GpsOutboxStore>('GpsOutboxStore', {
-  providedIn: 'root',
-  factory: () => new MemoryGpsOutboxStore(),
-});
-
 export const GPS_OUTBOX_LIMIT = new InjectionToken<number>('GpsOutboxLimit', {
   providedIn: 'root',
   factory: () => environment.gpsOutboxLimit,

@@ -1,11 +1,25 @@
-import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { DebugLog } from '../platform/debug-log';
 import { CommonTaskService } from '../services/common-task.service';
 import { RequestFailure } from '../services/request-failure';
 import { isSuccess } from '../services/loose-values';
-import { GPS_OUTBOX_LIMIT, GPS_OUTBOX_STORE } from './gps-outbox-store';
+import { IndexedDbGpsOutboxStore } from './gps-outbox-idb';
+import { GPS_OUTBOX_LIMIT, GpsOutboxStore } from './gps-outbox-store';
 import { GpsReport } from './gps-report';
+
+/**
+ * Where the outbox keeps its reports. Provided here rather than in the app config, so that the
+ * browser's database code comes with position reporting and not with the code that the app loads
+ * at start.
+ */
+export const GPS_OUTBOX_STORE = new InjectionToken<GpsOutboxStore>('GpsOutboxStore', {
+  providedIn: 'root',
+  factory: () => {
+    const debug = inject(DebugLog);
+    return new IndexedDbGpsOutboxStore(undefined, (text, detail) => debug.log(text, detail));
+  },
+});
 
 /** What became of one post: the endpoint took it, refused it for good, or may take it on a later try. */
 type PostOutcome = 'taken' | 'refused' | 'retry';

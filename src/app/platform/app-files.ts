@@ -1,5 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { UseStore, createStore, del, get, keys, set } from 'idb-keyval';
+import { DebugLog } from './debug-log';
 
 /**
  * The app's own files, private to it: pictures picked for a comment wait here until they are sent.
@@ -14,7 +15,18 @@ export interface AppFileStore {
   list(): Promise<string[]>;
 }
 
-export const APP_FILES = new InjectionToken<AppFileStore>('AppFiles');
+/**
+ * Provided here rather than in the app config: only the screens that pick, show or send pictures
+ * import this file, so the browser's store comes with their code and not with the code that the
+ * app loads at start. The shells provide their own.
+ */
+export const APP_FILES = new InjectionToken<AppFileStore>('AppFiles', {
+  providedIn: 'root',
+  factory: () => {
+    const debug = inject(DebugLog);
+    return new IndexedDbAppFileStore((text, detail) => debug.log(text, detail));
+  },
+});
 
 /** Files kept for this run only. */
 export class MemoryAppFileStore implements AppFileStore {

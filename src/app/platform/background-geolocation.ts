@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { DebugLog } from './debug-log';
 import { INITIAL_MOVEMENT, MovementState, PlacedFix, admitFix } from './background-geolocation-filter';
 import { HIGH_ACCURACY_METRES } from './geolocation';
 
@@ -36,7 +37,18 @@ export interface BackgroundGeolocation {
   removeLocationListener(listener: LocationListener): void;
 }
 
-export const BACKGROUND_GEOLOCATION = new InjectionToken<BackgroundGeolocation>('BackgroundGeolocation');
+/**
+ * Provided here rather than in the app config: only position reporting imports this file, so the
+ * browser's service comes with that code and not with the code that the app loads at start. The
+ * shells provide their own.
+ */
+export const BACKGROUND_GEOLOCATION = new InjectionToken<BackgroundGeolocation>('BackgroundGeolocation', {
+  providedIn: 'root',
+  factory: () => {
+    const debug = inject(DebugLog);
+    return new WebBackgroundGeolocation(undefined, (text, detail) => debug.log(text, detail));
+  },
+});
 
 export const DEFAULT_BACKGROUND_CONFIG: Readonly<BackgroundGeolocationConfig> = {
   desiredAccuracy: HIGH_ACCURACY_METRES,

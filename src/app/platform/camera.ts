@@ -1,5 +1,5 @@
-import { InjectionToken } from '@angular/core';
-import { AppFileStore } from './app-files';
+import { InjectionToken, inject } from '@angular/core';
+import { APP_FILES, AppFileStore } from './app-files';
 import { PictureEncoder, WorkerPictureEncoder } from './picture-encoding';
 
 /** What to ask the camera service for: one picture from the photo library, as a JPEG file. */
@@ -28,7 +28,11 @@ export interface Camera {
   getPicture(request: PictureRequest): Promise<string | undefined>;
 }
 
-export const CAMERA = new InjectionToken<Camera>('Camera');
+/** Provided here rather than in the app config, as the app's files are. */
+export const CAMERA = new InjectionToken<Camera>('Camera', {
+  providedIn: 'root',
+  factory: () => new WebCamera(inject(APP_FILES)),
+});
 
 /** How many picked pictures stay in the app's files; older ones go, like a camera's cache. */
 export const KEPT_PICTURES = 5;

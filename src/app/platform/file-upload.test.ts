@@ -1,6 +1,7 @@
 import { readBlobText } from '../../testing/read-blob';
 import { MemoryAppFileStore } from './app-files';
-import { FileUploadOptions, UploadFailure, WebFileUpload } from './file-upload';
+import { FileUploadOptions, WebFileUpload } from './file-upload';
+import { UploadFailure } from './upload-failure';
 
 const PATH = 'pictures/0000000000001-00000001/photo.jpg';
 const URL_ = 'http://127.0.0.1:8080/crm/api/public/api/auth/postComment';

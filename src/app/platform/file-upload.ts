@@ -1,5 +1,6 @@
-import { InjectionToken } from '@angular/core';
-import { AppFileStore } from './app-files';
+import { InjectionToken, inject } from '@angular/core';
+import { APP_FILES, AppFileStore } from './app-files';
+import { UploadFailure } from './upload-failure';
 
 export interface FileUploadOptions {
   /** Name of the form field that carries the file. */
@@ -21,18 +22,6 @@ export interface FileUploadResult {
   response: string;
 }
 
-/** An upload without a success reply: the HTTP status (0 when no reply came) and the reply body. */
-export class UploadFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: string,
-    message = `Upload failed with status ${status}`,
-  ) {
-    super(message);
-    this.name = 'UploadFailure';
-  }
-}
-
 export interface FileUpload {
   /**
    * Sends the app's file at `path` to `url` as one multipart/form-data POST whose length is known
@@ -42,7 +31,11 @@ export interface FileUpload {
   upload(path: string, url: string, options: FileUploadOptions): Promise<FileUploadResult>;
 }
 
-export const FILE_UPLOAD = new InjectionToken<FileUpload>('FileUpload');
+/** Provided here rather than in the app config, as the app's files are. */
+export const FILE_UPLOAD = new InjectionToken<FileUpload>('FileUpload', {
+  providedIn: 'root',
+  factory: () => new WebFileUpload(inject(APP_FILES)),
+});
 
 /** A browser sends a form body whole, with its Content-Length. */
 export class WebFileUpload implements FileUpload {

@@ -1,5 +1,5 @@
-import { InjectionToken } from '@angular/core';
-import { AppFileStore } from './app-files';
+import { InjectionToken, inject } from '@angular/core';
+import { APP_FILES, AppFileStore } from './app-files';
 
 /** Shows the app's own files in the screen's picture elements. */
 export interface LocalFileDisplay {
@@ -9,7 +9,11 @@ export interface LocalFileDisplay {
   release(url: string): void;
 }
 
-export const LOCAL_FILE_DISPLAY = new InjectionToken<LocalFileDisplay>('LocalFileDisplay');
+/** Provided here rather than in the app config, as the app's files are. */
+export const LOCAL_FILE_DISPLAY = new InjectionToken<LocalFileDisplay>('LocalFileDisplay', {
+  providedIn: 'root',
+  factory: () => new WebLocalFileDisplay(inject(APP_FILES)),
+});
 
 /** Object URLs of the stored files; each holds its file in memory until it is released. */
 export class WebLocalFileDisplay implements LocalFileDisplay {

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { DebugLog } from './debug-log';
 
 /** The phone's high-accuracy location mode. */
 export interface LocationAccuracy {
@@ -8,7 +9,14 @@ export interface LocationAccuracy {
   requestHighAccuracy(): Promise<void>;
 }
 
-export const LOCATION_ACCURACY = new InjectionToken<LocationAccuracy>('LocationAccuracy');
+/** Provided here rather than in the app config, as the background geolocation service is. */
+export const LOCATION_ACCURACY = new InjectionToken<LocationAccuracy>('LocationAccuracy', {
+  providedIn: 'root',
+  factory: () => {
+    const debug = inject(DebugLog);
+    return new WebLocationAccuracy(undefined, undefined, (text, detail) => debug.log(text, detail));
+  },
+});
 
 /** The parts of the browser the web implementation uses; tests hand in stand-ins. */
 export interface LocationPermissions {

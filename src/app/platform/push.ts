@@ -1,6 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import type { AppWorker } from './app-worker';
+import { APP_WORKER, type AppWorker } from './app-worker';
 import { PushNotification, isPushWorkerMessage } from './push-worker-message';
 
 export type { PushNotification } from './push-worker-message';
@@ -40,7 +40,15 @@ export interface Push {
   init(options: PushOptions): PushObject;
 }
 
-export const PUSH = new InjectionToken<Push>('Push');
+/**
+ * Provided here rather than in the app config: only the start-up work that waits for the first
+ * screen imports this file, so web push comes with that code and not with the code that the app
+ * loads at start. The shells provide their own.
+ */
+export const PUSH = new InjectionToken<Push>('Push', {
+  providedIn: 'root',
+  factory: () => new WebPush(inject(APP_WORKER)),
+});
 
 /** Event plumbing shared by the web implementation and the fake. */
 export class PushEventSource implements PushObject {

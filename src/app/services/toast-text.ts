@@ -1,4 +1,4 @@
-import { UploadFailure } from '../platform/file-upload';
+import { UploadFailure } from '../platform/upload-failure';
 import { RequestFailure } from './request-failure';
 import { failureMessage } from './reply-decoders';
 

@@ -8,10 +8,17 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendar, closeCircle, flash, person, pin, starOutline, time } from 'ionicons/icons';
+import calendar from 'ionicons-svg/calendar.svg' with { loader: 'text' };
+import closeCircle from 'ionicons-svg/close-circle.svg' with { loader: 'text' };
+import flash from 'ionicons-svg/flash.svg' with { loader: 'text' };
+import person from 'ionicons-svg/person.svg' with { loader: 'text' };
+import pin from 'ionicons-svg/pin.svg' with { loader: 'text' };
+import starOutline from 'ionicons-svg/star-outline.svg' with { loader: 'text' };
+import time from 'ionicons-svg/time.svg' with { loader: 'text' };
 import { TaskAssignment } from '../services/records';
 import { staffName, staffPicture } from '../services/staff-record';
 import { TaskInfoRow } from './side-menus';
+import { iconUrl } from '../shared/icons';
 
 /** What the task info side menu shows: facts about the task last loaded and its assignees. */
 @Component({
@@ -31,6 +38,14 @@ export class TaskInfoMenuComponent {
   protected readonly staffPicture = staffPicture;
 
   constructor() {
-    addIcons({ starOutline, calendar, flash, time, pin, person, closeCircle });
+    addIcons({
+      starOutline: iconUrl(starOutline),
+      calendar: iconUrl(calendar),
+      flash: iconUrl(flash),
+      time: iconUrl(time),
+      pin: iconUrl(pin),
+      person: iconUrl(person),
+      closeCircle: iconUrl(closeCircle),
+    });
   }
 }

@@ -11,12 +11,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { mailOutline } from 'ionicons/icons';
+import mailOutline from 'ionicons-svg/mail-outline.svg' with { loader: 'text' };
 import { DebugLog } from '../../platform/debug-log';
 import { CommonTaskService } from '../../services/common-task.service';
 import { isSuccess } from '../../services/loose-values';
 import { toServerReply } from '../../services/reply-decoders';
 import { failureText, serverText } from '../../services/toast-text';
+import { iconUrl } from '../../shared/icons';
 
 /** Our texts for a reset reply that carries none of its own. */
 const RESET_SENT_TEXT = 'The reset link is on its way to your e-mail.';
@@ -47,7 +48,7 @@ export class ForgotPasswordPage {
   protected readonly email = signal('');
 
   constructor() {
-    addIcons({ mailOutline });
+    addIcons({ mailOutline: iconUrl(mailOutline) });
   }
 
   /** Submit and the keyboard's enter key both send the form; the page stays where it is. */

@@ -3,14 +3,11 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { keyOutline, personOutline } from 'ionicons/icons';
 import { DebugLog } from '../../platform/debug-log';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { CommonTaskService } from '../../services/common-task.service';
@@ -28,7 +25,7 @@ const SIGN_IN_FAILED_TEXT = 'Sign-in failed. Please try again.';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonIcon, IonInput, IonButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
 })
 export class LoginPage implements OnInit {
   private readonly commonTask = inject(CommonTaskService);
@@ -39,10 +36,6 @@ export class LoginPage implements OnInit {
 
   protected readonly username = signal('');
   protected readonly password = signal('');
-
-  constructor() {
-    addIcons({ personOutline, keyOutline });
-  }
 
   ngOnInit(): void {
     this.openProfile();

@@ -11,11 +11,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, clipboardOutline } from 'ionicons/icons';
+import arrowBack from 'ionicons-svg/arrow-back.svg' with { loader: 'text' };
+import clipboardOutline from 'ionicons-svg/clipboard-outline.svg' with { loader: 'text' };
 import { CommonTaskService } from '../../services/common-task.service';
 import { FIELD_LIMITS } from '../../services/field-limits';
 import { ChecklistItem } from '../../services/records';
 import { ChecklistDialogResult, EditObj, ModificationType, checkSave } from './checklist-item-save';
+import { iconUrl } from '../../shared/icons';
 
 /** Asks for a step's text and the open step it goes after; the caller sends the request. */
 @Component({
@@ -51,7 +53,7 @@ export class ModifyChecklistPage {
   protected readonly descriptionLimit = FIELD_LIMITS.stepDescription;
 
   constructor() {
-    addIcons({ arrowBack, clipboardOutline });
+    addIcons({ arrowBack: iconUrl(arrowBack), clipboardOutline: iconUrl(clipboardOutline) });
   }
 
   closeModal(): Promise<boolean> {

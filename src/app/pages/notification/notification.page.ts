@@ -14,7 +14,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { close, ellipsisVertical } from 'ionicons/icons';
+import close from 'ionicons-svg/close.svg' with { loader: 'text' };
+import ellipsisVertical from 'ionicons-svg/ellipsis-vertical.svg' with { loader: 'text' };
 import { DebugLog } from '../../platform/debug-log';
 import { CommonTaskService } from '../../services/common-task.service';
 import { isSuccess, isUnread } from '../../services/loose-values';
@@ -23,6 +24,7 @@ import { toNotificationList, toServerReply } from '../../services/reply-decoders
 import { idSegment } from '../../services/request-path';
 import { staffName, staffPicture } from '../../services/staff-record';
 import { getItem } from './notification-link';
+import { iconUrl } from '../../shared/icons';
 
 @Component({
   selector: 'app-notification',
@@ -57,7 +59,7 @@ export class NotificationPage implements OnInit {
   protected readonly staffName = staffName;
 
   constructor() {
-    addIcons({ close, ellipsisVertical });
+    addIcons({ close: iconUrl(close), ellipsisVertical: iconUrl(ellipsisVertical) });
   }
 
   // Loaded once per opening: coming back from a pushed screen keeps the local read states.

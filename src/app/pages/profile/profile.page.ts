@@ -11,7 +11,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { call, notificationsOutline, person } from 'ionicons/icons';
+import call from 'ionicons-svg/call.svg' with { loader: 'text' };
+import notificationsOutline from 'ionicons-svg/notifications-outline.svg' with { loader: 'text' };
+import person from 'ionicons-svg/person.svg' with { loader: 'text' };
 import { DebugLog } from '../../platform/debug-log';
 import { CommonTaskService } from '../../services/common-task.service';
 import { countUnread } from '../../services/loose-values';
@@ -19,6 +21,7 @@ import { UserProfile } from '../../services/records';
 import { toNotificationList, toUserProfile } from '../../services/reply-decoders';
 import { idSegment } from '../../services/request-path';
 import { staffName, staffPicture } from '../../services/staff-record';
+import { iconUrl } from '../../shared/icons';
 
 interface ProfileRow {
   label: string;
@@ -108,7 +111,11 @@ export class ProfilePage implements OnInit {
   });
 
   constructor() {
-    addIcons({ person, call, notificationsOutline });
+    addIcons({
+      person: iconUrl(person),
+      call: iconUrl(call),
+      notificationsOutline: iconUrl(notificationsOutline),
+    });
   }
 
   ngOnInit(): void {

@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { UploadFailure } from '../../platform/file-upload';
+import { UploadFailure } from '../../platform/upload-failure';
 import { FakeCamera, FakeFileUpload, FakeLocalFileDisplay } from '../../../testing/fake-files';
 import { FakeLoadingController, FakeToastController } from '../../../testing/kit-fakes';
 import { FakeKeyValueStorage } from '../../../testing/platform-fakes';

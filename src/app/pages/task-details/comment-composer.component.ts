@@ -5,7 +5,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
-import { closeCircleOutline } from 'ionicons/icons';
+import closeCircleOutline from 'ionicons-svg/close-circle-outline.svg' with { loader: 'text' };
 import { CAMERA, NotAPicture } from '../../platform/camera';
 import { DebugLog } from '../../platform/debug-log';
 import { fileNameOf } from '../../platform/file-path';
@@ -19,6 +19,7 @@ import { toServerReply } from '../../services/reply-decoders';
 import { serverText } from '../../services/toast-text';
 import { uploadFileName } from '../../services/upload-file-name';
 import { CommentImage, PendingPicture, commentForm, toUploadReply } from './comment';
+import { iconUrl } from '../../shared/icons';
 
 const COMMENT_ADDED_TEXT = 'Comment added.';
 
@@ -62,7 +63,7 @@ export class CommentComposerComponent {
   protected readonly commentNearLimit = computed(() => this.commentText().length > this.commentLimit - 1000);
 
   constructor() {
-    addIcons({ closeCircleOutline });
+    addIcons({ closeCircleOutline: iconUrl(closeCircleOutline) });
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
       this.discardPicture();

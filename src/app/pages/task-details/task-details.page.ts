@@ -13,7 +13,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, closeCircleOutline, informationCircleOutline, map } from 'ionicons/icons';
+import addCircleOutline from 'ionicons-svg/add-circle-outline.svg' with { loader: 'text' };
+import closeCircleOutline from 'ionicons-svg/close-circle-outline.svg' with { loader: 'text' };
+import informationCircleOutline from 'ionicons-svg/information-circle-outline.svg' with { loader: 'text' };
+import map from 'ionicons-svg/map.svg' with { loader: 'text' };
 import { LocationReporter } from '../../location/location-reporter';
 import { DebugLog } from '../../platform/debug-log';
 import { GeoFix } from '../../platform/geolocation';
@@ -32,6 +35,7 @@ import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
 import { TickEffect, completeTaskDisabled, isClosed, isDone, isOpen, tickEffect } from './checklist-rules';
 import { CommentComposerComponent } from './comment-composer.component';
 import { ChecklistReply, toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
+import { iconUrl } from '../../shared/icons';
 
 /** One checklist row as the template draws it; the step itself stays as the server sent it. */
 interface ChecklistRow {
@@ -107,7 +111,12 @@ export class TaskDetailsPage implements OnInit {
   );
 
   constructor() {
-    addIcons({ informationCircleOutline, addCircleOutline, closeCircleOutline, map });
+    addIcons({
+      informationCircleOutline: iconUrl(informationCircleOutline),
+      addCircleOutline: iconUrl(addCircleOutline),
+      closeCircleOutline: iconUrl(closeCircleOutline),
+      map: iconUrl(map),
+    });
   }
 
   // Loaded once per opening: coming back from the signature, map or a profile shows what the

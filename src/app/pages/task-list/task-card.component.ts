@@ -1,10 +1,12 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { calendarOutline, clipboardOutline } from 'ionicons/icons';
+import calendarOutline from 'ionicons-svg/calendar-outline.svg' with { loader: 'text' };
+import clipboardOutline from 'ionicons-svg/clipboard-outline.svg' with { loader: 'text' };
 import { Id, Task } from '../../services/records';
 import { safeCssColor } from './safe-css-color';
 import { assigneeLine, othersPill } from './task-card';
+import { iconUrl } from '../../shared/icons';
 
 /** One task on the list. Every server text is shown as text; the status colour only when it is a colour. */
 @Component({
@@ -22,6 +24,6 @@ export class TaskCardComponent {
   protected readonly dotColour = computed(() => safeCssColor(this.task().task_status?.statuscolor) ?? null);
 
   constructor() {
-    addIcons({ clipboardOutline, calendarOutline });
+    addIcons({ clipboardOutline: iconUrl(clipboardOutline), calendarOutline: iconUrl(calendarOutline) });
   }
 }

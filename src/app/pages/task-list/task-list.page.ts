@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
+import menu from 'ionicons-svg/menu.svg' with { loader: 'text' };
 import { LocationReporter } from '../../location/location-reporter';
 import { DebugLog } from '../../platform/debug-log';
 import { searchTasks } from '../../pipes/search-task.pipe';
@@ -22,6 +22,7 @@ import { toNotificationList, toTaskList } from '../../services/reply-decoders';
 import { SideMenus } from '../../services/side-menus.service';
 import { TaskCardComponent } from './task-card.component';
 import { Viewport, visibleWindow } from './visible-window';
+import { iconUrl } from '../../shared/icons';
 
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please log out and sign in again.';
 
@@ -84,7 +85,7 @@ export class TaskListPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ menu });
+    addIcons({ menu: iconUrl(menu) });
   }
 
   ngOnInit(): void {
