@@ -174,6 +174,33 @@ test('reports kept by the first version of the outbox are sent after the update,
   expect(posts.triedAt(second)).toBe(1);
 });
 
+test('a launch that could not fetch the reporting code reports once the network is back', async ({
+  page,
+  context,
+}) => {
+  const start = freshPlace();
+  await context.setGeolocation(start);
+  // The file is named by a hash; a text of its own tells it apart. Refused once, as a lost network would.
+  let refused = 0;
+  await page.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (refused === 0 && body.includes('Device registered')) {
+      refused++;
+      return route.abort('internetdisconnected');
+    }
+    return route.fulfill({ response, body });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+  await expect.poll(() => refused).toBe(1);
+  expect(rowsAt(start)).toHaveLength(0);
+
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(() => rowsAt(start)).toHaveLength(1);
+});
+
 test.describe('kept reports go without waiting for another position', () => {
   test('when the browser comes back online', async ({ page, context }) => {
     const start = freshPlace();

@@ -22,6 +22,7 @@ import { isSignedIn } from './guards/sign-in-state';
 import { AppSettled } from './shell/app-settled';
 import { ConnectionIndicatorComponent } from './shell/connection-indicator.component';
 import { FirstScreen } from './shell/first-screen';
+import { loadUntilDone, networkBackOr } from './shell/load-until-done';
 import { DebugLog } from './platform/debug-log';
 import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
 import { SYSTEM_UI } from './platform/system-ui';
@@ -51,6 +52,9 @@ const defineSplitPane = () =>
 
 /** The start-up work that waits for the first screen, in a file of its own. */
 const loadStartUpWork = () => import('./shell/start-up-work');
+
+/** How long a failed fetch of the start-up work waits for the network's return before trying again. */
+const START_UP_RETRY_MS = 30_000;
 
 @Component({
   selector: 'app-root',
@@ -112,6 +116,9 @@ export class AppComponent {
 
   /** Set once the app has settled after its first screen. */
   private readonly settled = signal(false);
+
+  /** Fetched once, when first asked for, and again until it arrives: reports and push depend on it. */
+  private startUpWork?: ReturnType<typeof loadStartUpWork>;
 
   constructor() {
     void this.appSettled.moment.then(() => this.settled.set(true));
@@ -181,10 +188,7 @@ export class AppComponent {
 
   /** The shell alone starts tracking, and its listener reports every position for the whole run. */
   startBackgroundGeolocation(): void {
-    loadStartUpWork().then(
-      (work) => work.startReporting(this.injector),
-      (err: unknown) => this.debug.log('Position reporting could not be loaded', err),
-    );
+    void this.loadStartUpWork().then((work) => work.startReporting(this.injector));
   }
 
   /** Every loaded task replaces what the task info menu shows. */
@@ -202,10 +206,16 @@ export class AppComponent {
 
   /** Registers with the push service, for the device token that the next sign-in sends. */
   getDeviceToken(): void {
-    loadStartUpWork().then(
-      (work) => work.registerForPush(this.injector, this.destroyRef),
-      (err: unknown) => this.debug.log('Push registration could not be loaded', err),
+    void this.loadStartUpWork().then((work) => work.registerForPush(this.injector, this.destroyRef));
+  }
+
+  private loadStartUpWork(): ReturnType<typeof loadStartUpWork> {
+    this.startUpWork ??= loadUntilDone(
+      loadStartUpWork,
+      () => networkBackOr(START_UP_RETRY_MS),
+      (err: unknown) => this.debug.log('Position reporting and push could not be loaded yet', err),
     );
+    return this.startUpWork;
   }
 
   protected onSplitPaneVisible(event: Event): void {
