@@ -303,11 +303,14 @@ async function main(): Promise<void> {
   if (!Number.isInteger(rounds) || rounds < MIN_ROUNDS) {
     throw new Error(`Give at least ${MIN_ROUNDS} rounds (got ${process.argv[2]})`);
   }
-  const app = await serveApp('app');
-  const servers = [app, await serveStarter()];
-  const before = baselineRef === undefined ? [] : [await serveApp(`app at ${baselineRef}`, baselineRef)];
-  servers.push(...before);
+  // Each server joins the list as it starts, so that a later one failing to build stops those before it.
+  const servers: Served[] = [];
   try {
+    const app = await serveApp('app');
+    servers.push(app);
+    servers.push(await serveStarter());
+    const before = baselineRef === undefined ? [] : [await serveApp(`app at ${baselineRef}`, baselineRef)];
+    servers.push(...before);
     const screens: Screen[] = [
       { title: 'Login screen', path: '/', signedIn: false, subjects: [app, servers[1], ...before] },
       { title: 'Task list, signed in', path: '/', signedIn: true, subjects: [app, ...before] },
