@@ -71,10 +71,12 @@ function style(colours, name) {
   };
 }
 
+/** @typedef {typeof import('topojson-client').mesh} Mesh */
+
 /**
  * One of the world atlas's topologies, read as data: the type checker is spared a megabyte of JSON.
  * @param {string} name
- * @returns {import('topojson-specification').Topology<import('topojson-specification').Objects<{}>>}
+ * @returns {Parameters<Mesh>[0] & { objects: Record<string, NonNullable<Parameters<Mesh>[1]>> }}
  */
 const atlas = (name) => JSON.parse(readFileSync(require.resolve(`world-atlas/${name}`), 'utf8'));
 
