@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineArgs } from './app-settings.mjs';
-import { checkHashedNames } from './build-output.mjs';
+import { checkHashedNames, readBuildStats } from './build-output.mjs';
 import { root } from './ensure-deps.mjs';
 import { markForEagerCompile } from './eager-compile.mjs';
 import { writeFirstScreenPreload } from './first-screen-preload.mjs';
@@ -59,8 +59,9 @@ export async function buildApp(args, appDir, statsPath) {
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   checkHashedNames(appDir);
-  const launchFiles = writeFirstScreenPreload(appDir, statsPath);
-  const mapEngine = mapEngineBundles(statsPath);
+  const stats = readBuildStats(statsPath);
+  const launchFiles = writeFirstScreenPreload(appDir, stats);
+  const mapEngine = mapEngineBundles(stats);
   // The statistics are no part of the app.
   rmSync(statsPath);
   markForEagerCompile(appDir, launchFiles);

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import storageKeys from '../src/app/services/storage-keys.json' with { type: 'json' };
-import { modulePreloads, readBuildStats } from './build-output.mjs';
+import { modulePreloads } from './build-output.mjs';
 
 /** @typedef {import('./build-output.mjs').BuildStats['outputs']} Outputs */
 
@@ -63,15 +63,14 @@ function outputOf(outputs, entryPoint) {
 }
 
 /**
- * Adds the preload script to the build in `appDir`, from the build statistics at `statsPath`
- * (`ng build --stats-json`). Returns every
- * file a launch runs before either first screen is shown: the start code with all it imports and
- * both screens with all they import.
+ * Adds the preload script to the build in `appDir`, from the build's statistics `stats`
+ * (`ng build --stats-json`, read by `readBuildStats`). Returns every file a launch runs before
+ * either first screen is shown: the start code with all it imports and both screens with all they
+ * import.
  * @param {string} appDir
- * @param {string} statsPath
+ * @param {import('./build-output.mjs').BuildStats} stats
  */
-export function writeFirstScreenPreload(appDir, statsPath) {
-  const { outputs } = readBuildStats(statsPath);
+export function writeFirstScreenPreload(appDir, { outputs }) {
   const indexPath = join(appDir, 'index.html');
   const index = readFileSync(indexPath, 'utf8');
   const startFile = outputOf(outputs, START_CODE);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HASHED_NAME } from './build-output.mjs';
+import { HASHED_NAME, readBuildStats } from './build-output.mjs';
 import { writeFirstScreenPreload } from './first-screen-preload.mjs';
 
 const START = 'main-MAINMAIN.js';
@@ -59,7 +59,7 @@ function build(page = PAGE, outputs: object = OUTPUTS) {
   writeFileSync(join(appDir, 'index.html'), page);
   const statsPath = join(appDir, 'stats.json');
   writeFileSync(statsPath, JSON.stringify({ inputs: {}, outputs }));
-  const launchFiles = writeFirstScreenPreload(appDir, statsPath);
+  const launchFiles = writeFirstScreenPreload(appDir, readBuildStats(statsPath));
   const script = readdirSync(appDir).find((name) => name.startsWith('first-screen-preload-'));
   if (script === undefined) throw new Error('no preload script written');
   return { launchFiles, script, index: readFileSync(join(appDir, 'index.html'), 'utf8') };

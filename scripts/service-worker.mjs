@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HASHED_NAME, readBuildStats } from './build-output.mjs';
+import { HASHED_NAME } from './build-output.mjs';
 import { root } from './ensure-deps.mjs';
 
 const WORKER_FILE = 'sw.js';
@@ -26,11 +26,10 @@ const MAP_PACKAGES = /^node_modules\/(?:maplibre-gl|pmtiles)\//;
 const MAP_CODE = /^node_modules\/(?:maplibre-gl|pmtiles|fflate)\//;
 
 /**
- * The bundles of the map packages, and of nothing else, in the build's statistics at `statsPath`.
- * @param {string} statsPath
+ * The bundles of the map packages, and of nothing else, in the build's statistics `stats`.
+ * @param {import('./build-output.mjs').BuildStats} stats
  */
-export function mapEngineBundles(statsPath) {
-  const { outputs } = readBuildStats(statsPath);
+export function mapEngineBundles({ outputs }) {
   return Object.keys(outputs).filter((file) => {
     const inputs = Object.keys(outputs[file].inputs);
     return inputs.some((input) => MAP_PACKAGES.test(input)) && inputs.every((input) => MAP_CODE.test(input));
