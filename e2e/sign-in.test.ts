@@ -51,20 +51,66 @@ test.describe('login screen', () => {
     await expect(page).toHaveURL(/\/task-list$/);
   });
 
-  test('draws an icon at the start of each field, as the kit sets icons in an item', async ({ page }) => {
-    // The screen draws these two itself, without the kit's icon element; its styles stand in for the kit's.
+  test('draws each field as the kit draws an input in an item, its icon at the start', async ({ page }) => {
+    // The screen draws its fields with the browser's own inputs; its styles stand in for the kit's.
+    // The reset screen's field is the kit's item and input, the measure of what they should look like.
+    const kitField = async () => {
+      await page.goto('/forgot-password');
+      const item = page.locator('app-forgot-password ion-item');
+      await expect(item.locator('input')).toBeVisible();
+      return item.evaluate((el) => {
+        const inner = el.shadowRoot!.querySelector('.item-inner')!;
+        const input = el.querySelector('input')!;
+        return {
+          height: el.getBoundingClientRect().height,
+          background: getComputedStyle(el.shadowRoot!.querySelector('.item-native')!).backgroundColor,
+          line: getComputedStyle(inner).borderBottom,
+          font: getComputedStyle(input).font,
+          placeholder: getComputedStyle(input, '::placeholder').opacity,
+        };
+      });
+    };
+    const ours = [];
     for (const field of ['Username', 'Password']) {
-      const item = loginScreen(page)
-        .locator('ion-item')
+      const row = loginScreen(page)
+        .locator('label.field')
         .filter({ has: page.getByLabel(field) });
-      const icon = await item.locator('svg[slot="start"]').boundingBox();
-      const input = await item.locator('ion-input').boundingBox();
+      const icon = await row.locator('svg').boundingBox();
+      const input = await row.locator('input').boundingBox();
       expect(icon, field).not.toBeNull();
       expect(input, field).not.toBeNull();
       expect([icon!.width, icon!.height], field).toEqual([24, 24]);
       // Beside the field, with the kit's 32 px between them.
       expect(input!.x - (icon!.x + icon!.width), field).toBeCloseTo(32, 0);
+      ours.push(
+        await row.evaluate((el) => {
+          const input = el.querySelector('input')!;
+          return {
+            height: el.getBoundingClientRect().height,
+            background: getComputedStyle(el).backgroundColor,
+            line: getComputedStyle(el.querySelector('.field-line')!).borderBottom,
+            font: getComputedStyle(input).font,
+            placeholder: getComputedStyle(input, '::placeholder').opacity,
+          };
+        }),
+      );
     }
+    const kit = await kitField();
+    expect(ours).toEqual([kit, kit]);
+  });
+
+  test("the keyboard's enter key in either field submits the form", async ({ page }) => {
+    const logins = requestsTo(page, 'login');
+    const screen = loginScreen(page);
+    await screen.locator('input[placeholder="Username"]').fill(driver.email);
+    await screen.locator('input[placeholder="Username"]').press('Enter');
+    // No password yet: the form was submitted, and refused before anything was sent.
+    await expect(toast(page, 'Please enter the password')).toBeVisible();
+    expect(logins).toHaveLength(0);
+    await screen.locator('input[placeholder="Password"]').fill(DEMO_PASSWORD);
+    await screen.locator('input[placeholder="Password"]').press('Enter');
+    await expect(page).toHaveURL(/\/task-list$/);
+    expect(logins).toHaveLength(1);
   });
 
   test('a wrong password shows the server message and keeps what was typed', async ({ page }) => {

@@ -123,10 +123,12 @@ describe('LoginPage', () => {
     const fixture = TestBed.createComponent(LoginPage);
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
-    const type = (name: string, value: string) =>
-      el
-        .querySelector(`ion-input[name="${name}"]`)
-        ?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const type = (name: string, value: string) => {
+      const input = el.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+      if (input === null) throw new Error(`No input named ${name}`);
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
     type('username', ' driver@example.com ');
     type('password', 'demo1234');
     const submit = new Event('submit', { cancelable: true });
