@@ -1,6 +1,6 @@
 /**
  * Position reports per second on 127.0.0.1: the back office's GPS endpoint (validated, durably stored
- * with group commit) on SQLite and on PostgreSQL (a throwaway cluster of its own, flushing every
+ * with group commit) on SQLite and on PostgreSQL (throwaway clusters of their own, flushing every
  * commit to disk) against a bare Fastify route that validates the same JSON with the same schema
  * and server options and stores nothing; and, to tell what durable storing costs from what the
  * endpoint's HTTP work (headers, CORS, rate and connection limits, error replies) does, that bare route
@@ -84,9 +84,12 @@ const LABELS: Record<Mode, string> = {
   'store-sqlite': 'bare route + SQLite store (durable)',
   'store-postgres': 'bare route + PostgreSQL store (durable)',
 };
-/** Each PostgreSQL server on a database of its own, so that its rows are told apart. */
-const databaseName = (mode: Mode) => mode.replace('-', '_');
-const databaseUrl = (mode: Mode) => cluster.url.replace(/\/postgres$/, `/${databaseName(mode)}`);
+/**
+ * Each PostgreSQL server on a cluster of its own: one cluster's background work after another
+ * server's rounds (vacuum and analyze of its fresh rows, checkpoints of its log) would land on the
+ * rounds of the next.
+ */
+const databaseUrl = (mode: Mode) => clusters.get(mode)!.url;
 
 interface Running {
   mode: Mode;
@@ -240,19 +243,18 @@ async function round(server: Running, connections: number, amount: number): Prom
   };
 }
 
-// PostgreSQL as a deployment runs it: every commit flushed to disk before it is acknowledged.
-const cluster = await startCluster({ durable: true });
-pinCluster(cluster.pid, POSTGRES_CPUS);
+const clusters = new Map<Mode, Awaited<ReturnType<typeof startCluster>>>();
 const generators = startGenerators();
 const servers = {} as Partial<Record<Mode, Running>>;
 /** The rounds of each server, for each load (by its connections). */
 const rounds = new Map<number, Record<Mode, Round[]>>();
 try {
-  const client = new pg.Client({ connectionString: cluster.url });
-  await client.connect();
-  for (const mode of MODES.filter((m) => onPostgres(m) && m !== 'postgres'))
-    await client.query(`CREATE DATABASE ${databaseName(mode)}`);
-  await client.end();
+  for (const mode of MODES.filter(onPostgres)) {
+    // PostgreSQL as a deployment runs it: every commit flushed to disk before it is acknowledged.
+    const cluster = await startCluster({ durable: true });
+    clusters.set(mode, cluster);
+    pinCluster(cluster.pid, POSTGRES_CPUS);
+  }
   for (const mode of MODES) servers[mode] = await startServer(mode);
   for (const connections of LOADS) {
     const amounts = {} as Record<Mode, number>;
@@ -273,7 +275,7 @@ try {
 } finally {
   await Promise.all(Object.values(servers).map(stopServer));
   for (const generator of generators) generator.disconnect();
-  cluster.stop();
+  for (const cluster of clusters.values()) cluster.stop();
 }
 
 const percent = (value: number) => `${Math.round(value * 100)}%`;
