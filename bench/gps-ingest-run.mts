@@ -1,8 +1,11 @@
 /**
  * Position reports per second on 127.0.0.1: the back office's GPS endpoint (validated, durably stored
- * with group commit) on SQLite and on PostgreSQL (a throwaway cluster of its own, flushing every
+ * with group commit) on SQLite and on PostgreSQL (throwaway clusters of their own, flushing every
  * commit to disk) against a bare Fastify route that validates the same JSON with the same schema
- * and server options and stores nothing. Each server runs in its own process on its own temp data
+ * and server options and stores nothing; and, to tell what durable storing costs from what the
+ * endpoint's HTTP work (headers, CORS, rate and connection limits, error replies) does, that bare route
+ * handing each report to the endpoint's own store on each database before it replies.
+ * Each server runs in its own process on its own temp data
  * folder, and the load comes from generators in processes of their own, so none shares a thread.
  * Rounds alternate between the servers and the medians are compared, under two loads: a few busy
  * connections (BENCH_CONNECTIONS, each sending its next report as soon as the last is answered), and
@@ -27,6 +30,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadOrder, LoadResult } from './gps-ingest-load.mts';
+import { STORING_MODES as STORING } from './gps-ingest-modes.mts';
 import type { ServerStats } from './gps-ingest-server.mts';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { median } from './support/median.mts';
@@ -69,8 +73,23 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(here, 'gps-ingest-server.mts');
 const LOAD = path.join(here, 'gps-ingest-load.mts');
 
-type Mode = 'bare' | 'real' | 'postgres';
-const MODES: readonly Mode[] = ['bare', 'real', 'postgres'];
+type Storing = (typeof STORING)[number];
+type Mode = 'bare' | Storing;
+const MODES: readonly Mode[] = ['bare', ...STORING];
+const onPostgres = (mode: Mode) => mode.endsWith('postgres');
+const LABELS: Record<Mode, string> = {
+  bare: 'bare Fastify (validates, stores nothing)',
+  real: 'gps_api.php (SQLite, durable)',
+  postgres: 'gps_api.php (PostgreSQL, durable)',
+  'store-sqlite': 'bare route + SQLite store (durable)',
+  'store-postgres': 'bare route + PostgreSQL store (durable)',
+};
+/**
+ * Each PostgreSQL server on a cluster of its own: one cluster's background work after another
+ * server's rounds (vacuum and analyze of its fresh rows, checkpoints of its log) would land on the
+ * rounds of the next.
+ */
+const databaseUrl = (mode: Mode) => clusters.get(mode)!.url;
 
 interface Running {
   mode: Mode;
@@ -84,7 +103,7 @@ type Message = { port: number } | { stats: ServerStats };
 function startServer(mode: Mode): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `gps-bench-${mode}-`));
   const profile = CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [];
-  const database = mode === 'postgres' ? ['--database-url', cluster.url] : [];
+  const database = onPostgres(mode) ? ['--database-url', databaseUrl(mode)] : [];
   const child = fork(SERVER, ['--mode', mode, '--data-dir', dataDir, ...database], {
     execArgv: profile,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -121,8 +140,8 @@ function stopServer(server: Running): Promise<void> {
 }
 
 async function countRows({ mode, dataDir }: Running): Promise<number> {
-  if (mode === 'postgres') {
-    const client = new pg.Client({ connectionString: cluster.url });
+  if (onPostgres(mode)) {
+    const client = new pg.Client({ connectionString: databaseUrl(mode) });
     await client.connect();
     try {
       return Number((await client.query('SELECT count(*) AS n FROM gps_reports')).rows[0].n);
@@ -224,47 +243,44 @@ async function round(server: Running, connections: number, amount: number): Prom
   };
 }
 
-// PostgreSQL as a deployment runs it: every commit flushed to disk before it is acknowledged.
-const cluster = await startCluster({ durable: true });
-pinCluster(cluster.pid, POSTGRES_CPUS);
+const clusters = new Map<Mode, Awaited<ReturnType<typeof startCluster>>>();
 const generators = startGenerators();
-const servers = {
-  bare: await startServer('bare'),
-  real: await startServer('real'),
-  postgres: await startServer('postgres'),
-};
+const servers = {} as Partial<Record<Mode, Running>>;
 /** The rounds of each server, for each load (by its connections). */
 const rounds = new Map<number, Record<Mode, Round[]>>();
 try {
+  for (const mode of MODES.filter(onPostgres)) {
+    // PostgreSQL as a deployment runs it: every commit flushed to disk before it is acknowledged.
+    const cluster = await startCluster({ durable: true });
+    clusters.set(mode, cluster);
+    pinCluster(cluster.pid, POSTGRES_CPUS);
+  }
+  for (const mode of MODES) servers[mode] = await startServer(mode);
   for (const connections of LOADS) {
     const amounts = {} as Record<Mode, number>;
     for (const mode of MODES) {
       // Warms the servers' code up and sizes the rounds.
-      const warmUp = await load(servers[mode].port, connections, { duration: 2 });
+      const warmUp = await load(servers[mode]!.port, connections, { duration: 2 });
       amounts[mode] = Math.max(1000, Math.round((warmUp.twoxx / warmUp.seconds) * SECONDS));
     }
-    const ofLoad: Record<Mode, Round[]> = { bare: [], real: [], postgres: [] };
+    const ofLoad = Object.fromEntries(MODES.map((mode) => [mode, []])) as unknown as Record<Mode, Round[]>;
     rounds.set(connections, ofLoad);
     for (let i = 0; i < ROUNDS; i++) {
       // Alternating which goes first keeps a slow phase of the machine from landing on one side only.
       for (const mode of i % 2 ? [...MODES].reverse() : MODES) {
-        ofLoad[mode].push(await round(servers[mode], connections, amounts[mode]));
+        ofLoad[mode].push(await round(servers[mode]!, connections, amounts[mode]));
       }
     }
   }
 } finally {
-  await Promise.all(MODES.map((mode) => stopServer(servers[mode])));
+  await Promise.all(Object.values(servers).map(stopServer));
   for (const generator of generators) generator.disconnect();
-  cluster.stop();
+  for (const cluster of clusters.values()) cluster.stop();
 }
 
 const percent = (value: number) => `${Math.round(value * 100)}%`;
 const rowOf = (mode: Mode, run: Round, label: string) => ({
-  server: {
-    real: 'gps_api.php (SQLite, durable)',
-    postgres: 'gps_api.php (PostgreSQL, durable)',
-    bare: 'bare Fastify (validates, stores nothing)',
-  }[mode],
+  server: LABELS[mode],
   round: label,
   'reports/s': Math.round(run.perSecond),
   'p50 ms': Number(run.p50.toFixed(1)),
@@ -310,10 +326,10 @@ for (const [connections, ofLoad] of rounds) {
   console.log(`${connections} connections, medians (server CPU counts every thread, 100% = one core):`);
   console.table(MODES.map((mode) => rowOf(mode, medianOf(ofLoad[mode], mode), 'median')));
   const bare = medianOf(ofLoad.bare, 'bare');
-  for (const mode of ['real', 'postgres'] as const) {
+  for (const mode of STORING) {
     const stored = medianOf(ofLoad[mode], mode);
     ratios.push(
-      `${connections} connections, ${mode === 'real' ? 'SQLite' : 'PostgreSQL'} / bare: ` +
+      `${connections} connections, ${LABELS[mode]} / bare: ` +
         `${(stored.perSecond / bare.perSecond).toFixed(2)}  (${Math.round(stored.perSecond)} / ` +
         `${Math.round(bare.perSecond)} reports/s; p99 ${stored.p99.toFixed(1)} ms / ${bare.p99.toFixed(1)} ms)`,
     );
@@ -322,9 +338,9 @@ for (const [connections, ofLoad] of rounds) {
 console.log(`\n${ratios.join('\n')}`);
 
 let failed = false;
-const total = { real: 0, postgres: 0 };
+const total = Object.fromEntries(STORING.map((mode) => [mode, 0])) as Record<Storing, number>;
 for (const [connections, ofLoad] of rounds) {
-  for (const mode of ['real', 'postgres'] as const) {
+  for (const mode of STORING) {
     const lost = ofLoad[mode].filter((run) => run.rows !== run.twoxx);
     for (const run of lost)
       console.error(
@@ -338,5 +354,5 @@ for (const [connections, ofLoad] of rounds) {
 }
 if (failed) process.exit(1);
 console.log(
-  `\nOK: in every round rows stored = 2xx replies (SQLite ${total.real}, PostgreSQL ${total.postgres} in all)`,
+  `\nOK: in every round rows stored = 2xx replies (${STORING.map((mode) => `${LABELS[mode]} ${total[mode]}`).join(', ')} in all)`,
 );

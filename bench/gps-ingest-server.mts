@@ -1,8 +1,11 @@
 /**
  * One server of the GPS ingest benchmark, run in its own process so it does not share a CPU thread
  * with the load generator. `real` is the back office's GPS app on its own SQLite file, every report
- * durably committed; `postgres` the same app on a PostgreSQL database (`--database-url`); `bare` is a Fastify route that parses and validates the same JSON with the same
- * schema and validator settings and stores nothing, the ceiling to compare against.
+ * durably committed; `postgres` the same app on a PostgreSQL database (`--database-url`); `bare` is a
+ * Fastify route that parses and validates the same JSON with the same schema and validator settings
+ * and stores nothing, the ceiling to compare against; `store-sqlite` and `store-postgres` are that bare
+ * route handing each report to the endpoint's own store on each database and replying once it is
+ * committed, to tell what durable storing costs from what the endpoint's HTTP work does.
  * Started with an IPC channel: sends `{ port }` once listening on a free 127.0.0.1 port, and answers
  * each 'stats' message with `{ stats }` for the time since the previous one.
  */
@@ -15,9 +18,10 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { serverOptions } from '../backoffice/src/app.ts';
 import { openPostgres, openSqlite } from '../backoffice/src/db/database.ts';
-import { buildGpsApp } from '../backoffice/src/gps-app.ts';
+import { buildGpsApp, createGpsStore } from '../backoffice/src/gps-app.ts';
 import { GpsReply, GpsReport } from '../backoffice/src/gps/schema.ts';
 import { replies } from '../backoffice/src/http/schemas.ts';
+import { STORING_MODES } from './gps-ingest-modes.mts';
 
 export interface ServerStats {
   /** CPU time of the whole process (every thread) over wall time: 1 is one core busy. */
@@ -33,22 +37,11 @@ const { values } = parseArgs({
   options: { mode: { type: 'string' }, 'data-dir': { type: 'string' }, 'database-url': { type: 'string' } },
 });
 
-async function start() {
-  if (values.mode === 'bare') {
-    const app = Fastify({ logger: false, bodyLimit: 16 * 1024, ...serverOptions() });
-    app
-      .withTypeProvider<TypeBoxTypeProvider>()
-      .post('/gps_api.php', { schema: { body: GpsReport, response: replies(GpsReply) } }, async () => ({
-        status: true,
-      }));
-    return { app, close: () => undefined };
-  }
-  if (!['real', 'postgres'].includes(values.mode ?? '') || !values['data-dir'])
-    throw new Error('usage: --mode real|postgres|bare [--data-dir DIR] [--database-url URL]');
-  const db =
-    values.mode === 'postgres'
-      ? await openPostgres(values['database-url']!)
-      : openSqlite(path.join(values['data-dir'], 'backoffice.sqlite'));
+/** The server's database, PostgreSQL at `--database-url` or SQLite in `dataDir`, with the staff the load reports for. */
+async function openDatabase(postgres: boolean, dataDir: string) {
+  const db = postgres
+    ? await openPostgres(values['database-url']!)
+    : openSqlite(path.join(dataDir, 'backoffice.sqlite'));
   await db.kysely
     .insertInto('staff')
     .values(
@@ -62,6 +55,37 @@ async function start() {
       })),
     )
     .execute();
+  return db;
+}
+
+/** The bare route; with `store`, each report is kept by it before the reply. */
+function bareRoute(store?: (report: GpsReport) => Promise<unknown>) {
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, ...serverOptions() });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/gps_api.php', { schema: { body: GpsReport, response: replies(GpsReply) } }, async (request) => {
+      await store?.(request.body);
+      return { status: true };
+    });
+  return app;
+}
+
+async function start() {
+  if (values.mode === 'bare') return { app: bareRoute(), close: () => undefined };
+  const mode = STORING_MODES.find((known) => known === values.mode);
+  if (!mode || !values['data-dir'])
+    throw new Error(
+      `usage: --mode ${['bare', ...STORING_MODES].join('|')} --data-dir DIR [--database-url URL]`,
+    );
+  const db = await openDatabase(mode.endsWith('postgres'), values['data-dir']);
+  if (mode.startsWith('store-')) {
+    // The endpoint's own store, made as the endpoint makes it, behind the bare route: what durable
+    // storing costs with none of the endpoint's HTTP work around it.
+    const gps = createGpsStore(db);
+    const app = bareRoute((report) => gps.store(report));
+    app.addHook('preClose', () => gps.close());
+    return { app, close: () => db.close() };
+  }
   // The rate limit counts every report, as in production, but is set far above the load; the log is
   // at the server's level, so anything it writes for each report is part of the cost.
   const app = buildGpsApp({

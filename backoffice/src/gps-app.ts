@@ -28,6 +28,17 @@ export interface GpsAppOptions {
   connections?: Partial<Connections>;
 }
 
+/** The position report store of `db`'s kind, committing in groups as `groupCommit` (or the defaults) says. */
+export function createGpsStore(db: Db, groupCommit: Partial<GroupCommit> = {}) {
+  const settings = {
+    maxBatch: groupCommit.maxBatch ?? DEFAULTS.GPS_BATCH_MAX,
+    maxDelayMs: groupCommit.maxDelayMs ?? DEFAULTS.GPS_BATCH_DELAY_MS,
+  };
+  return db.dialect === 'postgres'
+    ? createPostgresGpsRepository(db, settings)
+    : createGpsRepository(db, settings);
+}
+
 export function buildGpsApp(options: GpsAppOptions) {
   const headers = { ...fixedSecurityHeaders(GPS_SECURITY_HEADERS), 'cache-control': 'no-store' };
   const app = Fastify({
@@ -41,14 +52,7 @@ export function buildGpsApp(options: GpsAppOptions) {
     frameworkErrors: frameworkErrorReply(headers),
     ...serverOptions(options.timeouts),
   }).withTypeProvider<TypeBoxTypeProvider>();
-  const groupCommit = {
-    maxBatch: options.groupCommit?.maxBatch ?? DEFAULTS.GPS_BATCH_MAX,
-    maxDelayMs: options.groupCommit?.maxDelayMs ?? DEFAULTS.GPS_BATCH_DELAY_MS,
-  };
-  const gps =
-    options.db.dialect === 'postgres'
-      ? createPostgresGpsRepository(options.db, groupCommit)
-      : createGpsRepository(options.db, groupCommit);
+  const gps = createGpsStore(options.db, options.groupCommit);
   // Reports already read are acknowledged before the database closes.
   app.addHook('preClose', () => gps.close());
   const allowed = new Set(options.allowedOrigins);
