@@ -3,3 +3,6 @@
  * the endpoint on each database, and the endpoint's store alone behind the bare route on each.
  */
 export const STORING_MODES = ['real', 'postgres', 'store-sqlite', 'store-postgres'] as const;
+
+/** Whether a server of `mode` keeps its reports on PostgreSQL. */
+export const onPostgres = (mode: string) => mode.endsWith('postgres');

@@ -5,8 +5,8 @@
  * and server options and stores nothing; and, to tell what durable storing costs from what the
  * endpoint's HTTP work (headers, CORS, rate and connection limits, error replies) does, that bare route
  * handing each report to the endpoint's own store on each database before it replies.
- * Each server runs in its own process on its own temp data
- * folder, and the load comes from generators in processes of their own, so none shares a thread.
+ * Each server runs in its own process on its own temp data folder, and the load comes from
+ * generators in processes of their own, so none shares a thread.
  * Rounds alternate between the servers and the medians are compared, under two loads: a few busy
  * connections (BENCH_CONNECTIONS, each sending its next report as soon as the last is answered), and
  * a fleet's many connections (BENCH_FLEET_CONNECTIONS) at once, where the servers' work per report
@@ -30,7 +30,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadOrder, LoadResult } from './gps-ingest-load.mts';
-import { STORING_MODES as STORING } from './gps-ingest-modes.mts';
+import { STORING_MODES as STORING, onPostgres } from './gps-ingest-modes.mts';
 import type { ServerStats } from './gps-ingest-server.mts';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { median } from './support/median.mts';
@@ -76,7 +76,6 @@ const LOAD = path.join(here, 'gps-ingest-load.mts');
 type Storing = (typeof STORING)[number];
 type Mode = 'bare' | Storing;
 const MODES: readonly Mode[] = ['bare', ...STORING];
-const onPostgres = (mode: Mode) => mode.endsWith('postgres');
 const LABELS: Record<Mode, string> = {
   bare: 'bare Fastify (validates, stores nothing)',
   real: 'gps_api.php (SQLite, durable)',

@@ -21,7 +21,7 @@ import { openPostgres, openSqlite } from '../backoffice/src/db/database.ts';
 import { buildGpsApp, createGpsStore } from '../backoffice/src/gps-app.ts';
 import { GpsReply, GpsReport } from '../backoffice/src/gps/schema.ts';
 import { replies } from '../backoffice/src/http/schemas.ts';
-import { STORING_MODES } from './gps-ingest-modes.mts';
+import { STORING_MODES, onPostgres } from './gps-ingest-modes.mts';
 
 export interface ServerStats {
   /** CPU time of the whole process (every thread) over wall time: 1 is one core busy. */
@@ -77,7 +77,7 @@ async function start() {
     throw new Error(
       `usage: --mode ${['bare', ...STORING_MODES].join('|')} --data-dir DIR [--database-url URL]`,
     );
-  const db = await openDatabase(mode.endsWith('postgres'), values['data-dir']);
+  const db = await openDatabase(onPostgres(mode), values['data-dir']);
   if (mode.startsWith('store-')) {
     // The endpoint's own store, made as the endpoint makes it, behind the bare route: what durable
     // storing costs with none of the endpoint's HTTP work around it.
