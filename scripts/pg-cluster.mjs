@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { run } from './run.mjs';
 
 /** Debian keeps each version's programs in a folder of its own; the newest one present is used. */
@@ -59,6 +60,39 @@ function freePort() {
 }
 
 /**
+ * Whether the process runs: one that ended but is not yet reaped (a zombie) does not.
+ * @param {number} pid
+ */
+function alive(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The processes whose parent is `pid`, read from /proc.
+ * @param {number} pid
+ */
+function childrenOf(pid) {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        // The name in brackets may hold blanks: the parent's id is the second field after it.
+        const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/**
  * Starts a cluster of its own and returns its address and how to stop it. PostgreSQL refuses to run
  * as root: as root, its folder belongs to the `postgres` user and its programs run as that user.
  * `durable: false` turns off flushing to disk, for tests that never cut the power.
@@ -84,19 +118,59 @@ export async function startCluster({ durable = false } = {}) {
     '-c max_connections=300',
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
-  exec('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']);
-  const pid = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const start = () => {
+    exec('pg_ctl', [
+      '-D',
+      data,
+      '-o',
+      settings,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
+    return Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  };
+  let pid = start();
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    pid,
+    get pid() {
+      return pid;
+    },
     dir,
+    /**
+     * Kills the server as a crash would: SIGKILL to the postmaster and to each of its processes, by
+     * their ids, and waits until none is left.
+     */
+    async kill() {
+      const all = [pid, ...childrenOf(pid)];
+      for (const each of all) {
+        try {
+          process.kill(each, 'SIGKILL');
+        } catch {
+          // gone already
+        }
+      }
+      while (all.some(alive)) await sleep(20);
+      // A killed postmaster may stay a zombie where nothing reaps it, and the server takes a lock
+      // file (and its socket's) naming a process that still exists for a server still running, though
+      // every process of it is gone.
+      fs.rmSync(path.join(data, 'postmaster.pid'), { force: true });
+      fs.rmSync(path.join(dir, `.s.PGSQL.${port}.lock`), { force: true });
+    },
+    /** Starts this cluster again after `kill`, on the same port; it recovers from its log first. */
+    restart() {
+      pid = start();
+    },
     /** Stops this cluster (only this one, by its folder) and removes it. */
     stop() {
       if (stopped) return;
       stopped = true;
       try {
-        exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        if (alive(pid)) exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -9,7 +9,13 @@ import { GPS_HEALTH_PATH, healthRoutes } from './http/health.ts';
 import { GpsReply, GpsReport } from './gps/schema.ts';
 import { installConnectionLimits } from './http/connections.ts';
 import { installBoundedJson } from './http/content-types.ts';
-import { HttpError, errorBody, frameworkErrorReply, installErrorHandlers } from './http/errors.ts';
+import {
+  HttpError,
+  errorBody,
+  frameworkErrorReply,
+  installErrorHandlers,
+  isDatabaseUnavailable,
+} from './http/errors.ts';
 import { installRateLimits, perMinute } from './http/rate-limits.ts';
 import { replies } from './http/schemas.ts';
 import { GPS_SECURITY_HEADERS, fixedSecurityHeaders, installFixedHeaders } from './http/security-headers.ts';
@@ -85,6 +91,7 @@ export function buildGpsApp(options: GpsAppOptions) {
         try {
           outcome = await gps.store(request.body);
         } catch (error) {
+          if (isDatabaseUnavailable(error)) throw error;
           request.log.error({ err: error }, 'position reports not stored');
           throw new HttpError(503, 'The report could not be stored. Please send it again.');
         }

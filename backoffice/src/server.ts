@@ -14,10 +14,15 @@ const logger = {
   redact: ['req.headers.authorization', 'req.body.password', 'req.body.access_token'],
 };
 
+// Connections lost before the app's logger exists (while migrating) go to standard error.
+let connectionLost = (error: Error): void => {
+  process.stderr.write(`database connection lost: ${error.message}\n`);
+};
 const db = await openDatabase({
   databaseUrl: settings.databaseUrl,
   poolSize: settings.databasePoolSize,
   file: path.join(settings.dataDir, DATABASE_FILE_NAME),
+  onConnectionLost: (error) => connectionLost(error),
 });
 const files = openFileStore(db, uploadsDir(settings.dataDir));
 const seeded = await seedDemoData(db, {
@@ -48,6 +53,11 @@ const app = buildApp({
   // In place of the e-mail: one plain line, apart from the JSON log, for the person running the server.
   announce: (line) => process.stdout.write(`\n${line}\n\n`),
 });
+connectionLost = (error) =>
+  app.log.warn(
+    { code: (error as { code?: unknown }).code, reason: error.message },
+    'database connection lost',
+  );
 const gpsApp = buildGpsApp({
   db,
   allowedOrigins: origins,

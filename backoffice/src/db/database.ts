@@ -83,6 +83,8 @@ export const DEFAULT_POOL_SIZE = 10;
 export interface PostgresOptions {
   /** Connections this instance holds at most. */
   poolSize?: number;
+  /** Told of each connection the server ended or lost (a restart, a crash, an ended session). */
+  onConnectionLost?: (error: Error) => void;
 }
 
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
@@ -91,9 +93,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types: pgTypes,
   });
-  // A connection the server drops (a restart of the database) is taken out of the pool; the error
-  // must not end the process.
+  // A connection the server drops (a restart or a crash of the database, an ended session) must not
+  // end the process. The pool listens for it only on the connections it holds idle; one lent to a
+  // request emits the error on its own, between two queries of a transaction say, and with no
+  // listener that error would end the process. Each connection gets one for its whole life: the
+  // request under way fails on its own query, and the pool drops the broken connection when it
+  // comes back, so new connections are made once the database is back.
+  const lost = options.onConnectionLost ?? (() => {});
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', lost));
   try {
     await migratePostgres(pool);
   } catch (error) {
@@ -105,9 +113,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
 }
 
 /** PostgreSQL when `databaseUrl` is set, else the SQLite file. */
-export function openDatabase(target: { databaseUrl?: string; file: string; poolSize?: number }): Promise<Db> {
+export function openDatabase(target: { databaseUrl?: string; file: string } & PostgresOptions): Promise<Db> {
   return target.databaseUrl
-    ? openPostgres(target.databaseUrl, { poolSize: target.poolSize })
+    ? openPostgres(target.databaseUrl, target)
     : Promise.resolve(openSqlite(target.file));
 }
 

@@ -21,6 +21,46 @@ export const isBusy = (error: unknown) => {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 };
 
+/** PostgreSQL's codes for a database that cannot take the work now, by class or in full. */
+const UNAVAILABLE_CLASSES = ['08', '53'];
+const UNAVAILABLE_CODES = new Set([
+  '57P01', // the session was ended: an administrator's terminate, or a fast shutdown
+  '57P02', // the server crashed and ended every session
+  '57P03', // the server is starting up or shutting down
+  '40001', // serialization failure that outlasted the retries
+  '40P01', // deadlock
+  '57014', // statement timeout
+  '55P03', // lock timeout
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+/** What `pg` says, without a code, of a connection that broke or never came. */
+const UNAVAILABLE_MESSAGES = [
+  /^Connection terminated/,
+  /^timeout exceeded when trying to connect/,
+  /is not queryable$/,
+  /^Query read timeout$/,
+];
+
+/**
+ * The database could not do the work now, for reasons that pass: it is unreachable, restarting or
+ * full, a session was ended, or a wait ran out. The request answers 503 and may be sent again.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (UNAVAILABLE_CODES.has(code) || UNAVAILABLE_CLASSES.includes(code.slice(0, 2))) return true;
+  }
+  return UNAVAILABLE_MESSAGES.some((pattern) => pattern.test(error.message));
+}
+
 /**
  * A rule of the back office said no (tick order, closed task, no permission). The app expects these
  * as a successful call with `status` 0 and an `error` text it can toast, so they answer HTTP 200.
@@ -67,6 +107,12 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     if (isBusy(error)) {
       request.log.warn({ err: error }, 'database locked');
+      return reply.code(503).header('retry-after', '5').send(errorBody(BUSY_MESSAGE));
+    }
+    if (isDatabaseUnavailable(error)) {
+      // One line and no stack: while the database is away every request comes here.
+      const code = (error as { code?: unknown }).code;
+      request.log.warn({ code, reason: error.message }, 'database unavailable');
       return reply.code(503).header('retry-after', '5').send(errorBody(BUSY_MESSAGE));
     }
     if (statusCode === 503 && error instanceof HttpError) {
