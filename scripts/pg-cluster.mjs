@@ -95,9 +95,10 @@ function childrenOf(pid) {
 /**
  * Starts a cluster of its own and returns its address and how to stop it. PostgreSQL refuses to run
  * as root: as root, its folder belongs to the `postgres` user and its programs run as that user.
- * `durable: false` turns off flushing to disk, for tests that never cut the power.
+ * `durable: false` turns off flushing to disk, for tests that never cut the power; `maxConnections`
+ * is the server's `max_connections`.
  */
-export async function startCluster({ durable = false } = {}) {
+export async function startCluster({ durable = false, maxConnections = 300 } = {}) {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed.');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pg-cluster-'));
@@ -115,7 +116,7 @@ export async function startCluster({ durable = false } = {}) {
     `-c listen_addresses=127.0.0.1`,
     `-c port=${port}`,
     `-c unix_socket_directories=${dir}`,
-    '-c max_connections=300',
+    `-c max_connections=${maxConnections}`,
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   const start = () => {

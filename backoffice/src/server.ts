@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { buildApp, uploadsDir } from './app.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, poolRoomWarning } from './db/database.ts';
 import { DEMO_STAFF } from './demo/demo-data.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { STAFF_FOLDER, openFileStore } from './files/storage.ts';
@@ -25,6 +25,7 @@ const db = await openDatabase({
   onConnectionLost: (error) => connectionLost(error),
 });
 const files = openFileStore(db, uploadsDir(settings.dataDir));
+const poolTooLarge = await poolRoomWarning(db, settings.databasePoolSize);
 const seeded = await seedDemoData(db, {
   password: settings.demoPassword,
   pictures: (file, content) => files.put(`${STAFF_FOLDER}/${file}`, content),
@@ -84,6 +85,7 @@ process.once('SIGTERM', () => void shutdown('SIGTERM'));
 try {
   const url = await app.listen({ port: settings.port, host: settings.host });
   const gpsUrl = await gpsApp.listen({ port: settings.gpsPort, host: settings.host });
+  if (poolTooLarge) app.log.warn(poolTooLarge);
   app.log.info(
     {
       app: url,

@@ -11,7 +11,7 @@ import { STAFF_FOLDER, openFileStore } from '../files/storage.ts';
 import { buildGpsApp } from '../gps-app.ts';
 import { HEALTH_PATH } from '../http/health.ts';
 import { PUBLIC_ORIGIN, TEST_PASSWORD, api, multipart, onSqlite } from '../test-support.ts';
-import { openPostgres, type Db } from './database.ts';
+import { openPostgres, poolRoomWarning, type Db } from './database.ts';
 
 type Cluster = Awaited<ReturnType<typeof startCluster>>;
 
@@ -198,5 +198,44 @@ describe.skipIf(onSqlite)('an instance whose database goes away', () => {
     const after = await app.inject({ url: api('tasks'), headers: { authorization: `Bearer ${token}` } });
     expect(after.statusCode).toBe(200);
     await expectNothingLost(load);
+  }, 60_000);
+
+  it('answers 503 to what finds no connection when its pool is larger than the server lets in, and says so', async () => {
+    const small = await startCluster({ maxConnections: 8 });
+    const crowding = await openPostgres(small.url, { poolSize: 40 });
+    const lines: string[] = [];
+    const crowded = buildApp({
+      dataDir,
+      db: crowding,
+      files: openFileStore(crowding, uploadsDir(dataDir)),
+      wwwDir: null,
+      publicOrigin: PUBLIC_ORIGIN,
+      logger: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      await crowded.ready();
+      expect(await poolRoomWarning(crowding, 40)).toMatch(
+        /^DATABASE_POOL_SIZE is 40, but the database server lets this instance have [0-9] \(max_connections 8, /,
+      );
+      expect(await poolRoomWarning(crowding, 2)).toBeUndefined();
+      // An empty database: the token is no one's, and it takes a query to know.
+      const replies = await Promise.all(
+        Array.from({ length: 120 }, () =>
+          crowded.inject({ url: api('tasks'), headers: { authorization: 'Bearer nobody' } }),
+        ),
+      );
+      const refused = replies.filter((reply) => reply.statusCode === 503);
+      expect(replies.filter((reply) => reply.statusCode !== 401 && reply.statusCode !== 503)).toEqual([]);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused.every((reply) => reply.headers['retry-after'] !== undefined)).toBe(true);
+      // One line for each, and no stack in any.
+      const warnings = lines.filter((line) => line.includes('database unavailable'));
+      expect(warnings).toHaveLength(refused.length);
+      expect(lines.filter((line) => line.includes('"stack"'))).toEqual([]);
+    } finally {
+      await crowded.close();
+      await crowding.close();
+      small.stop();
+    }
   }, 60_000);
 });

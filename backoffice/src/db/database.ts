@@ -112,6 +112,30 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   return { dialect: 'postgres', kysely, sqlite: undefined, pool, close: () => kysely.destroy() };
 }
 
+/**
+ * What the database server says when this instance's pool cannot fit: `poolSize` more connections
+ * than it lets in besides those others hold (other instances among them), or nothing when it fits.
+ * A pool that does not fit answers 503 to the requests that find no connection.
+ */
+export async function poolRoomWarning(db: Db, poolSize: number): Promise<string | undefined> {
+  if (!db.pool) return undefined;
+  const { rows } = await db.pool.query<{ max: number; reserved: number; used: number; superuser: boolean }>(
+    `SELECT current_setting('max_connections')::int AS max,
+            current_setting('superuser_reserved_connections')::int AS reserved,
+            (SELECT count(*) FROM pg_stat_activity WHERE backend_type = 'client backend')::int AS used,
+            (SELECT rolsuper FROM pg_roles WHERE rolname = current_user) AS superuser`,
+  );
+  const { max, reserved, used, superuser } = rows[0]!;
+  const others = Math.max(0, used - db.pool.totalCount);
+  const room = max - (superuser ? 0 : reserved) - others;
+  if (poolSize <= room) return undefined;
+  return (
+    `DATABASE_POOL_SIZE is ${poolSize}, but the database server lets this instance have ${room} ` +
+    `(max_connections ${max}, ${others} held by others${superuser ? '' : `, ${reserved} kept for superusers`}): ` +
+    `every instance's DATABASE_POOL_SIZE together must fit within max_connections`
+  );
+}
+
 /** PostgreSQL when `databaseUrl` is set, else the SQLite file. */
 export function openDatabase(target: { databaseUrl?: string; file: string } & PostgresOptions): Promise<Db> {
   return target.databaseUrl

@@ -116,6 +116,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return reply.code(503).header('retry-after', '5').send(errorBody(BUSY_MESSAGE));
     }
     if (statusCode === 503 && error instanceof HttpError) {
+      request.log.warn({ reason: error.message }, 'server busy');
       return reply.code(503).header('retry-after', '5').send(errorBody(error.message));
     }
     request.log.error({ err: error }, 'request failed');
