@@ -21,6 +21,7 @@ let connectionLost = (error: Error): void => {
 const db = await openDatabase({
   databaseUrl: settings.databaseUrl,
   poolSize: settings.databasePoolSize,
+  waits: settings.databaseWaits,
   file: path.join(settings.dataDir, DATABASE_FILE_NAME),
   onConnectionLost: (error) => connectionLost(error),
 });

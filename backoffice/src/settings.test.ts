@@ -20,6 +20,7 @@ describe('readSettings', () => {
       trustProxy: false,
       connections: { total: 4000, perAddress: 128 },
       timeouts: { requestSeconds: 120, idleSeconds: 10 },
+      databaseWaits: { poolWaitMs: 5000, statementTimeoutMs: 10_000, lockTimeoutMs: 5000 },
     });
   });
 
@@ -41,6 +42,10 @@ describe('readSettings', () => {
     ],
     [{ RATE_LIMIT_GPS_PER_ADDRESS: '0' }, { rateLimits: expect.objectContaining({ gpsPerAddress: 0 }) }],
     [{ DATABASE_URL: 'postgres://fleet@db:5432/tasks' }, { databaseUrl: 'postgres://fleet@db:5432/tasks' }],
+    [
+      { DATABASE_LOCK_TIMEOUT_MS: '1500', DATABASE_POOL_WAIT_MS: '250' },
+      { databaseWaits: { poolWaitMs: 250, statementTimeoutMs: 10_000, lockTimeoutMs: 1500 } },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -55,6 +60,10 @@ describe('readSettings', () => {
     [{ PUBLIC_ORIGIN: 'ftp://tasks.example.com' }, /^PUBLIC_ORIGIN must be an http or https origin/],
     [{ MAP_ORIGINS: 'not an origin' }, /^MAP_ORIGINS must be an origin/],
     [{ APP_URL: 'nowhere' }, /^APP_URL must be an address/],
+    [
+      { DATABASE_STATEMENT_TIMEOUT_MS: '0' },
+      /^DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of at least 1/,
+    ],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_POOL_SIZE } from './db/database.ts';
+import { DEFAULT_POOL_SIZE, DEFAULT_WAITS, type DatabaseWaits } from './db/database.ts';
 
 /** The `backoffice/` folder; defaults are resolved from here so they do not depend on the working directory. */
 export const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +32,9 @@ export const DEFAULTS = {
   GPS_BATCH_MAX: 500,
   GPS_BATCH_DELAY_MS: 0,
   DATABASE_POOL_SIZE: DEFAULT_POOL_SIZE,
+  DATABASE_POOL_WAIT_MS: DEFAULT_WAITS.poolWaitMs,
+  DATABASE_STATEMENT_TIMEOUT_MS: DEFAULT_WAITS.statementTimeoutMs,
+  DATABASE_LOCK_TIMEOUT_MS: DEFAULT_WAITS.lockTimeoutMs,
   LOG_LEVEL: 'info',
 } as const;
 
@@ -92,6 +95,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** PostgreSQL connections this instance holds at most. */
   databasePoolSize: number;
+  /** How long a request waits on PostgreSQL, for a connection, a statement or a lock, before it answers 503. */
+  databaseWaits: DatabaseWaits;
   port: number;
   gpsPort: number;
   host: string;
@@ -215,6 +220,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: readLogLevel(env.LOG_LEVEL),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: readCount(env, 'DATABASE_POOL_SIZE', DEFAULTS.DATABASE_POOL_SIZE, 1),
+    databaseWaits: {
+      poolWaitMs: readCount(env, 'DATABASE_POOL_WAIT_MS', DEFAULTS.DATABASE_POOL_WAIT_MS, 1),
+      statementTimeoutMs: readCount(
+        env,
+        'DATABASE_STATEMENT_TIMEOUT_MS',
+        DEFAULTS.DATABASE_STATEMENT_TIMEOUT_MS,
+        1,
+      ),
+      lockTimeoutMs: readCount(env, 'DATABASE_LOCK_TIMEOUT_MS', DEFAULTS.DATABASE_LOCK_TIMEOUT_MS, 1),
+    },
     port,
     gpsPort,
     host,

@@ -80,18 +80,47 @@ export function openSqlite(file: string): Db {
 /** PostgreSQL connections one instance holds unless told (`DATABASE_POOL_SIZE`). */
 export const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * How long a request may wait on the database, unless told, in milliseconds. Each is well under the
+ * time a phone waits for its reply, and the lock's under the 10 s that a write retries for.
+ */
+export const DEFAULT_WAITS: DatabaseWaits = {
+  poolWaitMs: 5000,
+  statementTimeoutMs: 10_000,
+  lockTimeoutMs: 5000,
+};
+
+export interface DatabaseWaits {
+  /** For one of the pool's connections, a new one's connecting included. */
+  poolWaitMs: number;
+  /** For one statement to run (PostgreSQL's `statement_timeout`). */
+  statementTimeoutMs: number;
+  /** For a lock that another session holds (`lock_timeout`). */
+  lockTimeoutMs: number;
+}
+
 export interface PostgresOptions {
   /** Connections this instance holds at most. */
   poolSize?: number;
+  waits?: Partial<DatabaseWaits>;
   /** Told of each connection the server ended or lost (a restart, a crash, an ended session). */
   onConnectionLost?: (error: Error) => void;
 }
 
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+  const waits = { ...DEFAULT_WAITS, ...options.waits };
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types: pgTypes,
+    // No wait is without a bound: a request that runs out of one answers 503 (see http/errors.ts).
+    connectionTimeoutMillis: waits.poolWaitMs,
+    statement_timeout: waits.statementTimeoutMs,
+    lock_timeout: waits.lockTimeoutMs,
+    // A server that went away without closing its connections (a network cut) fails the query
+    // once its own timeout would have passed, rather than leaving it waiting for ever.
+    query_timeout: waits.statementTimeoutMs + 5000,
+    keepAlive: true,
   });
   // A connection the server drops (a restart or a crash of the database, an ended session) must not
   // end the process. The pool listens for it only on the connections it holds idle; one lent to a

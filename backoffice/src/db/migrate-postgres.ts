@@ -11,6 +11,9 @@ const MIGRATION_LOCK = 7_240_001;
 export async function migratePostgres(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
+    // A step may take longer than a request's statement, and an instance waits its turn for as
+    // long as another's steps take; the connection goes back to the pool with the pool's bounds.
+    await client.query('SET statement_timeout = 0; SET lock_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
@@ -32,6 +35,11 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
-    client.release();
+    // A connection that cannot be reset is not handed out again.
+    const notReset = await client.query('RESET statement_timeout; RESET lock_timeout').then(
+      () => undefined,
+      (error: Error) => error,
+    );
+    client.release(notReset);
   }
 }

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { BUSY_MESSAGE, HttpError, isBusy } from '../http/errors.ts';
+import { GaveUp, isBusy } from '../http/errors.ts';
 import type { Db } from './database.ts';
 import type { Tables } from './tables.ts';
 
@@ -57,7 +57,7 @@ export function createWrites(db: Db) {
           } catch (error) {
             if (!retried(error)) throw error;
             if (Date.now() >= deadline) {
-              throw new HttpError(503, BUSY_MESSAGE);
+              throw new GaveUp();
             }
           }
           if (!counted) Atomics.add(waiting, 0, 1);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 
 export interface ConnectionLimits {
@@ -36,14 +36,22 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
   // The idle timer stays armed throughout: setting it anew for every request and every reply cost a
   // timer each, a share that shows on a route taking thousands of requests a second. When it runs out
   // while the server has the turn, the connection is kept, and the reply's first bytes arm it again.
+  // The server has the turn from the headers on, while hooks look the token up (which may wait for
+  // the database), until the body is read; and again from the handler on.
   const working = new WeakSet<object>();
   app.server.on('timeout', (socket: Socket) => {
     if (!working.has(socket)) socket.destroy();
   });
-  app.addHook('preHandler', (request, _reply, done) => {
+  const serverTurn = (request: FastifyRequest, _reply: unknown, done: () => void) => {
     working.add(request.raw.socket);
     done();
+  };
+  app.addHook('onRequest', serverTurn);
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    working.delete(request.raw.socket);
+    done(null, payload);
   });
+  app.addHook('preHandler', serverTurn);
   app.addHook('onSend', (request, reply, _payload, done) => {
     working.delete(request.raw.socket);
     // The rest of a refused body is not worth reading, nor the connection worth keeping.

@@ -11,6 +11,13 @@ export class HttpError extends Error {
 
 export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
 
+/** A write that kept losing to others (the lock, a serialization conflict) for as long as it may try. */
+export class GaveUp extends HttpError {
+  constructor() {
+    super(503, BUSY_MESSAGE);
+  }
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const tooLarge = (message = 'The request is too large.') => new HttpError(413, message);
@@ -116,7 +123,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return reply.code(503).header('retry-after', '5').send(errorBody(BUSY_MESSAGE));
     }
     if (statusCode === 503 && error instanceof HttpError) {
-      request.log.warn({ reason: error.message }, 'server busy');
+      if (error instanceof GaveUp) request.log.warn('database busy: a write gave up');
       return reply.code(503).header('retry-after', '5').send(errorBody(error.message));
     }
     request.log.error({ err: error }, 'request failed');
