@@ -395,6 +395,37 @@ describe('strict input', () => {
     expect(response.statusCode).toBe(400);
     expect(await stepCount()).toBe(before);
   });
+
+  // Past the ids' 32 bits, up to the fifteen digits an id's text may have: an id that can name
+  // nothing, on either database, is refused before any query (PostgreSQL's columns could not take it).
+  const step = { latitude: '51.5', longitude: '-0.12' };
+  const place = (id: string): [string, 'GET' | 'POST' | 'DELETE', string, Record<string, string>?][] => [
+    ['a task', 'GET', `tasks/${id}`],
+    ['a task to complete', 'POST', `completetask/${id}`, {}],
+    ['a task on the map', 'GET', `taskcompletedpoints/${id}`],
+    ['a step to tick', 'POST', `updateCheckList/${id}`, step],
+    ['a step to delete', 'DELETE', `checkList/${id}`],
+    ['a task to sign', 'POST', `updatesignature/${id}`, {}],
+    ['a notification', 'POST', `notifications_update_read/${id}`, {}],
+    ['a profile', 'GET', `profile/${id}`],
+    ['the task of a new step', 'POST', 'checkList', { taskid: id, description: 'x' }],
+    ['the step a new one follows', 'POST', 'checkList', { taskid: '1', description: 'x', list_after: id }],
+    ['a step to edit', 'POST', 'checkList', { taskid: '1', description: 'x', id }],
+    ['the task of a comment', 'POST', 'postComment', { taskid: id, content: 'x' }],
+    ['the contact of a comment', 'POST', 'postComment', { taskid: '1', content: 'x', contact_id: id }],
+  ];
+  it.each([...place(String(2 ** 31)), ...place('999999999999999')])(
+    'refuses an id past any id for %s (%s %s) with 422',
+    async (_case, method, endpoint, fields) => {
+      const response = await bo.app.inject({
+        method,
+        url: api(endpoint),
+        ...(await bo.as('driver', fields)),
+      });
+      expect(response.statusCode).toBe(422);
+      expect(response.json().message).toEqual(expect.any(String));
+    },
+  );
 });
 
 // The data folder's store; the database's store has its own test.

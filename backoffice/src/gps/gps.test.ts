@@ -138,7 +138,6 @@ describe('gps_api.php', () => {
     ['a time stamp of "Infinity"', { ...FIX, gpstimestamp: 'Infinity' }],
     ['a speed of the speed of sound times ten', { ...FIX, speed: 3430 }],
     ['a speed below -1', { ...FIX, speed: -5 }],
-    ['a staff id past any id', { ...FIX, staffid: 2 ** 31 }],
     ['a fractional staff id', { ...FIX, staffid: 1.5 }],
     ['a staff id of 0', { ...FIX, staffid: 0 }],
     ['a staff id with blanks', { ...FIX, staffid: ' 1' }],
@@ -157,6 +156,16 @@ describe('gps_api.php', () => {
     const response = await report({ ...FIX, staffid });
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toBe('There is no staff member with the id 77.');
+    expect(await stored()).toEqual([]);
+  });
+
+  it.each([
+    ['a number', 2 ** 31],
+    ['a text', String(2 ** 31)],
+    ['a text of ten nines', '9999999999'],
+  ])('refuses a staff id past any id (%s) with 422 and stores nothing', async (_case, staffid) => {
+    const response = await report({ ...FIX, staffid });
+    expect(response.statusCode).toBe(422);
     expect(await stored()).toEqual([]);
   });
 
@@ -323,10 +332,34 @@ describe('group commit', () => {
     expect(await stored()).toEqual([at(0), { ...at(2), staffid: null }, { ...at(3), staffid: 2 }]);
   });
 
-  it('fails every report of a batch that cannot be committed, and stores none of them', async () => {
+  it('fails only the report of a batch that cannot be stored, and stores the others', async () => {
     const gps = gpsStore({ maxBatch: 500, maxDelayMs: 0 });
     onTestFinished(() => gps.close());
     await refuseInserts(1798000000125);
+    const outcomes = await Promise.allSettled(Array.from({ length: 9 }, (_, i) => gps.store(at(i))));
+    expect(outcomes.map((o) => o.status)).toEqual([
+      ...Array(2).fill('fulfilled'),
+      'rejected',
+      ...Array(6).fill('fulfilled'),
+    ]);
+    expect(await count()).toBe(8);
+  });
+
+  it('lets no report that reached the store unchecked fail the others of its batch', async () => {
+    const gps = gpsStore({ maxBatch: 500, maxDelayMs: 0 });
+    onTestFinished(() => gps.close());
+    const batch = [at(0), { ...at(1), staffid: String(2 ** 31) }, at(2)];
+    const outcomes = await Promise.allSettled(batch.map((fix) => gps.store(fix)));
+    expect(outcomes[0]).toEqual({ status: 'fulfilled', value: 'stored' });
+    expect(outcomes[1]).not.toEqual({ status: 'fulfilled', value: 'stored' });
+    expect(outcomes[2]).toEqual({ status: 'fulfilled', value: 'stored' });
+    expect(await count()).toBe(2);
+  });
+
+  it('fails every report when nothing can be stored', async () => {
+    const gps = gpsStore({ maxBatch: 500, maxDelayMs: 0 });
+    onTestFinished(() => gps.close());
+    await refuseInserts();
     const outcomes = await Promise.allSettled(Array.from({ length: 5 }, (_, i) => gps.store(at(i))));
     expect(outcomes.map((o) => o.status)).toEqual(Array(5).fill('rejected'));
     expect(await count()).toBe(0);

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { isDatabaseUnavailable } from '../http/errors.ts';
 import type { GroupCommit } from '../settings.ts';
 import type { StoreOutcome } from './repository.ts';
 import type { GpsReport } from './schema.ts';
@@ -120,11 +121,21 @@ export function createPostgresGpsRepository(db: Db, groupCommit: GroupCommit) {
     return new Set(rows.map((row) => row.place - 1));
   }
 
+  /**
+   * A batch that fails for something one of its reports holds is split in two and each half tried
+   * again, so that no report fails another's: only the one that cannot be stored fails. A database
+   * that is away fails them all at once, as each would.
+   */
   async function run(batch: Waiting[]): Promise<void> {
     try {
       const unknown = await commit(batch);
       batch.forEach((w, index) => w.resolve(unknown.has(index) ? 'unknown staff' : 'stored'));
     } catch (error) {
+      if (batch.length > 1 && !isDatabaseUnavailable(error)) {
+        const half = Math.ceil(batch.length / 2);
+        await Promise.all([run(batch.slice(0, half)), run(batch.slice(half))]);
+        return;
+      }
       const failure = error instanceof Error ? error : new Error(String(error));
       batch.forEach((w) => w.reject(failure));
     }

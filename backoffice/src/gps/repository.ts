@@ -20,8 +20,11 @@ interface WriterAnswer {
   ids?: number[];
   ok?: boolean;
   reason?: string;
-  /** For each batch, the positions of the reports whose staff id belongs to nobody; none is stored. */
-  unknownStaff?: number[][];
+  /**
+   * For each batch, each report's outcome: 0 stored, 1 its staff id belongs to nobody (it is not
+   * stored), or why it could not be stored.
+   */
+  outcomes?: (0 | 1 | string)[][];
 }
 
 function sqliteFile(db: Db): string {
@@ -74,8 +77,12 @@ export function createGpsRepository(
         return settle(ids, (batch) => batch.forEach((report) => report.reject(error)));
       }
       settle(ids, (batch, index) => {
-        const unknown = new Set(answer.unknownStaff?.[index]);
-        batch.forEach((report, at) => report.resolve(unknown.has(at) ? 'unknown staff' : 'stored'));
+        const outcomes = answer.outcomes?.[index] ?? [];
+        batch.forEach((report, at) => {
+          const outcome = outcomes[at];
+          if (typeof outcome === 'string') report.reject(new Error(outcome));
+          else report.resolve(outcome === 1 ? 'unknown staff' : 'stored');
+        });
       });
     });
     // An error ends the thread too: 'exit' follows it, and fails what the thread had not answered.

@@ -1,7 +1,5 @@
 import { Type, type Static } from 'typebox';
-
-/** Staff ids are SQLite rowids handed out one by one; anything past this is no id of ours. */
-export const MAX_STAFF_ID = 2 ** 31 - 1;
+import { MAX_ID } from '../http/schemas.ts';
 
 /**
  * The position report as the app posts it, checked without converting anything: `null` is not a
@@ -11,8 +9,8 @@ export const GpsReport = Type.Object({
   // Number or numeric text, as the profile record gave it; left out before anyone has signed in.
   staffid: Type.Optional(
     Type.Union([
-      Type.Integer({ minimum: 1, maximum: MAX_STAFF_ID }),
-      Type.String({ pattern: '^[1-9][0-9]{0,9}$' }),
+      Type.Integer({ minimum: 1, maxId: MAX_ID }),
+      Type.String({ pattern: '^[1-9][0-9]{0,9}$', maxId: MAX_ID }),
     ]),
   ),
   latitude: Type.Number({ minimum: -90, maximum: 90 }),

@@ -26,28 +26,40 @@ const insert = db.prepare(
 );
 
 /**
- * Stores the reports whose staff member exists (or that name none) and returns the positions of the
- * others. Checked here, in the transaction, the check costs the request thread nothing and sees the
- * staff table as the insert does.
+ * Stores one report if its staff member exists (or it names none); true when it names nobody.
+ * Checked here, in the transaction, the check costs the request thread nothing and sees the staff
+ * table as the insert does.
  */
-function store(rows) {
-  const unknownStaff = [];
-  for (let index = 0; index * COLUMNS < rows.length; index++) {
-    const at = index * COLUMNS;
-    const staffId = Number.isNaN(rows[at]) ? null : rows[at];
-    if (staffId !== null && staffExists.get(staffId) === undefined) unknownStaff.push(index);
-    else {
-      const received = new Date(rows[at + 5]).toISOString();
-      insert.run(staffId, rows[at + 1], rows[at + 2], rows[at + 3], rows[at + 4], received);
-    }
-  }
-  return unknownStaff;
+function storeOne(rows, index) {
+  const at = index * COLUMNS;
+  const staffId = Number.isNaN(rows[at]) ? null : rows[at];
+  if (staffId !== null && staffExists.get(staffId) === undefined) return true;
+  const received = new Date(rows[at + 5]).toISOString();
+  insert.run(staffId, rows[at + 1], rows[at + 2], rows[at + 3], rows[at + 4], received);
+  return false;
 }
 
-const transaction = db.transaction((batches) => batches.map(({ rows }) => store(rows)));
-// A writer from the start: a transaction that reads the staff table first and then wants to write
-// fails at once, without waiting, when another connection committed in between.
-const commit = (batches) => transaction.immediate(batches);
+const transaction = db.transaction((reports) => reports.map(({ rows, index }) => storeOne(rows, index)));
+const isBusy = (error) => String(error?.code ?? '').startsWith('SQLITE_BUSY');
+
+/**
+ * Commits the reports in one transaction, as a writer from the start: one that reads the staff
+ * table first and then wants to write fails at once, without waiting, when another connection
+ * committed in between. A transaction that fails for something one report holds is split in two
+ * and each half tried again, so that no report fails another's: only the one that cannot be stored
+ * fails. A lock held too long fails them all, as each would wait as long.
+ * Each report's outcome: 0 stored, 1 its staff member is nobody, or why it failed.
+ */
+function commitSplitting(reports) {
+  try {
+    return transaction.immediate(reports).map((unknown) => (unknown ? 1 : 0));
+  } catch (error) {
+    if (reports.length === 1 || isBusy(error)) return reports.map(() => String(error?.message ?? error));
+    const half = Math.ceil(reports.length / 2);
+    return [...commitSplitting(reports.slice(0, half)), ...commitSplitting(reports.slice(half))];
+  }
+}
+
 const reportsIn = (batch) => batch.rows.length / COLUMNS;
 
 /** Batches received and not yet committed, oldest first; none holds more than the bound. */
@@ -63,11 +75,16 @@ function commitNext() {
   }
   const ids = batches.map(({ id }) => id);
   letWaitingWritesFirst(workerData.waitingWrites, LONGEST_YIELD_MS);
-  try {
-    parentPort.postMessage({ ids, ok: true, unknownStaff: commit(batches) });
-  } catch (error) {
-    parentPort.postMessage({ ids, ok: false, reason: String(error?.message ?? error) });
-  }
+  const each = batches.flatMap(({ rows }) =>
+    Array.from({ length: rows.length / COLUMNS }, (_, index) => ({ rows, index })),
+  );
+  const outcomes = commitSplitting(each);
+  let at = 0;
+  parentPort.postMessage({
+    ids,
+    ok: true,
+    outcomes: batches.map((batch) => outcomes.slice(at, (at += reportsIn(batch)))),
+  });
 }
 
 /** A batch to commit, or a question about this thread's connection. */

@@ -107,6 +107,9 @@ export function frameworkErrorReply(headers: Record<string, string>) {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(errorBody(error.message));
+    if (error.validation?.some((fault) => fault.keyword === 'maxId')) {
+      return reply.code(422).send(errorBody('An id in the request names nothing: ids go up to 2147483647.'));
+    }
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 400 && statusCode < 500) {
       if (statusCode === 429) reply.header('retry-after', reply.getHeader('retry-after') ?? '60');

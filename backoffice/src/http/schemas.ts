@@ -1,7 +1,14 @@
 import { Type, type Static, type TSchema } from 'typebox';
 
+/**
+ * The largest id of any table: ids are 32-bit integers on PostgreSQL, and SQLite's are handed out
+ * one by one from 1. A larger one can name nothing, and is refused with the request's other faults
+ * (422), before any query: on PostgreSQL it would not fit the column's type.
+ */
+export const MAX_ID = 2 ** 31 - 1;
+
 /** Whole positive ids as plain decimal text, in a path or a form field: no blanks, signs, exponents or hex. */
-export const DecimalId = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
+export const DecimalId = Type.String({ pattern: '^[1-9][0-9]{0,14}$', maxId: MAX_ID });
 
 export const IdParams = Type.Object({ id: DecimalId });
 export type IdParams = Static<typeof IdParams>;
@@ -25,8 +32,18 @@ export interface UploadedFile {
 export const FilePart = (maxBytes: number) =>
   Type.Unsafe<UploadedFile>({ type: 'object', filePart: true, maxBytes, required: ['filename', 'content'] });
 
-/** `maxBytes` caps a text (in UTF-8) or a file part; `filePart` marks where a form takes a file. */
+/** Whether `data`, an id as a number or as decimal text, is at most `max`; anything else is for the other keywords. */
+const withinId = (max: number, data: unknown) => {
+  if (typeof data === 'number') return data <= max;
+  return typeof data !== 'string' || !/^[0-9]+$/.test(data) || Number(data) <= max;
+};
+
+/**
+ * `maxBytes` caps a text (in UTF-8) or a file part; `filePart` marks where a form takes a file;
+ * `maxId` caps an id, given as a number or as decimal text.
+ */
 export const SCHEMA_KEYWORDS = [
+  { keyword: 'maxId', schemaType: 'number' as const, validate: withinId },
   {
     keyword: 'maxBytes',
     schemaType: 'number' as const,
