@@ -233,6 +233,38 @@ describe('public routes under load', () => {
     },
   );
 
+  it('counts wrong passwords sent together before any is checked, so no more than the limit get through', async () => {
+    await bo.close();
+    bo = await startBackoffice({ rateLimits: { signinPerAddressAndAccount: 10, signinPerAccount: 100 } });
+    const attempt = (password = 'wrong') =>
+      bo.app.inject({
+        method: 'POST',
+        url: api('login'),
+        remoteAddress: '10.0.4.1',
+        ...multipart({ email: DEMO_STAFF.driver.email, password, device_token: '' }),
+      });
+    const together = await Promise.all(Array.from({ length: 30 }, () => attempt()));
+    const statuses = together.map((response) => response.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+    expect((await attempt()).statusCode).toBe(429);
+  });
+
+  it('takes back the attempts of a right password counted before its check', async () => {
+    await bo.close();
+    bo = await startBackoffice({ rateLimits: { signinPerAddressAndAccount: 3, signinPerAccount: 100 } });
+    const attempt = (password: string) =>
+      bo.app.inject({
+        method: 'POST',
+        url: api('login'),
+        remoteAddress: '10.0.5.1',
+        ...multipart({ email: DEMO_STAFF.driver.email, password, device_token: '' }),
+      });
+    for (let i = 0; i < 5; i++) expect((await attempt(TEST_PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await attempt('wrong')).statusCode).toBe(401);
+    expect((await attempt('wrong')).statusCode).toBe(429);
+  });
+
   it('does not count sign-ins the server was too busy to check against the account', async () => {
     await bo.close();
     bo = await startBackoffice({ passwordHashConcurrency: 1, rateLimits: { signinPerAccount: 30 } });
@@ -245,7 +277,10 @@ describe('public routes under load', () => {
       });
     const flood = await Promise.all(Array.from({ length: 60 }, (_, i) => attempt(i)));
     const statuses = new Set(flood.map((response) => response.statusCode));
-    expect(statuses).toEqual(new Set([401, 503]));
+    // Past the limit while they are checked the rest would be held back (429); those the server
+    // was too busy for are taken back once answered.
+    expect([...statuses].filter((status) => ![401, 429, 503].includes(status))).toEqual([]);
+    expect(statuses.has(503)).toBe(true);
     expect((await attempt(200, TEST_PASSWORD)).statusCode).toBe(200);
   });
 

@@ -78,7 +78,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     {
       config: { public: true },
       onRequest: perMinute(app, 'login', rateLimits.signinPerAddress),
-      preHandler: loginGuesses.check,
+      preHandler: loginGuesses.reserve,
       schema: {
         body: Type.Object({
           email: EmailField,
@@ -92,17 +92,23 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     },
     async (request) => {
       const { email, password, device_token: deviceToken = '' } = request.body;
-      if (email.trim() === '' || password === '') {
-        throw new HttpError(422, 'Please enter your email and password.');
+      // The attempt was counted before the hash; only a wrong password keeps it counted.
+      let guessed = false;
+      try {
+        if (email.trim() === '' || password === '') {
+          throw new HttpError(422, 'Please enter your email and password.');
+        }
+        const account = await auth.credentials(email);
+        const valid = await hasher.verify(password, account?.password_hash);
+        if (!account || !valid) {
+          guessed = true;
+          throw new HttpError(401, 'Invalid email or password');
+        }
+        const token = await auth.issueToken(account.id, deviceToken);
+        return { status: true as const, access_token: token, message: 'Signed in successfully' };
+      } finally {
+        if (!guessed) loginGuesses.forgive(request);
       }
-      const account = await auth.credentials(email);
-      const valid = await hasher.verify(password, account?.password_hash);
-      if (!account || !valid) {
-        loginGuesses.count(request);
-        throw new HttpError(401, 'Invalid email or password');
-      }
-      const token = await auth.issueToken(account.id, deviceToken);
-      return { status: true as const, access_token: token, message: 'Signed in successfully' };
     },
   );
 

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type {
   FastifyInstance,
+  FastifyReply,
   FastifyRequest,
   onRequestAsyncHookHandler,
   preHandlerAsyncHookHandler,
@@ -51,6 +52,12 @@ function minuteCounts() {
   return {
     get: (key: string) => current().get(key) ?? 0,
     add: (key: string) => void current().set(key, (current().get(key) ?? 0) + 1),
+    /** Takes one back, within the window it was counted in or after it (then there is none to take). */
+    remove: (key: string) => {
+      const left = (current().get(key) ?? 0) - 1;
+      if (left > 0) current().set(key, left);
+      else current().delete(key);
+    },
     secondsLeft: () => Math.max(1, Math.ceil((started + MINUTE - Date.now()) / 1000)),
   };
 }
@@ -68,6 +75,9 @@ export interface GuessLimits {
  * only itself, and against the account alone only under a far looser backstop, for guesses spread
  * over many addresses. The route says which attempts count (`count`): a failed password, say, and
  * not a refusal of a busy server. `check` goes before the work, once the form is read.
+ * `reserve` counts the attempt as it checks, before the work (a password's hash) begins, so that
+ * attempts sent together cannot all pass while none has been counted yet; the route then takes back
+ * (`forgive`) those that turned out not to count.
  */
 export function guessLimit(limits: GuessLimits, accountOf: (request: FastifyRequest) => string) {
   const counts = minuteCounts();
@@ -76,7 +86,7 @@ export function guessLimit(limits: GuessLimits, accountOf: (request: FastifyRequ
     return { pair: `${request.ip}\n${account}`, account: `\n${account}` };
   };
   const over = (count: number, max: number) => max > 0 && count >= max;
-  const check: preHandlerAsyncHookHandler = async (request, reply) => {
+  const refuseOver = (request: FastifyRequest, reply: FastifyReply) => {
     const { pair, account } = keys(request);
     if (over(counts.get(pair), limits.perAddressAndAccount) || over(counts.get(account), limits.perAccount)) {
       const seconds = counts.secondsLeft();
@@ -84,12 +94,24 @@ export function guessLimit(limits: GuessLimits, accountOf: (request: FastifyRequ
       throw new HttpError(429, `Too many attempts. Please try again in ${seconds} seconds.`);
     }
   };
+  const count = (request: FastifyRequest): void => {
+    const { pair, account } = keys(request);
+    counts.add(pair);
+    counts.add(account);
+  };
+  const check: preHandlerAsyncHookHandler = async (request, reply) => refuseOver(request, reply);
+  const reserve: preHandlerAsyncHookHandler = async (request, reply) => {
+    refuseOver(request, reply);
+    count(request);
+  };
   return {
     check,
-    count(request: FastifyRequest): void {
+    count,
+    reserve,
+    forgive(request: FastifyRequest): void {
       const { pair, account } = keys(request);
-      counts.add(pair);
-      counts.add(account);
+      counts.remove(pair);
+      counts.remove(account);
     },
   };
 }
