@@ -656,7 +656,7 @@ describe('connections', () => {
     const onePlace: ImageChecker = {
       admit: () => {
         const giveBack = real.admit();
-        if (giveBack) placeTaken();
+        if (typeof giveBack === 'function') placeTaken();
         return giveBack;
       },
       decode: (bytes, accepted, bounds) => real.decode(bytes, accepted, bounds),
@@ -678,6 +678,74 @@ describe('connections', () => {
       expect(await reply).toMatch(/^HTTP\/1\.1 503 [^]*\r\nretry-after: 5\r\n/i);
       sending.destroy();
     } finally {
+      await server.close();
+    }
+  });
+
+  it('gives one staff member no more than their share of the upload places, and others theirs', async () => {
+    const server = await listening({ photoQueue: { decodes: 1, queue: 9, perStaff: 2 } });
+    const started: net.Socket[] = [];
+    // An upload under way, its headers sent and its body begun: it holds its place from here on.
+    const begin = async (who: 'driver' | 'driver2') => {
+      const { headers } = await bo.as(who);
+      const socket = await connect(server.port);
+      const reply = untilClosed(socket);
+      socket.write(
+        `POST ${api(`updatesignature/${DEMO_TASKS.signature.id}`)} HTTP/1.1\r\nHost: x\r\n` +
+          `Authorization: ${headers.authorization}\r\n` +
+          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 500000\r\n\r\n--b\r\n',
+      );
+      started.push(socket);
+      // Wrapped, so that awaiting the start does not await the reply.
+      return { reply };
+    };
+    try {
+      const held = [await begin('driver'), await begin('driver')];
+      expect(await (await begin('driver')).reply).toMatch(/^HTTP\/1\.1 429 [^]*\r\nretry-after: 5\r\n/i);
+      // Another driver's upload is let in beside them: it is still reading its body, not refused.
+      const other = (await begin('driver2')).reply;
+      const outcome = await Promise.race([
+        other,
+        new Promise((resolve) => setTimeout(() => resolve('reading'), 300)),
+      ]);
+      expect(outcome).toBe('reading');
+      started.forEach((socket) => socket.destroy());
+      await Promise.all([...held.map((upload) => upload.reply), other]);
+    } finally {
+      started.forEach((socket) => socket.destroy());
+      await server.close();
+    }
+  });
+
+  it('refuses a form whose body comes in slower than its pace, and gives its place back', async () => {
+    const server = await listening({
+      photoQueue: { decodes: 1, queue: 0, perStaff: 1 },
+      timeouts: { idleSeconds: 0.5, minUploadKbPerSecond: 1 },
+    });
+    const { headers } = await bo.as('driver');
+    const socket = await connect(server.port);
+    const reply = untilClosed(socket);
+    socket.write(
+      `POST ${api(`updatesignature/${DEMO_TASKS.signature.id}`)} HTTP/1.1\r\nHost: x\r\n` +
+        `Authorization: ${headers.authorization}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 500000\r\n\r\n',
+    );
+    // Four bytes now and then: never silent for the idle timeout, far behind a kilobyte a second.
+    const trickle = setInterval(() => socket.write('abcd'), 200);
+    const started = Date.now();
+    try {
+      expect(await reply).toMatch(/^HTTP\/1\.1 408 /);
+      expect(Date.now() - started).toBeLessThan(3000);
+      // Its place is free again: the same driver's next upload is let in.
+      const signature = await bo.app.inject({
+        method: 'POST',
+        url: api(`updatesignature/${DEMO_TASKS.signature.id}`),
+        ...(await bo.as('driver', { data: 'not a picture', person_name: 'N' })),
+      });
+      expect(signature.statusCode).not.toBe(503);
+    } finally {
+      clearInterval(trickle);
+      socket.destroy();
       await server.close();
     }
   });

@@ -180,6 +180,7 @@ export function buildApp(options: AppOptions) {
     createImageChecker({
       concurrency: options.photoQueue?.decodes ?? DEFAULTS.PHOTO_DECODES,
       queue: options.photoQueue?.queue ?? DEFAULTS.PHOTO_QUEUE,
+      perHolder: options.photoQueue?.perStaff ?? DEFAULTS.PHOTO_PLACES_PER_STAFF,
     });
   const hasher = createPasswordHasher(options.passwordHashConcurrency ?? DEFAULTS.PASSWORD_HASH_CONCURRENCY);
   const announce = options.announce ?? ((line: string) => app.log.info(line));
@@ -212,7 +213,10 @@ export function buildApp(options: AppOptions) {
   app.register(
     async (api: FastifyInstance) => {
       api.removeAllContentTypeParsers();
-      installFormReading(api);
+      installFormReading(api, {
+        minBytesPerSecond: (options.timeouts?.minUploadKbPerSecond ?? DEFAULTS.UPLOAD_MIN_KB_PER_S) * 1024,
+        graceMs: idleMsOf(options.timeouts ?? {}),
+      });
       // A driver's task list runs to tens of kilobytes of JSON; small replies are not worth the work.
       await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
       installAuthentication(api, auth);

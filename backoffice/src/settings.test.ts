@@ -19,7 +19,8 @@ describe('readSettings', () => {
       mapOrigins: [DEFAULTS.MAP_ORIGINS],
       trustProxy: false,
       connections: { total: 4000, perAddress: 128 },
-      timeouts: { requestSeconds: 120, idleSeconds: 10 },
+      timeouts: { requestSeconds: 120, idleSeconds: 10, minUploadKbPerSecond: 4 },
+      photoQueue: { decodes: 2, queue: 8, perStaff: 2 },
       databaseWaits: { poolWaitMs: 5000, statementTimeoutMs: 10_000, lockTimeoutMs: 5000 },
     });
   });
@@ -46,6 +47,8 @@ describe('readSettings', () => {
       { DATABASE_LOCK_TIMEOUT_MS: '1500', DATABASE_POOL_WAIT_MS: '250' },
       { databaseWaits: { poolWaitMs: 250, statementTimeoutMs: 10_000, lockTimeoutMs: 1500 } },
     ],
+    [{ PHOTO_PLACES_PER_STAFF: '1' }, { photoQueue: { decodes: 2, queue: 8, perStaff: 1 } }],
+    [{ UPLOAD_MIN_KB_PER_S: '0.5' }, { timeouts: expect.objectContaining({ minUploadKbPerSecond: 0.5 }) }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -56,6 +59,7 @@ describe('readSettings', () => {
     [{ GPS_PORT: '70000' }, /^GPS_PORT must be a port number/],
     [{ UPLOAD_LIMIT_MB: '0' }, /^UPLOAD_LIMIT_MB must be a positive number/],
     [{ PHOTO_DECODES: '0' }, /^PHOTO_DECODES must be a whole number of at least 1/],
+    [{ PHOTO_PLACES_PER_STAFF: '0' }, /^PHOTO_PLACES_PER_STAFF must be a whole number of at least 1/],
     [{ RATE_LIMIT_SIGNIN_PER_ADDRESS: '-1' }, /^RATE_LIMIT_SIGNIN_PER_ADDRESS must be a whole number/],
     [{ PUBLIC_ORIGIN: 'ftp://tasks.example.com' }, /^PUBLIC_ORIGIN must be an http or https origin/],
     [{ MAP_ORIGINS: 'not an origin' }, /^MAP_ORIGINS must be an origin/],

@@ -25,6 +25,8 @@ export const DEFAULTS = {
   RATE_LIMIT_COMMENTS_PER_STAFF: 30,
   PHOTO_DECODES: 2,
   PHOTO_QUEUE: 8,
+  PHOTO_PLACES_PER_STAFF: 2,
+  UPLOAD_MIN_KB_PER_S: 4,
   REQUEST_TIMEOUT_S: 120,
   IDLE_TIMEOUT_S: 10,
   MAX_CONNECTIONS: 4000,
@@ -79,6 +81,8 @@ export interface Connections {
 export interface PhotoQueue {
   decodes: number;
   queue: number;
+  /** Of those places, how many one staff member may hold at once. */
+  perStaff: number;
 }
 
 export interface Timeouts {
@@ -86,6 +90,11 @@ export interface Timeouts {
   requestSeconds: number;
   /** Longest silence from a client, while it sends a request or between requests, before it is closed. */
   idleSeconds: number;
+  /**
+   * Slowest a form's body may arrive, in kilobytes a second, once its first seconds are over: a
+   * body's time is bounded by its size, not by the whole request's timeout alone.
+   */
+  minUploadKbPerSecond: number;
 }
 
 /** Every setting of the back office, read from its environment variables by `readSettings`. */
@@ -275,6 +284,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeouts: {
       requestSeconds: readPositive(env, 'REQUEST_TIMEOUT_S', DEFAULTS.REQUEST_TIMEOUT_S),
       idleSeconds: readPositive(env, 'IDLE_TIMEOUT_S', DEFAULTS.IDLE_TIMEOUT_S),
+      minUploadKbPerSecond: readPositive(env, 'UPLOAD_MIN_KB_PER_S', DEFAULTS.UPLOAD_MIN_KB_PER_S),
     },
     connections: {
       total: readCount(env, 'MAX_CONNECTIONS', DEFAULTS.MAX_CONNECTIONS, 1),
@@ -286,6 +296,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photoQueue: {
       decodes: readCount(env, 'PHOTO_DECODES', DEFAULTS.PHOTO_DECODES, 1),
       queue: readCount(env, 'PHOTO_QUEUE', DEFAULTS.PHOTO_QUEUE),
+      perStaff: readCount(env, 'PHOTO_PLACES_PER_STAFF', DEFAULTS.PHOTO_PLACES_PER_STAFF, 1),
     },
     groupCommit: {
       maxBatch: readCount(env, 'GPS_BATCH_MAX', DEFAULTS.GPS_BATCH_MAX, 1),

@@ -37,7 +37,12 @@ export interface ImageCheckerOptions {
   concurrency: number;
   /** Uploads admitted beyond the running decodes; more are refused before their body is read. */
   queue: number;
+  /** Places one holder (a staff member) may have at once; unbounded unless given. */
+  perHolder?: number;
 }
+
+/** A place given (the function gives it back), or why none was: all are taken, or the holder's share is. */
+export type Admission = (() => void) | 'full' | 'share taken';
 
 export const IMAGE_CHECKER_DEFAULTS: ImageCheckerOptions = { concurrency: 2, queue: 8 };
 
@@ -54,6 +59,8 @@ export function createImageChecker(options: ImageCheckerOptions = IMAGE_CHECKER_
   // Nothing waits unbounded: every upload first takes one of the places `admit` gives out.
   const decodes = createLimiter(options.concurrency);
   let admitted = 0;
+  const held = new Map<string, number>();
+  const perHolder = options.perHolder ?? Number.POSITIVE_INFINITY;
 
   async function check(
     bytes: Buffer,
@@ -72,17 +79,23 @@ export function createImageChecker(options: ImageCheckerOptions = IMAGE_CHECKER_
 
   return {
     /**
-     * Takes a place for one upload, to be given back with the returned function once its request is
-     * over; undefined when the places are all taken, and the server should not read another upload now.
+     * Takes a place for one upload of `holder`, to be given back with the returned function once its
+     * request is over; or says why there is none, and the server should not read this upload now.
      */
-    admit(): (() => void) | undefined {
-      if (admitted >= options.concurrency + options.queue) return undefined;
+    admit(holder = ''): Admission {
+      if (admitted >= options.concurrency + options.queue) return 'full';
+      const holding = held.get(holder) ?? 0;
+      if (holding >= perHolder) return 'share taken';
       admitted++;
+      held.set(holder, holding + 1);
       let given = false;
       return () => {
         if (given) return;
         given = true;
         admitted--;
+        const left = (held.get(holder) ?? 1) - 1;
+        if (left === 0) held.delete(holder);
+        else held.set(holder, left);
       };
     },
     /** The decoded image, or undefined when the bytes are not one whole JPEG or PNG within `bounds`. */
@@ -109,15 +122,24 @@ export type ImageChecker = ReturnType<typeof createImageChecker>;
  * A hook that gives each request that may carry an image (its declared length is over
  * `textOnlyBytes`, or unknown) a place among the uploads the checker takes, for as long as the
  * request lasts. Without a place it answers 503 before the body is read: a phone holding a photo
- * the server has no room for had better hear it now than after sending megabytes.
+ * the server has no room for had better hear it now than after sending megabytes. The places are
+ * shared out by staff member, so that one signed-in user sending many uploads at once (slowly, say)
+ * cannot hold them all: past their share they answer 429.
  */
 export function uploadPlace(images: ImageChecker, textOnlyBytes = 0): onRequestAsyncHookHandler {
   return async (request, reply) => {
     if (Number(request.headers['content-length'] ?? NaN) <= textOnlyBytes) return;
-    const giveBack = images.admit();
-    if (!giveBack) {
+    const admission = images.admit(String(request.staffId));
+    if (admission === 'share taken') {
+      reply.header('retry-after', '5');
+      throw new HttpError(
+        429,
+        'Your other uploads are still under way. Please send this one once they are done.',
+      );
+    }
+    if (admission === 'full') {
       throw new HttpError(503, 'The server is busy with other uploads. Please send it again in a moment.');
     }
-    reply.raw.once('close', giveBack);
+    reply.raw.once('close', admission);
   };
 }

@@ -15,7 +15,8 @@ export interface ConnectionLimits {
  * of the port and of each address, and the idle timeout applied only while the client has the turn.
  * Once a request is read the server works on it, however long that takes, without the idle timeout
  * cutting the connection; it applies again from the reply on, so a client that stops reading it
- * lets go of the connection too. A client told to slow down (429) or to come back later (503) loses its connection with the reply.
+ * lets go of the connection too. A client told to slow down (429), to come back later (503) or that sent too slowly (408) loses its
+ * connection with the reply.
  */
 export function installConnectionLimits(app: FastifyInstance, limits: ConnectionLimits): void {
   app.server.maxConnections = limits.total;
@@ -55,7 +56,9 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
   app.addHook('onSend', (request, reply, _payload, done) => {
     working.delete(request.raw.socket);
     // The rest of a refused body is not worth reading, nor the connection worth keeping.
-    if (reply.statusCode === 429 || reply.statusCode === 503) reply.header('connection', 'close');
+    if (reply.statusCode === 408 || reply.statusCode === 429 || reply.statusCode === 503) {
+      reply.header('connection', 'close');
+    }
     done();
   });
 }

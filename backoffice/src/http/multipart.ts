@@ -71,7 +71,11 @@ function partCounter(contentType: string) {
  * expected, a field or file over its size, a body over the route's limit. A body that ends before its
  * closing boundary is refused whole rather than stored without its last field.
  */
-function readMultipart(request: FastifyRequest, payload: IncomingMessage): Promise<Record<string, unknown>> {
+function readMultipart(
+  request: FastifyRequest,
+  payload: IncomingMessage,
+  pace: FormPace,
+): Promise<Record<string, unknown>> {
   const limit = request.routeOptions.bodyLimit;
   const declared = Number(request.headers['content-length'] ?? NaN);
   if (declared === 0) return Promise.resolve({});
@@ -87,9 +91,22 @@ function readMultipart(request: FastifyRequest, payload: IncomingMessage): Promi
     const parts = partCounter(request.headers['content-type'] ?? '');
     let bb: BusboyInstance;
 
+    // Behind its pace for a body of its size: a body that trickles in holds its upload place, and
+    // the request's whole timeout would let it hold it for minutes, again and again.
+    const started = Date.now();
+    const paced = setInterval(
+      () => {
+        const due = ((Date.now() - started - pace.graceMs) / 1000) * pace.minBytesPerSecond;
+        if (received < due) fail(new HttpError(408, 'The upload came in too slowly. Please send it again.'));
+      },
+      Math.max(100, Math.min(1000, pace.graceMs / 2)),
+    );
+    paced.unref();
+
     const fail = (error: Error) => {
       if (settled) return;
       settled = true;
+      clearInterval(paced);
       payload.off('data', count);
       payload.unpipe(bb);
       // Nothing more of this body is read or kept: the reply goes out and the connection closes.
@@ -127,7 +144,7 @@ function readMultipart(request: FastifyRequest, payload: IncomingMessage): Promi
         },
       });
     } catch {
-      reject(badRequest('Malformed multipart form.'));
+      fail(badRequest('Malformed multipart form.'));
       return;
     }
 
@@ -165,6 +182,7 @@ function readMultipart(request: FastifyRequest, payload: IncomingMessage): Promi
       if (parts.parts > named)
         return fail(badRequest('Every part of the form must be a named form-data field.'));
       settled = true;
+      clearInterval(paced);
       resolve({ ...body });
     });
     payload.on('data', count);
@@ -173,10 +191,19 @@ function readMultipart(request: FastifyRequest, payload: IncomingMessage): Promi
   });
 }
 
+/**
+ * How fast a form's body must come once its first seconds are over: a phone's connection may take
+ * a moment to get going, as long as a client may stay silent (the idle timeout).
+ */
+export interface FormPace {
+  minBytesPerSecond: number;
+  graceMs: number;
+}
+
 /** Multipart forms as objects the route schemas check, and a missing body as the empty form. */
-export function installFormReading(app: FastifyInstance): void {
+export function installFormReading(app: FastifyInstance, pace: FormPace): void {
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
-    readMultipart(request, payload).then(
+    readMultipart(request, payload, pace).then(
       (body) => done(null, body),
       (error: Error) => done(error, undefined),
     );
