@@ -75,6 +75,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   connections?: Partial<Connections>;
   photoQueue?: Partial<PhotoQueue>;
+  /** Most checklist steps one task holds. */
+  stepsPerTask?: number;
   /** Checks uploaded images; one of the app's own unless given. */
   images?: ImageChecker;
   /** Where the reset link goes in place of an e-mail; the log by default. */
@@ -144,6 +146,7 @@ export function buildApp(options: AppOptions) {
       options.rateLimits?.signinPerAddressAndAccount ?? DEFAULTS.RATE_LIMIT_SIGNIN_PER_ADDRESS_AND_ACCOUNT,
     signinPerAccount: options.rateLimits?.signinPerAccount ?? DEFAULTS.RATE_LIMIT_SIGNIN_PER_ACCOUNT,
     commentsPerStaff: options.rateLimits?.commentsPerStaff ?? DEFAULTS.RATE_LIMIT_COMMENTS_PER_STAFF,
+    stepsPerStaff: options.rateLimits?.stepsPerStaff ?? DEFAULTS.RATE_LIMIT_STEPS_PER_STAFF,
     gpsPerAddress: options.rateLimits?.gpsPerAddress ?? DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS,
   };
   const securityHeaders = {
@@ -170,7 +173,9 @@ export function buildApp(options: AppOptions) {
   const tasks = createTaskRepository(db, writes, publicOrigin);
   const staff = createStaffRepository(db, publicOrigin);
   const auth = createAuthRepository(db, writes);
-  const checklist = createChecklistRepository(tasks, writes, staff);
+  const checklist = createChecklistRepository(tasks, writes, staff, {
+    stepsPerTask: options.stepsPerTask ?? DEFAULTS.CHECKLIST_STEPS_PER_TASK,
+  });
   const comments = createCommentRepository(db, writes);
   const signatures = createSignatureRepository(db, writes, tasks);
   const notifications = createNotificationRepository(db, writes, publicOrigin);
@@ -227,7 +232,7 @@ export function buildApp(options: AppOptions) {
       await api.register(authRoutes, { auth, hasher, rateLimits, publicOrigin, announce });
       await api.register(staffRoutes, { staff });
       await api.register(taskRoutes, { tasks });
-      await api.register(checklistRoutes, { checklist, tasks });
+      await api.register(checklistRoutes, { checklist, tasks, perStaff: rateLimits.stepsPerStaff });
       await api.register(commentRoutes, {
         comments,
         tasks,

@@ -52,6 +52,7 @@ const app = buildApp({
   timeouts: settings.timeouts,
   connections: settings.connections,
   photoQueue: settings.photoQueue,
+  stepsPerTask: settings.stepsPerTask,
   // In place of the e-mail: one plain line, apart from the JSON log, for the person running the server.
   announce: (line) => process.stdout.write(`\n${line}\n\n`),
 });

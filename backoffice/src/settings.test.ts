@@ -21,6 +21,8 @@ describe('readSettings', () => {
       connections: { total: 4000, perAddress: 128 },
       timeouts: { requestSeconds: 120, idleSeconds: 10, minUploadKbPerSecond: 4 },
       photoQueue: { decodes: 2, queue: 8, perStaff: 2 },
+      stepsPerTask: 200,
+      rateLimits: expect.objectContaining({ stepsPerStaff: 60 }),
       databaseWaits: { poolWaitMs: 5000, statementTimeoutMs: 10_000, lockTimeoutMs: 5000 },
     });
   });
@@ -46,6 +48,10 @@ describe('readSettings', () => {
     [
       { DATABASE_LOCK_TIMEOUT_MS: '1500', DATABASE_POOL_WAIT_MS: '250' },
       { databaseWaits: { poolWaitMs: 250, statementTimeoutMs: 10_000, lockTimeoutMs: 1500 } },
+    ],
+    [
+      { RATE_LIMIT_STEPS_PER_STAFF: '5', CHECKLIST_STEPS_PER_TASK: '50' },
+      { rateLimits: expect.objectContaining({ stepsPerStaff: 5 }), stepsPerTask: 50 },
     ],
     [{ PHOTO_PLACES_PER_STAFF: '1' }, { photoQueue: { decodes: 2, queue: 8, perStaff: 1 } }],
     [{ UPLOAD_MIN_KB_PER_S: '0.5' }, { timeouts: expect.objectContaining({ minUploadKbPerSecond: 0.5 }) }],

@@ -23,6 +23,9 @@ export const DEFAULTS = {
   RATE_LIMIT_GPS_PER_ADDRESS: 1200,
   PASSWORD_HASH_CONCURRENCY: 2,
   RATE_LIMIT_COMMENTS_PER_STAFF: 30,
+  RATE_LIMIT_STEPS_PER_STAFF: 60,
+  // A real checklist runs to a few dozen steps at most.
+  CHECKLIST_STEPS_PER_TASK: 200,
   PHOTO_DECODES: 2,
   PHOTO_QUEUE: 8,
   PHOTO_PLACES_PER_STAFF: 2,
@@ -59,6 +62,8 @@ export interface RateLimits {
   signinPerAccount: number;
   /** Comments posted per staff member. */
   commentsPerStaff: number;
+  /** Checklist steps added per staff member. */
+  stepsPerStaff: number;
   /** Position reports per client address. */
   gpsPerAddress: number;
 }
@@ -134,6 +139,8 @@ export interface Settings {
   connections: Connections;
   photoQueue: PhotoQueue;
   groupCommit: GroupCommit;
+  /** Most checklist steps one task holds; adding past it is refused. */
+  stepsPerTask: number;
 }
 
 function readPort(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -274,7 +281,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         DEFAULTS.RATE_LIMIT_COMMENTS_PER_STAFF,
       ),
       gpsPerAddress: readCount(env, 'RATE_LIMIT_GPS_PER_ADDRESS', DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS),
+      stepsPerStaff: readCount(env, 'RATE_LIMIT_STEPS_PER_STAFF', DEFAULTS.RATE_LIMIT_STEPS_PER_STAFF),
     },
+    stepsPerTask: readCount(env, 'CHECKLIST_STEPS_PER_TASK', DEFAULTS.CHECKLIST_STEPS_PER_TASK, 1),
     passwordHashConcurrency: readCount(
       env,
       'PASSWORD_HASH_CONCURRENCY',

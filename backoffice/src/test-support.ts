@@ -202,6 +202,7 @@ export async function startBackoffice(options: Partial<AppOptions> = {}) {
       signinPerAddressAndAccount: 0,
       signinPerAccount: 0,
       commentsPerStaff: 0,
+      stepsPerStaff: 0,
       gpsPerAddress: 0,
       ...options.rateLimits,
     },

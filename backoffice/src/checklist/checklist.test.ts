@@ -4,7 +4,7 @@ import { waitingWrites } from '../db/writes.ts';
 import { DEMO_STAFF } from '../demo/demo-data.ts';
 import type { ChecklistItem } from '../tasks/repository.ts';
 import { api, onSqlite, startBackoffice, type TestBackoffice } from '../test-support.ts';
-import { POSITION_REFUSED } from './repository.ts';
+import { POSITION_REFUSED, TOO_MANY_STEPS } from './repository.ts';
 
 type Who = 'driver' | 'driver2' | 'viewer';
 
@@ -197,6 +197,69 @@ describe('adding a step', () => {
     expect(response.json().message).toEqual(expect.any(String));
     expect(await bo.sql.value("SELECT count(*) FROM checklist_items WHERE description = 'x'")).toBe(0);
   });
+});
+
+describe('steps without bounds', () => {
+  const taskId = 1;
+  const steps = () => bo.sql.value<number>('SELECT count(*) FROM checklist_items WHERE task_id = ?', taskId);
+
+  it('refuses a step past the most a task holds', async () => {
+    const demo = await steps();
+    await bo.close();
+    bo = await startBackoffice({ stepsPerTask: demo + 2 });
+    for (let i = 0; i < 2; i++)
+      expect((await save({ taskid: '1', description: `Step ${i}` })).json().status).toBe(1);
+    const refused = await save({ taskid: '1', description: 'One too many' });
+    expect(refused.json()).toMatchObject({ status: 0, error: TOO_MANY_STEPS });
+    expect(await order(taskId)).not.toContain('One too many');
+  });
+
+  it('limits the steps one staff member adds a minute', async () => {
+    await bo.close();
+    bo = await startBackoffice({ rateLimits: { stepsPerStaff: 2 } });
+    for (let i = 0; i < 2; i++)
+      expect((await save({ taskid: '1', description: `Step ${i}` })).statusCode).toBe(200);
+    const refused = await save({ taskid: '1', description: 'Too fast' });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBeDefined();
+  });
+
+  it('writes one row to add a step at the end, however long the list, and shifts only those below one put between', async () => {
+    for (let i = 0; i < 40; i++) await save({ taskid: '1', description: `Filler ${i}` });
+    const [first] = await bo.sql.rows<{ id: number }>(
+      'SELECT id FROM checklist_items WHERE task_id = ? ORDER BY list_order LIMIT 1',
+      taskId,
+    );
+    await countUpdates();
+    expect((await save({ taskid: '1', description: 'At the end' })).json().status).toBe(1);
+    expect(await bo.sql.value<number>('SELECT count(*) FROM updates_seen')).toBe(0);
+    const below = (await steps()) - 1;
+    expect(
+      (await save({ taskid: '1', description: 'Second', list_after: String(first!.id) })).json().status,
+    ).toBe(1);
+    expect(await bo.sql.value<number>('SELECT count(*) FROM updates_seen')).toBe(below);
+    const listed = await order(taskId);
+    expect(listed[1]).toBe('Second');
+    expect(listed.at(-1)).toBe('At the end');
+  });
+
+  /** Each update of a step from here on leaves a row in `updates_seen`. */
+  async function countUpdates() {
+    await bo.sql.run('CREATE TABLE updates_seen (id integer)');
+    if (onSqlite) {
+      await bo.sql.run(
+        'CREATE TRIGGER seen AFTER UPDATE ON checklist_items BEGIN INSERT INTO updates_seen VALUES (NEW.id); END',
+      );
+      return;
+    }
+    await bo.sql.run(
+      `CREATE FUNCTION seen() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN INSERT INTO updates_seen VALUES (NEW.id); RETURN NEW; END $$`,
+    );
+    await bo.sql.run(
+      'CREATE TRIGGER seen AFTER UPDATE ON checklist_items FOR EACH ROW EXECUTE FUNCTION seen()',
+    );
+  }
 });
 
 describe('editing a step', () => {

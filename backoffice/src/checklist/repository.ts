@@ -20,7 +20,14 @@ export const POSITION_REFUSED = 'A step can only be placed after an open step of
 /** Outcome of a change: the id of the step concerned, or undefined when the task or step is not the caller's. */
 type Changed = number | undefined;
 
-export function createChecklistRepository(tasks: TaskRepository, writes: Writes, staff: StaffRepository) {
+export const TOO_MANY_STEPS = 'This task has as many steps as it can hold.';
+
+export function createChecklistRepository(
+  tasks: TaskRepository,
+  writes: Writes,
+  staff: StaffRepository,
+  limits: { stepsPerTask: number },
+) {
   const item = (trx: Queries, itemId: number): Promise<ItemRow | undefined> =>
     trx
       .selectFrom('checklist_items')
@@ -28,32 +35,34 @@ export function createChecklistRepository(tasks: TaskRepository, writes: Writes,
       .where('id', '=', itemId)
       .executeTakeFirst();
 
-  /** Rewrites the order densely, so positions never collide however often steps move. */
-  async function place(trx: Queries, ids: number[]): Promise<void> {
-    for (const [index, id] of ids.entries()) {
-      await trx
-        .updateTable('checklist_items')
-        .set({ list_order: index + 1 })
-        .where('id', '=', id)
-        .execute();
+  /**
+   * The place for a step right after `after` (an open step of the task), or at the end: the steps
+   * after it move down one in a single statement, so an add writes one row and, in the middle of
+   * the list, shifts the ones below it, never rewriting the whole list.
+   */
+  async function slot(trx: Queries, taskId: number, after: number | undefined): Promise<number> {
+    if (after === undefined) {
+      const { last } = await trx
+        .selectFrom('checklist_items')
+        .select((eb) => eb.fn.max('list_order').as('last'))
+        .where('task_id', '=', taskId)
+        .executeTakeFirstOrThrow();
+      return (last ?? 0) + 1;
     }
-  }
-
-  /** The ids in list order, with `moving` taken out and put back right after `after` (or at the end). */
-  async function arrange(trx: Queries, taskId: number, moving: number, after: number | undefined) {
-    const steps = await trx
+    const target = await trx
       .selectFrom('checklist_items')
-      .select(['id', 'finished'])
+      .select(['list_order', 'finished'])
+      .where('id', '=', after)
       .where('task_id', '=', taskId)
-      .orderBy('list_order')
-      .orderBy('id')
-      .execute();
-    const ids = steps.map((step) => step.id).filter((id) => id !== moving);
-    if (after === undefined) return [...ids, moving];
-    const target = steps.find((step) => step.id === after);
+      .executeTakeFirst();
     if (!target || target.finished === 1) throw new Refusal(POSITION_REFUSED);
-    ids.splice(ids.indexOf(after) + 1, 0, moving);
-    return ids;
+    await trx
+      .updateTable('checklist_items')
+      .set((eb) => ({ list_order: eb('list_order', '+', 1) }))
+      .where('task_id', '=', taskId)
+      .where('list_order', '>', target.list_order)
+      .execute();
+    return target.list_order + 1;
   }
 
   /** A step the caller may touch: its task is assigned to them; undefined otherwise. */
@@ -115,12 +124,24 @@ export function createChecklistRepository(tasks: TaskRepository, writes: Writes,
         if ((await staff.canCreate(staffId, trx)) === 0) {
           throw new Refusal('You are not allowed to add checklist items.');
         }
+        const { steps } = await trx
+          .selectFrom('checklist_items')
+          .select((eb) => eb.fn.countAll<number>().as('steps'))
+          .where('task_id', '=', taskId)
+          .executeTakeFirstOrThrow();
+        if (steps >= limits.stepsPerTask) throw new Refusal(TOO_MANY_STEPS);
+        const listOrder = await slot(trx, taskId, after);
         const { id } = await trx
           .insertInto('checklist_items')
-          .values({ task_id: taskId, description, list_order: 0, addedfrom: staffId, dateadded: dbNow() })
+          .values({
+            task_id: taskId,
+            description,
+            list_order: listOrder,
+            addedfrom: staffId,
+            dateadded: dbNow(),
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await place(trx, await arrange(trx, taskId, id, after));
         return id;
       }),
 
@@ -132,7 +153,12 @@ export function createChecklistRepository(tasks: TaskRepository, writes: Writes,
         await trx.updateTable('checklist_items').set({ description }).where('id', '=', itemId).execute();
         // The dialog offers the edited step itself as a position: that, like no choice, keeps its place.
         if (after !== undefined && after !== itemId) {
-          await place(trx, await arrange(trx, taskId, itemId, after));
+          const listOrder = await slot(trx, taskId, after);
+          await trx
+            .updateTable('checklist_items')
+            .set({ list_order: listOrder })
+            .where('id', '=', itemId)
+            .execute();
         }
         return itemId;
       }),

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../http/errors.ts';
+import { perMinute } from '../http/rate-limits.ts';
 import {
   DecimalId,
   DecimalNumber,
@@ -32,11 +33,13 @@ function coordinate(name: string, text: string, limit: number): number {
 export interface ChecklistRoutesOptions {
   checklist: ChecklistRepository;
   tasks: TaskRepository;
+  /** Steps added or edited per staff member and minute; 0 for no limit. */
+  perStaff: number;
 }
 
 export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> = async (
   app,
-  { checklist, tasks },
+  { checklist, tasks, perStaff },
 ) => {
   /** The step concerned, with the task as it stands after the change: the app replaces its list with it. */
   async function changed(taskId: number, itemId: number, success: string) {
@@ -68,6 +71,7 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
   app.post(
     '/checkList',
     {
+      onRequest: perMinute(app, 'step', perStaff, (request) => String(request.staffId)),
       schema: {
         body: Type.Object({
           taskid: DecimalId,
