@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, uploadsDir } from '../app.ts';
 import { openSqlite, type Db } from '../db/database.ts';
 import { TABLES_IN_ORDER } from '../db/identities.ts';
@@ -109,5 +109,84 @@ describe.skipIf(onSqlite)('copying an SQLite deployment to PostgreSQL', () => {
       'already holds staff',
     );
     expect(await target.sql.value('SELECT count(*) FROM checklist_items')).toBe(before);
+  });
+});
+
+describe.skipIf(onSqlite)('what the copy takes from the data folder', () => {
+  let dataDir: string;
+  let outside: string;
+  let sqlite: Db;
+  let target: TestDatabase;
+
+  beforeEach(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'copy-from-'));
+    outside = fs.mkdtempSync(path.join(os.tmpdir(), 'copy-outside-'));
+    sqlite = openSqlite(path.join(dataDir, 'backoffice.sqlite'));
+    await seedDemoData(sqlite, { password: TEST_PASSWORD, pictures: async () => {} });
+    target = await emptyDatabase();
+  });
+  afterEach(async () => {
+    await sqlite.close();
+    await target.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  const comment = (name: string) =>
+    testSql(sqlite).run(
+      `INSERT INTO task_comments (task_id, staff_id, content, file_name, file_type, dateadded)
+       VALUES (1, 1, 'With photo', ?, 'image/jpeg', '2026-12-22 10:00:00')`,
+      name,
+    );
+  const storedNames = async () =>
+    (await target.sql.rows<{ name: string }>('SELECT name FROM stored_files ORDER BY name')).map(
+      (row) => row.name,
+    );
+
+  it('copies the regular files of the uploads folder only, never what a link points at', async () => {
+    fs.writeFileSync(path.join(outside, 'shadow'), 'root:secret');
+    const comments = path.join(uploadsDir(dataDir), 'comments');
+    fs.mkdirSync(comments, { recursive: true });
+    fs.writeFileSync(path.join(comments, 'photo.jpg'), JPEG_BYTES);
+    fs.symlinkSync(outside, path.join(comments, 'etc'));
+    fs.symlinkSync(path.join(outside, 'shadow'), path.join(comments, 'linked.jpg'));
+    await comment('comments/photo.jpg');
+    const counts = await copyToPostgres(sqlite, uploadsDir(dataDir), target.db);
+    expect(counts.files).toBe(1);
+    expect(await storedNames()).toEqual(['comments/photo.jpg']);
+  });
+
+  it('copies the file of a committed row that a crash left staged, and says so', async () => {
+    const staged = path.join(uploadsDir(dataDir), 'staging', 'comments');
+    fs.mkdirSync(staged, { recursive: true });
+    fs.writeFileSync(path.join(staged, 'kept.jpg'), JPEG_BYTES);
+    fs.writeFileSync(path.join(staged, 'never-committed.jpg'), JPEG_BYTES);
+    await comment('comments/kept.jpg');
+    const counts = await copyToPostgres(sqlite, uploadsDir(dataDir), target.db);
+    expect(counts.finishedFromStaging).toEqual(['comments/kept.jpg']);
+    expect(await storedNames()).toEqual(['comments/kept.jpg']);
+    expect(await target.sql.value('SELECT content FROM stored_files')).toEqual(JPEG_BYTES);
+  });
+
+  it('copies nothing when a row names a file that is nowhere, and names it', async () => {
+    await comment('comments/lost.jpg');
+    await expect(copyToPostgres(sqlite, uploadsDir(dataDir), target.db)).rejects.toThrow('comments/lost.jpg');
+    expect(await target.sql.value('SELECT count(*) FROM staff')).toBe(0);
+  });
+
+  it('copies a table page by page, every row once', async () => {
+    const sql = testSql(sqlite);
+    for (let i = 0; i < 25; i++) {
+      await sql.run(
+        `INSERT INTO gps_reports (staffid, latitude, longitude, speed, gpstimestamp, received_at)
+         VALUES (1, 51.5, -0.12, 1, ?, 'x')`,
+        1798000000000 + i,
+      );
+    }
+    const counts = await copyToPostgres(sqlite, uploadsDir(dataDir), target.db, { pageRows: 7 });
+    expect(counts.rows.gps_reports).toBe(25);
+    const query = 'SELECT * FROM gps_reports ORDER BY id';
+    expect(await target.sql.rows(query)).toEqual(await sql.rows(query));
+    expect(counts.rows.checklist_items).toBe(await sql.value('SELECT count(*) FROM checklist_items'));
   });
 });
