@@ -8,6 +8,7 @@ import { buildApp, type AppOptions } from './app.ts';
 import { RESET_PAGE_PATH } from './auth/reset-page.ts';
 import { DEMO_TASKS } from './demo/demo-data.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
+import type { FileStore } from './files/storage.ts';
 import { DEMO_STAFF } from './demo/demo-data.ts';
 import {
   JPEG_BYTES,
@@ -493,6 +494,75 @@ describe.skipIf(onSqlite)('uploads an instance left staged in the database', () 
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('staged uploads and the sweeps', () => {
+  it('never lose the file of an upload whose row commits, whenever a sweep comes', async () => {
+    const real = bo.files;
+    // A sweep that comes while the upload is staged and before its row commits: this instance's
+    // own, or on PostgreSQL another instance's that takes the file for abandoned.
+    const swept: FileStore = {
+      ...real,
+      async stage(folder, extension, content) {
+        const staged = await real.stage(folder, extension, content);
+        const names = onSqlite ? await real.staged() : [staged.name];
+        await real.sweep(names, async () => false);
+        return staged;
+      },
+    };
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swept-'));
+    const app = buildApp({ dataDir: bo.dataDir, db: bo.db, files: swept, wwwDir: null });
+    try {
+      const reply = await app.inject({
+        method: 'POST',
+        url: api('postComment'),
+        ...(await bo.as(
+          'driver',
+          { content: 'Swept at the wrong time', taskid: String(DEMO_TASKS.fresh.id) },
+          { field: 'data', filename: 'photo.jpg', content: JPEG_BYTES },
+        )),
+      });
+      const name = await bo.sql.value<string | undefined>(
+        "SELECT file_name FROM task_comments WHERE content = 'Swept at the wrong time'",
+      );
+      // Acknowledged with its file, or refused and not stored: never stored without it.
+      if (reply.statusCode === 200) expect(await real.read(name!)).toEqual(JPEG_BYTES);
+      else {
+        expect(reply.statusCode).toBe(503);
+        expect(name).toBeUndefined();
+      }
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('are swept every so often, not only at start', async () => {
+    const app = buildApp({ dataDir: bo.dataDir, db: bo.db, wwwDir: null, sweepEveryMs: 100 });
+    const staging = path.join(bo.dataDir, 'uploads', 'staging', 'comments');
+    const left = async () =>
+      onSqlite
+        ? fs.existsSync(path.join(staging, 'left.jpg'))
+        : (await bo.sql.value<number>("SELECT count(*) FROM stored_files WHERE name = 'comments/left.jpg'")) >
+          0;
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      // Left by an instance that stopped after this one started.
+      if (onSqlite) {
+        fs.mkdirSync(staging, { recursive: true });
+        fs.writeFileSync(path.join(staging, 'left.jpg'), 'photo');
+      } else {
+        await bo.sql.run(
+          "INSERT INTO stored_files (name, content, staged_at) VALUES ('comments/left.jpg', 'photo', now() - interval '2 hours')",
+        );
+      }
+      expect(await left()).toBe(true);
+      await vi.waitFor(async () => expect(await left()).toBe(false));
+    } finally {
+      await app.close();
     }
   });
 });

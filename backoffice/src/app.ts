@@ -77,6 +77,8 @@ export interface AppOptions {
   photoQueue?: Partial<PhotoQueue>;
   /** Most checklist steps one task holds. */
   stepsPerTask?: number;
+  /** How often staged uploads left behind are put right; every ten minutes unless given. */
+  sweepEveryMs?: number;
   /** Checks uploaded images; one of the app's own unless given. */
   images?: ImageChecker;
   /** Where the reset link goes in place of an e-mail; the log by default. */
@@ -89,6 +91,9 @@ export function uploadsDir(dataDir: string): string {
 
 const NOT_BUILT_PAGE =
   'The app has not been built yet. Run `npm run build` at the repository root, then reload this page.\n';
+
+/** How often staged uploads that no upload under way holds are put right, after the one at start. */
+const SWEEP_EVERY_MS = 10 * 60_000;
 
 /** Headers come in one packet or two from any client; a client that dribbles them is not one. */
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -190,16 +195,33 @@ export function buildApp(options: AppOptions) {
   const hasher = createPasswordHasher(options.passwordHashConcurrency ?? DEFAULTS.PASSWORD_HASH_CONCURRENCY);
   const announce = options.announce ?? ((line: string) => app.log.info(line));
 
-  // A crash between writing an upload and committing its row leaves a staged file. Those of before
-  // this start are put right once the ports listen: uploads staged from then on are not among them.
-  const leftByCrash = files.staged();
+  // A crash between writing an upload and committing its row leaves a staged file, and so does an
+  // instance that stops midway. They are put right once the port listens, and again every so often
+  // (another instance may stop at any time); the uploads under way are never among them.
+  let sweeping = false;
+  const sweep = async () => {
+    if (sweeping) return;
+    sweeping = true;
+    try {
+      const swept = await files.sweep(
+        await files.staged(),
+        async (name) => (await comments.namesFile(name)) || (await signatures.namesFile(name)),
+      );
+      if (swept > 0) app.log.info({ swept }, 'removed uploads that no comment or signature names');
+    } catch (error) {
+      // The database may be away for now: the next round tries again.
+      app.log.warn({ reason: (error as Error).message }, 'staged uploads not swept');
+    } finally {
+      sweeping = false;
+    }
+  };
+  let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onListen', async () => {
-    const swept = await files.sweep(
-      await leftByCrash,
-      async (name) => (await comments.namesFile(name)) || (await signatures.namesFile(name)),
-    );
-    if (swept > 0) app.log.info({ swept }, 'removed uploads that no comment or signature names');
+    void sweep();
+    sweeper ??= setInterval(() => void sweep(), options.sweepEveryMs ?? SWEEP_EVERY_MS);
+    sweeper.unref();
   });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   installErrorHandlers(app);
   installConnectionLimits(app, connectionLimits(options.connections, options.timeouts));

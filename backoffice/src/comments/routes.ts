@@ -61,7 +61,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
           staffId: request.staffId,
           content,
           contactId: Number(request.body.contact_id ?? '0'),
-          file: staged && photo ? { name: staged.name, mime: photo.kind.mime } : undefined,
+          file: staged && photo ? { staged, mime: photo.kind.mime } : undefined,
         });
       } catch (error) {
         await staged?.discard();

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { Tables } from '../db/tables.ts';
+import { HttpError } from '../http/errors.ts';
 
 /** The upload folders whose files belong to rows: each file is named by exactly one row. */
 export const UPLOAD_FOLDERS = ['comments', 'signatures'] as const;
@@ -18,6 +20,11 @@ export const STAGING = 'staging';
 export interface StagedFile {
   /** The name the row stores, relative to the store's root. */
   readonly name: string;
+  /**
+   * Run in the transaction that commits the row naming the file: fails it when a sweep removed the
+   * file meanwhile, and keeps any sweep from removing it once the row can commit.
+   */
+  claim(trx: Transaction<Tables>): Promise<void>;
   /** Gives the file its final name; call once the row is committed. */
   publish(): Promise<void>;
   discard(): Promise<void>;
@@ -30,7 +37,10 @@ export interface StagedFile {
 export interface FileStore {
   /** Writes under a name the server chooses, flushed to disk, but not yet under that name. */
   stage(folder: UploadFolder, extension: string, content: Buffer): Promise<StagedFile>;
-  /** The names of the files staged now: after a crash, those whose rows may or may not be committed. */
+  /**
+   * The names of the staged files that no upload under way holds: left by a crash or by an instance
+   * that stopped, their rows committed or not.
+   */
   staged(): Promise<string[]>;
   /**
    * Makes what a crash left in the staging folder agree with the rows: a file whose row was committed
@@ -54,31 +64,53 @@ function syncDir(dir: string): void {
   }
 }
 
+const UPLOAD_LOST = 'The upload was lost on the server. Please send it again.';
+
+/**
+ * The data folder's store. One process serves a data folder, so the uploads under way are those this
+ * store holds (`underWay`, named before their file is made): a sweep, at start or any time after,
+ * leaves them alone and takes every other staged file.
+ */
 export function createFileStore(root: string): FileStore {
+  const underWay = new Set<string>();
   return {
     async stage(folder, extension, content) {
       const dir = path.join(root, folder);
-      await fs.promises.mkdir(dir, { recursive: true });
-      await fs.promises.mkdir(path.join(root, STAGING, folder), { recursive: true });
       const name = `${folder}/${crypto.randomUUID()}.${extension}`;
       const final = path.join(root, name);
       const partial = path.join(root, STAGING, name);
-      const handle = await fs.promises.open(partial, 'wx');
+      underWay.add(name);
       try {
-        await handle.writeFile(content);
-        // On disk before the row that names it can commit: an acknowledged upload survives a power cut.
-        await handle.datasync();
-      } finally {
-        await handle.close();
+        await fs.promises.mkdir(dir, { recursive: true });
+        await fs.promises.mkdir(path.join(root, STAGING, folder), { recursive: true });
+        const handle = await fs.promises.open(partial, 'wx');
+        try {
+          await handle.writeFile(content);
+          // On disk before the row that names it can commit: an acknowledged upload survives a power cut.
+          await handle.datasync();
+        } finally {
+          await handle.close();
+        }
+      } catch (error) {
+        underWay.delete(name);
+        throw error;
       }
       return {
         name,
+        async claim() {
+          if (!fs.existsSync(partial)) throw new HttpError(503, UPLOAD_LOST);
+        },
         async publish() {
-          fs.renameSync(partial, final);
-          syncDir(dir);
+          try {
+            fs.renameSync(partial, final);
+            syncDir(dir);
+          } finally {
+            underWay.delete(name);
+          }
         },
         async discard() {
           fs.rmSync(partial, { force: true });
+          underWay.delete(name);
         },
       };
     },
@@ -99,7 +131,7 @@ export function createFileStore(root: string): FileStore {
       return UPLOAD_FOLDERS.flatMap((folder) => {
         const dir = path.join(root, STAGING, folder);
         return fs.existsSync(dir) ? fs.readdirSync(dir).map((file) => `${folder}/${file}`) : [];
-      });
+      }).filter((name) => !underWay.has(name));
     },
     async sweep(names, isStored) {
       let removed = 0;
@@ -128,7 +160,10 @@ const ABANDONED_AFTER_S = 3600;
  * Files in the shared database, table `stored_files`. A file is written (and committed) staged, before
  * the row that names it; once that row is committed, the file is published. Only published files
  * are read. Any instance may put right what one that stopped left staged: only files staged an hour
- * ago are looked at, never one whose upload may still be under way on another instance.
+ * ago are looked at. However long an upload takes, a sweep cannot remove its file once its row can
+ * commit: the row's transaction publishes the file (`claim`), and fails when a sweep removed it
+ * first; a sweep that comes after finds the file published, or waits for the row's transaction to
+ * end and then does.
  */
 export function createPostgresFileStore(db: Db): FileStore {
   const q = db.kysely;
@@ -139,9 +174,20 @@ export function createPostgresFileStore(db: Db): FileStore {
         .insertInto('stored_files')
         .values({ name, content, staged_at: sql`now()` })
         .execute();
+      let claimed = false;
       return {
         name,
+        async claim(trx) {
+          const { numUpdatedRows } = await trx
+            .updateTable('stored_files')
+            .set({ staged_at: null })
+            .where('name', '=', name)
+            .executeTakeFirstOrThrow();
+          if (numUpdatedRows === 0n) throw new HttpError(503, UPLOAD_LOST);
+          claimed = true;
+        },
         async publish() {
+          if (claimed) return;
           await q.updateTable('stored_files').set({ staged_at: null }).where('name', '=', name).execute();
         },
         async discard() {

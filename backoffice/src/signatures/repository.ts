@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { dbNow, namesFile } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
+import type { StagedFile } from '../files/storage.ts';
 import { STATUS } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
 import type { TaskRepository } from '../tasks/repository.ts';
@@ -11,7 +12,7 @@ export function createSignatureRepository(db: Db, writes: Writes, tasks: TaskRep
      * Stores the signature unless the task was closed meanwhile: the image is checked before, and
      * that takes a while. Undefined when the task is no longer the staff member's.
      */
-    add: (taskId: number, staffId: number, personName: string, fileName: string) =>
+    add: (taskId: number, staffId: number, personName: string, file: StagedFile) =>
       writes.run(async (trx) => {
         const task = await tasks.assignment(staffId, taskId, trx);
         if (!task) return undefined;
@@ -22,11 +23,12 @@ export function createSignatureRepository(db: Db, writes: Writes, tasks: TaskRep
             task_id: taskId,
             staff_id: staffId,
             person_name: personName,
-            file_name: fileName,
+            file_name: file.name,
             dateadded: dbNow(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await file.claim(trx);
         return id;
       }),
     namesFile: namesFile(db, 'task_signatures'),

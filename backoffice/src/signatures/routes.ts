@@ -58,7 +58,7 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
       const staged = await files.stage('signatures', 'png', bytes);
       let stored: number | undefined;
       try {
-        stored = await signatures.add(taskId, request.staffId, personName, staged.name);
+        stored = await signatures.add(taskId, request.staffId, personName, staged);
       } catch (error) {
         await staged.discard();
         throw error;
