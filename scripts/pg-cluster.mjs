@@ -162,7 +162,11 @@ export async function startCluster({ durable = false, maxConnections = 300 } = {
       fs.rmSync(path.join(data, 'postmaster.pid'), { force: true });
       fs.rmSync(path.join(dir, `.s.PGSQL.${port}.lock`), { force: true });
     },
-    /** Starts this cluster again after `kill`, on the same port; it recovers from its log first. */
+    /** Stops the server as an administrator's fast shutdown does: sessions are ended, nothing is lost. */
+    stopFast() {
+      exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    /** Starts this cluster again after `kill` or `stopFast`, on the same port; after a kill it recovers from its log first. */
     restart() {
       pid = start();
     },

@@ -1,0 +1,254 @@
+/**
+ * The back office on PostgreSQL while its database goes away: each round starts one instance
+ * (`node backoffice/src/server.ts`, as `npm start` does) on a throwaway cluster that flushes every
+ * commit, sends it position reports, comments and task-list reads from many connections, and then
+ * does one fault to the database under that load: its sessions ended (`pg_terminate_backend`), a
+ * fast stop, or kill -9 of every PostgreSQL process; the database comes back after
+ * `BENCH_DOWN_MS`. Beside each fault: the replies by status, whether the instance lived through it,
+ * how long after the database came back until it answered health 200 and stored a write again,
+ * and the acknowledged writes that are not stored (which must be 0).
+ *   node bench/database-faults.ts
+ *   BENCH_CONNECTIONS (24), BENCH_DOWN_MS (2000), BENCH_REF (a git ref: its back office in place of
+ *   this checkout's, to compare)
+ * Exits non-zero when an acknowledged write is missing or the instance did not live through a fault.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { startCluster } from '../scripts/pg-cluster.mjs';
+import { freePort } from './support/free-port.mts';
+
+const setting = (name: string, fallback: number, max: number) =>
+  Math.max(1, Math.min(Number(process.env[name] ?? fallback), max));
+const CONNECTIONS = setting('BENCH_CONNECTIONS', 24, 128);
+const DOWN_MS = setting('BENCH_DOWN_MS', 2000, 30_000);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const HOST = '127.0.0.1';
+const DEMO_PASSWORD = 'bench-password';
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The back office's sources: this checkout's, or those of `BENCH_REF` with this checkout's packages. */
+function sources(): { dir: string; remove: () => void } {
+  const ref = process.env.BENCH_REF;
+  if (!ref) return { dir: root, remove: () => undefined };
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-faults-'));
+  const archive = execFileSync('git', ['archive', '--format=tar', commit.trim()], {
+    cwd: root,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function startInstance(cwd: string, databaseUrl: string, dataDir: string) {
+  const [port, gpsPort] = [await freePort(), await freePort()];
+  const child: ChildProcess = spawn(process.execPath, ['backoffice/src/server.ts'], {
+    cwd,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      HOST,
+      PORT: String(port),
+      GPS_PORT: String(gpsPort),
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD,
+      LOG_LEVEL: 'fatal',
+      ...Object.fromEntries(
+        [
+          'SIGNIN_PER_ADDRESS',
+          'SIGNIN_PER_ADDRESS_AND_ACCOUNT',
+          'SIGNIN_PER_ACCOUNT',
+          'COMMENTS_PER_STAFF',
+          'GPS_PER_ADDRESS',
+        ].map((name) => [`RATE_LIMIT_${name}`, '0']),
+      ),
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+    },
+  });
+  let lastWords = '';
+  child.stderr!.on('data', (chunk: Buffer) => (lastWords = (lastWords + chunk.toString()).slice(-400)));
+  const api = `http://${HOST}:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${api}/crm/health`)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline || child.exitCode !== null) throw new Error('The back office did not start');
+    await pause(100);
+  }
+  return { child, api, gps: `http://${HOST}:${gpsPort}/gps_api.php`, lastWords: () => lastWords };
+}
+
+async function signIn(api: string): Promise<string> {
+  const form = new FormData();
+  form.set('email', 'driver@example.com');
+  form.set('password', DEMO_PASSWORD);
+  const reply = await fetch(`${api}/crm/api/public/api/auth/login`, { method: 'POST', body: form });
+  return ((await reply.json()) as { access_token: string }).access_token;
+}
+
+type Fault = 'sessions ended' | 'fast stop' | 'kill -9';
+const FAULTS: Fault[] = ['sessions ended', 'fast stop', 'kill -9'];
+
+const cluster = await startCluster({ durable: true });
+const tree = sources();
+const results = [];
+let failures = 0;
+try {
+  for (const [index, fault] of FAULTS.entries()) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'faults-bench-'));
+    const instance = await startInstance(tree.dir, cluster.url, dataDir);
+    const token = await signIn(instance.api);
+    const statuses = new Map<string, number>();
+    const note = (status: string) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    const reports: number[] = [];
+    const comments: string[] = [];
+    let back = 0;
+    let firstWriteAfter = 0;
+    let stop = false;
+    const stamp = 1_800_000_000_000 + index * 10_000_000;
+    let next = 0;
+    const loop = async (slot: number) => {
+      while (!stop) {
+        const n = next++;
+        try {
+          let reply: Response;
+          if (slot % 6 === 0) {
+            const form = new FormData();
+            form.set('content', `fault ${index}-${n}`);
+            form.set('taskid', '1');
+            reply = await fetch(`${instance.api}/crm/api/public/api/auth/postComment`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${token}` },
+              body: form,
+            });
+            if (reply.ok) comments.push(`fault ${index}-${n}`);
+          } else if (slot % 6 === 1) {
+            reply = await fetch(`${instance.api}/crm/api/public/api/auth/tasks`, {
+              headers: { authorization: `Bearer ${token}` },
+            });
+          } else {
+            reply = await fetch(instance.gps, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({
+                staffid: 1,
+                latitude: 38.7,
+                longitude: -9.1,
+                speed: 1,
+                gpstimestamp: stamp + n,
+              }),
+            });
+            if (reply.ok) reports.push(stamp + n);
+          }
+          await reply.arrayBuffer();
+          note(String(reply.status));
+          if (reply.ok && back > 0 && firstWriteAfter === 0 && slot % 6 !== 1)
+            firstWriteAfter = Date.now() - back;
+        } catch {
+          note('no reply');
+          await pause(20);
+        }
+      }
+    };
+    const loops = Array.from({ length: CONNECTIONS }, (_, slot) => loop(slot));
+    await pause(1500);
+    let healthWhileDown = 'none';
+    if (fault === 'sessions ended') {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      for (let i = 0; i < 10; i++) {
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+        );
+        await pause(DOWN_MS / 10);
+      }
+      await admin.end();
+    } else {
+      if (fault === 'kill -9') await cluster.kill();
+      else cluster.stopFast();
+      await pause(DOWN_MS / 2);
+      healthWhileDown = await fetch(`${instance.api}/crm/health`).then(
+        (reply) => String(reply.status),
+        () => 'no reply',
+      );
+      await pause(DOWN_MS / 2);
+      cluster.restart();
+    }
+    back = Date.now();
+    let healthyAfter = -1;
+    while (Date.now() - back < 20_000) {
+      const status = await fetch(`${instance.api}/crm/health`).then(
+        (reply) => reply.status,
+        () => 0,
+      );
+      if (status === 200) {
+        healthyAfter = Date.now() - back;
+        break;
+      }
+      await pause(50);
+    }
+    await pause(2000);
+    stop = true;
+    await Promise.all(loops);
+    const alive = instance.child.exitCode === null;
+
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    const stored = new Set(
+      (
+        await client.query<{ gpstimestamp: string }>(
+          'SELECT gpstimestamp FROM gps_reports WHERE gpstimestamp = ANY($1::bigint[])',
+          [reports],
+        )
+      ).rows.map((row) => Number(row.gpstimestamp)),
+    );
+    const said = new Set(
+      (
+        await client.query<{ content: string }>('SELECT content FROM task_comments WHERE content = ANY($1)', [
+          comments,
+        ])
+      ).rows.map((row) => row.content),
+    );
+    await client.end();
+    const lost = reports.filter((r) => !stored.has(r)).length + comments.filter((c) => !said.has(c)).length;
+    if (lost > 0 || !alive) failures++;
+    results.push({
+      fault,
+      'instance alive after': alive ? 'yes' : `no (${instance.lastWords().trim().split('\n').at(-1)})`,
+      'health while down': healthWhileDown,
+      'healthy after ms': healthyAfter,
+      'first write after ms': firstWriteAfter,
+      'writes acknowledged': reports.length + comments.length,
+      'acknowledged lost': lost,
+      replies: [...statuses].map(([status, count]) => `${status}: ${count}`).join(', '),
+    });
+    instance.child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+} finally {
+  cluster.stop();
+  tree.remove();
+}
+
+console.log(
+  `\nDatabase faults under load, PostgreSQL (every commit flushed), ${CONNECTIONS} connections, ` +
+    `database away for ${DOWN_MS} ms${process.env.BENCH_REF ? `, back office at ${process.env.BENCH_REF}` : ''}\n`,
+);
+console.table(results);
+if (failures > 0) {
+  console.error(`FAIL: ${failures} fault(s) lost acknowledged writes or the instance`);
+  process.exit(1);
+}
+console.log('OK: the instance lived through every fault and every acknowledged write is stored');
