@@ -182,6 +182,32 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX stored_files_staged ON stored_files (staged_at) WHERE staged_at IS NOT NULL;
   `,
+  `
+  -- The operators' console plans and follows tasks: whom for, which version an edit was based on, when
+  -- the work began or was called off, and where each step is meant to be done.
+  ALTER TABLE tasks ADD COLUMN customer_name text NOT NULL DEFAULT '';
+  ALTER TABLE tasks ADD COLUMN customer_phone text NOT NULL DEFAULT '';
+  ALTER TABLE tasks ADD COLUMN version integer NOT NULL DEFAULT 1;
+  ALTER TABLE tasks ADD COLUMN started_at text;
+  ALTER TABLE tasks ADD COLUMN cancelled_at text;
+  -- Tasks begun before this were started by their first tick.
+  UPDATE tasks SET started_at = (
+    SELECT min(c.finished_at) FROM checklist_items c WHERE c.task_id = tasks.id AND c.finished = 1
+  ) WHERE status_id <> 1;
+  CREATE INDEX tasks_by_duedate ON tasks (duedate);
+  INSERT INTO task_statuses (id, name, color) VALUES (5, 'Cancelled', '#e74c3c');
+
+  -- A step is added by a driver or by an operator, never both.
+  ALTER TABLE checklist_items ALTER COLUMN addedfrom DROP NOT NULL;
+  ALTER TABLE checklist_items ADD COLUMN planned_latitude double precision;
+  ALTER TABLE checklist_items ADD COLUMN planned_longitude double precision;
+  -- Operators are disabled, never deleted, so the id always names one.
+  ALTER TABLE checklist_items ADD COLUMN added_by_operator integer;
+  ALTER TABLE checklist_items ADD CONSTRAINT checklist_items_added_once
+    CHECK ((addedfrom IS NULL) <> (added_by_operator IS NULL));
+  ALTER TABLE checklist_items ADD CONSTRAINT checklist_items_planned_place
+    CHECK ((planned_latitude IS NULL) = (planned_longitude IS NULL));
+  `,
 ];
 
 /** Tables only PostgreSQL has: on SQLite their content lives in the data folder. */

@@ -52,6 +52,12 @@ export interface Tables {
     pickup_address: Generated<string>;
     delivery_address: Generated<string>;
     created_by: number | null;
+    customer_name: Generated<string>;
+    customer_phone: Generated<string>;
+    /** One more on every change of the task or its steps: an edit based on an older one is refused. */
+    version: Generated<number>;
+    started_at: string | null;
+    cancelled_at: string | null;
   };
   task_assignments: { id: Generated<number>; task_id: number; staff_id: number; assigned_at: string };
   task_time_logs: { id: Generated<number>; task_id: number; staff_id: number; seconds: number };
@@ -61,12 +67,16 @@ export interface Tables {
     description: string;
     list_order: number;
     finished: Generated<number>;
-    addedfrom: number;
+    /** The driver who added the step; null when an operator did (`added_by_operator`). */
+    addedfrom: number | null;
     dateadded: string;
     finished_by: number | null;
     finished_at: string | null;
     latitude: number | null;
     longitude: number | null;
+    planned_latitude: number | null;
+    planned_longitude: number | null;
+    added_by_operator: number | null;
   };
   task_comments: {
     id: Generated<number>;
