@@ -13,7 +13,10 @@ import { createChecklistRepository } from './checklist/repository.ts';
 import { checklistRoutes } from './checklist/routes.ts';
 import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
+import { createDriverRepository } from './console/drivers/repository.ts';
+import { driverRoutes } from './console/drivers/routes.ts';
 import { createOperatorRepository } from './console/operators/repository.ts';
+import { operatorRoutes } from './console/operators/routes.ts';
 import { installConsole } from './console/plugin.ts';
 import { CONSOLE_API_PREFIX } from './console/schemas.ts';
 import { sessionCookies } from './console/session/cookie.ts';
@@ -198,6 +201,7 @@ export function buildApp(options: AppOptions) {
   const hasher = createPasswordHasher(options.passwordHashConcurrency ?? DEFAULTS.PASSWORD_HASH_CONCURRENCY);
   const announce = options.announce ?? ((line: string) => app.log.info(line));
   const operators = createOperatorRepository(db, writes);
+  const drivers = createDriverRepository(db, writes);
   const sessions = createSessionRepository(
     db,
     writes,
@@ -266,6 +270,8 @@ export function buildApp(options: AppOptions) {
         origins: new Set([publicOrigin, ...(options.consoleOrigins ?? [])]),
       });
       await api.register(sessionRoutes, { operators, sessions, cookies, hasher, rateLimits });
+      await api.register(driverRoutes, { drivers, hasher });
+      await api.register(operatorRoutes, { operators, hasher });
     },
     { prefix: CONSOLE_API_PREFIX },
   );
