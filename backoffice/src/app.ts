@@ -17,6 +17,7 @@ import { createDriverRepository } from './console/drivers/repository.ts';
 import { driverRoutes } from './console/drivers/routes.ts';
 import { createOperatorRepository } from './console/operators/repository.ts';
 import { operatorRoutes } from './console/operators/routes.ts';
+import { CONSOLE_PATH, consolePages } from './console/pages.ts';
 import { installConsole } from './console/plugin.ts';
 import { CONSOLE_API_PREFIX } from './console/schemas.ts';
 import { sessionCookies } from './console/session/cookie.ts';
@@ -66,6 +67,8 @@ export interface AppOptions {
   uploadLimitMb?: number;
   /** The built app; null serves no app at all. */
   wwwDir?: string | null;
+  /** The operator console's build (its `browser/` folder); null serves no console pages. */
+  consoleDir?: string | null;
   allowedOrigins?: readonly string[];
   /**
    * Origins besides this one that the app itself runs on (`APP_ORIGINS`, the dev server's). They
@@ -281,13 +284,21 @@ export function buildApp(options: AppOptions) {
 
   app.register(staffPictureRoutes, { files });
 
+  const consoleDir = options.consoleDir ?? null;
+  if (consoleDir !== null) {
+    app.register(consolePages, { consoleDir, mapOrigins: securityHeaders.mapOrigins, prefix: CONSOLE_PATH });
+  }
+
   const wwwDir = options.wwwDir ?? null;
   const served = wwwDir !== null && fs.existsSync(wwwDir);
   if (served) serveAppFiles(app, wwwDir);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
-    const isApi = pathname === '/crm' || pathname.startsWith('/crm/');
+    // The console's paths are never the app's, with or without its pages.
+    const isApi = ['/crm', CONSOLE_PATH].some(
+      (prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`),
+    );
     // A missing script or picture must not come back as the app's page: a browser would then run
     // or draw HTML. The app's own routes never end in a file name.
     const isFile = /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
