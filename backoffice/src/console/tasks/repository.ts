@@ -368,17 +368,21 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
     return row;
   }
 
+  const firstAssignee = async (trx: Queries, taskId: number): Promise<number | null> =>
+    (
+      await trx
+        .selectFrom('task_assignments')
+        .select('staff_id')
+        .where('task_id', '=', taskId)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+    )?.staff_id ?? null;
+
   /** Gives the task to one driver, or to none: the others it had drop it from their lists. */
   async function assignTo(trx: Queries, taskId: number, driverId: number | null): Promise<void> {
-    const first = await trx
-      .selectFrom('task_assignments')
-      .select('staff_id')
-      .where('task_id', '=', taskId)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
     // The same driver keeps a team's others: the form shows and sends only the first.
-    if ((first?.staff_id ?? null) === driverId) return;
+    if ((await firstAssignee(trx, taskId)) === driverId) return;
     await trx.deleteFrom('task_assignments').where('task_id', '=', taskId).execute();
     if (driverId !== null) {
       await trx
@@ -477,8 +481,11 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
           ).map((row) => [row.id, row]),
         );
         const problems: Record<string, string> = {};
-        const assignee = await assignable(trx, input.assigneeId);
-        if (assignee) problems.assigneeId = assignee;
+        // A driver disabled since keeps the task: only a change of driver is checked.
+        if (input.assigneeId !== (await firstAssignee(trx, taskId))) {
+          const assignee = await assignable(trx, input.assigneeId);
+          if (assignee) problems.assigneeId = assignee;
+        }
         const kept = new Set<number>();
         for (const [index, step] of input.steps.entries()) {
           if (step.id === undefined) continue;
@@ -489,7 +496,7 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
           }
           kept.add(step.id);
           const changed =
-            row.description !== step.label.trim() ||
+            row.description.trim() !== step.label.trim() ||
             row.planned_latitude !== step.plannedLatitude ||
             row.planned_longitude !== step.plannedLongitude;
           if (row.finished === 1 && changed) {
@@ -519,14 +526,20 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
             await insertStep(trx, taskId, step, index + 1, operatorId);
             continue;
           }
+          // A done step only moves: its text stays as the driver saw it when ticking.
+          const done = stored.get(step.id)?.finished === 1;
           await trx
             .updateTable('checklist_items')
-            .set({
-              description: step.label.trim(),
-              list_order: index + 1,
-              planned_latitude: step.plannedLatitude,
-              planned_longitude: step.plannedLongitude,
-            })
+            .set(
+              done
+                ? { list_order: index + 1 }
+                : {
+                    description: step.label.trim(),
+                    list_order: index + 1,
+                    planned_latitude: step.plannedLatitude,
+                    planned_longitude: step.plannedLongitude,
+                  },
+            )
             .where('id', '=', step.id)
             .execute();
         }

@@ -452,6 +452,25 @@ describe('updating a task', () => {
     expect(await bo.sql.value('SELECT count(*) FROM checklist_items WHERE id = ?', third!.id)).toBe(0);
   });
 
+  it('keeps a disabled driver’s task editable, and a done step’s text as the driver wrote it', async () => {
+    await bo.sql.run(
+      "UPDATE checklist_items SET description = 'Load flowers at the shop ' WHERE id = ?",
+      flowers.steps[0].id,
+    );
+    await bo.sql.run(
+      'UPDATE staff SET disabled_at = ? WHERE id = ?',
+      new Date().toISOString(),
+      DEMO_STAFF.driver2.id,
+    );
+    const body = editorForm(await viewOf(flowers.id));
+    const response = await update(flowers.id, { ...body, name: 'Deliver wedding flowers today' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json<TaskView>().task.assignee?.id).toBe(DEMO_STAFF.driver2.id);
+    expect(
+      await bo.sql.value('SELECT description FROM checklist_items WHERE id = ?', flowers.steps[0].id),
+    ).toBe('Load flowers at the shop ');
+  });
+
   it('records the start when the form first moves a task to In Progress', async () => {
     const body = editorForm(await viewOf(printer.id));
     const view = (await update(printer.id, { ...body, statusId: 2 })).json<TaskView>();
