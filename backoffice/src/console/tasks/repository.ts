@@ -430,8 +430,19 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
     drivers,
     view,
     mustView,
-    /** The file of a signature, for the proof; the view shows only its address. */
-    signatureFile: async (taskId: number) => (await signature(taskId))?.fileName ?? null,
+    /** The stored names of the signature and the comments' photos, for the proof. */
+    async proofFiles(taskId: number): Promise<{ signature: string | null; photos: Map<number, string> }> {
+      const photos = await q
+        .selectFrom('task_comments')
+        .select(['id', 'file_name'])
+        .where('task_id', '=', taskId)
+        .where('file_name', 'is not', null)
+        .execute();
+      return {
+        signature: (await signature(taskId))?.fileName ?? null,
+        photos: new Map(photos.map((row) => [row.id, row.file_name!])),
+      };
+    },
 
     async create(input: TaskInput, operatorId: number): Promise<TaskView> {
       const id = await writes.run(async (trx) => {

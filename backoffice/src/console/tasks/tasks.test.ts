@@ -314,6 +314,8 @@ describe('a task’s view', () => {
       `attachment; filename="task-${flowers.id}.pdf"`,
     ]);
     expect(proof.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    // The photo, the signature and the signature's transparency, read from the file store.
+    expect(proof.rawPayload.toString('latin1').match(/\/Subtype \/Image/g)).toHaveLength(3);
   });
 
   it.each([
