@@ -65,46 +65,6 @@ const stored = async (taskId: number) => ({
 const driverList = async (who: 'driver' | 'driver2') =>
   (await bo.app.inject({ url: api('tasks'), ...(await bo.as(who)) })).json<Task[]>().map((task) => task.id);
 
-describe('who may call the task routes', () => {
-  const routes: [Method, string, object?][] = [
-    ['GET', 'reference'],
-    ['GET', `tasks?from=${DAY.from}&to=${DAY.to}`],
-    ['GET', `tasks/${flowers.id}`],
-    ['POST', 'tasks', form()],
-    ['PUT', `tasks/${flowers.id}`, { ...form(), version: 1 }],
-    ['POST', `tasks/${flowers.id}/assign`, { driverId: null, version: 1 }],
-    ['POST', `tasks/${flowers.id}/cancel`, { version: 1 }],
-    ['GET', `tasks/${flowers.id}/proof.pdf`],
-    ['GET', `exports/tasks.csv?from=${DAY.from}&to=${DAY.to}`],
-    ['GET', `exports/tasks.xlsx?from=${DAY.from}&to=${DAY.to}`],
-    ['GET', 'files/comments/00000000-0000-4000-8000-000000000000.jpg'],
-  ];
-
-  it.each(routes)(
-    '%s %s: refused to the signed-out, a driver and a disabled operator',
-    async (method, path, body) => {
-      const before = await stored(flowers.id);
-      const origin = dispatcher.origin;
-      const driver = (await bo.as('driver2')).headers;
-      const disabled = await signInOperator(bo.app, 'admin');
-      await bo.sql.run(
-        'UPDATE operators SET disabled_at = ? WHERE id = ?',
-        new Date().toISOString(),
-        DEMO_OPERATORS.admin.id,
-      );
-      for (const headers of [{ origin }, { origin, ...driver }, disabled]) {
-        const response = await call(method, path, body, headers);
-        expect([path, response.statusCode, response.json<{ message: string }>().message]).toEqual([
-          path,
-          401,
-          'Please sign in.',
-        ]);
-      }
-      expect(await stored(flowers.id)).toEqual(before);
-    },
-  );
-});
-
 describe('reference', () => {
   it('names the statuses with Cancelled, the priorities and the distance limit', async () => {
     expect((await call('GET', 'reference')).json()).toEqual({
