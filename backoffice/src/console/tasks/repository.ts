@@ -1,8 +1,7 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db, Queries } from '../../db/database.ts';
 import { dbNow } from '../../db/database.ts';
 import { STATUS } from '../../db/schema.ts';
-import type { Tables } from '../../db/tables.ts';
 import type { Writes } from '../../db/writes.ts';
 import { HttpError, InvalidFields, notFound } from '../../http/errors.ts';
 import { tickDistance } from './distance.ts';
@@ -43,8 +42,6 @@ const fullName = (first: string | null, last: string | null) => `${first ?? ''} 
 
 /** LIKE's own characters in the searched text stand for themselves. */
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-type TaskScope = ExpressionBuilder<Tables & { t: Tables['tasks'] }, 't'>;
 
 export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimitM: number) {
   const q = db.kysely;
@@ -141,13 +138,13 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
       query = query.where('t.status_id', 'in', [...filter.statuses]);
     const { driver, text } = filter;
     if (driver === 'unassigned') {
-      query = query.where((eb: TaskScope) =>
+      query = query.where((eb) =>
         eb.not(
           eb.exists(eb.selectFrom('task_assignments as a').select('a.id').whereRef('a.task_id', '=', 't.id')),
         ),
       );
     } else if (driver !== undefined) {
-      query = query.where((eb: TaskScope) =>
+      query = query.where((eb) =>
         eb.exists(
           eb
             .selectFrom('task_assignments as a')
