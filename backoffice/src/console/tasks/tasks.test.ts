@@ -282,8 +282,9 @@ describe('a task’s view', () => {
     ['a name no row holds', 'files/comments/00000000-0000-4000-8000-000000000000.jpg', 404],
     ['a staff picture', 'files/staff/dana-driver.svg', 400],
     ['a path out of the store', 'files/comments/..%2F..%2Fbackoffice.sqlite', 400],
-  ])('answers %s with %i', async (_case, path, statusCode) => {
-    expect((await call('GET', path)).statusCode).toBe(statusCode);
+  ])('answers %s with %i, kept by no cache', async (_case, path, statusCode) => {
+    const response = await call('GET', path);
+    expect([response.statusCode, response.headers['cache-control']]).toEqual([statusCode, 'no-store']);
   });
 
   it.each([
