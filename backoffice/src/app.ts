@@ -13,6 +13,20 @@ import { createChecklistRepository } from './checklist/repository.ts';
 import { checklistRoutes } from './checklist/routes.ts';
 import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
+import { createDriverRepository } from './console/drivers/repository.ts';
+import { driverRoutes } from './console/drivers/routes.ts';
+import { createOperatorRepository } from './console/operators/repository.ts';
+import { operatorRoutes } from './console/operators/routes.ts';
+import { CONSOLE_PATH, consolePages } from './console/pages.ts';
+import { installConsole } from './console/plugin.ts';
+import { CONSOLE_API_PREFIX } from './console/schemas.ts';
+import { sessionCookies } from './console/session/cookie.ts';
+import { createSessionRepository } from './console/session/repository.ts';
+import { sessionRoutes } from './console/session/routes.ts';
+import { consoleExportRoutes } from './console/exports/routes.ts';
+import { consoleFileRoutes } from './console/files/routes.ts';
+import { createConsoleTaskRepository } from './console/tasks/repository.ts';
+import { consoleTaskRoutes } from './console/tasks/routes.ts';
 import { openSqlite, type Db } from './db/database.ts';
 import { createWrites } from './db/writes.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
@@ -57,6 +71,8 @@ export interface AppOptions {
   uploadLimitMb?: number;
   /** The built app; null serves no app at all. */
   wwwDir?: string | null;
+  /** The operator console's build (its `browser/` folder); null serves no console pages. */
+  consoleDir?: string | null;
   allowedOrigins?: readonly string[];
   /**
    * Origins besides this one that the app itself runs on (`APP_ORIGINS`, the dev server's). They
@@ -83,6 +99,15 @@ export interface AppOptions {
   images?: ImageChecker;
   /** Where the reset link goes in place of an e-mail; the log by default. */
   announce?: (line: string) => void;
+  /**
+   * The origins the console's pages are served from (the back office's own, and a dev server's):
+   * the console's state-changing requests must name one. `publicOrigin` always is one.
+   */
+  consoleOrigins?: readonly string[];
+  /** A console session unused this long is ended. */
+  consoleIdleMinutes?: number;
+  /** Metres from its planned place past which a ticked step is flagged. */
+  consoleTickDistanceM?: number;
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -137,7 +162,8 @@ export function serverOptions(timeouts: Partial<Timeouts> = {}) {
   };
 }
 
-const isApiRequest = (url: string) => url.startsWith(`${API_PREFIX}/`);
+const isApiRequest = (url: string) =>
+  url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${CONSOLE_API_PREFIX}/`);
 
 export function buildApp(options: AppOptions) {
   const ownsDb = options.db === undefined;
@@ -194,6 +220,19 @@ export function buildApp(options: AppOptions) {
     });
   const hasher = createPasswordHasher(options.passwordHashConcurrency ?? DEFAULTS.PASSWORD_HASH_CONCURRENCY);
   const announce = options.announce ?? ((line: string) => app.log.info(line));
+  const operators = createOperatorRepository(db, writes);
+  const drivers = createDriverRepository(db, writes);
+  const sessions = createSessionRepository(
+    db,
+    writes,
+    options.consoleIdleMinutes ?? DEFAULTS.CONSOLE_IDLE_MINUTES,
+  );
+  const cookies = sessionCookies(securityHeaders.https);
+  const consoleTasks = createConsoleTaskRepository(
+    db,
+    writes,
+    options.consoleTickDistanceM ?? DEFAULTS.CONSOLE_TICK_DISTANCE_M,
+  );
 
   // A crash between writing an upload and committing its row leaves a staged file, and so does an
   // instance that stops midway. They are put right once the port listens, and again every so often
@@ -268,11 +307,32 @@ export function buildApp(options: AppOptions) {
     },
     { prefix: API_PREFIX },
   );
+  app.register(
+    async (api: FastifyInstance) => {
+      await installConsole(api, {
+        sessions,
+        cookies,
+        origins: new Set([publicOrigin, ...(options.consoleOrigins ?? [])]),
+      });
+      await api.register(sessionRoutes, { operators, sessions, cookies, hasher, rateLimits });
+      await api.register(driverRoutes, { drivers, hasher });
+      await api.register(operatorRoutes, { operators, hasher });
+      await api.register(consoleTaskRoutes, { tasks: consoleTasks, files });
+      await api.register(consoleExportRoutes, { tasks: consoleTasks, publicOrigin });
+      await api.register(consoleFileRoutes, { tasks: consoleTasks, files });
+    },
+    { prefix: CONSOLE_API_PREFIX },
+  );
   app.register(healthRoutes, { db, path: HEALTH_PATH });
   // Outside the API plugin, so no bearer token is asked for: the reset link is the credential.
   app.register(resetPageRoutes, { auth, hasher, perAddress: rateLimits.signinPerAddress });
 
   app.register(staffPictureRoutes, { files });
+
+  const consoleDir = options.consoleDir ?? null;
+  if (consoleDir !== null) {
+    app.register(consolePages, { consoleDir, mapOrigins: securityHeaders.mapOrigins, prefix: CONSOLE_PATH });
+  }
 
   const wwwDir = options.wwwDir ?? null;
   const served = wwwDir !== null && fs.existsSync(wwwDir);
@@ -280,7 +340,10 @@ export function buildApp(options: AppOptions) {
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
-    const isApi = pathname === '/crm' || pathname.startsWith('/crm/');
+    // The console's paths are never the app's, with or without its pages.
+    const isApi = ['/crm', CONSOLE_PATH].some(
+      (prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`),
+    );
     // A missing script or picture must not come back as the app's page: a browser would then run
     // or draw HTML. The app's own routes never end in a file name.
     const isFile = /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));

@@ -55,6 +55,14 @@ describe('readSettings', () => {
     ],
     [{ PHOTO_PLACES_PER_STAFF: '1' }, { photoQueue: { decodes: 2, queue: 8, perStaff: 1 } }],
     [{ UPLOAD_MIN_KB_PER_S: '0.5' }, { timeouts: expect.objectContaining({ minUploadKbPerSecond: 0.5 }) }],
+    [{}, { consoleDir: path.resolve(DEFAULTS.CONSOLE_DIR), consoleOrigins: [], consoleIdleMinutes: 60 }],
+    [{ CONSOLE_DIR: '/srv/console' }, { consoleDir: path.resolve('/srv/console') }],
+    [
+      { CONSOLE_ORIGINS: 'http://localhost:4300/, http://127.0.0.1:4300', CONSOLE_IDLE_MINUTES: '15' },
+      { consoleOrigins: ['http://localhost:4300', 'http://127.0.0.1:4300'], consoleIdleMinutes: 15 },
+    ],
+    [{}, { consoleTickDistanceM: 200 }],
+    [{ CONSOLE_TICK_DISTANCE_M: '75.5' }, { consoleTickDistanceM: 75.5 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -74,6 +82,9 @@ describe('readSettings', () => {
       { DATABASE_STATEMENT_TIMEOUT_MS: '0' },
       /^DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of at least 1/,
     ],
+    [{ CONSOLE_ORIGINS: 'localhost:4300' }, /^CONSOLE_ORIGINS must be an/],
+    [{ CONSOLE_IDLE_MINUTES: '0' }, /^CONSOLE_IDLE_MINUTES must be a positive number/],
+    [{ CONSOLE_TICK_DISTANCE_M: 'far' }, /^CONSOLE_TICK_DISTANCE_M must be a positive number/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

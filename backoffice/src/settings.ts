@@ -41,6 +41,10 @@ export const DEFAULTS = {
   DATABASE_STATEMENT_TIMEOUT_MS: DEFAULT_WAITS.statementTimeoutMs,
   DATABASE_LOCK_TIMEOUT_MS: DEFAULT_WAITS.lockTimeoutMs,
   LOG_LEVEL: 'info',
+  CONSOLE_DIR: path.join(REPO_DIR, 'console-dist', 'browser'),
+  CONSOLE_ORIGINS: '',
+  CONSOLE_IDLE_MINUTES: 60,
+  CONSOLE_TICK_DISTANCE_M: 200,
 } as const;
 
 /** The server log's levels, quietest last; an unknown name would otherwise stop the server at start-up. */
@@ -141,6 +145,14 @@ export interface Settings {
   groupCommit: GroupCommit;
   /** Most checklist steps one task holds; adding past it is refused. */
   stepsPerTask: number;
+  /** The operator console's build, served under /console/. */
+  consoleDir: string;
+  /** Origins besides the back office's own that the console's pages may send changes from (a dev server). */
+  consoleOrigins: string[];
+  /** Minutes after which an unused console session is ended. */
+  consoleIdleMinutes: number;
+  /** A step ticked farther than this from its planned place is flagged on the console. */
+  consoleTickDistanceM: number;
 }
 
 function readPort(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -311,6 +323,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxBatch: readCount(env, 'GPS_BATCH_MAX', DEFAULTS.GPS_BATCH_MAX, 1),
       maxDelayMs: readCount(env, 'GPS_BATCH_DELAY_MS', DEFAULTS.GPS_BATCH_DELAY_MS),
     },
+    consoleDir: path.resolve(env.CONSOLE_DIR || DEFAULTS.CONSOLE_DIR),
+    consoleOrigins: splitOrigins(env.CONSOLE_ORIGINS ?? DEFAULTS.CONSOLE_ORIGINS).map((o) =>
+      originOf('CONSOLE_ORIGINS', o),
+    ),
+    consoleIdleMinutes: readPositive(env, 'CONSOLE_IDLE_MINUTES', DEFAULTS.CONSOLE_IDLE_MINUTES),
+    consoleTickDistanceM: readPositive(env, 'CONSOLE_TICK_DISTANCE_M', DEFAULTS.CONSOLE_TICK_DISTANCE_M),
   };
 }
 

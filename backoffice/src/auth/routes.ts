@@ -14,7 +14,7 @@ declare module 'fastify' {
     bearerToken: string;
   }
   interface FastifyContextConfig {
-    /** Routes reachable without a bearer token. */
+    /** Routes reachable without signing in: no bearer token on the API, no session on the console. */
     public?: boolean;
   }
 }
@@ -100,7 +100,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         }
         const account = await auth.credentials(email);
         const valid = await hasher.verify(password, account?.password_hash);
-        if (!account || !valid) {
+        // A disabled driver is told no more than a stranger: the phone cannot use a token anyway.
+        if (!account || !valid || account.disabled_at !== null) {
           guessed = true;
           throw new HttpError(401, 'Invalid email or password');
         }

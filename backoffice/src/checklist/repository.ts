@@ -4,13 +4,13 @@ import type { Writes } from '../db/writes.ts';
 import { STATUS } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
 import type { StaffRepository } from '../staff/repository.ts';
-import type { TaskRepository } from '../tasks/repository.ts';
+import { bumpVersion, refuseCancelled, type TaskRepository } from '../tasks/repository.ts';
 
 interface ItemRow {
   id: number;
   task_id: number;
   finished: number;
-  addedfrom: number;
+  addedfrom: number | null;
   list_order: number;
 }
 
@@ -74,6 +74,7 @@ export function createChecklistRepository(
   }
 
   function editable(row: ItemRow & { status_id: number }, staffId: number): void {
+    refuseCancelled(row);
     if (row.status_id === STATUS.closed) throw new Refusal('This task is closed.');
     if (row.finished === 1) throw new Refusal('A completed step cannot be changed.');
     if (row.addedfrom !== staffId) throw new Refusal('You can only change the steps you added.');
@@ -85,6 +86,7 @@ export function createChecklistRepository(
       writes.run(async (trx): Promise<Changed> => {
         const row = await ownItem(trx, staffId, itemId);
         if (!row) return undefined;
+        refuseCancelled(row);
         if (row.status_id === STATUS.closed) throw new Refusal('This task is closed.');
         if (row.finished === 1) throw new Refusal('This step is already completed.');
         const before = await trx
@@ -109,10 +111,14 @@ export function createChecklistRepository(
         // The first tick is how a task is started.
         await trx
           .updateTable('tasks')
-          .set({ status_id: STATUS.inProgress })
+          .set((eb) => ({
+            status_id: STATUS.inProgress,
+            started_at: eb.fn.coalesce('started_at', eb.val(dbNow())),
+          }))
           .where('id', '=', row.task_id)
           .where('status_id', '=', STATUS.notStarted)
           .execute();
+        await bumpVersion(trx, row.task_id);
         return row.task_id;
       }),
 
@@ -120,6 +126,7 @@ export function createChecklistRepository(
       writes.run(async (trx): Promise<Changed> => {
         const task = await tasks.assignment(staffId, taskId, trx);
         if (!task) return undefined;
+        refuseCancelled(task);
         if (task.status_id === STATUS.closed) throw new Refusal('This task is closed.');
         if ((await staff.canCreate(staffId, trx)) === 0) {
           throw new Refusal('You are not allowed to add checklist items.');
@@ -142,6 +149,7 @@ export function createChecklistRepository(
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await bumpVersion(trx, taskId);
         return id;
       }),
 
@@ -160,6 +168,7 @@ export function createChecklistRepository(
             .where('id', '=', itemId)
             .execute();
         }
+        await bumpVersion(trx, taskId);
         return itemId;
       }),
 
@@ -169,6 +178,7 @@ export function createChecklistRepository(
         if (!row) return undefined;
         editable(row, staffId);
         await trx.deleteFrom('checklist_items').where('id', '=', itemId).execute();
+        await bumpVersion(trx, row.task_id);
         return itemId;
       }),
   };

@@ -9,6 +9,18 @@ export class HttpError extends Error {
   }
 }
 
+/** Field name -> what is wrong with it, as a form shows it beside the field. */
+export type FieldProblems = Record<string, string>;
+
+/** A form whose fields break their rules: 422, with each field's problem for the form to show. */
+export class InvalidFields extends HttpError {
+  readonly fields: FieldProblems;
+  constructor(fields: FieldProblems, message = 'Please correct the marked fields.') {
+    super(422, message);
+    this.fields = fields;
+  }
+}
+
 export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
 
 /** A write that kept losing to others (the lock, a serialization conflict) for as long as it may try. */
@@ -107,6 +119,9 @@ export function frameworkErrorReply(headers: Record<string, string>) {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(errorBody(error.message));
+    if (error instanceof InvalidFields) {
+      return reply.code(422).send({ ...errorBody(error.message), fields: error.fields });
+    }
     if (error.validation?.some((fault) => fault.keyword === 'maxId')) {
       return reply.code(422).send(errorBody('An id in the request names nothing: ids go up to 2147483647.'));
     }

@@ -37,14 +37,15 @@ interface ChecklistRow {
   description: string;
   list_order: number;
   finished: number;
-  addedfrom: number;
+  addedfrom: number | null;
   dateadded: string;
   finished_at: string | null;
   latitude: number | null;
   longitude: number | null;
-  added_firstname: string;
-  added_lastname: string;
+  added_firstname: string | null;
+  added_lastname: string | null;
   added_picture: string | null;
+  operator_name: string | null;
   finished_by: number | null;
   finished_firstname: string | null;
   finished_lastname: string | null;
@@ -121,6 +122,19 @@ export function formatDuration(seconds: number): string {
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
+/**
+ * A step an operator added is nobody's among the staff: staff id 0, which the app never takes for the
+ * signed-in driver's own, so it offers no edit (the back office refuses one anyway), and the
+ * operator's name where the app shows who added it.
+ */
+const OFFICE_ID = 0;
+const officeRecord = (operatorName: string | null): StaffRecord => ({
+  staffid: OFFICE_ID,
+  firstname: operatorName ?? 'Office',
+  lastname: '',
+  profileImageURL: '',
+});
+
 function checklistItem(row: ChecklistRow, publicOrigin: string): ChecklistItem {
   return {
     id: row.id,
@@ -128,21 +142,39 @@ function checklistItem(row: ChecklistRow, publicOrigin: string): ChecklistItem {
     description: row.description,
     finished: row.finished === 1 ? 1 : 0,
     list_order: row.list_order,
-    addedfrom: row.addedfrom,
+    addedfrom: row.addedfrom ?? OFFICE_ID,
     dateadded: row.dateadded,
     finished_at: row.finished_at,
-    checklist_added_from: staffRecord(
-      {
-        id: row.addedfrom,
-        firstname: row.added_firstname,
-        lastname: row.added_lastname,
-        picture_file: row.added_picture,
-      },
-      publicOrigin,
-    ),
+    checklist_added_from:
+      row.addedfrom === null
+        ? officeRecord(row.operator_name)
+        : staffRecord(
+            {
+              id: row.addedfrom,
+              firstname: row.added_firstname ?? '',
+              lastname: row.added_lastname ?? '',
+              picture_file: row.added_picture,
+            },
+            publicOrigin,
+          ),
     checklist_fishished_by: finisherRecord(row, publicOrigin),
   };
 }
+
+export const TASK_CANCELLED = 'This task was cancelled.';
+
+/** A cancelled task takes nothing from the drivers' side: each route that touches one says so. */
+export function refuseCancelled(task: { status_id: number }): void {
+  if (task.status_id === STATUS.cancelled) throw new Refusal(TASK_CANCELLED);
+}
+
+/** Every change of a task or of its steps, from either side, makes an operator's older copy stale. */
+export const bumpVersion = (trx: Queries, taskId: number) =>
+  trx
+    .updateTable('tasks')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', taskId)
+    .execute();
 
 type FinisherColumns = Pick<
   ChecklistRow,
@@ -215,7 +247,11 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
         'p.name as priority_name',
       ])
       .where('mine.staff_id', '=', scope.staffId);
-    if (scope.taskId !== null) query = query.where('mine.task_id', '=', scope.taskId);
+    // A cancelled task leaves the list; asked for by its id, it is refused by its status.
+    query =
+      scope.taskId === null
+        ? query.where('t.status_id', '<>', STATUS.cancelled)
+        : query.where('mine.task_id', '=', scope.taskId);
     return query.orderBy('mine.id').execute();
   }
 
@@ -236,7 +272,8 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
   ): Promise<ChecklistRow[]> {
     const query = runner
       .selectFrom('checklist_items as c')
-      .innerJoin('staff as af', 'af.id', 'c.addedfrom')
+      .leftJoin('staff as af', 'af.id', 'c.addedfrom')
+      .leftJoin('operators as o', 'o.id', 'c.added_by_operator')
       .leftJoin('staff as fb', 'fb.id', 'c.finished_by')
       .select([
         'c.id',
@@ -252,6 +289,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
         'af.firstname as added_firstname',
         'af.lastname as added_lastname',
         'af.picture_file as added_picture',
+        'o.name as operator_name',
         'c.finished_by',
         'fb.firstname as finished_firstname',
         'fb.lastname as finished_lastname',
@@ -379,13 +417,14 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       writes.run(async (trx): Promise<'closed' | 'missing'> => {
         const task = await assignment(staffId, taskId, trx);
         if (!task) return 'missing';
+        refuseCancelled(task);
         if (task.status_id === STATUS.closed) throw new Refusal('Task is already completed.');
         if (progressOf(await checklistOf(taskId, trx)) !== 100) {
           throw new Refusal('Please finish every checklist step before completing the task.');
         }
         await trx
           .updateTable('tasks')
-          .set({ status_id: STATUS.closed, datefinished: dbNow() })
+          .set((eb) => ({ status_id: STATUS.closed, datefinished: dbNow(), version: eb('version', '+', 1) }))
           .where('id', '=', taskId)
           .execute();
         return 'closed';
