@@ -4,13 +4,13 @@ import type { Writes } from '../db/writes.ts';
 import { STATUS } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
 import type { StaffRepository } from '../staff/repository.ts';
-import type { TaskRepository } from '../tasks/repository.ts';
+import { bumpVersion, refuseCancelled, type TaskRepository } from '../tasks/repository.ts';
 
 interface ItemRow {
   id: number;
   task_id: number;
   finished: number;
-  addedfrom: number;
+  addedfrom: number | null;
   list_order: number;
 }
 
@@ -65,6 +65,7 @@ export function createChecklistRepository(tasks: TaskRepository, writes: Writes,
   }
 
   function editable(row: ItemRow & { status_id: number }, staffId: number): void {
+    refuseCancelled(row);
     if (row.status_id === STATUS.closed) throw new Refusal('This task is closed.');
     if (row.finished === 1) throw new Refusal('A completed step cannot be changed.');
     if (row.addedfrom !== staffId) throw new Refusal('You can only change the steps you added.');
@@ -76,6 +77,7 @@ export function createChecklistRepository(tasks: TaskRepository, writes: Writes,
       writes.run(async (trx): Promise<Changed> => {
         const row = await ownItem(trx, staffId, itemId);
         if (!row) return undefined;
+        refuseCancelled(row);
         if (row.status_id === STATUS.closed) throw new Refusal('This task is closed.');
         if (row.finished === 1) throw new Refusal('This step is already completed.');
         const before = await trx
@@ -100,10 +102,14 @@ export function createChecklistRepository(tasks: TaskRepository, writes: Writes,
         // The first tick is how a task is started.
         await trx
           .updateTable('tasks')
-          .set({ status_id: STATUS.inProgress })
+          .set((eb) => ({
+            status_id: STATUS.inProgress,
+            started_at: eb.fn.coalesce('started_at', eb.val(dbNow())),
+          }))
           .where('id', '=', row.task_id)
           .where('status_id', '=', STATUS.notStarted)
           .execute();
+        await bumpVersion(trx, row.task_id);
         return row.task_id;
       }),
 
@@ -111,6 +117,7 @@ export function createChecklistRepository(tasks: TaskRepository, writes: Writes,
       writes.run(async (trx): Promise<Changed> => {
         const task = await tasks.assignment(staffId, taskId, trx);
         if (!task) return undefined;
+        refuseCancelled(task);
         if (task.status_id === STATUS.closed) throw new Refusal('This task is closed.');
         if ((await staff.canCreate(staffId, trx)) === 0) {
           throw new Refusal('You are not allowed to add checklist items.');
@@ -121,6 +128,7 @@ export function createChecklistRepository(tasks: TaskRepository, writes: Writes,
           .returning('id')
           .executeTakeFirstOrThrow();
         await place(trx, await arrange(trx, taskId, id, after));
+        await bumpVersion(trx, taskId);
         return id;
       }),
 
@@ -134,6 +142,7 @@ export function createChecklistRepository(tasks: TaskRepository, writes: Writes,
         if (after !== undefined && after !== itemId) {
           await place(trx, await arrange(trx, taskId, itemId, after));
         }
+        await bumpVersion(trx, taskId);
         return itemId;
       }),
 
@@ -143,6 +152,7 @@ export function createChecklistRepository(tasks: TaskRepository, writes: Writes,
         if (!row) return undefined;
         editable(row, staffId);
         await trx.deleteFrom('checklist_items').where('id', '=', itemId).execute();
+        await bumpVersion(trx, row.task_id);
         return itemId;
       }),
   };

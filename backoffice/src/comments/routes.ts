@@ -1,10 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badRequest } from '../http/errors.ts';
-import { DecimalId, FilePart, FormText, SuccessReply, replies } from '../http/schemas.ts';
+import { DecimalId, FilePart, FormText, SuccessReply, refusableReplies } from '../http/schemas.ts';
 import { JPEG, PNG, uploadPlace, type ImageChecker } from '../files/images.ts';
 import { perMinute } from '../http/rate-limits.ts';
 import type { FileStore } from '../files/storage.ts';
-import type { TaskRepository } from '../tasks/repository.ts';
+import { refuseCancelled, type TaskRepository } from '../tasks/repository.ts';
 import { taskNotFound } from '../tasks/task-not-found.ts';
 import type { CommentRepository } from './repository.ts';
 import { MAX_COMMENT } from '../http/text-limits.ts';
@@ -41,14 +41,16 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
           contact_id: Type.Optional(Type.Union([Type.Literal('0'), DecimalId])),
           data: Type.Optional(FilePart(uploadLimit)),
         }),
-        response: replies(SuccessReply),
+        response: refusableReplies(SuccessReply),
       },
     },
     async (request) => {
       const { content, data } = request.body;
       if (content.trim() === '') throw badRequest('The field "content" is required.');
       const taskId = Number(request.body.taskid);
-      if (!(await tasks.assignment(request.staffId, taskId))) throw taskNotFound();
+      const task = await tasks.assignment(request.staffId, taskId);
+      if (!task) throw taskNotFound();
+      refuseCancelled(task);
 
       const photo = data ? await images.decode(data.content, [JPEG, PNG]) : undefined;
       if (data && !photo) throw new HttpError(415, 'The photo must be a whole JPEG or PNG image.');

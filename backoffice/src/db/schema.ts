@@ -180,7 +180,80 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX gps_reports_once_per_fix_by_time
     ON gps_reports (gpstimestamp, coalesce(staffid, -1), latitude, longitude, speed);
   `,
+  `
+  -- The operator console's people: dispatchers and administrators sign in with an address (kept
+  -- lower-cased, so one account whatever its case) and a password hashed as the drivers' are.
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('dispatcher', 'admin')),
+    disabled_at TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  -- A console session is known by the hash of its cookie's secret; it ends on sign-out, when left
+  -- idle, or when its operator is disabled.
+  CREATE TABLE operator_sessions (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL,
+    ended_at TEXT
+  );
+  CREATE INDEX operator_sessions_by_operator ON operator_sessions (operator_id, created_at);
+
+  -- A disabled driver's tokens open nothing; the tasks assigned to them stay.
+  ALTER TABLE staff ADD COLUMN disabled_at TEXT;
+  `,
+  `
+  -- The operators' console plans and follows tasks: whom for, which version an edit was based on, when
+  -- the work began or was called off, and where each step is meant to be done.
+  ALTER TABLE tasks ADD COLUMN customer_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE tasks ADD COLUMN customer_phone TEXT NOT NULL DEFAULT '';
+  ALTER TABLE tasks ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE tasks ADD COLUMN started_at TEXT;
+  ALTER TABLE tasks ADD COLUMN cancelled_at TEXT;
+  -- Tasks begun before this were started by their first tick.
+  UPDATE tasks SET started_at = (
+    SELECT min(c.finished_at) FROM checklist_items c WHERE c.task_id = tasks.id AND c.finished = 1
+  ) WHERE status_id <> 1;
+  CREATE INDEX tasks_by_duedate ON tasks (duedate);
+  INSERT INTO task_statuses (id, name, color) VALUES (5, 'Cancelled', '#e74c3c');
+
+  -- A step is added by a driver or by an operator, never both: the driver's column becomes
+  -- nullable, which SQLite does only by building the table anew.
+  CREATE TABLE checklist_items_next (
+    id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+    description TEXT NOT NULL,
+    list_order INTEGER NOT NULL,
+    finished INTEGER NOT NULL DEFAULT 0 CHECK (finished IN (0, 1)),
+    addedfrom INTEGER REFERENCES staff(id),
+    dateadded TEXT NOT NULL,
+    finished_by INTEGER REFERENCES staff(id),
+    finished_at TEXT,
+    latitude REAL,
+    longitude REAL,
+    planned_latitude REAL,
+    planned_longitude REAL,
+    -- Operators are disabled, never deleted, so the id always names one.
+    added_by_operator INTEGER REFERENCES operators(id),
+    CHECK ((addedfrom IS NULL) <> (added_by_operator IS NULL)),
+    CHECK ((planned_latitude IS NULL) = (planned_longitude IS NULL))
+  );
+  INSERT INTO checklist_items_next (id, task_id, description, list_order, finished, addedfrom, dateadded,
+      finished_by, finished_at, latitude, longitude)
+    SELECT id, task_id, description, list_order, finished, addedfrom, dateadded, finished_by, finished_at,
+      latitude, longitude
+    FROM checklist_items;
+  DROP TABLE checklist_items;
+  ALTER TABLE checklist_items_next RENAME TO checklist_items;
+  CREATE INDEX checklist_items_by_task ON checklist_items (task_id, list_order);
+  `,
 ];
 
-export const STATUS = { notStarted: 1, inProgress: 2, awaitingFeedback: 3, closed: 4 } as const;
+export const STATUS = { notStarted: 1, inProgress: 2, awaitingFeedback: 3, closed: 4, cancelled: 5 } as const;
 export const PRIORITY = { low: 1, medium: 2, high: 3, urgent: 4 } as const;

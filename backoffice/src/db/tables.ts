@@ -14,6 +14,8 @@ export interface Tables {
     phonenumber: Generated<string>;
     picture_file: string | null;
     created_at: string;
+    /** UTC ISO 8601, as the tokens' times: a disabled driver's tokens open nothing. */
+    disabled_at: string | null;
   };
   staff_permissions: { staff_id: number; can_create: Generated<number> };
   access_tokens: {
@@ -52,6 +54,12 @@ export interface Tables {
     pickup_address: Generated<string>;
     delivery_address: Generated<string>;
     created_by: number | null;
+    customer_name: Generated<string>;
+    customer_phone: Generated<string>;
+    /** One more on every change of the task or its steps: an edit based on an older one is refused. */
+    version: Generated<number>;
+    started_at: string | null;
+    cancelled_at: string | null;
   };
   task_assignments: { id: Generated<number>; task_id: number; staff_id: number; assigned_at: string };
   task_time_logs: { id: Generated<number>; task_id: number; staff_id: number; seconds: number };
@@ -61,12 +69,16 @@ export interface Tables {
     description: string;
     list_order: number;
     finished: Generated<number>;
-    addedfrom: number;
+    /** The driver who added the step; null when an operator did (`added_by_operator`). */
+    addedfrom: number | null;
     dateadded: string;
     finished_by: number | null;
     finished_at: string | null;
     latitude: number | null;
     longitude: number | null;
+    planned_latitude: number | null;
+    planned_longitude: number | null;
+    added_by_operator: number | null;
   };
   task_comments: {
     id: Generated<number>;
@@ -103,6 +115,24 @@ export interface Tables {
     speed: number;
     gpstimestamp: number;
     received_at: string;
+  };
+  /** The console's dispatchers and administrators; their times are UTC ISO 8601. */
+  operators: {
+    id: Generated<number>;
+    email: string;
+    name: string;
+    password_hash: string;
+    role: 'dispatcher' | 'admin';
+    disabled_at: string | null;
+    created_at: string;
+  };
+  operator_sessions: {
+    id: Generated<number>;
+    operator_id: number;
+    token_hash: string;
+    created_at: string;
+    last_seen_at: string;
+    ended_at: string | null;
   };
   /** PostgreSQL only: uploads, which SQLite's deployments keep in the data folder. */
   stored_files: {

@@ -3,7 +3,7 @@ import { dbNow, namesFile } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
 import { STATUS } from '../db/schema.ts';
 import { Refusal } from '../http/errors.ts';
-import type { TaskRepository } from '../tasks/repository.ts';
+import { refuseCancelled, type TaskRepository } from '../tasks/repository.ts';
 
 export function createSignatureRepository(db: Db, writes: Writes, tasks: TaskRepository) {
   return {
@@ -15,6 +15,7 @@ export function createSignatureRepository(db: Db, writes: Writes, tasks: TaskRep
       writes.run(async (trx) => {
         const task = await tasks.assignment(staffId, taskId, trx);
         if (!task) return undefined;
+        refuseCancelled(task);
         if (task.status_id === STATUS.closed) throw new Refusal(TASK_CLOSED);
         const { id } = await trx
           .insertInto('task_signatures')

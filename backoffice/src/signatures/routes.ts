@@ -4,7 +4,7 @@ import { Refusal } from '../http/errors.ts';
 import { FormText, IdParams, SuccessReply, refusableReplies } from '../http/schemas.ts';
 import { PNG, uploadPlace, type ImageChecker, type ImageBounds } from '../files/images.ts';
 import type { FileStore } from '../files/storage.ts';
-import type { TaskRepository } from '../tasks/repository.ts';
+import { refuseCancelled, type TaskRepository } from '../tasks/repository.ts';
 import { taskNotFound } from '../tasks/task-not-found.ts';
 import { TASK_CLOSED, type SignatureRepository } from './repository.ts';
 import { MAX_NAME } from '../http/text-limits.ts';
@@ -47,6 +47,7 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
       const taskId = Number(request.params.id);
       const task = await tasks.assignment(request.staffId, taskId);
       if (!task) throw taskNotFound();
+      refuseCancelled(task);
       if (task.status_id === STATUS.closed) throw new Refusal(TASK_CLOSED);
       const match = PNG_DATA_URL.exec((request.body.data ?? '').trim());
       const bytes = match ? Buffer.from(match[1]!, 'base64') : undefined;

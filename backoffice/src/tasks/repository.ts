@@ -37,13 +37,13 @@ interface ChecklistRow {
   description: string;
   list_order: number;
   finished: number;
-  addedfrom: number;
+  addedfrom: number | null;
   dateadded: string;
   finished_at: string | null;
   latitude: number | null;
   longitude: number | null;
-  added_firstname: string;
-  added_lastname: string;
+  added_firstname: string | null;
+  added_lastname: string | null;
   added_picture: string | null;
   finished_by: number | null;
   finished_firstname: string | null;
@@ -121,6 +121,12 @@ export function formatDuration(seconds: number): string {
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
+/**
+ * A step an operator added is nobody's among the staff: staff id 0, which the app never takes for the
+ * signed-in driver's own, so it offers no edit; the back office refuses one anyway.
+ */
+const OFFICE: StaffRecord = { staffid: 0, firstname: 'Office', lastname: '', profileImageURL: '' };
+
 function checklistItem(row: ChecklistRow, publicOrigin: string): ChecklistItem {
   return {
     id: row.id,
@@ -128,21 +134,39 @@ function checklistItem(row: ChecklistRow, publicOrigin: string): ChecklistItem {
     description: row.description,
     finished: row.finished === 1 ? 1 : 0,
     list_order: row.list_order,
-    addedfrom: row.addedfrom,
+    addedfrom: row.addedfrom ?? OFFICE.staffid,
     dateadded: row.dateadded,
     finished_at: row.finished_at,
-    checklist_added_from: staffRecord(
-      {
-        id: row.addedfrom,
-        firstname: row.added_firstname,
-        lastname: row.added_lastname,
-        picture_file: row.added_picture,
-      },
-      publicOrigin,
-    ),
+    checklist_added_from:
+      row.addedfrom === null
+        ? OFFICE
+        : staffRecord(
+            {
+              id: row.addedfrom,
+              firstname: row.added_firstname ?? '',
+              lastname: row.added_lastname ?? '',
+              picture_file: row.added_picture,
+            },
+            publicOrigin,
+          ),
     checklist_fishished_by: finisherRecord(row, publicOrigin),
   };
 }
+
+export const TASK_CANCELLED = 'This task was cancelled.';
+
+/** A cancelled task takes nothing from the drivers' side: each route that touches one says so. */
+export function refuseCancelled(task: { status_id: number }): void {
+  if (task.status_id === STATUS.cancelled) throw new Refusal(TASK_CANCELLED);
+}
+
+/** Every change of a task or of its steps, from either side, makes an operator's older copy stale. */
+export const bumpVersion = (trx: Queries, taskId: number) =>
+  trx
+    .updateTable('tasks')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', taskId)
+    .execute();
 
 type FinisherColumns = Pick<
   ChecklistRow,
@@ -215,7 +239,11 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
         'p.name as priority_name',
       ])
       .where('mine.staff_id', '=', scope.staffId);
-    if (scope.taskId !== null) query = query.where('mine.task_id', '=', scope.taskId);
+    // A cancelled task leaves the list; asked for by its id, it is refused by its status.
+    query =
+      scope.taskId === null
+        ? query.where('t.status_id', '<>', STATUS.cancelled)
+        : query.where('mine.task_id', '=', scope.taskId);
     return query.orderBy('mine.id').execute();
   }
 
@@ -236,7 +264,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
   ): Promise<ChecklistRow[]> {
     const query = runner
       .selectFrom('checklist_items as c')
-      .innerJoin('staff as af', 'af.id', 'c.addedfrom')
+      .leftJoin('staff as af', 'af.id', 'c.addedfrom')
       .leftJoin('staff as fb', 'fb.id', 'c.finished_by')
       .select([
         'c.id',
@@ -379,13 +407,14 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       writes.run(async (trx): Promise<'closed' | 'missing'> => {
         const task = await assignment(staffId, taskId, trx);
         if (!task) return 'missing';
+        refuseCancelled(task);
         if (task.status_id === STATUS.closed) throw new Refusal('Task is already completed.');
         if (progressOf(await checklistOf(taskId, trx)) !== 100) {
           throw new Refusal('Please finish every checklist step before completing the task.');
         }
         await trx
           .updateTable('tasks')
-          .set({ status_id: STATUS.closed, datefinished: dbNow() })
+          .set((eb) => ({ status_id: STATUS.closed, datefinished: dbNow(), version: eb('version', '+', 1) }))
           .where('id', '=', taskId)
           .execute();
         return 'closed';

@@ -1,6 +1,14 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EmptyForm, IdParams, SuccessReply, refusableReplies, replies } from '../http/schemas.ts';
-import { ChecklistLocation, Task, type TaskRepository } from './repository.ts';
+import { STATUS } from '../db/schema.ts';
+import { Refusal } from '../http/errors.ts';
+import {
+  ChecklistLocation,
+  TASK_CANCELLED,
+  Task,
+  refuseCancelled,
+  type TaskRepository,
+} from './repository.ts';
 import { taskNotFound } from './task-not-found.ts';
 
 export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = async (app, { tasks }) => {
@@ -9,11 +17,16 @@ export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = 
   );
 
   // Tasks of other staff answer 404 like missing ones: an id tells nobody whether it exists.
-  app.get('/tasks/:id', { schema: { params: IdParams, response: replies(Task) } }, async (request) => {
-    const task = await tasks.taskFor(request.staffId, Number(request.params.id));
-    if (!task) throw taskNotFound();
-    return task;
-  });
+  app.get(
+    '/tasks/:id',
+    { schema: { params: IdParams, response: refusableReplies(Task) } },
+    async (request) => {
+      const task = await tasks.taskFor(request.staffId, Number(request.params.id));
+      if (!task) throw taskNotFound();
+      if (task.task_status.id === STATUS.cancelled) throw new Refusal(TASK_CANCELLED);
+      return task;
+    },
+  );
 
   app.post(
     '/completetask/:id',
@@ -31,7 +44,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = 
     {
       schema: {
         params: IdParams,
-        response: replies(
+        response: refusableReplies(
           Type.Object({
             status: Type.Literal(1),
             taskcompletedpoints: Type.Object({ checklistlocations: Type.Array(ChecklistLocation) }),
@@ -41,7 +54,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = 
     },
     async (request) => {
       const taskId = Number(request.params.id);
-      if (!(await tasks.assignment(request.staffId, taskId))) throw taskNotFound();
+      const task = await tasks.assignment(request.staffId, taskId);
+      if (!task) throw taskNotFound();
+      refuseCancelled(task);
       return {
         status: 1 as const,
         taskcompletedpoints: { checklistlocations: await tasks.completedPoints(taskId) },

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STAFF, DEMO_TASKS, type DemoTaskKey } from '../demo/demo-data.ts';
-import { api, startBackoffice, type TestBackoffice } from '../test-support.ts';
+import { PNG_BYTES, api, startBackoffice, type TestBackoffice } from '../test-support.ts';
 import { seedTasks } from '../tools/seed-tasks.ts';
 import type { Task } from './repository.ts';
 
@@ -205,5 +205,90 @@ describe('taskcompletedpoints', () => {
       checklistlocations: [],
     });
     expect((await get(`taskcompletedpoints/${DEMO_TASKS.othersOnly.id}`)).statusCode).toBe(404);
+  });
+});
+
+describe('a task the office cancelled or changed', () => {
+  const taskId = DEMO_TASKS.halfDone.id;
+  const openStep = DEMO_TASKS.halfDone.steps[2].id;
+  const cancel = () => bo.sql.run('UPDATE tasks SET status_id = 5 WHERE id = ?', taskId);
+  const version = () => bo.sql.value<number>('SELECT version FROM tasks WHERE id = ?', taskId);
+
+  it('leaves the driver list and is refused by every call of the drivers', async () => {
+    await cancel();
+    expect((await get('tasks')).json<Task[]>().map((task) => task.id)).not.toContain(taskId);
+    const calls: [string, 'GET' | 'POST' | 'DELETE', Record<string, string> | undefined][] = [
+      [`tasks/${taskId}`, 'GET', undefined],
+      [`taskcompletedpoints/${taskId}`, 'GET', undefined],
+      [`updateCheckList/${openStep}`, 'POST', { latitude: '51.5', longitude: '-0.1' }],
+      ['checkList', 'POST', { taskid: String(taskId), description: 'One more' }],
+      ['checkList', 'POST', { taskid: String(taskId), description: 'Renamed', id: String(openStep) }],
+      [`checkList/${openStep}`, 'DELETE', {}],
+      ['postComment', 'POST', { taskid: String(taskId), content: 'Hello' }],
+      [
+        `updatesignature/${taskId}`,
+        'POST',
+        { data: `data:image/png;base64,${PNG_BYTES.toString('base64')}`, person_name: 'Ann' },
+      ],
+      [`completetask/${taskId}`, 'POST', {}],
+    ];
+    for (const [endpoint, method, fields] of calls) {
+      const response = await bo.app.inject({
+        method,
+        url: api(endpoint),
+        ...(await bo.as('driver', fields)),
+      });
+      expect([endpoint, response.statusCode, response.json()]).toEqual([
+        endpoint,
+        200,
+        { status: 0, message: 'This task was cancelled.', error: 'This task was cancelled.' },
+      ]);
+    }
+    expect(await bo.sql.value('SELECT count(*) FROM task_comments WHERE task_id = ?', taskId)).toBe(0);
+    expect(await bo.sql.value('SELECT count(*) FROM checklist_items WHERE task_id = ?', taskId)).toBe(4);
+  });
+
+  it('counts each change of the drivers as a new version, and the first tick as the start', async () => {
+    const fresh = DEMO_TASKS.fresh;
+    const before = await bo.sql.value<number>('SELECT version FROM tasks WHERE id = ?', fresh.id);
+    const tick = await bo.app.inject({
+      method: 'POST',
+      url: api(`updateCheckList/${fresh.steps[0].id}`),
+      ...(await bo.as('driver', { latitude: '51.5', longitude: '-0.1' })),
+    });
+    expect(tick.json()).toMatchObject({ status: 1 });
+    const [row] = await bo.sql.rows<{ version: number; started_at: string | null; status_id: number }>(
+      'SELECT version, started_at, status_id FROM tasks WHERE id = ?',
+      fresh.id,
+    );
+    expect(row).toMatchObject({ version: before + 1, status_id: 2 });
+    expect(row!.started_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    const start = await version();
+    const added = await bo.app.inject({
+      method: 'POST',
+      url: api('checkList'),
+      ...(await bo.as('driver', { taskid: String(taskId), description: 'One more' })),
+    });
+    expect(added.json()).toMatchObject({ status: 1 });
+    expect(await version()).toBe(start + 1);
+  });
+
+  it('shows a step an operator added as nobody’s among the staff, and refuses the driver’s edit of it', async () => {
+    await bo.sql.run(
+      `INSERT INTO checklist_items (task_id, description, list_order, addedfrom, added_by_operator, dateadded)
+       VALUES (?, 'Call the customer', 9, NULL, 1, '2026-12-19 09:00:00')`,
+      taskId,
+    );
+    const task = (await get(`tasks/${taskId}`)).json<Task>();
+    const step = task.task_checklists.at(-1)!;
+    expect(step).toMatchObject({ description: 'Call the customer', addedfrom: 0 });
+    expect(step.checklist_added_from.staffid).toBe(0);
+    const edit = await bo.app.inject({
+      method: 'POST',
+      url: api('checkList'),
+      ...(await bo.as('driver', { taskid: String(taskId), description: 'Mine now', id: String(step.id) })),
+    });
+    expect(edit.json()).toMatchObject({ status: 0, error: 'You can only change the steps you added.' });
   });
 });
