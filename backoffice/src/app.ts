@@ -13,6 +13,12 @@ import { createChecklistRepository } from './checklist/repository.ts';
 import { checklistRoutes } from './checklist/routes.ts';
 import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
+import { createOperatorRepository } from './console/operators/repository.ts';
+import { installConsole } from './console/plugin.ts';
+import { CONSOLE_API_PREFIX } from './console/schemas.ts';
+import { sessionCookies } from './console/session/cookie.ts';
+import { createSessionRepository } from './console/session/repository.ts';
+import { sessionRoutes } from './console/session/routes.ts';
 import { openSqlite, type Db } from './db/database.ts';
 import { createWrites } from './db/writes.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
@@ -79,6 +85,13 @@ export interface AppOptions {
   images?: ImageChecker;
   /** Where the reset link goes in place of an e-mail; the log by default. */
   announce?: (line: string) => void;
+  /**
+   * The origins the console's pages are served from (the back office's own, and a dev server's):
+   * the console's state-changing requests must name one. `publicOrigin` always is one.
+   */
+  consoleOrigins?: readonly string[];
+  /** A console session unused this long is ended. */
+  consoleIdleMinutes?: number;
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -130,7 +143,8 @@ export function serverOptions(timeouts: Partial<Timeouts> = {}) {
   };
 }
 
-const isApiRequest = (url: string) => url.startsWith(`${API_PREFIX}/`);
+const isApiRequest = (url: string) =>
+  url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${CONSOLE_API_PREFIX}/`);
 
 export function buildApp(options: AppOptions) {
   const ownsDb = options.db === undefined;
@@ -183,6 +197,13 @@ export function buildApp(options: AppOptions) {
     });
   const hasher = createPasswordHasher(options.passwordHashConcurrency ?? DEFAULTS.PASSWORD_HASH_CONCURRENCY);
   const announce = options.announce ?? ((line: string) => app.log.info(line));
+  const operators = createOperatorRepository(db, writes);
+  const sessions = createSessionRepository(
+    db,
+    writes,
+    options.consoleIdleMinutes ?? DEFAULTS.CONSOLE_IDLE_MINUTES,
+  );
+  const cookies = sessionCookies(securityHeaders.https);
 
   // A crash between writing an upload and committing its row leaves a staged file. Those of before
   // this start are put right once the ports listen: uploads staged from then on are not among them.
@@ -236,6 +257,17 @@ export function buildApp(options: AppOptions) {
       await api.register(notificationRoutes, { notifications });
     },
     { prefix: API_PREFIX },
+  );
+  app.register(
+    async (api: FastifyInstance) => {
+      await installConsole(api, {
+        sessions,
+        cookies,
+        origins: new Set([publicOrigin, ...(options.consoleOrigins ?? [])]),
+      });
+      await api.register(sessionRoutes, { operators, sessions, cookies, hasher, rateLimits });
+    },
+    { prefix: CONSOLE_API_PREFIX },
   );
   app.register(healthRoutes, { db, path: HEALTH_PATH });
   // Outside the API plugin, so no bearer token is asked for: the reset link is the credential.

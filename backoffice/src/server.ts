@@ -11,7 +11,7 @@ const settings = readSettings();
 const logger = {
   level: settings.logLevel,
   // Belt and braces: request logs carry no headers or bodies today, and must never carry secrets.
-  redact: ['req.headers.authorization', 'req.body.password', 'req.body.access_token'],
+  redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.access_token'],
 };
 
 const db = await openDatabase({
@@ -45,6 +45,8 @@ const app = buildApp({
   timeouts: settings.timeouts,
   connections: settings.connections,
   photoQueue: settings.photoQueue,
+  consoleOrigins: allowedOrigins(settings.port, settings.publicOrigin, settings.consoleOrigins),
+  consoleIdleMinutes: settings.consoleIdleMinutes,
   // In place of the e-mail: one plain line, apart from the JSON log, for the person running the server.
   announce: (line) => process.stdout.write(`\n${line}\n\n`),
 });

@@ -41,6 +41,11 @@ describe('readSettings', () => {
     ],
     [{ RATE_LIMIT_GPS_PER_ADDRESS: '0' }, { rateLimits: expect.objectContaining({ gpsPerAddress: 0 }) }],
     [{ DATABASE_URL: 'postgres://fleet@db:5432/tasks' }, { databaseUrl: 'postgres://fleet@db:5432/tasks' }],
+    [{}, { consoleOrigins: [], consoleIdleMinutes: 60 }],
+    [
+      { CONSOLE_ORIGINS: 'http://localhost:4300/, http://127.0.0.1:4300', CONSOLE_IDLE_MINUTES: '15' },
+      { consoleOrigins: ['http://localhost:4300', 'http://127.0.0.1:4300'], consoleIdleMinutes: 15 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -55,6 +60,8 @@ describe('readSettings', () => {
     [{ PUBLIC_ORIGIN: 'ftp://tasks.example.com' }, /^PUBLIC_ORIGIN must be an http or https origin/],
     [{ MAP_ORIGINS: 'not an origin' }, /^MAP_ORIGINS must be an origin/],
     [{ APP_URL: 'nowhere' }, /^APP_URL must be an address/],
+    [{ CONSOLE_ORIGINS: 'localhost:4300' }, /^CONSOLE_ORIGINS must be an/],
+    [{ CONSOLE_IDLE_MINUTES: '0' }, /^CONSOLE_IDLE_MINUTES must be a positive number/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -33,6 +33,8 @@ export const DEFAULTS = {
   GPS_BATCH_DELAY_MS: 0,
   DATABASE_POOL_SIZE: DEFAULT_POOL_SIZE,
   LOG_LEVEL: 'info',
+  CONSOLE_ORIGINS: '',
+  CONSOLE_IDLE_MINUTES: 60,
 } as const;
 
 /** The server log's levels, quietest last; an unknown name would otherwise stop the server at start-up. */
@@ -120,6 +122,10 @@ export interface Settings {
   connections: Connections;
   photoQueue: PhotoQueue;
   groupCommit: GroupCommit;
+  /** Origins besides the back office's own that the console's pages may send changes from (a dev server). */
+  consoleOrigins: string[];
+  /** Minutes after which an unused console session is ended. */
+  consoleIdleMinutes: number;
 }
 
 function readPort(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -276,6 +282,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxBatch: readCount(env, 'GPS_BATCH_MAX', DEFAULTS.GPS_BATCH_MAX, 1),
       maxDelayMs: readCount(env, 'GPS_BATCH_DELAY_MS', DEFAULTS.GPS_BATCH_DELAY_MS),
     },
+    consoleOrigins: splitOrigins(env.CONSOLE_ORIGINS ?? DEFAULTS.CONSOLE_ORIGINS).map((o) =>
+      originOf('CONSOLE_ORIGINS', o),
+    ),
+    consoleIdleMinutes: readPositive(env, 'CONSOLE_IDLE_MINUTES', DEFAULTS.CONSOLE_IDLE_MINUTES),
   };
 }
 

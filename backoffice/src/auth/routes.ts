@@ -14,7 +14,7 @@ declare module 'fastify' {
     bearerToken: string;
   }
   interface FastifyContextConfig {
-    /** Routes reachable without a bearer token. */
+    /** Routes reachable without signing in: no bearer token on the API, no session on the console. */
     public?: boolean;
   }
 }

@@ -19,6 +19,8 @@ export const TABLES_IN_ORDER = [
   'task_signatures',
   'notifications',
   'gps_reports',
+  'operators',
+  'operator_sessions',
 ] as const satisfies readonly (keyof Tables)[];
 
 /** Tables whose ids are fixed (statuses, priorities) or another table's (permissions). */

@@ -180,6 +180,34 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX gps_reports_once_per_fix_by_time
     ON gps_reports (gpstimestamp, coalesce(staffid, -1), latitude, longitude, speed);
   `,
+  `
+  -- The operator console's people: dispatchers and administrators sign in with an address (kept
+  -- lower-cased, so one account whatever its case) and a password hashed as the drivers' are.
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('dispatcher', 'admin')),
+    disabled_at TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  -- A console session is known by the hash of its cookie's secret; it ends on sign-out, when left
+  -- idle, or when its operator is disabled.
+  CREATE TABLE operator_sessions (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL,
+    ended_at TEXT
+  );
+  CREATE INDEX operator_sessions_by_operator ON operator_sessions (operator_id, created_at);
+
+  -- A disabled driver's tokens open nothing; the tasks assigned to them stay.
+  ALTER TABLE staff ADD COLUMN disabled_at TEXT;
+  `,
 ];
 
 export const STATUS = { notStarted: 1, inProgress: 2, awaitingFeedback: 3, closed: 4 } as const;

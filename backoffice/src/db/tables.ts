@@ -14,6 +14,8 @@ export interface Tables {
     phonenumber: Generated<string>;
     picture_file: string | null;
     created_at: string;
+    /** UTC ISO 8601, as the tokens' times: a disabled driver's tokens open nothing. */
+    disabled_at: string | null;
   };
   staff_permissions: { staff_id: number; can_create: Generated<number> };
   access_tokens: {
@@ -103,6 +105,24 @@ export interface Tables {
     speed: number;
     gpstimestamp: number;
     received_at: string;
+  };
+  /** The console's dispatchers and administrators; their times are UTC ISO 8601. */
+  operators: {
+    id: Generated<number>;
+    email: string;
+    name: string;
+    password_hash: string;
+    role: 'dispatcher' | 'admin';
+    disabled_at: string | null;
+    created_at: string;
+  };
+  operator_sessions: {
+    id: Generated<number>;
+    operator_id: number;
+    token_hash: string;
+    created_at: string;
+    last_seen_at: string;
+    ended_at: string | null;
   };
   /** PostgreSQL only: uploads, which SQLite's deployments keep in the data folder. */
   stored_files: {

@@ -35,6 +35,14 @@ export const DEMO_STAFF = {
 
 export type DemoStaffKey = keyof typeof DEMO_STAFF;
 
+/** The console's demo people, one of each role; their password is the demo drivers'. */
+export const DEMO_OPERATORS = {
+  admin: { id: 1, email: 'admin@example.com', name: 'Ada Admin', role: 'admin' },
+  dispatcher: { id: 2, email: 'dispatcher@example.com', name: 'Dan Dispatcher', role: 'dispatcher' },
+} as const;
+
+export type DemoOperatorKey = keyof typeof DEMO_OPERATORS;
+
 export interface DemoStep {
   id: number;
   description: string;

@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import type { Db, Queries } from '../db/database.ts';
 import { advanceIdentities } from '../db/identities.ts';
 import { createWrites } from '../db/writes.ts';
-import { DEMO_NOTIFICATIONS, DEMO_STAFF, DEMO_TASKS, type DemoTask } from './demo-data.ts';
+import { DEMO_NOTIFICATIONS, DEMO_OPERATORS, DEMO_STAFF, DEMO_TASKS, type DemoTask } from './demo-data.ts';
 
 /** A round avatar with initials, so the seeded pictures need no binary files in the repository. */
 function avatarSvg(initials: string, color: string): string {
@@ -18,7 +18,8 @@ const hasStaff = async (q: Queries) =>
   (await q.selectFrom('staff').select('id').limit(1).executeTakeFirst()) !== undefined;
 
 /**
- * Fills an empty database with the demo staff, tasks and notifications; a non-empty one is left alone.
+ * Fills an empty database with the demo staff, operators, tasks and notifications; a non-empty one
+ * is left alone: demo accounts with a known password have no place beside real ones.
  * The pictures go to `pictures`, named as the staff rows name them.
  */
 export async function seedDemoData(
@@ -118,6 +119,17 @@ export async function seedDemoData(
           link: note.link,
           isread: note.isread,
           date: note.date,
+        })
+        .execute();
+    }
+    for (const operator of Object.values(DEMO_OPERATORS)) {
+      await trx
+        .insertInto('operators')
+        .values({
+          ...operator,
+          password_hash: hash,
+          disabled_at: null,
+          created_at: '2026-12-01T08:00:00.000Z',
         })
         .execute();
     }

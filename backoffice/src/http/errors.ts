@@ -9,6 +9,18 @@ export class HttpError extends Error {
   }
 }
 
+/** Field name -> what is wrong with it, as a form shows it beside the field. */
+export type FieldProblems = Record<string, string>;
+
+/** A form whose fields break their rules: 422, with each field's problem for the form to show. */
+export class InvalidFields extends HttpError {
+  readonly fields: FieldProblems;
+  constructor(fields: FieldProblems, message = 'Please correct the marked fields.') {
+    super(422, message);
+    this.fields = fields;
+  }
+}
+
 export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
 
 export const badRequest = (message: string) => new HttpError(400, message);
@@ -60,6 +72,9 @@ export function frameworkErrorReply(headers: Record<string, string>) {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(errorBody(error.message));
+    if (error instanceof InvalidFields) {
+      return reply.code(422).send({ ...errorBody(error.message), fields: error.fields });
+    }
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 400 && statusCode < 500) {
       if (statusCode === 429) reply.header('retry-after', reply.getHeader('retry-after') ?? '60');

@@ -1,0 +1,93 @@
+import { hashSecret, newSecret } from '../../auth/passwords.ts';
+import type { Db } from '../../db/database.ts';
+import type { Writes } from '../../db/writes.ts';
+import { stamp, type Role } from '../operators/repository.ts';
+
+/** Who a request's session belongs to: what routes read from `request.operator`. */
+export interface SignedInOperator {
+  id: number;
+  email: string;
+  name: string;
+  role: Role;
+}
+
+/** A session's `last_seen_at` is written at most this often: a busy console would write on every call. */
+const RENEW_AFTER_MS = 60_000;
+
+export function createSessionRepository(db: Db, writes: Writes, idleMinutes: number) {
+  const q = db.kysely;
+  const idleMs = idleMinutes * 60_000;
+  const end = (sessionId: number) =>
+    writes.run(async (trx) => {
+      await trx
+        .updateTable('operator_sessions')
+        .set({ ended_at: stamp() })
+        .where('id', '=', sessionId)
+        .where('ended_at', 'is', null)
+        .execute();
+    });
+
+  return {
+    /** Opens a session and hands back the secret for its cookie; only its hash is kept. */
+    start: (operatorId: number) =>
+      writes.run(async (trx): Promise<string> => {
+        const token = newSecret();
+        const now = stamp();
+        await trx
+          .insertInto('operator_sessions')
+          .values({
+            operator_id: operatorId,
+            token_hash: hashSecret(token),
+            created_at: now,
+            last_seen_at: now,
+            ended_at: null,
+          })
+          .execute();
+        return token;
+      }),
+    end,
+    /**
+     * The operator of a live session, and the session: one left idle too long, or whose operator
+     * has been disabled, is ended on the way, and opens nothing.
+     */
+    async find(token: string): Promise<{ operator: SignedInOperator; sessionId: number } | undefined> {
+      const row = await q
+        .selectFrom('operator_sessions as s')
+        .innerJoin('operators as o', 'o.id', 's.operator_id')
+        .select([
+          's.id as session_id',
+          's.last_seen_at',
+          'o.id',
+          'o.email',
+          'o.name',
+          'o.role',
+          'o.disabled_at',
+        ])
+        .where('s.token_hash', '=', hashSecret(token))
+        .where('s.ended_at', 'is', null)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const now = Date.now();
+      const idle = now - Date.parse(row.last_seen_at);
+      if (row.disabled_at !== null || !(idle < idleMs)) {
+        await end(row.session_id);
+        return undefined;
+      }
+      if (idle >= RENEW_AFTER_MS) {
+        await writes.run((trx) =>
+          trx
+            .updateTable('operator_sessions')
+            .set({ last_seen_at: stamp(new Date(now)) })
+            .where('id', '=', row.session_id)
+            .execute(),
+        );
+      }
+      return {
+        operator: { id: row.id, email: row.email, name: row.name, role: row.role },
+        sessionId: row.session_id,
+      };
+    },
+  };
+}
+
+export type SessionRepository = ReturnType<typeof createSessionRepository>;
