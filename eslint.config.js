@@ -91,6 +91,12 @@ module.exports = defineConfig(
     },
   },
   {
+    // The phone app's screens were written for Angular's eager change detection, which each keeps
+    // by name since OnPush became the default; moving one over is a change of its own, tested as one.
+    files: ['src/**/*.ts'],
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+  },
+  {
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts', 'src/testing/**'],
     rules: {

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineArgs } from './app-settings.mjs';
-import { checkHashedNames, readBuildStats } from './build-output.mjs';
+import { checkHashedNames, deferredSheetsByHandler, readBuildStats } from './build-output.mjs';
 import { root } from './ensure-deps.mjs';
 import { markForEagerCompile } from './eager-compile.mjs';
 import { writeFirstScreenPreload } from './first-screen-preload.mjs';
@@ -59,6 +59,8 @@ export async function buildApp(args, appDir, statsPath) {
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   checkHashedNames(appDir);
+  const indexPath = join(appDir, 'index.html');
+  writeFileSync(indexPath, deferredSheetsByHandler(readFileSync(indexPath, 'utf8'), indexPath));
   const stats = readBuildStats(statsPath);
   const launchFiles = writeFirstScreenPreload(appDir, stats);
   const mapEngine = mapEngineBundles(stats);
@@ -91,7 +93,7 @@ export async function buildAppIfStale(outDir, settings) {
   await buildApp(
     ['--output-path', staging, ...defineArgs(settings)],
     join(staging, 'browser'),
-    join(staging, 'stats.json'),
+    join(staging, 'browser-stats.json'),
   );
   rmSync(outDir, { recursive: true, force: true });
   renameSync(join(staging, 'browser'), outDir);

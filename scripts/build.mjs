@@ -22,9 +22,13 @@ if (outDirArg) {
   await buildApp(
     ['--output-path', outDir, ...defineArgs(settings), ...ngArgs],
     join(outDir, 'browser'),
-    join(outDir, 'stats.json'),
+    join(outDir, 'browser-stats.json'),
   );
 } else {
   // The app is built straight into www/, and so are the build statistics.
-  await buildApp([...defineArgs(settings), ...ngArgs], join(root, 'www'), join(root, 'www', 'stats.json'));
+  await buildApp(
+    [...defineArgs(settings), ...ngArgs],
+    join(root, 'www'),
+    join(root, 'www', 'browser-stats.json'),
+  );
 }
