@@ -19,6 +19,10 @@ import { CONSOLE_API_PREFIX } from './console/schemas.ts';
 import { sessionCookies } from './console/session/cookie.ts';
 import { createSessionRepository } from './console/session/repository.ts';
 import { sessionRoutes } from './console/session/routes.ts';
+import { consoleExportRoutes } from './console/exports/routes.ts';
+import { consoleFileRoutes } from './console/files/routes.ts';
+import { createConsoleTaskRepository } from './console/tasks/repository.ts';
+import { consoleTaskRoutes } from './console/tasks/routes.ts';
 import { openSqlite, type Db } from './db/database.ts';
 import { createWrites } from './db/writes.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
@@ -92,6 +96,8 @@ export interface AppOptions {
   consoleOrigins?: readonly string[];
   /** A console session unused this long is ended. */
   consoleIdleMinutes?: number;
+  /** Metres from its planned place past which a ticked step is flagged. */
+  consoleTickDistanceM?: number;
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -204,6 +210,11 @@ export function buildApp(options: AppOptions) {
     options.consoleIdleMinutes ?? DEFAULTS.CONSOLE_IDLE_MINUTES,
   );
   const cookies = sessionCookies(securityHeaders.https);
+  const consoleTasks = createConsoleTaskRepository(
+    db,
+    writes,
+    options.consoleTickDistanceM ?? DEFAULTS.CONSOLE_TICK_DISTANCE_M,
+  );
 
   // A crash between writing an upload and committing its row leaves a staged file. Those of before
   // this start are put right once the ports listen: uploads staged from then on are not among them.
@@ -266,6 +277,9 @@ export function buildApp(options: AppOptions) {
         origins: new Set([publicOrigin, ...(options.consoleOrigins ?? [])]),
       });
       await api.register(sessionRoutes, { operators, sessions, cookies, hasher, rateLimits });
+      await api.register(consoleTaskRoutes, { tasks: consoleTasks, files });
+      await api.register(consoleExportRoutes, { tasks: consoleTasks, publicOrigin });
+      await api.register(consoleFileRoutes, { tasks: consoleTasks, files });
     },
     { prefix: CONSOLE_API_PREFIX },
   );

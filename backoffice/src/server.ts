@@ -47,6 +47,7 @@ const app = buildApp({
   photoQueue: settings.photoQueue,
   consoleOrigins: allowedOrigins(settings.port, settings.publicOrigin, settings.consoleOrigins),
   consoleIdleMinutes: settings.consoleIdleMinutes,
+  consoleTickDistanceM: settings.consoleTickDistanceM,
   // In place of the e-mail: one plain line, apart from the JSON log, for the person running the server.
   announce: (line) => process.stdout.write(`\n${line}\n\n`),
 });

@@ -35,6 +35,7 @@ export const DEFAULTS = {
   LOG_LEVEL: 'info',
   CONSOLE_ORIGINS: '',
   CONSOLE_IDLE_MINUTES: 60,
+  CONSOLE_TICK_DISTANCE_M: 200,
 } as const;
 
 /** The server log's levels, quietest last; an unknown name would otherwise stop the server at start-up. */
@@ -126,6 +127,8 @@ export interface Settings {
   consoleOrigins: string[];
   /** Minutes after which an unused console session is ended. */
   consoleIdleMinutes: number;
+  /** A step ticked farther than this from its planned place is flagged on the console. */
+  consoleTickDistanceM: number;
 }
 
 function readPort(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -286,6 +289,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       originOf('CONSOLE_ORIGINS', o),
     ),
     consoleIdleMinutes: readPositive(env, 'CONSOLE_IDLE_MINUTES', DEFAULTS.CONSOLE_IDLE_MINUTES),
+    consoleTickDistanceM: readPositive(env, 'CONSOLE_TICK_DISTANCE_M', DEFAULTS.CONSOLE_TICK_DISTANCE_M),
   };
 }
 

@@ -95,13 +95,15 @@ describe('bearer token', () => {
   ];
 
   it.each(protectedCalls)('%s %s answers 401 without a valid token', async (method, endpoint) => {
+    const ticked = () => bo.sql.value('SELECT count(*) FROM checklist_items WHERE finished = 1');
+    const before = await ticked();
     for (const [, headers] of badHeaders) {
       const response = await bo.app.inject({ method: method as 'GET', url: api(endpoint), headers });
       expect(response.statusCode).toBe(401);
       expect(response.json().message).toEqual(expect.any(String));
     }
     // Nothing was changed by the refused calls.
-    expect(await bo.sql.value('SELECT count(*) FROM checklist_items WHERE finished = 1')).toBe(9);
+    expect(await ticked()).toBe(before);
   });
 
   it('stops working after logout, while other sign-ins stay valid', async () => {

@@ -11,6 +11,8 @@ export const TABLES_IN_ORDER = [
   'access_tokens',
   'device_tokens',
   'password_resets',
+  // Before the steps, which name the operator who planned them.
+  'operators',
   'tasks',
   'task_assignments',
   'task_time_logs',
@@ -19,7 +21,6 @@ export const TABLES_IN_ORDER = [
   'task_signatures',
   'notifications',
   'gps_reports',
-  'operators',
   'operator_sessions',
 ] as const satisfies readonly (keyof Tables)[];
 

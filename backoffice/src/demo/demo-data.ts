@@ -283,6 +283,114 @@ export const DEMO_TASKS = {
 
 export type DemoTaskKey = keyof typeof DEMO_TASKS;
 
+/** A step an operator planned on the console, at a place, maybe ticked there or elsewhere. */
+export interface DemoConsoleStep {
+  id: number;
+  description: string;
+  planned: { latitude: number; longitude: number };
+  done?: { latitude: number; longitude: number; at: string };
+}
+
+/** A task as the console plans them: for a customer, steps at planned places, one driver or none. */
+export interface DemoConsoleTask {
+  id: number;
+  name: string;
+  description: string;
+  customerName: string;
+  customerPhone: string;
+  status: 'Not Started' | 'In Progress';
+  priority: DemoTask['priority'];
+  startdate: string;
+  duedate: string;
+  dateadded: string;
+  pickupAddress: string;
+  deliveryAddress: string;
+  assignee: DemoStaffKey | null;
+  plannedBy: DemoOperatorKey;
+  steps: DemoConsoleStep[];
+}
+
+/**
+ * The console's demo day, 22 December: Sam's round and a task no driver has yet. Not Dana's, whose
+ * list the app's tests check card by card.
+ */
+export const DEMO_CONSOLE_DAY = '2026-12-22';
+
+export const DEMO_CONSOLE_TASKS = {
+  flowers: {
+    id: 9,
+    name: 'Deliver wedding flowers',
+    description: 'Twelve table pieces; the florist loads them, the venue manager receives them.',
+    customerName: 'Bloom & Branch Florists',
+    customerPhone: '+44 20 7946 0311',
+    status: 'In Progress',
+    priority: 'High',
+    startdate: at(22, '08:00:00'),
+    duedate: at(22, '11:00:00'),
+    dateadded: at(20, '15:00:00'),
+    pickupAddress: 'Bloom & Branch, Exmouth Market 14',
+    deliveryAddress: 'Clerkenwell Hall, St John Street 90',
+    assignee: 'driver2',
+    plannedBy: 'dispatcher',
+    steps: [
+      {
+        id: 20,
+        description: 'Load flowers at the shop',
+        planned: { latitude: 51.5262, longitude: -0.1093 },
+        done: { latitude: 51.5263, longitude: -0.1095, at: at(22, '08:12:00') },
+      },
+      {
+        id: 21,
+        description: 'Hand over to the venue manager',
+        planned: { latitude: 51.5226, longitude: -0.1019 },
+        // Ticked a street away from the hall: the console flags it.
+        done: { latitude: 51.5201, longitude: -0.0985, at: at(22, '08:40:00') },
+      },
+      { id: 22, description: 'Collect the empty crates', planned: { latitude: 51.5226, longitude: -0.1019 } },
+    ],
+  },
+  printer: {
+    id: 10,
+    name: 'Collect a printer for repair',
+    description: 'One office printer, packed by the customer. Bring the trolley.',
+    customerName: 'Ledger & Sons Accountants',
+    customerPhone: '+44 20 7946 0322',
+    status: 'Not Started',
+    priority: 'Medium',
+    startdate: at(22, '12:00:00'),
+    duedate: at(22, '15:00:00'),
+    dateadded: at(21, '09:30:00'),
+    pickupAddress: 'Ledger & Sons, Farringdon Road 61',
+    deliveryAddress: 'Fix-It Workshop, Leather Lane 5',
+    assignee: 'driver2',
+    plannedBy: 'dispatcher',
+    steps: [
+      { id: 23, description: 'Collect the printer', planned: { latitude: 51.5219, longitude: -0.1071 } },
+      { id: 24, description: 'Drop it at the workshop', planned: { latitude: 51.5195, longitude: -0.1094 } },
+    ],
+  },
+  bakery: {
+    id: 11,
+    name: 'Deliver bread to the market stalls',
+    description: 'Forty loaves in six crates, before the market opens.',
+    customerName: 'Corner Bakery',
+    customerPhone: '+44 20 7946 0333',
+    status: 'Not Started',
+    priority: 'Urgent',
+    startdate: at(22, '06:00:00'),
+    duedate: at(22, '07:30:00'),
+    dateadded: at(21, '17:00:00'),
+    pickupAddress: 'Corner Bakery, Whitecross Street 120',
+    deliveryAddress: 'Whitecross Street Market',
+    assignee: null,
+    plannedBy: 'admin',
+    steps: [
+      { id: 25, description: 'Load the crates', planned: { latitude: 51.5237, longitude: -0.0928 } },
+      { id: 26, description: 'Deliver to the stalls', planned: { latitude: 51.5224, longitude: -0.0925 } },
+    ],
+  },
+} as const satisfies Record<string, DemoConsoleTask>;
+
 export interface DemoNotification {
   id: number;
   to: DemoStaffKey;

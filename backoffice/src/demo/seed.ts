@@ -2,7 +2,15 @@ import { hashPassword } from '../auth/passwords.ts';
 import type { Db, Queries } from '../db/database.ts';
 import { advanceIdentities } from '../db/identities.ts';
 import { createWrites } from '../db/writes.ts';
-import { DEMO_NOTIFICATIONS, DEMO_OPERATORS, DEMO_STAFF, DEMO_TASKS, type DemoTask } from './demo-data.ts';
+import {
+  DEMO_CONSOLE_TASKS,
+  DEMO_NOTIFICATIONS,
+  DEMO_OPERATORS,
+  DEMO_STAFF,
+  DEMO_TASKS,
+  type DemoConsoleTask,
+  type DemoTask,
+} from './demo-data.ts';
 
 /** A round avatar with initials, so the seeded pictures need no binary files in the repository. */
 function avatarSvg(initials: string, color: string): string {
@@ -132,6 +140,58 @@ export async function seedDemoData(
           created_at: '2026-12-01T08:00:00.000Z',
         })
         .execute();
+    }
+    for (const task of Object.values(DEMO_CONSOLE_TASKS) as DemoConsoleTask[]) {
+      const firstTick = task.steps.find((step) => step.done)?.done?.at ?? null;
+      await trx
+        .insertInto('tasks')
+        .values({
+          id: task.id,
+          name: task.name,
+          description: task.description,
+          customer_name: task.customerName,
+          customer_phone: task.customerPhone,
+          status_id: statuses.get(task.status)!,
+          priority_id: priorities.get(task.priority)!,
+          invoice_id: null,
+          startdate: task.startdate,
+          duedate: task.duedate,
+          dateadded: task.dateadded,
+          datefinished: null,
+          started_at: task.status === 'In Progress' ? firstTick : null,
+          cancelled_at: null,
+          pickup_address: task.pickupAddress,
+          delivery_address: task.deliveryAddress,
+          created_by: null,
+        })
+        .execute();
+      if (task.assignee !== null) {
+        await trx
+          .insertInto('task_assignments')
+          .values({ task_id: task.id, staff_id: DEMO_STAFF[task.assignee].id, assigned_at: task.dateadded })
+          .execute();
+      }
+      for (const [index, step] of task.steps.entries()) {
+        await trx
+          .insertInto('checklist_items')
+          .values({
+            id: step.id,
+            task_id: task.id,
+            description: step.description,
+            list_order: index + 1,
+            finished: step.done ? 1 : 0,
+            addedfrom: null,
+            added_by_operator: DEMO_OPERATORS[task.plannedBy].id,
+            dateadded: task.dateadded,
+            finished_by: step.done && task.assignee !== null ? DEMO_STAFF[task.assignee].id : null,
+            finished_at: step.done?.at ?? null,
+            latitude: step.done?.latitude ?? null,
+            longitude: step.done?.longitude ?? null,
+            planned_latitude: step.planned.latitude,
+            planned_longitude: step.planned.longitude,
+          })
+          .execute();
+      }
     }
     if (db.dialect === 'postgres') await advanceIdentities(trx);
     return true;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_STAFF } from '../demo/demo-data.ts';
+import { DEMO_CONSOLE_TASKS, DEMO_STAFF, DEMO_TASKS } from '../demo/demo-data.ts';
 import { PUBLIC_ORIGIN, api, startBackoffice, type TestBackoffice } from '../test-support.ts';
 
 let bo: TestBackoffice;
@@ -56,7 +56,14 @@ describe('user and profile', () => {
       'a colleague without picture',
       'profile/2',
       200,
-      { staffid: 2, profileImageURL: '', totalAssignedTasks: 2 },
+      {
+        staffid: 2,
+        profileImageURL: '',
+        totalAssignedTasks:
+          Object.values(DEMO_TASKS).filter((task) =>
+            (task.assignees as readonly string[]).includes('driver2'),
+          ).length + Object.values(DEMO_CONSOLE_TASKS).filter((task) => task.assignee === 'driver2').length,
+      },
     ],
     ['the viewer', 'profile/3', 200, { staffid: 3, completedAssignedTasks: 0, pendingAssignedTasks: 1 }],
     ['nobody', 'profile/77', 404, { message: 'Staff member not found.' }],

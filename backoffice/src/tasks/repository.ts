@@ -45,6 +45,7 @@ interface ChecklistRow {
   added_firstname: string | null;
   added_lastname: string | null;
   added_picture: string | null;
+  operator_name: string | null;
   finished_by: number | null;
   finished_firstname: string | null;
   finished_lastname: string | null;
@@ -123,9 +124,16 @@ export function formatDuration(seconds: number): string {
 
 /**
  * A step an operator added is nobody's among the staff: staff id 0, which the app never takes for the
- * signed-in driver's own, so it offers no edit; the back office refuses one anyway.
+ * signed-in driver's own, so it offers no edit (the back office refuses one anyway), and the
+ * operator's name where the app shows who added it.
  */
-const OFFICE: StaffRecord = { staffid: 0, firstname: 'Office', lastname: '', profileImageURL: '' };
+const OFFICE_ID = 0;
+const officeRecord = (operatorName: string | null): StaffRecord => ({
+  staffid: OFFICE_ID,
+  firstname: operatorName ?? 'Office',
+  lastname: '',
+  profileImageURL: '',
+});
 
 function checklistItem(row: ChecklistRow, publicOrigin: string): ChecklistItem {
   return {
@@ -134,12 +142,12 @@ function checklistItem(row: ChecklistRow, publicOrigin: string): ChecklistItem {
     description: row.description,
     finished: row.finished === 1 ? 1 : 0,
     list_order: row.list_order,
-    addedfrom: row.addedfrom ?? OFFICE.staffid,
+    addedfrom: row.addedfrom ?? OFFICE_ID,
     dateadded: row.dateadded,
     finished_at: row.finished_at,
     checklist_added_from:
       row.addedfrom === null
-        ? OFFICE
+        ? officeRecord(row.operator_name)
         : staffRecord(
             {
               id: row.addedfrom,
@@ -265,6 +273,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
     const query = runner
       .selectFrom('checklist_items as c')
       .leftJoin('staff as af', 'af.id', 'c.addedfrom')
+      .leftJoin('operators as o', 'o.id', 'c.added_by_operator')
       .leftJoin('staff as fb', 'fb.id', 'c.finished_by')
       .select([
         'c.id',
@@ -280,6 +289,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
         'af.firstname as added_firstname',
         'af.lastname as added_lastname',
         'af.picture_file as added_picture',
+        'o.name as operator_name',
         'c.finished_by',
         'fb.firstname as finished_firstname',
         'fb.lastname as finished_lastname',

@@ -106,9 +106,10 @@ describe('tasks', () => {
   });
 
   it('returns a long list in one piece', async () => {
+    const before = (await get('tasks', 'driver2')).json<Task[]>().length;
     await seedTasks(bo.db, DEMO_STAFF.driver2.email, 2000);
     const list = (await get('tasks', 'driver2')).json<Task[]>();
-    expect(list).toHaveLength(2002);
+    expect(list).toHaveLength(before + 2000);
     expect(list.at(-1)).toMatchObject({
       name: 'Bulk task 2000',
       assigned_tasks: [{ assigned_to: { staffid: 2 } }],

@@ -1,0 +1,52 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { notFound } from '../../http/errors.ts';
+import type { FileStore } from '../../files/storage.ts';
+import { requireRole } from '../access.ts';
+import { downloadReplies } from '../downloads.ts';
+import type { ConsoleTaskRepository } from '../tasks/repository.ts';
+
+const NO_FILE = 'No such file.';
+
+export interface ConsoleFileRoutesOptions {
+  tasks: ConsoleTaskRepository;
+  files: FileStore;
+}
+
+/**
+ * Comment photos and signatures, for operators only. A file is served only when a comment or a
+ * signature names it: the store's other files (staff pictures, staged uploads) are not reached here.
+ */
+export const consoleFileRoutes: FastifyPluginAsyncTypebox<ConsoleFileRoutesOptions> = async (
+  app,
+  { tasks, files },
+) => {
+  app.addHook('onRequest', requireRole('dispatcher', 'admin'));
+
+  app.get(
+    '/files/:folder/:file',
+    {
+      schema: {
+        params: Type.Object({
+          folder: Type.Union([Type.Literal('comments'), Type.Literal('signatures')]),
+          // The names the store gives: a random UUID and the image's extension.
+          file: Type.String({
+            pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\\.(jpg|png)$',
+          }),
+        }),
+        response: downloadReplies(),
+      },
+      // After the console's no-store: a photo never changes under its name, and only this browser keeps it.
+      onSend: async (_request, reply, payload) => {
+        if (reply.statusCode === 200) reply.header('cache-control', 'private, max-age=3600');
+        return payload;
+      },
+    },
+    async (request, reply) => {
+      const name = `${request.params.folder}/${request.params.file}`;
+      const type = await tasks.fileType(name);
+      const content = type === undefined ? undefined : await files.read(name);
+      if (type === undefined || content === undefined) throw notFound(NO_FILE);
+      return reply.type(type).send(content);
+    },
+  );
+};
