@@ -18,7 +18,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { problemOf } from '../../services/api-problem';
 import { ConsoleApi } from '../../services/console-api';
 import { STATUS, type Named, type TaskStatus, type TaskSummary } from '../../services/task-records';
@@ -28,6 +28,11 @@ import { BoardCard, type CardPaint } from './board-card';
 import { CancelDialog } from './cancel-dialog';
 import { dateOf, dayOf, dayRange, nextDay, today, type Day } from './day-range';
 import { paintable, textOn } from './status-colour';
+
+const dayParam = (text: string | null): Day | null =>
+  text !== null && /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text)) ? text : null;
+
+const laterDay = (first: Day, last: Day | null): Day => (last !== null && last > first ? last : first);
 
 /** Width of a driver's column and height of a card, in pixels: the virtual lists need them fixed. */
 export const COLUMN_WIDTH = 288;
@@ -64,13 +69,16 @@ export class BoardPage {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly router = inject(Router);
+  private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
 
   protected readonly timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   protected readonly columnWidth = COLUMN_WIDTH;
   protected readonly cardHeight = CARD_HEIGHT;
 
-  protected readonly first = signal<Day>(today(this.timeZone));
-  protected readonly last = signal<Day>(this.first());
+  // The address keeps the days shown (`?day=` or `?day=&to=`), so a reload or a link shows the same.
+  protected readonly first = signal<Day>(dayParam(this.query.get('day')) ?? today(this.timeZone));
+  protected readonly last = signal<Day>(laterDay(this.first(), dayParam(this.query.get('to'))));
   protected readonly range = computed(() => dayRange(this.first(), this.last(), this.timeZone));
   protected readonly oneDay = computed(() => this.first() === this.last());
 
@@ -130,7 +138,11 @@ export class BoardPage {
   constructor() {
     effect(() => {
       const range = this.range();
-      untracked(() => void this.load(range));
+      const queryParams = { day: this.first(), to: this.oneDay() ? null : this.last() };
+      untracked(() => {
+        void this.router.navigate([], { queryParams, replaceUrl: true });
+        void this.load(range);
+      });
     });
     this.api.reference().then(
       (reference) => this.statuses.set(reference.statuses),
@@ -197,6 +209,11 @@ export class BoardPage {
 
   protected readonly columnKey = (_: number, column: { driver: Named | null }) => column.driver?.id ?? 0;
   protected readonly taskKey = (_: number, task: TaskSummary) => task.id;
+
+  /** What each column's drop list holds: its driver's id, or null for the unassigned column. */
+  protected columnData(column: { driver: Named | null }): number | null {
+    return column.driver?.id ?? null;
+  }
 
   protected dropped(event: CdkDragDrop<number | null, number | null, TaskSummary>): void {
     const driverId = event.container.data;

@@ -210,7 +210,9 @@ export class TaskEditorPage {
       }
     });
     this.stepsProblem.set(
-      problems['steps'] ?? Object.entries(problems).find(([name]) => /^steps\.\d+$/.test(name))?.[1] ?? '',
+      problems['steps'] ??
+        Object.entries(problems).find(([name]) => /^steps\.\d+(\.id)?$/.test(name))?.[1] ??
+        '',
     );
     this.showPlaces(false);
   }
