@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildApp, uploadsDir } from './app.ts';
 import { openDatabase } from './db/database.ts';
-import { DEMO_STAFF } from './demo/demo-data.ts';
+import { DEMO_OPERATORS, DEMO_STAFF } from './demo/demo-data.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { STAFF_FOLDER, openFileStore } from './files/storage.ts';
 import { buildGpsApp } from './gps-app.ts';
@@ -90,10 +90,14 @@ try {
   const accounts = Object.values(DEMO_STAFF)
     .map((staff) => `  ${staff.email.padEnd(22)} ${staff.firstname} ${staff.lastname}`)
     .join('\n');
+  const operators = Object.values(DEMO_OPERATORS)
+    .map((operator) => `  ${operator.email.padEnd(22)} ${operator.name} (${operator.role})`)
+    .join('\n');
   // Printed plainly as well as logged: this is what a person starting `npm start` looks for.
   process.stdout.write(
-    `\nApp:          ${settings.appUrl ?? `${url}/`}\nAPI:          ${url}/crm/api/public/api/auth/\nGPS endpoint: ${gpsUrl}/gps_api.php\n` +
+    `\nApp:          ${settings.appUrl ?? `${url}/`}\nConsole:      ${url}/console/\nAPI:          ${url}/crm/api/public/api/auth/\nGPS endpoint: ${gpsUrl}/gps_api.php\n` +
       `Demo accounts (password "${settings.demoPassword}"):\n${accounts}\n` +
+      `Demo console operators (same password):\n${operators}\n` +
       `Password reset links are printed here. Press Ctrl+C to stop.\n\n`,
   );
 } catch (error) {

@@ -160,7 +160,7 @@ describe('a session', () => {
     ['left idle past the limit', 61, 401, false],
   ])('%s answers as it should', async (_case, minutes, statusCode, renewed) => {
     const { cookie } = await signInOperator(bo.app, 'admin');
-    const [{ id }] = (await sessionRow(cookie)) as [{ id: number }];
+    const { id } = (await sessionRow(cookie))[0]!;
     const lastSeen = minutesAgo(minutes);
     await bo.sql.run('UPDATE operator_sessions SET last_seen_at = ? WHERE id = ?', lastSeen, id);
     expect((await session(cookie)).statusCode).toBe(statusCode);
