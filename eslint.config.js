@@ -45,6 +45,7 @@ module.exports = defineConfig(
       '**/*.building/',
       'node_modules/',
       'www/',
+      'console-dist/',
       'www-native/',
       'dist/',
       '.angular/',
@@ -68,6 +69,7 @@ module.exports = defineConfig(
         // Every TypeScript file belongs to one of these programs; the first that holds a file types it.
         project: [
           './tsconfig.test.json',
+          './console/tsconfig.test.json',
           './src/service-worker/tsconfig.json',
           './tsconfig.tools.json',
           './backoffice/tsconfig.json',

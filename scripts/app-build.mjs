@@ -100,3 +100,46 @@ export async function buildAppIfStale(outDir, settings) {
   rmSync(staging, { recursive: true, force: true });
   writeFileSync(stampPath, wanted);
 }
+
+const CONSOLE_SOURCES = [
+  'console',
+  'angular.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'scripts/build-output.mjs',
+  'scripts/map-style.mjs',
+];
+
+/**
+ * The operators' console, built into `outDir` (its pages in `outDir/browser`, as the back office
+ * serves them). The console needs no build settings: it calls the API of the origin serving it.
+ * @param {string} outDir
+ */
+export async function buildConsole(outDir) {
+  // The task editor's and the task view's maps show the app's built-in atlas.
+  writeMapStyle();
+  await run('npx', ['ng', 'build', 'console', '--output-path', outDir], { cwd: root });
+  checkHashedNames(join(outDir, 'browser'));
+}
+
+/**
+ * Builds the console into `outDir` unless the build there is made from the current sources.
+ * @param {string} outDir
+ */
+export async function buildConsoleIfStale(outDir) {
+  const stampPath = join(outDir, STAMP);
+  const wanted = JSON.stringify({
+    sourceTime: Math.max(...CONSOLE_SOURCES.map((s) => newestChange(join(root, s)))),
+  });
+  if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === wanted) {
+    return;
+  }
+  console.log(`Building the console into ${outDir} ...`);
+  // Built aside and then moved in, so that a back office serving the old build never sees half a new one.
+  const staging = `${outDir}.building`;
+  rmSync(staging, { recursive: true, force: true });
+  await buildConsole(staging);
+  rmSync(outDir, { recursive: true, force: true });
+  renameSync(staging, outDir);
+  writeFileSync(stampPath, wanted);
+}

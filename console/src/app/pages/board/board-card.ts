@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import type { TaskSummary } from '../../services/task-records';
+import type { TaskSummary } from '../../services/records';
 
 /** A status's colours on a card: its own colour, and text that reads on it. */
 export interface CardPaint {
@@ -37,8 +37,8 @@ export interface CardPaint {
     </div>
     @if (changeable()) {
       <div class="actions">
-        <button type="button" class="action" (click)="assign.emit()">Assign…</button>
-        <button type="button" class="action" (click)="cancel.emit()">Cancel…</button>
+        <button type="button" class="action" (click)="assignTask.emit()">Assign…</button>
+        <button type="button" class="action" (click)="cancelTask.emit()">Cancel…</button>
       </div>
     }
   `,
@@ -49,6 +49,6 @@ export class BoardCard {
   readonly due = input.required<string>();
   readonly paint = input.required<CardPaint>();
   readonly changeable = input.required<boolean>();
-  readonly assign = output();
-  readonly cancel = output();
+  readonly assignTask = output();
+  readonly cancelTask = output();
 }

@@ -1,4 +1,4 @@
-import type { Named, TaskSummary } from '../../services/task-records';
+import type { Named, TaskSummary } from '../../services/records';
 import { boardOf, matchesFilter, NO_FILTER, reassigned, type BoardFilter } from './board-columns';
 
 const ann: Named = { id: 1, name: 'Ann Zeller' };

@@ -1,4 +1,4 @@
-import type { Named, TaskSummary } from '../../services/task-records';
+import type { Named, TaskSummary } from '../../services/records';
 
 export interface BoardFilter {
   /** Status ids to keep; empty keeps every status. */

@@ -19,9 +19,9 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { problemOf } from '../../services/api-problem';
+import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
-import { STATUS, type Named, type TaskStatus, type TaskSummary } from '../../services/task-records';
+import { TASK_STATUS, type Named, type Status, type TaskSummary } from '../../services/records';
 import { AssignDialog, type AssignChoice, type AssignResult } from './assign-dialog';
 import { boardOf, reassigned, replaced, type BoardFilter } from './board-columns';
 import { BoardCard, type CardPaint } from './board-card';
@@ -84,7 +84,7 @@ export class BoardPage {
 
   protected readonly tasks = signal<TaskSummary[]>([]);
   protected readonly drivers = signal<Named[]>([]);
-  protected readonly statuses = signal<TaskStatus[]>([]);
+  protected readonly statuses = signal<Status[]>([]);
   protected readonly loading = signal(false);
   protected readonly failure = signal('');
 
@@ -146,7 +146,7 @@ export class BoardPage {
     });
     this.api.reference().then(
       (reference) => this.statuses.set(reference.statuses),
-      (err: unknown) => this.failure.set(problemOf(err).message),
+      (err: unknown) => this.failure.set(ApiFailure.from(err).message),
     );
   }
 
@@ -166,7 +166,7 @@ export class BoardPage {
       }
     } catch (err: unknown) {
       if (load === this.loads) {
-        this.failure.set(problemOf(err).message);
+        this.failure.set(ApiFailure.from(err).message);
       }
     } finally {
       if (load === this.loads) {
@@ -251,7 +251,7 @@ export class BoardPage {
   }
 
   protected canChange(task: TaskSummary): boolean {
-    return task.status.id !== STATUS.closed && task.status.id !== STATUS.cancelled;
+    return task.status.id !== TASK_STATUS.closed && task.status.id !== TASK_STATUS.cancelled;
   }
 
   /** The card moves at once; the server's answer then replaces it, or the move is undone. */
@@ -282,7 +282,7 @@ export class BoardPage {
   }
 
   private refused(err: unknown): void {
-    const problem = problemOf(err);
+    const problem = ApiFailure.from(err);
     this.tell(problem.message);
     if (problem.status === 409) {
       this.reload();

@@ -16,10 +16,10 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { problemOf } from '../../services/api-problem';
+import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
 import { ConsoleMaps, type MapPlace, type PlacesMap } from '../../services/console-map';
-import type { Named, TaskView } from '../../services/task-records';
+import type { Named, TaskView } from '../../services/records';
 import {
   coordinateOf,
   coordinateText,
@@ -175,7 +175,7 @@ export class TaskEditorPage {
       this.fill(view ? draftOf(view) : emptyDraft(new Date()));
       this.failure.set('');
     } catch (err: unknown) {
-      this.failure.set(problemOf(err).message);
+      this.failure.set(ApiFailure.from(err).message);
     } finally {
       this.loading.set(false);
     }
@@ -288,7 +288,7 @@ export class TaskEditorPage {
       this.map = map;
       this.showPlaces(true);
     } catch (err: unknown) {
-      this.failure.set(`The map could not be shown: ${problemOf(err).message}`);
+      this.failure.set(`The map could not be shown: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 
@@ -325,7 +325,7 @@ export class TaskEditorPage {
           : await this.api.updateTask(this.taskId, input, view.task.version);
       await this.router.navigate(['/tasks', saved.task.id]);
     } catch (err: unknown) {
-      const problem = problemOf(err);
+      const problem = ApiFailure.from(err);
       if (problem.status === 409) {
         this.conflict.set(problem.message);
       } else if (problem.status === 422 && Object.keys(problem.fields).length > 0) {

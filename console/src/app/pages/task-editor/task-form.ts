@@ -1,4 +1,4 @@
-import type { StepInput, TaskInput, TaskView } from '../../services/task-records';
+import type { StepInput, TaskInput, TaskView } from '../../services/records';
 
 /** The task routes' limits; the server checks the same ones. */
 export const LIMITS = {

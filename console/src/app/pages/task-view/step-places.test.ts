@@ -1,4 +1,4 @@
-import type { Step } from '../../services/task-records';
+import type { Step } from '../../services/records';
 import { distanceText, mapPoints, placeNote } from './step-places';
 
 const step = (over: Partial<Step> = {}): Step => ({

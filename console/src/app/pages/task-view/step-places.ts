@@ -1,4 +1,4 @@
-import type { Step } from '../../services/task-records';
+import type { Step } from '../../services/records';
 
 /** A distance as the task view shows it: metres up to a kilometre, then kilometres. */
 export function distanceText(metres: number | null): string {

@@ -15,10 +15,10 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ActivatedRoute, RouterLink } from '@angular/router';
-import { problemOf } from '../../services/api-problem';
+import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
 import { ConsoleMaps, type PlacesMap } from '../../services/console-map';
-import { STATUS, type Named, type TaskComment, type TaskView } from '../../services/task-records';
+import { TASK_STATUS, type Named, type TaskComment, type TaskView } from '../../services/records';
 import { AssignDialog, type AssignChoice, type AssignResult } from '../board/assign-dialog';
 import { CancelDialog } from '../board/cancel-dialog';
 import { paintable, textOn } from '../board/status-colour';
@@ -61,7 +61,7 @@ export class TaskViewPage {
   protected readonly points = computed(() => mapPoints(this.view()?.steps ?? []));
   protected readonly changeable = computed(() => {
     const status = this.view()?.task.status.id;
-    return status !== undefined && status !== STATUS.closed && status !== STATUS.cancelled;
+    return status !== undefined && status !== TASK_STATUS.closed && status !== TASK_STATUS.cancelled;
   });
   protected readonly proofAddress = this.api.proofAddress(this.taskId);
 
@@ -94,7 +94,7 @@ export class TaskViewPage {
       this.view.set(await this.api.task(this.taskId));
       this.failure.set('');
     } catch (err: unknown) {
-      this.failure.set(problemOf(err).message);
+      this.failure.set(ApiFailure.from(err).message);
     } finally {
       this.loading.set(false);
     }
@@ -110,7 +110,7 @@ export class TaskViewPage {
       this.map = map;
       this.showPoints();
     } catch (err: unknown) {
-      this.failure.set(`The map could not be shown: ${problemOf(err).message}`);
+      this.failure.set(`The map could not be shown: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 
@@ -145,7 +145,7 @@ export class TaskViewPage {
     try {
       drivers = await this.api.activeDrivers();
     } catch (err: unknown) {
-      this.tell(problemOf(err).message);
+      this.tell(ApiFailure.from(err).message);
       return;
     }
     const data: AssignChoice = { taskName: view.task.name, current: view.task.assignee?.id ?? null, drivers };
@@ -185,7 +185,7 @@ export class TaskViewPage {
       this.view.set(await action());
       this.tell(done);
     } catch (err: unknown) {
-      const problem = problemOf(err);
+      const problem = ApiFailure.from(err);
       this.tell(problem.message);
       if (problem.status === 409) {
         await this.load();
