@@ -33,6 +33,7 @@ const app = buildApp({
   uploadLimitMb: settings.uploadLimitMb,
   // With the app served elsewhere, a build left in www/ would only be an old one, made for other ports.
   wwwDir: settings.appUrl ? null : settings.wwwDir,
+  consoleDir: settings.consoleDir,
   allowedOrigins: origins,
   appOrigins: settings.appOrigins,
   logger,
