@@ -89,8 +89,9 @@ test('a task made in the editor with three steps and a driver is stored so and s
   );
   expect(steps.map((s) => s.description)).toEqual(['Load pallets', 'Unload', 'Drive to the dock']);
   expect([steps[0]!.planned_latitude, steps[0]!.planned_longitude]).toEqual([51.5, -0.12]);
-  expect(steps[1]!.planned_latitude).toBeNull();
-  expect(typeof steps[2]!.planned_latitude).toBe('number');
+  // The place picked on the map went with its step when that moved up.
+  expect(typeof steps[1]!.planned_latitude).toBe('number');
+  expect(steps[2]!.planned_latitude).toBeNull();
 
   // On the board, in Sam's column.
   await openBoard(page);
