@@ -82,7 +82,8 @@ export async function tickAsDriver(
     multipart: { latitude: String(place.latitude), longitude: String(place.longitude) },
   });
   expect(reply.ok()).toBe(true);
-  expect(((await reply.json()) as { status: number }).status).toBe(1);
+  const body = (await reply.json()) as { status: number; message?: string };
+  expect(body.status, body.message).toBe(1);
 }
 
 export interface StoredTask {
