@@ -9,8 +9,7 @@
 // Each run opens a fresh browser context (no cache), medians of the runs are printed.
 // Run: node --import tsx bench/console.ts [runs] [cpu slowdown]
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -34,28 +33,6 @@ const consoleDir = join(root, 'bench', '.out', 'console');
 
 // The day's tasks are written in the back office's local text; both sides on UTC keeps the day one day.
 process.env.TZ = 'UTC';
-
-function buildConsole(): void {
-  if (existsSync(join(consoleDir, 'browser', 'index.html')) && process.env.BENCH_REBUILD !== '1') {
-    console.error('Console build found in bench/.out/console (BENCH_REBUILD=1 builds it again)');
-    return;
-  }
-  console.error('Building the console…');
-  execFileSync(
-    process.execPath,
-    [
-      join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
-      'build',
-      'console',
-      '--output-path',
-      consoleDir,
-    ],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-}
 
 /** 300 drivers and 2,000 tasks of the day, written straight into the running back office's SQLite file. */
 function seedBoard(office: RunningBackOffice): void {
@@ -221,6 +198,39 @@ const WATCH_MAIN_THREAD = `
   requestAnimationFrame(frame);
 `;
 
+/** Resolves with the time of the first frame after __AFTER__ that no long task of the last 60 ms held up. */
+const UNTIL_FREE = `
+  new Promise((resolve) => {
+    const check = () => {
+      const now = performance.now();
+      const busy = window.benchLongTasks.some((t) => t.start + t.duration > now - 60);
+      if (!busy && now > __AFTER__) resolve(now);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })
+`;
+
+/** Scrolls the driver columns to the last one, a step a frame, then the unassigned column to its end. */
+const SCROLL_TO_ENDS = `
+  (async () => {
+    const step = (element, by, horizontal) =>
+      new Promise((resolve) => {
+        const move = () => {
+          const before = horizontal ? element.scrollLeft : element.scrollTop;
+          if (horizontal) element.scrollLeft += by;
+          else element.scrollTop += by;
+          const after = horizontal ? element.scrollLeft : element.scrollTop;
+          if (after === before) resolve();
+          else requestAnimationFrame(move);
+        };
+        requestAnimationFrame(move);
+      });
+    await step(document.querySelector('.drivers'), 600, true);
+    await step(document.querySelector('[data-column="unassigned"]'), 400, false);
+  })()
+`;
+
 interface MainThread {
   longTasks: { start: number; duration: number }[];
   frames: { at: number; gap: number }[];
@@ -263,47 +273,18 @@ async function measureBoard(context: BrowserContext, origin: string) {
       () => {
         const unassigned = document.querySelector('[data-column="unassigned"] app-board-card');
         const driver = document.querySelector('.drivers .column app-board-card');
-        const name = document.querySelector('.drivers .column .name')?.textContent ?? '';
-        return unassigned && driver && name.startsWith('Board task') ? performance.now() : undefined;
+        return unassigned && driver ? performance.now() : undefined;
       },
       undefined,
-      { polling: 'raf', timeout: 180_000 },
+      { polling: 'raf', timeout: 60_000 },
     )
   ).jsonValue()) as number;
   // Usable once the main thread is free: the first frame after the cards that no long task held up.
-  const usable = (await page.evaluate(
-    (after) =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          const thread = window as unknown as MainThreadWindow;
-          const busy = thread.benchLongTasks.some((t) => t.start + t.duration > performance.now() - 60);
-          if (!busy && performance.now() > after) resolve(performance.now());
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    shown,
-  )) as number;
+  const usable = (await page.evaluate(UNTIL_FREE.replace('__AFTER__', String(shown)))) as number;
   const scrollFrom = (await page.evaluate(() => performance.now())) as number;
-  await page.evaluate(async () => {
-    const drivers = document.querySelector('.drivers') as HTMLElement;
-    const unassigned = document.querySelector('[data-column="unassigned"]') as HTMLElement;
-    const step = (element: HTMLElement, by: number, horizontal: boolean) =>
-      new Promise<void>((resolve) => {
-        const move = () => {
-          const before = horizontal ? element.scrollLeft : element.scrollTop;
-          if (horizontal) element.scrollLeft += by;
-          else element.scrollTop += by;
-          const after = horizontal ? element.scrollLeft : element.scrollTop;
-          if (after === before) resolve();
-          else requestAnimationFrame(move);
-        };
-        requestAnimationFrame(move);
-      });
-    await step(drivers, 600, true);
-    await step(unassigned, 400, false);
-  });
+  await page.evaluate(SCROLL_TO_ENDS);
   const lastName = await page.locator('.drivers .column .column-head').last().textContent();
+  const summary = await page.locator('app-board .summary').textContent();
   const thread = (await page.evaluate(() => {
     const w = window as unknown as MainThreadWindow;
     return { longTasks: w.benchLongTasks, frames: w.benchFrames };
@@ -316,6 +297,7 @@ async function measureBoard(context: BrowserContext, origin: string) {
     longestTask: Math.max(0, ...thread.longTasks.filter((t) => during(t.start)).map((t) => t.duration)),
     longestFrame: Math.max(0, ...thread.frames.filter((f) => during(f.at)).map((f) => f.gap)),
     reachedLast: lastName ?? '',
+    summary: summary?.trim() ?? '',
   };
 }
 
@@ -356,7 +338,8 @@ async function measureTaskView(context: BrowserContext, origin: string, taskId: 
 }
 
 async function main(): Promise<void> {
-  buildConsole();
+  const { buildConsoleIfStale } = await import('../scripts/app-build.mjs');
+  await buildConsoleIfStale(consoleDir);
   const ports = { port: await freePort(), gpsPort: await freePort() };
   process.env.CONSOLE_DIR = join(consoleDir, 'browser');
   // The phone app is not measured here: a page of its own stands in for it.
@@ -385,7 +368,7 @@ async function main(): Promise<void> {
       console.error(
         `run ${run + 1}: board usable ${Math.round(b.usable)} ms (cards ${Math.round(b.shown)} ms), ` +
           `scroll: longest task ${Math.round(b.longestTask)} ms, longest frame ${Math.round(b.longestFrame)} ms, ` +
-          `last column "${b.reachedLast.trim()}"; task view ${Math.round(v.shown)} ms, photos ${Math.round(v.photos)} ms`,
+          `last column "${b.reachedLast.trim()}", "${b.summary}"; task view ${Math.round(v.shown)} ms, photos ${Math.round(v.photos)} ms`,
       );
       board.push(b);
       view.push(v);
