@@ -13,7 +13,11 @@ import { createChecklistRepository } from './checklist/repository.ts';
 import { checklistRoutes } from './checklist/routes.ts';
 import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
+import { createDriverRepository } from './console/drivers/repository.ts';
+import { driverRoutes } from './console/drivers/routes.ts';
 import { createOperatorRepository } from './console/operators/repository.ts';
+import { operatorRoutes } from './console/operators/routes.ts';
+import { CONSOLE_PATH, consolePages } from './console/pages.ts';
 import { installConsole } from './console/plugin.ts';
 import { CONSOLE_API_PREFIX } from './console/schemas.ts';
 import { sessionCookies } from './console/session/cookie.ts';
@@ -63,6 +67,8 @@ export interface AppOptions {
   uploadLimitMb?: number;
   /** The built app; null serves no app at all. */
   wwwDir?: string | null;
+  /** The operator console's build (its `browser/` folder); null serves no console pages. */
+  consoleDir?: string | null;
   allowedOrigins?: readonly string[];
   /**
    * Origins besides this one that the app itself runs on (`APP_ORIGINS`, the dev server's). They
@@ -198,6 +204,7 @@ export function buildApp(options: AppOptions) {
   const hasher = createPasswordHasher(options.passwordHashConcurrency ?? DEFAULTS.PASSWORD_HASH_CONCURRENCY);
   const announce = options.announce ?? ((line: string) => app.log.info(line));
   const operators = createOperatorRepository(db, writes);
+  const drivers = createDriverRepository(db, writes);
   const sessions = createSessionRepository(
     db,
     writes,
@@ -266,6 +273,8 @@ export function buildApp(options: AppOptions) {
         origins: new Set([publicOrigin, ...(options.consoleOrigins ?? [])]),
       });
       await api.register(sessionRoutes, { operators, sessions, cookies, hasher, rateLimits });
+      await api.register(driverRoutes, { drivers, hasher });
+      await api.register(operatorRoutes, { operators, hasher });
     },
     { prefix: CONSOLE_API_PREFIX },
   );
@@ -275,13 +284,21 @@ export function buildApp(options: AppOptions) {
 
   app.register(staffPictureRoutes, { files });
 
+  const consoleDir = options.consoleDir ?? null;
+  if (consoleDir !== null) {
+    app.register(consolePages, { consoleDir, mapOrigins: securityHeaders.mapOrigins, prefix: CONSOLE_PATH });
+  }
+
   const wwwDir = options.wwwDir ?? null;
   const served = wwwDir !== null && fs.existsSync(wwwDir);
   if (served) serveAppFiles(app, wwwDir);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
-    const isApi = pathname === '/crm' || pathname.startsWith('/crm/');
+    // The console's paths are never the app's, with or without its pages.
+    const isApi = ['/crm', CONSOLE_PATH].some(
+      (prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`),
+    );
     // A missing script or picture must not come back as the app's page: a browser would then run
     // or draw HTML. The app's own routes never end in a file name.
     const isFile = /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));

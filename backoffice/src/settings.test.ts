@@ -41,7 +41,8 @@ describe('readSettings', () => {
     ],
     [{ RATE_LIMIT_GPS_PER_ADDRESS: '0' }, { rateLimits: expect.objectContaining({ gpsPerAddress: 0 }) }],
     [{ DATABASE_URL: 'postgres://fleet@db:5432/tasks' }, { databaseUrl: 'postgres://fleet@db:5432/tasks' }],
-    [{}, { consoleOrigins: [], consoleIdleMinutes: 60 }],
+    [{}, { consoleDir: path.resolve(DEFAULTS.CONSOLE_DIR), consoleOrigins: [], consoleIdleMinutes: 60 }],
+    [{ CONSOLE_DIR: '/srv/console' }, { consoleDir: path.resolve('/srv/console') }],
     [
       { CONSOLE_ORIGINS: 'http://localhost:4300/, http://127.0.0.1:4300', CONSOLE_IDLE_MINUTES: '15' },
       { consoleOrigins: ['http://localhost:4300', 'http://127.0.0.1:4300'], consoleIdleMinutes: 15 },

@@ -33,6 +33,7 @@ export const DEFAULTS = {
   GPS_BATCH_DELAY_MS: 0,
   DATABASE_POOL_SIZE: DEFAULT_POOL_SIZE,
   LOG_LEVEL: 'info',
+  CONSOLE_DIR: path.join(REPO_DIR, 'console-dist', 'browser'),
   CONSOLE_ORIGINS: '',
   CONSOLE_IDLE_MINUTES: 60,
 } as const;
@@ -122,6 +123,8 @@ export interface Settings {
   connections: Connections;
   photoQueue: PhotoQueue;
   groupCommit: GroupCommit;
+  /** The operator console's build, served under /console/. */
+  consoleDir: string;
   /** Origins besides the back office's own that the console's pages may send changes from (a dev server). */
   consoleOrigins: string[];
   /** Minutes after which an unused console session is ended. */
@@ -282,6 +285,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxBatch: readCount(env, 'GPS_BATCH_MAX', DEFAULTS.GPS_BATCH_MAX, 1),
       maxDelayMs: readCount(env, 'GPS_BATCH_DELAY_MS', DEFAULTS.GPS_BATCH_DELAY_MS),
     },
+    consoleDir: path.resolve(env.CONSOLE_DIR || DEFAULTS.CONSOLE_DIR),
     consoleOrigins: splitOrigins(env.CONSOLE_ORIGINS ?? DEFAULTS.CONSOLE_ORIGINS).map((o) =>
       originOf('CONSOLE_ORIGINS', o),
     ),

@@ -23,13 +23,14 @@ export type ResetLinkState = 'valid' | 'unknown' | 'used' | 'expired';
 export interface Credentials {
   id: number;
   password_hash: string;
+  disabled_at: string | null;
 }
 
 /** Addresses are one account whatever their case. */
 const byEmail = (q: Queries, email: string): Promise<Credentials | undefined> =>
   q
     .selectFrom('staff')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'disabled_at'])
     .where(sql<string>`lower(email)`, '=', sql<string>`lower(${email.trim()})`)
     .executeTakeFirst();
 
@@ -106,14 +107,17 @@ export function createAuthRepository(db: Db, writes: Writes) {
   return {
     credentials: (email: string) => byEmail(q, email),
     issueToken,
+    /** The staff member of a live token; a disabled one's tokens open nothing until enabled again. */
     staffForToken: async (token: string) =>
       (
         await q
-          .selectFrom('access_tokens')
-          .select('staff_id')
-          .where('token_hash', '=', hashSecret(token))
-          .where('revoked_at', 'is', null)
-          .where('expires_at', '>', stamp())
+          .selectFrom('access_tokens as t')
+          .innerJoin('staff as s', 's.id', 't.staff_id')
+          .select('t.staff_id')
+          .where('t.token_hash', '=', hashSecret(token))
+          .where('t.revoked_at', 'is', null)
+          .where('t.expires_at', '>', stamp())
+          .where('s.disabled_at', 'is', null)
           .executeTakeFirst()
       )?.staff_id,
     revokeToken: (token: string) =>

@@ -97,7 +97,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       }
       const account = await auth.credentials(email);
       const valid = await hasher.verify(password, account?.password_hash);
-      if (!account || !valid) {
+      // A disabled driver is told no more than a stranger: the phone cannot use a token anyway.
+      if (!account || !valid || account.disabled_at !== null) {
         loginGuesses.count(request);
         throw new HttpError(401, 'Invalid email or password');
       }

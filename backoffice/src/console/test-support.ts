@@ -9,11 +9,11 @@ export const consoleApi = (path: string) => `${CONSOLE_API_PREFIX}/${path}`;
 /** The origin the console's pages come from in the tests' back office (`startBackoffice`). */
 export const CONSOLE_ORIGIN = PUBLIC_ORIGIN;
 
-/** What a request of the console's pages carries: its session cookie and its origin. */
-export interface ConsoleHeaders {
-  cookie: string;
-  origin: string;
-}
+/**
+ * What a request of the console's pages carries: its session cookie and its origin. A type, not an
+ * interface, so that it passes as `inject`'s headers as it is.
+ */
+export type ConsoleHeaders = { cookie: string; origin: string };
 
 /** The `console_session=…` pair of a reply's `Set-Cookie`, or undefined when it sets none. */
 export function sessionCookieOf(setCookie: string | string[] | undefined): string | undefined {

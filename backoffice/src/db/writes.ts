@@ -26,6 +26,15 @@ const isConflict = (error: unknown) => {
   return code === '40001' || code === '40P01';
 };
 
+/**
+ * A unique key refused a row: two requests that each found an address free both tried to take it,
+ * and the one that lost answers as if it had found it taken.
+ */
+export const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
 /** A change to the database: it may run more than once, so it changes nothing else. */
 export type Work<T> = (trx: Transaction<Tables>) => Promise<T>;
 

@@ -43,6 +43,26 @@ export function contentSecurityPolicy({ gpsOrigin, mapOrigins }: SecurityHeaderO
   };
 }
 
+/**
+ * The operator console's pages: its scripts and styles from this origin only, and the map's tiles
+ * from where the app's come. Angular Material and MapLibre set inline styles; MapLibre's worker is
+ * an object URL or a same-origin script. The build's stylesheet handler is allowed as on the app.
+ */
+export function consoleContentSecurityPolicy(mapOrigins: readonly string[]) {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrcAttr: ["'unsafe-hashes'", hashOf(STYLESHEET_ONLOAD)],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...mapOrigins],
+    connectSrc: ["'self'", ...mapOrigins],
+    workerSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
 /** Helmet's options for the app's port. */
 export function appHelmetOptions(options: SecurityHeaderOptions) {
   return {

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import type { Db, Queries } from '../../db/database.ts';
-import type { Writes } from '../../db/writes.ts';
+import { isUniqueViolation, type Writes } from '../../db/writes.ts';
 
 export const ROLES = ['dispatcher', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
@@ -93,24 +93,30 @@ export function createOperatorRepository(db: Db, writes: Writes) {
         .where('email', '=', emailKey(email))
         .executeTakeFirst(),
     /** The new operator, or undefined when the address is taken. */
-    create: (operator: NewOperator) =>
-      writes.run(async (trx): Promise<Operator | undefined> => {
-        const email = emailKey(operator.email);
-        if (await emailTaken(trx, email)) return undefined;
-        const { id } = await trx
-          .insertInto('operators')
-          .values({
-            email,
-            name: operator.name.trim(),
-            role: operator.role,
-            password_hash: operator.passwordHash,
-            disabled_at: null,
-            created_at: stamp(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return byId(id, trx);
-      }),
+    async create(operator: NewOperator): Promise<Operator | undefined> {
+      const email = emailKey(operator.email);
+      try {
+        return await writes.run(async (trx) => {
+          if (await emailTaken(trx, email)) return undefined;
+          const { id } = await trx
+            .insertInto('operators')
+            .values({
+              email,
+              name: operator.name.trim(),
+              role: operator.role,
+              password_hash: operator.passwordHash,
+              disabled_at: null,
+              created_at: stamp(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return byId(id, trx);
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return undefined;
+        throw error;
+      }
+    },
     /** Disabling ends the operator's sessions in the same transaction: they stop at once. */
     update: (id: number, changes: OperatorChanges) =>
       writes.run(async (trx): Promise<Operator | undefined> => {
