@@ -138,7 +138,12 @@ export class BoardPage {
   constructor() {
     effect(() => {
       const range = this.range();
-      const queryParams = { day: this.first(), to: this.oneDay() ? null : this.last() };
+      // Today alone keeps the plain address.
+      const alone = this.oneDay();
+      const queryParams = {
+        day: alone && this.first() === today(this.timeZone) ? null : this.first(),
+        to: alone ? null : this.last(),
+      };
       untracked(() => {
         void this.router.navigate([], { queryParams, replaceUrl: true });
         void this.load(range);
