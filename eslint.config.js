@@ -45,6 +45,7 @@ module.exports = defineConfig(
       '**/*.building/',
       'node_modules/',
       'www/',
+      'console-dist/',
       'www-native/',
       'dist/',
       '.angular/',
@@ -68,6 +69,7 @@ module.exports = defineConfig(
         // Every TypeScript file belongs to one of these programs; the first that holds a file types it.
         project: [
           './tsconfig.test.json',
+          './console/tsconfig.test.json',
           './src/service-worker/tsconfig.json',
           './tsconfig.tools.json',
           './backoffice/tsconfig.json',
@@ -89,6 +91,12 @@ module.exports = defineConfig(
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // The phone app's screens were written for Angular's eager change detection, which each keeps
+    // by name since OnPush became the default; moving one over is a change of its own, tested as one.
+    files: ['src/**/*.ts'],
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
   },
   {
     files: ['src/**/*.ts'],

@@ -39,7 +39,21 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', testIgnore: 'console/**', use: { browserName: 'chromium' } },
+    // The operators' console is for a desk: a desktop browser's window, mouse and keyboard.
+    {
+      name: 'console',
+      testMatch: 'console/**/*.test.ts',
+      use: {
+        ...devices['Desktop Chrome'],
+        browserName: 'chromium',
+        baseURL: `${baseURL}/console/`,
+        geolocation: undefined,
+        permissions: [],
+      },
+    },
+  ],
   webServer: {
     command: 'node scripts/e2e-server.mjs',
     url: `${baseURL}/`,
@@ -53,6 +67,7 @@ export default defineConfig({
       E2E_GPS_PORT: e2eSettings.gpsPort,
       E2E_DATA_DIR: e2eSettings.dataDir,
       E2E_WWW_DIR: e2eSettings.wwwDir,
+      E2E_CONSOLE_BUILD: e2eSettings.consoleBuild,
     },
   },
 });

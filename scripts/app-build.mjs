@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineArgs } from './app-settings.mjs';
-import { checkHashedNames, readBuildStats } from './build-output.mjs';
+import { checkHashedNames, deferredSheetsByHandler, readBuildStats } from './build-output.mjs';
 import { root } from './ensure-deps.mjs';
 import { markForEagerCompile } from './eager-compile.mjs';
 import { writeFirstScreenPreload } from './first-screen-preload.mjs';
@@ -59,6 +59,8 @@ export async function buildApp(args, appDir, statsPath) {
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   checkHashedNames(appDir);
+  const indexPath = join(appDir, 'index.html');
+  writeFileSync(indexPath, deferredSheetsByHandler(readFileSync(indexPath, 'utf8'), indexPath));
   const stats = readBuildStats(statsPath);
   const launchFiles = writeFirstScreenPreload(appDir, stats);
   const mapEngine = mapEngineBundles(stats);
@@ -91,10 +93,53 @@ export async function buildAppIfStale(outDir, settings) {
   await buildApp(
     ['--output-path', staging, ...defineArgs(settings)],
     join(staging, 'browser'),
-    join(staging, 'stats.json'),
+    join(staging, 'browser-stats.json'),
   );
   rmSync(outDir, { recursive: true, force: true });
   renameSync(join(staging, 'browser'), outDir);
   rmSync(staging, { recursive: true, force: true });
+  writeFileSync(stampPath, wanted);
+}
+
+const CONSOLE_SOURCES = [
+  'console',
+  'angular.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'scripts/build-output.mjs',
+  'scripts/map-style.mjs',
+];
+
+/**
+ * The operators' console, built into `outDir` (its pages in `outDir/browser`, as the back office
+ * serves them). The console needs no build settings: it calls the API of the origin serving it.
+ * @param {string} outDir
+ */
+export async function buildConsole(outDir) {
+  // The task editor's and the task view's maps show the app's built-in atlas.
+  writeMapStyle();
+  await run('npx', ['ng', 'build', 'console', '--output-path', outDir], { cwd: root });
+  checkHashedNames(join(outDir, 'browser'));
+}
+
+/**
+ * Builds the console into `outDir` unless the build there is made from the current sources.
+ * @param {string} outDir
+ */
+export async function buildConsoleIfStale(outDir) {
+  const stampPath = join(outDir, STAMP);
+  const wanted = JSON.stringify({
+    sourceTime: Math.max(...CONSOLE_SOURCES.map((s) => newestChange(join(root, s)))),
+  });
+  if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === wanted) {
+    return;
+  }
+  console.log(`Building the console into ${outDir} ...`);
+  // Built aside and then moved in, so that a back office serving the old build never sees half a new one.
+  const staging = `${outDir}.building`;
+  rmSync(staging, { recursive: true, force: true });
+  await buildConsole(staging);
+  rmSync(outDir, { recursive: true, force: true });
+  renameSync(staging, outDir);
   writeFileSync(stampPath, wanted);
 }

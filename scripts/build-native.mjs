@@ -37,7 +37,7 @@ rmSync(staging, { recursive: true, force: true });
 await buildApp(
   ['--output-path', staging, ...defineArgs(settings), ...process.argv.slice(2)],
   join(staging, 'browser'),
-  join(staging, 'stats.json'),
+  join(staging, 'browser-stats.json'),
 );
 const index = join(staging, 'browser', 'index.html');
 const policy = shellPolicy({

@@ -3,7 +3,7 @@
 // read: a newer builder that writes its statistics, names its files or links its page another way
 // stops the build with the reason, rather than leaving a page that preloads nothing or a file the
 // back office caches for a year under a name that does not change with it.
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 
 /**
  * @typedef {{ path: string, kind: string }} BundleImport
@@ -52,6 +52,13 @@ function outputFault(output) {
  * @returns {BuildStats}
  */
 export function readBuildStats(statsPath) {
+  // The builder names this file after the platform it built for (`browser-stats.json` since
+  // Angular 22, `stats.json` before), in the output's base folder.
+  if (!existsSync(statsPath)) {
+    throw new Error(
+      `The build wrote no statistics at ${statsPath}: the builder names or places them another way`,
+    );
+  }
   /** @type {unknown} */
   const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
   if (!isRecord(stats) || !isRecord(stats.outputs) || Object.keys(stats.outputs).length === 0) {
@@ -111,4 +118,32 @@ export function modulePreloads(index, indexPath) {
     );
   }
   return links;
+}
+
+// Since Angular 22 the critical-styles inliner marks the deferred style sheet with
+// `data-beasties-media` and swaps the media in an inline script at the end of the page. The
+// policy runs no inline script; it allows this one handler on the `<link>` alone, by hash.
+const DEFERRED_SHEET = /<link rel="stylesheet" href="([^"]+)" media="print" data-beasties-media="all">/g;
+const MEDIA_SWAP_SCRIPT =
+  "<script>document.querySelectorAll('link[data-beasties-media]').forEach(function(l){l.media=l.getAttribute('data-beasties-media');l.removeAttribute('data-beasties-media')})</script>";
+const STYLESHEET_ONLOAD = "this.media='all'";
+
+/**
+ * The page `index` with its deferred style sheets loaded by `STYLESHEET_ONLOAD` in place of the
+ * inliner's script. Throws when the page holds an inline script after that, or a deferred sheet
+ * in another form, so that a newer inliner stops the build rather than leaving the page unstyled.
+ * @param {string} index
+ * @param {string} indexPath
+ */
+export function deferredSheetsByHandler(index, indexPath) {
+  const page = index
+    .replace(DEFERRED_SHEET, `<link rel="stylesheet" href="$1" media="print" onload="${STYLESHEET_ONLOAD}">`)
+    .replace(MEDIA_SWAP_SCRIPT, '');
+  if (/<script(?![^>]*\ssrc=)[^>]*>/.test(page) || page.includes('data-beasties-media')) {
+    throw new Error(
+      `${indexPath} holds an inline script or a deferred style sheet in a form the build does not ` +
+        'know: the content security policy would block it and leave the page without its styles',
+    );
+  }
+  return page;
 }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkHashedNames } from './build-output.mjs';
+import { checkHashedNames, deferredSheetsByHandler } from './build-output.mjs';
 
 let appDir: string | undefined;
 afterEach(() => {
@@ -41,6 +41,44 @@ describe('the hashed names of a build', () => {
   ])('stops the build for a script or style sheet with %s', (_, name) => {
     expect(() => checkHashedNames(builtApp(['main-5ZQ2ABCD.js', name]))).toThrow(
       new RegExp(`named ${name.replace('.', '\\.')} without a content hash`),
+    );
+  });
+});
+
+describe('the deferred style sheet of the page', () => {
+  const SWAP =
+    "<script>document.querySelectorAll('link[data-beasties-media]').forEach(function(l){l.media=l.getAttribute('data-beasties-media');l.removeAttribute('data-beasties-media')})</script>";
+  const page = (head: string, body: string) =>
+    `<html><head>${head}</head><body><app-root></app-root>${body}</body></html>`;
+
+  it('loads by the one handler the policy allows, in place of the inliner’s script', () => {
+    const built = page(
+      '<style>b{}</style><link rel="stylesheet" href="styles-ABCD1234.css" media="print" data-beasties-media="all">',
+      `<script src="main-ABCD1234.js" type="module"></script>${SWAP}`,
+    );
+    expect(deferredSheetsByHandler(built, 'index.html')).toBe(
+      page(
+        `<style>b{}</style><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'">`,
+        '<script src="main-ABCD1234.js" type="module"></script>',
+      ),
+    );
+  });
+
+  it.each([
+    ['another inline script', '<link rel="stylesheet" href="s-ABCD1234.css">', '<script>go()</script>'],
+    [
+      'the swap in another form',
+      '<link rel="stylesheet" href="s-ABCD1234.css" media="print" data-beasties-media="all">',
+      '<script>swap()</script>',
+    ],
+    [
+      'a deferred sheet of another form',
+      '<link href="s-ABCD1234.css" rel="stylesheet" data-beasties-media="all">',
+      SWAP,
+    ],
+  ])('stops the build on %s', (_case, head, body) => {
+    expect(() => deferredSheetsByHandler(page(head, body), 'index.html')).toThrow(
+      /index.html holds an inline script/,
     );
   });
 });

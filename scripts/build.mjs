@@ -1,10 +1,10 @@
 // @ts-check
 // `npm run build`: the production web app in www/, with the build settings taken from the
-// environment (see README), and its service worker. `--out-dir DIR` builds into DIR instead (the
-// test command's builds, which must never replace the www/ a running `npm start` serves); other
-// arguments go to `ng build`.
+// environment (see README), and its service worker, then the operators' console in console-dist/.
+// `--out-dir DIR` builds the app into DIR instead (the test command's builds, which must never
+// replace the www/ a running `npm start` serves); other arguments go to the app's `ng build`.
 import { join, resolve } from 'node:path';
-import { buildApp } from './app-build.mjs';
+import { buildApp, buildConsole } from './app-build.mjs';
 import { APP_SETTING_NAMES, defineArgs } from './app-settings.mjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
 import { writeMapStyle } from './map-style.mjs';
@@ -22,9 +22,15 @@ if (outDirArg) {
   await buildApp(
     ['--output-path', outDir, ...defineArgs(settings), ...ngArgs],
     join(outDir, 'browser'),
-    join(outDir, 'stats.json'),
+    join(outDir, 'browser-stats.json'),
   );
 } else {
   // The app is built straight into www/, and so are the build statistics.
-  await buildApp([...defineArgs(settings), ...ngArgs], join(root, 'www'), join(root, 'www', 'stats.json'));
+  await buildApp(
+    [...defineArgs(settings), ...ngArgs],
+    join(root, 'www'),
+    join(root, 'www', 'browser-stats.json'),
+  );
+  // The back office serves the console from console-dist/browser unless told another folder.
+  await buildConsole(join(root, 'console-dist'));
 }

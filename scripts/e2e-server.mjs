@@ -1,8 +1,10 @@
 // @ts-check
-// The back office for the browser tests: a fresh data folder, its own ports, and an app build
-// made for those ports (kept under .e2e/ so that it never replaces the production build in www/).
+// The back office for the browser tests: a fresh data folder, its own ports, an app build made for
+// those ports and a console build (kept under .e2e/ so that they never replace the production
+// builds in www/ and console-dist/).
 import { rmSync } from 'node:fs';
-import { buildAppIfStale } from './app-build.mjs';
+import { join } from 'node:path';
+import { buildAppIfStale, buildConsoleIfStale } from './app-build.mjs';
 import { appSettingsFor } from './app-settings.mjs';
 import { runBackOffice } from './backoffice-process.mjs';
 
@@ -13,11 +15,13 @@ const {
   E2E_GPS_PORT: gpsPort,
   E2E_DATA_DIR: dataDir,
   E2E_WWW_DIR: wwwDir,
+  E2E_CONSOLE_BUILD: consoleBuild,
 } = process.env;
-if (!host || !port || !gpsPort || !dataDir || !wwwDir) {
+if (!host || !port || !gpsPort || !dataDir || !wwwDir || !consoleBuild) {
   throw new Error('Run the browser tests with `npx playwright test`; it sets the E2E_* settings.');
 }
 await buildAppIfStale(wwwDir, appSettingsFor({ host, port, gpsPort }, {}));
+await buildConsoleIfStale(consoleBuild);
 rmSync(dataDir, { recursive: true, force: true });
 
 // One run signs in dozens of times, posts many position reports and comments, all from 127.0.0.1.
@@ -30,6 +34,7 @@ runBackOffice({
   PORT: port,
   GPS_PORT: gpsPort,
   WWW_DIR: wwwDir,
+  CONSOLE_DIR: join(consoleBuild, 'browser'),
   DATA_DIR: dataDir,
   RATE_LIMIT_SIGNIN_PER_ADDRESS: E2E_RATE_LIMIT,
   RATE_LIMIT_SIGNIN_PER_ADDRESS_AND_ACCOUNT: E2E_RATE_LIMIT,

@@ -74,7 +74,7 @@ const steps = [
   ['Lint', 'npx', ['eslint', '.']],
   ['Back office types', 'npm', ['run', 'typecheck', '-w', 'backoffice']],
   ['Contract, browser test, benchmark and build script types', 'npx', ['tsc', '-p', 'tsconfig.tools.json']],
-  ['App unit tests', 'npx', ['ng', 'test', '--watch=false']],
+  ['App and console unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['Back office tests on SQLite', 'npm', ['test', '-w', 'backoffice']],
   [
     'Back office tests on PostgreSQL',

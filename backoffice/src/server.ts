@@ -56,7 +56,6 @@ const app = buildApp({
   stepsPerTask: settings.stepsPerTask,
   consoleOrigins: allowedOrigins(settings.port, settings.publicOrigin, settings.consoleOrigins),
   consoleIdleMinutes: settings.consoleIdleMinutes,
-  consoleTickDistanceM: settings.consoleTickDistanceM,
   // In place of the e-mail: one plain line, apart from the JSON log, for the person running the server.
   announce: (line) => process.stdout.write(`\n${line}\n\n`),
 });

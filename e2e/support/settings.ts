@@ -39,6 +39,8 @@ export const e2eSettings = {
   gpsPort,
   dataDir: join(root, '.e2e', port, 'data'),
   wwwDir: join(root, '.e2e', port, 'www'),
+  /** The console's build; the back office serves the pages in its `browser/`. */
+  consoleBuild: join(root, '.e2e', port, 'console'),
 };
 
 export const databaseFile = join(e2eSettings.dataDir, 'backoffice.sqlite');

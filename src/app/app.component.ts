@@ -7,6 +7,7 @@ import {
   effect,
   inject,
   signal,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
@@ -70,6 +71,7 @@ const START_UP_RETRY_MS = 30_000;
   ],
   // For the split pane alone, which is a plain element until it is defined.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.Eager,
   // A menu docked beside the screen on a wide one that has nothing to show there stays out of
   // sight; as an overlay it opens as ever.
   styles: `

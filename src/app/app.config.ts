@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import {
   ApplicationConfig,
   Injector,
@@ -46,7 +46,7 @@ export const appConfig: ApplicationConfig = {
       withNavigationErrorHandler(openEmptyPathAtUnmatchedLaunch),
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
-    provideHttpClient(),
+    provideHttpClient(withXhr()),
     { provide: KEY_VALUE_STORAGE, useFactory: () => new WebKeyValueStorage() },
     { provide: GEOLOCATION, useFactory: () => new WebGeolocation() },
     { provide: SYSTEM_UI, useClass: WebSystemUi },

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import {
@@ -133,7 +133,7 @@ export function provideTestPlatform(
     ...overrides,
   };
   const providers: (Provider | EnvironmentProviders)[] = [
-    provideHttpClient(),
+    provideHttpClient(withXhr()),
     provideHttpClientTesting(),
     { provide: KEY_VALUE_STORAGE, useValue: fakes.storage },
     { provide: GEOLOCATION, useValue: fakes.geolocation },

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -14,6 +14,7 @@ import { ProfileMenuEntry } from './side-menus';
   selector: 'app-profile-menu',
   templateUrl: './profile-menu.component.html',
   styleUrl: './profile-menu.component.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel],
 })
 export class ProfileMenuComponent {

@@ -1,4 +1,13 @@
-import { Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,6 +37,7 @@ const MENU_IDS: readonly SideMenuId[] = ['profile', 'details'];
   templateUrl: './signature-pad.page.html',
   styleUrl: './signature-pad.page.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.Eager,
   host: { '(window:beforeunload)': 'holdUnload($event)' },
 })
 export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {

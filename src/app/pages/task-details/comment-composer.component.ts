@@ -1,4 +1,12 @@
-import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -28,6 +36,7 @@ const COMMENT_ADDED_TEXT = 'Comment added.';
   selector: 'app-comment-composer',
   templateUrl: './comment-composer.component.html',
   styleUrl: './comment-composer.component.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonTextarea, IonButton, IonItem, IonLabel, IonIcon],
 })
 export class CommentComposerComponent {

@@ -1,4 +1,12 @@
-import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -64,6 +72,7 @@ interface ChecklistRow {
   ],
   // Not among the app's own providers, which would bring the modal's code into its start code; the
   // checklist modal finds this one through the screen's injector.
+  changeDetection: ChangeDetectionStrategy.Eager,
   providers: [ModalController],
 })
 export class TaskDetailsPage implements OnInit {

@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import calendarOutline from 'ionicons-svg/calendar-outline.svg' with { loader: 'text' };
@@ -13,6 +13,7 @@ import { iconUrl } from '../../shared/icons';
   selector: 'app-task-card',
   templateUrl: './task-card.component.html',
   styleUrl: './task-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonIcon],
 })
 export class TaskCardComponent {
