@@ -59,6 +59,9 @@ export class FakeBackgroundGeolocation implements BackgroundGeolocation {
   readonly configured: BackgroundGeolocationConfig[] = [];
   readonly listeners: LocationListener[] = [];
   starts = 0;
+  stops = 0;
+  /** Whether it is tracking: started and not stopped since. */
+  tracking = false;
   /** When set, `configure` fails with it. */
   configureFailure: Error | undefined;
 
@@ -68,7 +71,17 @@ export class FakeBackgroundGeolocation implements BackgroundGeolocation {
   }
 
   start(): void {
-    this.starts++;
+    if (!this.tracking) {
+      this.starts++;
+      this.tracking = true;
+    }
+  }
+
+  stop(): void {
+    if (this.tracking) {
+      this.stops++;
+      this.tracking = false;
+    }
   }
 
   addLocationListener(listener: LocationListener): void {

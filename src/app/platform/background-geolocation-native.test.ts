@@ -61,6 +61,17 @@ describe('NativeBackgroundGeolocation', () => {
     expect(fake.starts.map((s) => s.distanceFilter)).toEqual([30, 50]);
   });
 
+  it('stops the plugin once when asked, after a start still under way, and starts it again afterwards', async () => {
+    const { fake, service } = tracking();
+    service.start();
+    service.stop();
+    service.stop();
+    await vi.waitFor(() => expect(fake.stops).toBe(1));
+    expect(fake.starts).toHaveLength(1);
+    service.start();
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(2));
+  });
+
   it('refuses settings that are no number of metres, and keeps the ones it had', async () => {
     const { fake, service } = tracking();
     await expect(service.configure({ ...BACKGROUND_SETTINGS, distanceFilter: -1 })).rejects.toThrow(

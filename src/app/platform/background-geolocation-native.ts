@@ -38,13 +38,25 @@ export class NativeBackgroundGeolocation extends FilteringBackgroundGeolocation 
 
   start(): void {
     if (this.trackingDistance === undefined) {
-      void this.track();
+      this.trackingDistance = this.config.distanceFilter;
+      this.restarts = this.restarts.then(() => this.track());
+    }
+  }
+
+  /** Stopping the plugin ends Android's foreground service, and with it the tracking notification. */
+  stop(): void {
+    if (this.trackingDistance !== undefined) {
+      this.trackingDistance = undefined;
+      this.restarts = this.restarts.then(() =>
+        this.plugin.stop().catch((err: unknown) => this.log('Background geolocation not stopped', err)),
+      );
     }
   }
 
   protected settingsApplied(): void {
     if (this.trackingDistance !== undefined && this.trackingDistance !== this.config.distanceFilter) {
       // The plugin reads its distance filter only when it starts.
+      this.trackingDistance = this.config.distanceFilter;
       this.restarts = this.restarts.then(() =>
         this.plugin.stop().then(
           () => this.track(),
@@ -54,8 +66,8 @@ export class NativeBackgroundGeolocation extends FilteringBackgroundGeolocation 
     }
   }
 
+  /** Runs in turn with every other start and stop, so the plugin never sees two at once. */
   private track(): Promise<void> {
-    this.trackingDistance = this.config.distanceFilter;
     const options: StartOptions = {
       ...TRACKING_NOTICE,
       requestPermissions: true,

@@ -33,6 +33,8 @@ export interface BackgroundGeolocation {
   configure(config: BackgroundGeolocationConfig): Promise<void>;
   /** Starts tracking; a second call while tracking changes nothing. */
   start(): void;
+  /** Stops tracking (on the shells, the tracking service and its notification with it); harmless when stopped. */
+  stop(): void;
   addLocationListener(listener: LocationListener): void;
   removeLocationListener(listener: LocationListener): void;
 }
@@ -79,6 +81,8 @@ export abstract class FilteringBackgroundGeolocation implements BackgroundGeoloc
   constructor(protected readonly log: (text: string, detail?: unknown) => void) {}
 
   abstract start(): void;
+
+  abstract stop(): void;
 
   /** Called with every accepted configuration, after it took the place of the one before. */
   protected abstract settingsApplied(): void;
@@ -160,6 +164,10 @@ export class WebBackgroundGeolocation extends FilteringBackgroundGeolocation {
       return;
     }
     this.watch();
+  }
+
+  stop(): void {
+    this.stopWatch();
   }
 
   protected settingsApplied(): void {
