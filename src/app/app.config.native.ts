@@ -1,6 +1,6 @@
 import { ApplicationConfig } from '@angular/core';
 import { Camera } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -8,6 +8,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { nativeEnvironment } from '../environments/native-environment';
+import { GPS_POST } from './location/gps-post';
+import { nativeGpsPost } from './location/gps-post-native';
 import { APP_FILES } from './platform/app-files';
 import { NativeAppFileStore } from './platform/app-files-native';
 import { APP_WORKER } from './platform/app-worker';
@@ -55,6 +57,8 @@ export function nativeAppConfig(web: ApplicationConfig): ApplicationConfig {
         useFactory: (debug: DebugLog) => new NativeSystemUi(StatusBar, SplashScreen, logTo(debug)),
         deps: [DebugLog],
       },
+      // Reports leave from the app's process, not the web view, which Android throttles in the background.
+      { provide: GPS_POST, useFactory: () => nativeGpsPost(CapacitorHttp) },
       { provide: APP_WORKER, useFactory: () => new NoAppWorker() },
       {
         provide: PUSH,

@@ -4,6 +4,7 @@ import {
   BackgroundGeolocationConfig,
   BackgroundLocation,
   LocationListener,
+  NativeDelivery,
 } from '../app/platform/background-geolocation';
 import { DebugLog, redactForLog } from '../app/platform/debug-log';
 import { GeoFix, GeoFixOptions, Geolocation } from '../app/platform/geolocation';
@@ -70,7 +71,11 @@ export class FakeBackgroundGeolocation implements BackgroundGeolocation {
     return this.configureFailure ? Promise.reject(this.configureFailure) : Promise.resolve();
   }
 
-  start(): void {
+  /** The native delivery of the tracking under way, as the last start gave it. */
+  delivery: NativeDelivery | undefined;
+
+  start(delivery?: NativeDelivery): void {
+    this.delivery = delivery;
     if (!this.tracking) {
       this.starts++;
       this.tracking = true;

@@ -1,11 +1,11 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { DebugLog } from '../platform/debug-log';
-import { CommonTaskService } from '../services/common-task.service';
 import { RequestFailure } from '../services/request-failure';
 import { isSuccess } from '../services/loose-values';
 import { IndexedDbGpsOutboxStore } from './gps-outbox-idb';
 import { GPS_OUTBOX_LIMIT, GpsOutboxStore } from './gps-outbox-store';
+import { GPS_POST } from './gps-post';
 import { GpsReport, namesStaff } from './gps-report';
 
 /**
@@ -52,7 +52,7 @@ function outcomeOfFailure(err: unknown): PostOutcome {
  */
 @Injectable({ providedIn: 'root' })
 export class GpsOutbox {
-  private readonly common = inject(CommonTaskService);
+  private readonly postReport = inject(GPS_POST);
   private readonly store = inject(GPS_OUTBOX_STORE);
   private readonly limit = inject(GPS_OUTBOX_LIMIT);
   private readonly debug = inject(DebugLog);
@@ -145,7 +145,7 @@ export class GpsOutbox {
    */
   private async post(report: GpsReport): Promise<PostOutcome> {
     try {
-      const reply = await this.common.AWSpostRequest<{ status?: unknown } | null>(report, environment.gpsUrl);
+      const reply = await this.postReport(report, environment.gpsUrl);
       if (isSuccess(reply?.status)) {
         this.debug.log('API Data Posted', reply);
       }

@@ -6,7 +6,7 @@ import { FakeBackgroundGeolocation, FakeDebugLog, FakeLocationAccuracy } from '.
 import { provideTestPlatform } from '../../testing/providers';
 import { MemoryGpsOutboxStore } from './gps-outbox-store';
 import { Session } from '../services/session';
-import { LocationReporter } from './location-reporter';
+import { LocationReporter, nativeDeliveryFor } from './location-reporter';
 
 const POSITION = { latitude: 51.5007, longitude: -0.1246, time: 1_700_000_000_123 };
 
@@ -122,6 +122,13 @@ describe('LocationReporter', () => {
       geo.deliver({ ...POSITION, time: POSITION.time + 1 });
       await endpoint.settled();
       expect(endpoint.posted.map((r) => r.staffid)).toEqual([7]);
+    });
+
+    it('the tracking is started with the native delivery for the driver signed in', async () => {
+      signIn('12');
+      reporter.startBackgroundGeolocation({ startTracking: true });
+      TestBed.tick();
+      expect(geo.delivery).toEqual(nativeDeliveryFor('12'));
     });
 
     it('a profile load at launch gives the staff id itself', async () => {
@@ -256,5 +263,27 @@ describe('LocationReporter', () => {
       expect(accuracy.requests).toBe(requests);
       expect(logged()).toEqual([log]);
     });
+  });
+});
+
+describe('nativeDeliveryFor', () => {
+  it.each([
+    {
+      gpsUrl: 'https://gps.example.com/gps_api.php',
+      staffid: 7,
+      url: 'https://gps.example.com/gps_api.php/native?staffid=7',
+    },
+    {
+      gpsUrl: 'https://gps.example.com/x/gps_api.php?v=1',
+      staffid: '12',
+      url: 'https://gps.example.com/x/gps_api.php/native?staffid=12',
+    },
+    {
+      gpsUrl: 'http://10.0.2.2:8081/gps_api.php/',
+      staffid: 3,
+      url: 'http://10.0.2.2:8081/gps_api.php/native?staffid=3',
+    },
+  ])('$gpsUrl for $staffid', ({ gpsUrl, staffid, url }) => {
+    expect(nativeDeliveryFor(staffid, gpsUrl)).toEqual({ url, headers: {} });
   });
 });

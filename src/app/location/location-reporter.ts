@@ -4,10 +4,13 @@ import {
   BackgroundGeolocationConfig,
   BackgroundLocation,
   LocationListener,
+  NativeDelivery,
 } from '../platform/background-geolocation';
+import { environment } from '../../environments/environment';
 import { DebugLog } from '../platform/debug-log';
 import { LOCATION_ACCURACY } from '../platform/location-accuracy';
 import { CommonTaskService } from '../services/common-task.service';
+import { Id } from '../services/records';
 import { Session } from '../services/session';
 import { GpsOutbox } from './gps-outbox';
 import { buildGpsReport, reportIdentity, withSpeed } from './gps-report';
@@ -19,7 +22,7 @@ export interface ReportingOwner {
   until?: DestroyRef;
 }
 
-/** The same for every owner; the service gets no server address, so only the app's listeners post. */
+/** The same for every owner; the shells' tracking is given its native delivery when it starts. */
 export const BACKGROUND_SETTINGS: Readonly<BackgroundGeolocationConfig> = {
   desiredAccuracy: 10,
   stationaryRadius: 20,
@@ -27,6 +30,18 @@ export const BACKGROUND_SETTINGS: Readonly<BackgroundGeolocationConfig> = {
   debug: false,
   stopOnTerminate: false,
 };
+
+/**
+ * Where the shells' tracking posts each fix itself, for the driver it was started for: the GPS
+ * endpoint's native address, which takes the plugin's own body and the staff id in its query. The
+ * endpoint stores the fix once whether it comes from there, from the outbox, or from both.
+ */
+export function nativeDeliveryFor(staffid: Id, gpsUrl = environment.gpsUrl): NativeDelivery {
+  const url = new URL(gpsUrl);
+  url.pathname = `${url.pathname.replace(/\/$/, '')}/native`;
+  url.search = new URLSearchParams({ staffid: String(staffid) }).toString();
+  return { url: url.toString(), headers: {} };
+}
 
 /**
  * Background position reports to the GPS endpoint, shared by the shell and the screens that listen.
@@ -115,7 +130,7 @@ export class LocationReporter {
         const staffid = this.session.staffId();
         untracked(() => {
           if (staffid !== undefined) {
-            this.geolocation.start();
+            this.geolocation.start(nativeDeliveryFor(staffid));
             return;
           }
           this.geolocation.stop();

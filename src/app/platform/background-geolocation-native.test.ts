@@ -72,6 +72,24 @@ describe('NativeBackgroundGeolocation', () => {
     await vi.waitFor(() => expect(fake.starts).toHaveLength(2));
   });
 
+  it('hands the plugin the native delivery, and restarts it for another one, not for the same', async () => {
+    const { fake, service } = tracking();
+    const delivery = { url: 'https://gps.example.com/gps_api.php/native?staffid=7', headers: {} };
+    service.start(delivery);
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
+    expect(fake.starts[0]).toMatchObject({ url: delivery.url, headers: {} });
+    service.start({ ...delivery });
+    service.start({ url: delivery.url.replace('=7', '=8'), headers: {} });
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(2));
+    expect(fake.stops).toBe(1);
+    expect(fake.starts[1].url).toBe('https://gps.example.com/gps_api.php/native?staffid=8');
+    // Without one, the plugin posts nothing itself.
+    service.stop();
+    service.start();
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(3));
+    expect(fake.starts[2]).not.toHaveProperty('url');
+  });
+
   it('refuses settings that are no number of metres, and keeps the ones it had', async () => {
     const { fake, service } = tracking();
     await expect(service.configure({ ...BACKGROUND_SETTINGS, distanceFilter: -1 })).rejects.toThrow(
