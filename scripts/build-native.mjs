@@ -1,7 +1,8 @@
 // @ts-check
 // `npm run build:native`: the app for the Android and iOS shells in www-native/, made from the same
 // build settings as `npm run build` (see README) with the shells' content security policy in its
-// page, then `cap sync`, which copies it into both shells and brings them up to date with the
+// page and without what only a browser uses (the service worker, the install manifest, the
+// compressed copies), then `cap sync`, which copies it into both shells and brings them up to date with the
 // installed plugins. Extra arguments go to `ng build`.
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { APP_SETTING_NAMES, appSettingsFor, defineArgs } from './app-settings.mj
 import { assertCapacitorNode, capacitor } from './capacitor.mjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
 import { writeMapStyle } from './map-style.mjs';
-import { shellPolicy, withShellPolicy } from './shell-policy.ts';
+import { shellPolicy, withShellPolicy, withoutWebManifest } from './shell-policy.ts';
 
 const OUT = join(root, 'www-native');
 
@@ -38,18 +39,22 @@ await buildApp(
   ['--output-path', staging, ...defineArgs(settings), ...process.argv.slice(2)],
   join(staging, 'browser'),
   join(staging, 'browser-stats.json'),
+  { forWeb: false },
 );
+// The install manifest is the browser's; the shells come from the stores.
+rmSync(join(staging, 'browser', 'manifest.webmanifest'));
 const index = join(staging, 'browser', 'index.html');
 const policy = shellPolicy({
   apiOrigin: effective.APP_API_ORIGIN,
   gpsUrl: effective.APP_GPS_URL,
   mapStyle: effective.APP_MAP_STYLE,
-  mapOrigins: (process.env.MAP_ORIGINS ?? '')
-    .split(',')
+  mapStyleDark: effective.APP_MAP_STYLE_DARK,
+  // Unset, the street map's hosts, as the back office's own default lets in for the web build.
+  mapOrigins: process.env.MAP_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter((o) => o !== ''),
 });
-writeFileSync(index, withShellPolicy(readFileSync(index, 'utf8'), policy));
+writeFileSync(index, withShellPolicy(withoutWebManifest(readFileSync(index, 'utf8')), policy));
 if (existsSync(OUT)) {
   rmSync(OUT, { recursive: true, force: true });
 }
