@@ -11,6 +11,7 @@ import { APP_SETTING_NAMES, appSettingsFor, defineArgs } from './app-settings.mj
 import { assertCapacitorNode, capacitor } from './capacitor.mjs';
 import { ensureDeps, root } from './ensure-deps.mjs';
 import { writeMapStyle } from './map-style.mjs';
+import { withRemoteNotificationMode } from './ios-push-mode.ts';
 import { shellPolicy, withShellPolicy, withoutWebManifest } from './shell-policy.ts';
 
 const OUT = join(root, 'www-native');
@@ -61,6 +62,9 @@ if (existsSync(OUT)) {
 renameSync(join(staging, 'browser'), OUT);
 rmSync(staging, { recursive: true, force: true });
 console.log(`The app for the shells is in www-native/, under the policy: ${policy}`);
+const plist = join(root, 'ios', 'App', 'App', 'Info.plist');
+const iosPush = effective.APP_NATIVE_PUSH.split(',').some((name) => name.trim().toLowerCase() === 'ios');
+writeFileSync(plist, withRemoteNotificationMode(readFileSync(plist, 'utf8'), iosPush));
 await capacitor(['sync']);
 
 /**
