@@ -1,4 +1,4 @@
-import { ApplicationConfig } from '@angular/core';
+import { ApplicationConfig, inject } from '@angular/core';
 import { Camera } from '@capacitor/camera';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
@@ -8,7 +8,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { nativeEnvironment } from '../environments/native-environment';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { GPS_POST } from './location/gps-post';
+import { AlertLocationDisclosure, LOCATION_DISCLOSURE } from './location/location-disclosure';
 import { nativeGpsPost } from './location/gps-post-native';
 import { APP_FILES } from './platform/app-files';
 import { NativeAppFileStore } from './platform/app-files-native';
@@ -22,6 +24,7 @@ import { DebugLog } from './platform/debug-log';
 import { FILE_UPLOAD, WebFileUpload } from './platform/file-upload';
 import { GEOLOCATION } from './platform/geolocation';
 import { NativeGeolocation } from './platform/geolocation-native';
+import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
 import { LOCAL_FILE_DISPLAY } from './platform/local-file-display';
 import { NativeLocalFileDisplay } from './platform/local-file-display-native';
 import { LOCATION_ACCURACY } from './platform/location-accuracy';
@@ -59,6 +62,11 @@ export function nativeAppConfig(web: ApplicationConfig): ApplicationConfig {
       },
       // Reports leave from the app's process, not the web view, which Android throttles in the background.
       { provide: GPS_POST, useFactory: () => nativeGpsPost(CapacitorHttp) },
+      // Told in the app what is collected and why, before the phone first asks for the position.
+      {
+        provide: LOCATION_DISCLOSURE,
+        useFactory: () => new AlertLocationDisclosure(inject(AlertController), inject(KEY_VALUE_STORAGE)),
+      },
       { provide: APP_WORKER, useFactory: () => new NoAppWorker() },
       {
         provide: PUSH,

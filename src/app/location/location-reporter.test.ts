@@ -6,6 +6,7 @@ import { FakeBackgroundGeolocation, FakeDebugLog, FakeLocationAccuracy } from '.
 import { provideTestPlatform } from '../../testing/providers';
 import { MemoryGpsOutboxStore } from './gps-outbox-store';
 import { Session } from '../services/session';
+import { LOCATION_DISCLOSURE } from './location-disclosure';
 import { LocationReporter, nativeDeliveryFor } from './location-reporter';
 
 const POSITION = { latitude: 51.5007, longitude: -0.1246, time: 1_700_000_000_123 };
@@ -129,6 +130,37 @@ describe('LocationReporter', () => {
       reporter.startBackgroundGeolocation({ startTracking: true });
       TestBed.tick();
       expect(geo.delivery).toEqual(nativeDeliveryFor('12'));
+    });
+
+    it('in the shells, tracking and the accuracy request wait for the disclosure, and a decline keeps both off', async () => {
+      let answer!: (agreed: boolean) => void;
+      const asked = new Promise<boolean>((resolve) => (answer = resolve));
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          ...provideTestPlatform({
+            backgroundGeolocation: geo,
+            locationAccuracy: accuracy,
+            gpsEndpoint: endpoint,
+            gpsOutboxStore: store,
+            debugLog,
+          }),
+          { provide: LOCATION_DISCLOSURE, useValue: { agreedBefore: () => false, ask: () => asked } },
+        ],
+      });
+      reporter = TestBed.inject(LocationReporter);
+      signIn();
+      reporter.startBackgroundGeolocation({ startTracking: true });
+      reporter.checkGPSEnabled();
+      TestBed.tick();
+      await endpoint.settled();
+      expect(geo.starts).toBe(0);
+      expect(accuracy.requests).toBe(0);
+      answer(false);
+      await endpoint.settled();
+      expect(geo.starts).toBe(0);
+      expect(accuracy.requests).toBe(0);
+      expect(logged()).toContain('Position reporting declined for this run');
     });
 
     it('a profile load at launch gives the staff id itself', async () => {

@@ -13,6 +13,7 @@ import { CommonTaskService } from '../services/common-task.service';
 import { Id } from '../services/records';
 import { Session } from '../services/session';
 import { GpsOutbox } from './gps-outbox';
+import { LOCATION_DISCLOSURE } from './location-disclosure';
 import { buildGpsReport, reportIdentity, withSpeed } from './gps-report';
 
 export interface ReportingOwner {
@@ -58,6 +59,7 @@ export class LocationReporter {
   private readonly outbox = inject(GpsOutbox);
   private readonly debug = inject(DebugLog);
   private readonly injector = inject(Injector);
+  private readonly disclosure = inject(LOCATION_DISCLOSURE);
 
   private followingSession = false;
   /**
@@ -130,7 +132,7 @@ export class LocationReporter {
         const staffid = this.session.staffId();
         untracked(() => {
           if (staffid !== undefined) {
-            this.geolocation.start(nativeDeliveryFor(staffid));
+            this.startTracking(staffid);
             return;
           }
           this.geolocation.stop();
@@ -148,8 +150,30 @@ export class LocationReporter {
     );
   }
 
-  /** Asks for the high-accuracy location mode where the phone allows asking; the outcome is only logged. */
+  /** Tracking asks for the position permission: in the shells, only once the driver has read why. */
+  private startTracking(staffid: Id): void {
+    if (this.disclosure.agreedBefore()) {
+      this.geolocation.start(nativeDeliveryFor(staffid));
+      return;
+    }
+    void this.disclosure.ask().then((agreed) => {
+      if (!agreed) {
+        this.debug.log('Position reporting declined for this run');
+      } else if (this.session.staffId() === staffid) {
+        this.geolocation.start(nativeDeliveryFor(staffid));
+      }
+    });
+  }
+
+  /**
+   * Asks for the high-accuracy location mode where the phone allows asking, once the driver has
+   * agreed to being located; the outcome is only logged.
+   */
   checkGPSEnabled(): void {
+    if (!this.disclosure.agreedBefore()) {
+      void this.disclosure.ask().then((agreed) => agreed && this.checkGPSEnabled());
+      return;
+    }
     void this.accuracy
       .canRequest()
       .then((canRequest) => {
