@@ -24,10 +24,13 @@ const effective = {
   ...definedOnly(settings),
 };
 for (const name of /** @type {const} */ (['APP_API_ORIGIN', 'APP_GPS_URL'])) {
-  if (!effective[name].startsWith('https:')) {
+  const { protocol, hostname } = new URL(effective[name]);
+  // Plain HTTP to the phone's own loopback is the development route: `adb reverse` forwards it.
+  if (protocol !== 'https:' && hostname !== 'localhost') {
     console.warn(
       `Warning: ${name} is ${effective[name]}. The shells' pages are HTTPS (Android) or their own scheme ` +
-        '(iOS): they reach only an HTTPS back office, and a phone reaches no 127.0.0.1 but its own.',
+        '(iOS): they reach only an HTTPS back office, or http://localhost forwarded with adb reverse; ' +
+        'a phone reaches no 127.0.0.1 of another machine.',
     );
   }
 }

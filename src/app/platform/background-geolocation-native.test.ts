@@ -90,6 +90,37 @@ describe('NativeBackgroundGeolocation', () => {
     expect(fake.starts[2]).not.toHaveProperty('url');
   });
 
+  // What an hour of tracking costs: the phone hands the plugin a fix a second (Android's interval;
+  // iOS as often), and the settings decide how many become reports.
+  it.each([
+    // Within their stated accuracy (10 m) a parked phone's fixes make the first report alone; a
+    // receiver that wanders twice as far as it says still reports some of its wander.
+    { name: 'parked, fixes wandering 10 m', speed: 0, wander: 10, reports: [1, 1] },
+    { name: 'parked, fixes wandering 20 m', speed: 0, wander: 20, reports: [400, 500] },
+    { name: 'in town at 30 km/h', speed: 30 / 3.6, wander: 5, reports: [800, 900] },
+    { name: 'driving at 50 km/h', speed: 50 / 3.6, wander: 5, reports: [1250, 1350] },
+    { name: 'on the motorway at 110 km/h', speed: 110 / 3.6, wander: 5, reports: [2300, 2450] },
+  ])('an hour $name: $reports reports', async ({ speed, wander, reports: [least, most] }) => {
+    const { fake, service, delivered } = tracking();
+    await service.configure({ ...BACKGROUND_SETTINGS });
+    service.start();
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
+    // A fixed sequence, so the wander is the same at every run.
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
+    for (let second = 0; second < 3600; second++) {
+      fake.move({
+        latitude: north(speed * second + wander * random()),
+        longitude: -0.12,
+        accuracy: 10,
+        speed,
+        time: second * 1000,
+      });
+    }
+    expect(delivered.length).toBeGreaterThanOrEqual(least);
+    expect(delivered.length).toBeLessThanOrEqual(most);
+  });
+
   it('refuses settings that are no number of metres, and keeps the ones it had', async () => {
     const { fake, service } = tracking();
     await expect(service.configure({ ...BACKGROUND_SETTINGS, distanceFilter: -1 })).rejects.toThrow(
