@@ -284,6 +284,7 @@ describe('the GPS endpoint', () => {
     const app = gps();
     try {
       const reply = await post(app, {
+        staffid: DEMO_STAFF.driver.id,
         latitude: 51.5,
         longitude: -0.12,
         speed: 0,
@@ -304,7 +305,6 @@ describe('the GPS endpoint', () => {
     { name: 'the staff id as text', other: { staffid: String(DEMO_STAFF.driver.id) }, one: true },
     { name: 'a fraction of a millisecond later', other: { gpstimestamp: 0.4 }, one: true },
     { name: 'another staff member', other: { staffid: DEMO_STAFF.driver2.id }, one: false },
-    { name: 'no staff id', other: { staffid: undefined }, one: false },
     { name: 'a millisecond later', other: { gpstimestamp: 1 }, one: false },
     { name: 'another latitude', other: { latitude: 51.5008 }, one: false },
     { name: 'another longitude', other: { longitude: -0.1247 }, one: false },

@@ -3,7 +3,14 @@ import { PNG } from 'pngjs';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import { unreadCount } from './support/api';
 import { pendingRows, pickPicture, testPicture } from './support/comments';
-import { keptReports, rowsAt, watchGpsPosts, type Place, type SentReport } from './support/gps';
+import {
+  countPositionWatches,
+  keptReports,
+  rowsAt,
+  watchGpsPosts,
+  type Place,
+  type SentReport,
+} from './support/gps';
 import { signInThroughUi, storedSignIn, toast } from './support/sign-in';
 import { signAndSubmit } from './support/signature';
 import {
@@ -86,13 +93,13 @@ test("a driver's road: sign in, work a task step by step across town, complete i
     taskId: task.id,
   });
 
-  // Launch and sign in through the login screen. Reports carry the staff id once the list has
-  // loaded the profile, so the walk starts after that.
+  // Launch and sign in through the login screen. The phone reports once the list has loaded the
+  // profile, with its staff id, so the walk starts after the first report from home.
   await context.setGeolocation(PLACES.home);
   const posts = watchGpsPosts(page);
-  const profileLoaded = page.waitForResponse((r) => r.url().endsWith('/user') && r.ok());
+  const positionWatches = await countPositionWatches(page);
   await signInThroughUi(page, driver.email);
-  await profileLoaded;
+  await expect.poll(() => reportsAt(PLACES.home).map((r) => r.staffid)).toEqual([driver.id]);
   const token = (await storedSignIn(page)).accessToken ?? '';
 
   // The list, narrowed to the task; the tap takes a fix at the depot before the task opens.
@@ -171,9 +178,9 @@ test("a driver's road: sign in, work a task step by step across town, complete i
   await expect(toast(page, 'Logged out successfully')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   expect(await storedSignIn(page)).toEqual({ isLoggedIn: null, accessToken: null });
-  // Signed out, the phone still reports, with the last staff id.
+  // Signed out, the phone no longer tracks: nothing is reported from where the driver goes next.
+  await expect.poll(positionWatches).toBe(0);
   await context.setGeolocation(PLACES.afterWork);
-  await expect.poll(() => reportsAt(PLACES.afterWork)).toHaveLength(1);
 
   // What the back office stored. Every tick, with where and by whom.
   expect(storedSteps(task.id)).toEqual(
@@ -220,12 +227,12 @@ test("a driver's road: sign in, work a task step by step across town, complete i
   expect(stored.map((r) => asRow({ ...r, staffid: r.staffid ?? undefined })).sort()).toEqual(
     distinctRows(posts.taken),
   );
-  // One report at least from every place; before the profile loads, without a staff id.
-  for (const [name, place] of Object.entries(PLACES)) {
-    expect(reportsAt(place).length, name).toBeGreaterThanOrEqual(1);
-  }
-  expect(reportsAt(PLACES.home).map((r) => r.staffid)).toEqual([null]);
-  for (const place of [...STEPS.map((s) => s.place), PLACES.afterWork]) {
+  // Every report under the driver's staff id: one from every place of the working day, none from
+  // after sign-out (the checks above took their time, in which a report would have gone).
+  expect(posts.tried.filter((r) => Number(r.staffid) !== driver.id)).toEqual([]);
+  for (const place of [PLACES.home, ...STEPS.map((s) => s.place)]) {
     expect(reportsAt(place).map((r) => r.staffid)).toEqual([driver.id]);
   }
+  expect(reportsAt(PLACES.afterWork)).toEqual([]);
+  expect(posts.triedAt(PLACES.afterWork)).toBe(0);
 });

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_STAFF } from '../backoffice/src/demo/demo-data';
 import {
+  countPositionWatches,
   freshPlace,
   keepInFirstOutbox,
   keptReports,
@@ -10,14 +11,19 @@ import {
   type SentReport,
 } from './support/gps';
 import { signInAs } from './support/session';
+import { signInThroughUi } from './support/sign-in';
 
-// Positions are reported from launch on, signed in or not; these tests stay on the login screen,
-// where only the app shell listens, so every delivered position makes exactly one report.
+// Positions are reported only for a signed-in driver whose staff id is known. Most tests here start
+// signed in, on the task list; whichever screens listen, every delivered position makes one report.
+
+const { driver } = DEMO_STAFF;
 
 test('movement of more than 30 m is stored by the GPS endpoint; less than 30 m is not reported', async ({
   page,
   context,
+  request,
 }) => {
+  await signInAs(page, request, driver.email);
   const start = freshPlace();
   await context.setGeolocation(start);
   const posts = watchGpsPosts(page);
@@ -26,7 +32,7 @@ test('movement of more than 30 m is stored by the GPS endpoint; less than 30 m i
 
   await expect.poll(() => rowsAt(start)).toHaveLength(1);
   const [first] = rowsAt(start);
-  expect(first).toMatchObject({ staffid: null, speed: 0 });
+  expect(first).toMatchObject({ staffid: driver.id, speed: 0 });
   expect(first.gpstimestamp).toBeGreaterThanOrEqual(launchedAt - 1000);
   expect(first.gpstimestamp).toBeLessThanOrEqual(Date.now() + 1000);
 
@@ -47,7 +53,9 @@ test('movement of more than 30 m is stored by the GPS endpoint; less than 30 m i
 test('with the GPS endpoint unreachable ten positions are kept through a reload, then all stored once', async ({
   page,
   context,
+  request,
 }) => {
+  await signInAs(page, request, driver.email);
   const start = freshPlace();
   const ten = Array.from({ length: 10 }, (_, i) => moved(start, 40 * (i + 1)));
   // Where the phone is across the reload, apart from the ten: a reload takes a fresh first fix.
@@ -98,7 +106,9 @@ test('with the GPS endpoint unreachable ten positions are kept through a reload,
 test('a kept report that the endpoint refuses for good is dropped and no longer holds back the ones behind it', async ({
   page,
   context,
+  request,
 }) => {
+  await signInAs(page, request, driver.email);
   const start = freshPlace();
   const refused = moved(start, 50);
   const behind = moved(start, 100);
@@ -148,18 +158,25 @@ test('a kept report that the endpoint refuses for good is dropped and no longer 
 test('reports kept by the first version of the outbox are sent after the update, a repeat once', async ({
   page,
   context,
+  request,
 }) => {
+  await signInAs(page, request, driver.email);
   const start = freshPlace();
   const first = moved(start, 0, 300);
   const second = moved(start, 0, 600);
   const at = Date.now() - 60_000;
   const report = (place: typeof start, gpstimestamp: number): SentReport => ({
+    staffid: driver.id,
     latitude: place.latitude,
     longitude: place.longitude,
     speed: 0,
     gpstimestamp,
   });
+  // Made before anyone had signed in, as that version did: never sent.
+  const anonymous = moved(start, 0, 900);
+  const withoutStaff: SentReport = { ...report(anonymous, at - 1000), staffid: undefined };
   await keepInFirstOutbox(page, [
+    withoutStaff,
     report(first, at),
     report(second, at + 1000),
     // Other by the first version's identity; the same report by the endpoint's.
@@ -172,12 +189,15 @@ test('reports kept by the first version of the outbox are sent after the update,
   await expect.poll(() => rowsAt(second)).toHaveLength(1);
   await expect.poll(() => keptReports(page)).toBe(0);
   expect(posts.triedAt(second)).toBe(1);
+  expect(posts.triedAt(anonymous)).toBe(0);
 });
 
 test('a launch that could not fetch the reporting code reports once the network is back', async ({
   page,
   context,
+  request,
 }) => {
+  await signInAs(page, request, driver.email);
   const start = freshPlace();
   await context.setGeolocation(start);
   // The file is named by a hash; a text of its own tells it apart. Refused once, as a lost network would.
@@ -192,7 +212,7 @@ test('a launch that could not fetch the reporting code reports once the network 
     return route.fulfill({ response, body });
   });
   await page.goto('/');
-  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+  await expect(page.locator('app-task-list')).toBeVisible();
   await expect.poll(() => refused).toBe(1);
   expect(rowsAt(start)).toHaveLength(0);
 
@@ -202,7 +222,8 @@ test('a launch that could not fetch the reporting code reports once the network 
 });
 
 test.describe('kept reports go without waiting for another position', () => {
-  test('when the browser comes back online', async ({ page, context }) => {
+  test('when the browser comes back online', async ({ page, context, request }) => {
+    await signInAs(page, request, driver.email);
     const start = freshPlace();
     const away = moved(start, 50);
     await context.setGeolocation(start);
@@ -219,7 +240,8 @@ test.describe('kept reports go without waiting for another position', () => {
     await expect.poll(() => keptReports(page)).toBe(0);
   });
 
-  test('at the next launch, even with no position to report', async ({ page, context }) => {
+  test('at the next launch, even with no position to report', async ({ page, context, request }) => {
+    await signInAs(page, request, driver.email);
     const start = freshPlace();
     await context.setGeolocation(start);
     await page.route('**/gps_api.php', (route) => route.abort('internetdisconnected'));
@@ -234,12 +256,12 @@ test.describe('kept reports go without waiting for another position', () => {
   });
 });
 
-test('signed in on the task list, reports carry the staff id once the profile is loaded, one per listener', async ({
+test('signed in on the task list, reports carry the staff id once the profile is loaded, one post per position', async ({
   page,
   context,
   request,
 }) => {
-  await signInAs(page, request, DEMO_STAFF.driver.email);
+  await signInAs(page, request, driver.email);
   const start = freshPlace();
   await context.setGeolocation(start);
   const posts = watchGpsPosts(page);
@@ -249,7 +271,49 @@ test('signed in on the task list, reports carry the staff id once the profile is
 
   const away = moved(start, 50);
   await context.setGeolocation(away);
-  await expect.poll(() => rowsAt(away)).toEqual([expect.objectContaining({ staffid: DEMO_STAFF.driver.id })]);
-  // The shell's listener and the task list's each post the position; the endpoint keeps one row.
-  await expect.poll(() => posts.triedAt(away)).toBe(2);
+  await expect.poll(() => rowsAt(away)).toEqual([expect.objectContaining({ staffid: driver.id })]);
+  // The shell and the task list both listen; the position is posted once all the same.
+  expect(posts.triedAt(away)).toBe(1);
+});
+
+test('nothing is reported before sign-in or after sign-out; what was kept before sign-out goes under its staff id', async ({
+  page,
+  context,
+}) => {
+  const beforeSignIn = freshPlace();
+  const signingIn = moved(beforeSignIn, 0, 300);
+  const unreachable = moved(signingIn, 60);
+  const afterSignOut = moved(unreachable, 0, 300);
+  const posts = watchGpsPosts(page);
+  const positionWatches = await countPositionWatches(page);
+  await context.setGeolocation(beforeSignIn);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+  expect(await positionWatches()).toBe(0);
+
+  await context.setGeolocation(signingIn);
+  await signInThroughUi(page, driver.email);
+  await expect.poll(() => rowsAt(signingIn)).toEqual([expect.objectContaining({ staffid: driver.id })]);
+
+  await page.route('**/gps_api.php', (route) => route.abort('internetdisconnected'));
+  await context.setGeolocation(unreachable);
+  await expect.poll(() => keptReports(page)).toBe(1);
+
+  await page.locator('app-task-list').getByRole('button', { name: 'Menu' }).click();
+  await page.locator('#profile-menu').getByRole('button', { name: 'Log out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(positionWatches).toBe(0);
+  await context.setGeolocation(afterSignOut);
+
+  // Back in reach: the kept report goes, signed out as the phone now is, under the driver's id.
+  await page.unroute('**/gps_api.php');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect.poll(() => rowsAt(unreachable)).toEqual([expect.objectContaining({ staffid: driver.id })]);
+  await expect.poll(() => keptReports(page)).toBe(0);
+
+  expect(posts.triedAt(beforeSignIn)).toBe(0);
+  expect(posts.triedAt(afterSignOut)).toBe(0);
+  expect(rowsAt(afterSignOut)).toEqual([]);
+  expect(posts.tried.filter((r) => Number(r.staffid) !== driver.id)).toEqual([]);
 });

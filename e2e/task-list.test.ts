@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_STAFF, DEMO_TASKS } from '../backoffice/src/demo/demo-data';
 import { apiGet, unreadCount } from './support/api';
-import { freshPlace, moved, rowsAt } from './support/gps';
+import { countPositionWatches, freshPlace, moved, rowsAt } from './support/gps';
 import { signInAs } from './support/session';
 import { signInThroughUi, toast } from './support/sign-in';
 import { searchList } from './support/task-details';
@@ -105,12 +105,13 @@ test.describe('task list of the demo driver', () => {
   });
 });
 
-test('position reports carry the staff id once the list has loaded the profile, and still after sign-out', async ({
+test('position reports carry the staff id once the list has loaded the profile, and stop at sign-out', async ({
   page,
   context,
 }) => {
   const start = freshPlace();
   await context.setGeolocation(start);
+  const positionWatches = await countPositionWatches(page);
   const profileLoaded = page.waitForResponse((r) => r.url().endsWith('/api/auth/user') && r.ok());
   await signInThroughUi(page, driver.email);
   await profileLoaded;
@@ -123,10 +124,7 @@ test('position reports carry the staff id once the list has loaded the profile, 
   await screen(page).getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-menu').getByText('Log out').click();
   await expect(page).toHaveURL(/\/login$/);
-
-  const signedOut = moved(start, 400);
-  await context.setGeolocation(signedOut);
-  await expect.poll(() => rowsAt(signedOut).map((r) => r.staffid), { timeout: 15_000 }).toContain(driver.id);
+  await expect.poll(positionWatches).toBe(0);
 });
 
 test.describe('on a 390 px phone', () => {

@@ -45,12 +45,15 @@ function newestChange(path) {
  * `appDir`: the first screen's preload script (from the statistics at `statsPath`), the eager
  * compile mark on the code a launch runs at once, the service worker, which must come after
  * these so that it precaches the files as they are served, and the compressed copies of all of
- * them, the worker among them, which its list must not name.
+ * them, the worker among them, which its list must not name. The shells' build (`forWeb` false)
+ * leaves out the worker and the compressed copies: a web view serves the files from the app
+ * package, where neither is ever read.
  * @param {readonly string[]} args
  * @param {string} appDir
  * @param {string} statsPath
+ * @param {{ forWeb?: boolean }} [options]
  */
-export async function buildApp(args, appDir, statsPath) {
+export async function buildApp(args, appDir, statsPath, { forWeb = true } = {}) {
   // The bundler splits the code that screens share into as many files as there are sets of screens
   // sharing it, many of them under a kilobyte; the builder's chunk optimizer merges them, so that a
   // first screen over a phone network waits on a dozen requests rather than forty.
@@ -67,8 +70,10 @@ export async function buildApp(args, appDir, statsPath) {
   // The statistics are no part of the app.
   rmSync(statsPath);
   markForEagerCompile(appDir, launchFiles);
-  await buildServiceWorker(appDir, mapEngine);
-  await precompress(appDir);
+  if (forWeb) {
+    await buildServiceWorker(appDir, mapEngine);
+    await precompress(appDir);
+  }
 }
 
 /**

@@ -36,6 +36,26 @@ function drawingAlone(scale) {
 }
 
 /**
+ * The notification icon's drawing: Android shows only its shape, tinted, so the clipboard is drawn
+ * white with its line and check mark cut out and its clip apart from the board, as the launcher
+ * icon shows them; the plain outline of the board alone would read as a blank card.
+ */
+const NOTIFICATION = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+  <defs>
+    <mask id="cut">
+      <rect width="512" height="512" fill="#fff"/>
+      <rect x="196" y="80" width="120" height="76" rx="24" fill="#000"/>
+      <path d="M186 196h140" stroke="#000" stroke-width="22" stroke-linecap="round"/>
+      <path d="M192 288l44 44 84-92" fill="none" stroke="#000" stroke-width="36" stroke-linecap="round" stroke-linejoin="round"/>
+    </mask>
+  </defs>
+  <g transform="translate(256 256) scale(1.05) translate(-256 -256)">
+    <rect x="136" y="116" width="240" height="300" rx="28" fill="#fff" mask="url(#cut)"/>
+    <rect x="214" y="96" width="84" height="40" rx="12" fill="#fff"/>
+  </g>
+</svg>`;
+
+/**
  * One image to draw: the drawing `svg`, `drawingSize` pixels square, in the middle of a `width` by
  * `height` image written to `path`.
  * @typedef {{ svg: string, path: string, width: number, height: number, drawingSize: number,
@@ -63,8 +83,7 @@ const WEB = [
 // Android's densities and their scale to the baseline (mdpi) size.
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 // Adaptive icons are 108 dp squares whose middle 66 dp any mask shape leaves whole: the drawing
-// keeps to that part. The notification icon is the drawing's outline in white: Android shows only
-// its shape, tinted.
+// keeps to that part. The notification icon is a drawing of its own (above).
 const ADAPTIVE_SCALE = 0.6;
 const ANDROID = Object.entries(DENSITIES).flatMap(([density, x]) => [
   square({ svg: ICON, size: 48 * x, path: `mipmap-${density}/ic_launcher.png` }),
@@ -75,7 +94,7 @@ const ANDROID = Object.entries(DENSITIES).flatMap(([density, x]) => [
     path: `mipmap-${density}/ic_launcher_foreground.png`,
   }),
   square({
-    svg: drawingAlone(1),
+    svg: NOTIFICATION,
     size: 24 * x,
     silhouette: true,
     path: `drawable-${density}/ic_notification.png`,

@@ -6,7 +6,7 @@ import type { Db } from './db/database.ts';
 import { createPostgresGpsRepository } from './gps/postgres-repository.ts';
 import { createGpsRepository, type StoreOutcome } from './gps/repository.ts';
 import { GPS_HEALTH_PATH, healthRoutes } from './http/health.ts';
-import { GpsReply, GpsReport } from './gps/schema.ts';
+import { GpsReply, GpsReport, NativeFix, NativeFixQuery, reportOfNativeFix } from './gps/schema.ts';
 import { installConnectionLimits } from './http/connections.ts';
 import { installBoundedJson } from './http/content-types.ts';
 import {
@@ -80,26 +80,34 @@ export function buildGpsApp(options: GpsAppOptions) {
   app.register(healthRoutes, { db: options.db, path: GPS_HEALTH_PATH });
   app.register(async (instance) => {
     const routes = instance.withTypeProvider<TypeBoxTypeProvider>();
+    const limit = perMinute(routes, 'gps', options.perAddress ?? DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS);
+    const store = async (report: GpsReport, log: typeof app.log) => {
+      let outcome: StoreOutcome;
+      try {
+        outcome = await gps.store(report);
+      } catch (error) {
+        if (isDatabaseUnavailable(error)) throw error;
+        log.error({ err: error }, 'position reports not stored');
+        throw new HttpError(503, 'The report could not be stored. Please send it again.');
+      }
+      if (outcome === 'unknown staff') {
+        throw new HttpError(422, `There is no staff member with the id ${report.staffid}.`);
+      }
+      return { status: true };
+    };
     routes.post(
       '/gps_api.php',
+      { onRequest: limit, schema: { body: GpsReport, response: replies(GpsReply) } },
+      (request) => store(request.body, request.log),
+    );
+    // The shells' own posts of each fix, made from native code while the app's page may sleep.
+    routes.post(
+      '/gps_api.php/native',
       {
-        onRequest: perMinute(routes, 'gps', options.perAddress ?? DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS),
-        schema: { body: GpsReport, response: replies(GpsReply) },
+        onRequest: limit,
+        schema: { body: NativeFix, querystring: NativeFixQuery, response: replies(GpsReply) },
       },
-      async (request) => {
-        let outcome: StoreOutcome;
-        try {
-          outcome = await gps.store(request.body);
-        } catch (error) {
-          if (isDatabaseUnavailable(error)) throw error;
-          request.log.error({ err: error }, 'position reports not stored');
-          throw new HttpError(503, 'The report could not be stored. Please send it again.');
-        }
-        if (outcome === 'unknown staff') {
-          throw new HttpError(422, `There is no staff member with the id ${request.body.staffid}.`);
-        }
-        return { status: true };
-      },
+      (request) => store(reportOfNativeFix(request.body, request.query.staffid), request.log),
     );
   });
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE, DEFAULT_WAITS, type DatabaseWaits } from './db/database.ts';
+import { hostedMapOrigins } from './http/hosted-map.ts';
 
 /** The `backoffice/` folder; defaults are resolved from here so they do not depend on the working directory. */
 export const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,8 +16,8 @@ export const DEFAULTS = {
   DEMO_PASSWORD: 'demo1234',
   WWW_DIR: path.join(REPO_DIR, 'www'),
   APP_ORIGINS: '',
-  // The host of the street map the app shows unless it is built with a map style of its own.
-  MAP_ORIGINS: 'https://tiles.openfreemap.org',
+  // The hosts of the street map the app shows unless it is built with a map style of its own.
+  MAP_ORIGINS: hostedMapOrigins().join(','),
   RATE_LIMIT_SIGNIN_PER_ADDRESS: 30,
   RATE_LIMIT_SIGNIN_PER_ADDRESS_AND_ACCOUNT: 10,
   RATE_LIMIT_SIGNIN_PER_ACCOUNT: 100,

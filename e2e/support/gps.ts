@@ -54,7 +54,7 @@ export function rowsAt(place: Place): GpsRow[] {
 }
 
 export interface SentReport {
-  /** Missing until the signed-in user's profile has loaded. */
+  /** Always present now; left out only by reports an earlier version kept. */
   staffid?: number | string;
   latitude: number;
   longitude: number;
@@ -145,4 +145,28 @@ export async function keepInFirstOutbox(page: Page, reports: SentReport[]): Prom
     reports,
   );
   await page.unroute(blank);
+}
+
+/**
+ * Counts the page's open position watches (installed before the app runs), so that a test can see
+ * that the app no longer tracks, rather than wait for a report that does not come.
+ */
+export async function countPositionWatches(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const open = new Set<number>();
+    const watch = geo.watchPosition.bind(geo);
+    const clear = geo.clearWatch.bind(geo);
+    geo.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
+      const id = watch(...args);
+      open.add(id);
+      return id;
+    };
+    geo.clearWatch = (id: number) => {
+      open.delete(id);
+      clear(id);
+    };
+    Object.defineProperty(window, 'e2ePositionWatches', { get: () => open.size });
+  });
+  return () => page.evaluate(() => (window as unknown as { e2ePositionWatches: number }).e2ePositionWatches);
 }

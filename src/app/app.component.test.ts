@@ -205,13 +205,13 @@ describe('AppComponent', () => {
       expect(toasts.messages).toEqual(['You are signed out.']);
     });
 
-    it('leaves the task info, the profile and the registration id in place', async () => {
+    it('forgets the profile, whose staff id reports would carry, and leaves the task info and the registration id', async () => {
       TestBed.inject(EventBus).publish('info', task(4, { dateadded: 'yesterday' }));
       common.userProfile.set({ staffid: 1, firstname: 'Dana' });
       common.deviceToken = 'reg';
       await logOut({ status: true, message: 'bye' });
       expect(shell.createdDate()).toBe('yesterday');
-      expect(common.userProfile()).toEqual({ staffid: 1, firstname: 'Dana' });
+      expect(common.userProfile()).toEqual({});
       expect(common.deviceToken).toBe('reg');
     });
   });

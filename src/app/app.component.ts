@@ -29,7 +29,8 @@ import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
 import { SYSTEM_UI } from './platform/system-ui';
 import { ProfileMenuComponent } from './shell/profile-menu.component';
 import { CommonTaskService } from './services/common-task.service';
-import { ACCESS_TOKEN_KEY, SIGNED_IN_KEY } from './services/storage-keys';
+import { SIGNED_IN_KEY } from './services/storage-keys';
+import { Session } from './services/session';
 import { RequestFailure } from './services/request-failure';
 import { EventBus } from './services/event-bus';
 import { isSuccess } from './services/loose-values';
@@ -85,6 +86,7 @@ export class AppComponent {
   private readonly systemUi = inject(SYSTEM_UI);
   private readonly commonTask = inject(CommonTaskService);
   private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly session = inject(Session);
   private readonly events = inject(EventBus);
   private readonly sideMenus = inject(SideMenus);
   private readonly navCtrl = inject(NavController);
@@ -273,8 +275,8 @@ export class AppComponent {
   }
 
   private endSession(message: string | undefined): void {
-    this.storage.remove(SIGNED_IN_KEY);
-    this.storage.remove(ACCESS_TOKEN_KEY);
+    // Sign-out also ends position reporting: the reporter follows the session.
+    this.session.signOut();
     this.commonTask.displayToast(serverText(message, SIGNED_OUT_TEXT));
     void this.navCtrl.navigateRoot('login');
   }

@@ -1,6 +1,6 @@
-import { ApplicationConfig } from '@angular/core';
+import { ApplicationConfig, inject } from '@angular/core';
 import { Camera } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -8,6 +8,10 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { nativeEnvironment } from '../environments/native-environment';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { GPS_POST } from './location/gps-post';
+import { AlertLocationDisclosure, LOCATION_DISCLOSURE } from './location/location-disclosure';
+import { nativeGpsPost } from './location/gps-post-native';
 import { APP_FILES } from './platform/app-files';
 import { NativeAppFileStore } from './platform/app-files-native';
 import { APP_WORKER } from './platform/app-worker';
@@ -20,6 +24,7 @@ import { DebugLog } from './platform/debug-log';
 import { FILE_UPLOAD, WebFileUpload } from './platform/file-upload';
 import { GEOLOCATION } from './platform/geolocation';
 import { NativeGeolocation } from './platform/geolocation-native';
+import { KEY_VALUE_STORAGE } from './platform/key-value-storage';
 import { LOCAL_FILE_DISPLAY } from './platform/local-file-display';
 import { NativeLocalFileDisplay } from './platform/local-file-display-native';
 import { LOCATION_ACCURACY } from './platform/location-accuracy';
@@ -54,6 +59,13 @@ export function nativeAppConfig(web: ApplicationConfig): ApplicationConfig {
         provide: SYSTEM_UI,
         useFactory: (debug: DebugLog) => new NativeSystemUi(StatusBar, SplashScreen, logTo(debug)),
         deps: [DebugLog],
+      },
+      // Reports leave from the app's process, not the web view, which Android throttles in the background.
+      { provide: GPS_POST, useFactory: () => nativeGpsPost(CapacitorHttp) },
+      // Told in the app what is collected and why, before the phone first asks for the position.
+      {
+        provide: LOCATION_DISCLOSURE,
+        useFactory: () => new AlertLocationDisclosure(inject(AlertController), inject(KEY_VALUE_STORAGE)),
       },
       { provide: APP_WORKER, useFactory: () => new NoAppWorker() },
       {

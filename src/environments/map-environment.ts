@@ -1,6 +1,10 @@
 // The map's build settings, apart from `environment.ts` so that only the map screen's code carries
 // them: the app's start loads that file, and this one stays out of it. `scripts/build.mjs` replaces
 // the identifiers from the environment variables of the same names when building.
+// The one place that names the hosted street map: the back office's default `MAP_ORIGINS` and the
+// shells' content security policy read the same file.
+import hostedMap from './hosted-map.json';
+
 declare const APP_MAP_STYLE: string | undefined;
 declare const APP_MAP_STYLE_DARK: string | undefined;
 
@@ -17,10 +21,7 @@ export const BUILT_IN_MAP_STYLES: MapStyles = {
 };
 
 /** A free public street map that needs no key and no account. */
-export const HOSTED_MAP_STYLES: MapStyles = {
-  light: 'https://tiles.openfreemap.org/styles/liberty',
-  dark: 'https://tiles.openfreemap.org/styles/dark',
-};
+export const HOSTED_MAP_STYLES: MapStyles = hostedMap;
 
 const setting = (value: string | undefined) => (typeof value === 'string' && value ? value : undefined);
 const light = setting(typeof APP_MAP_STYLE === 'string' ? APP_MAP_STYLE : undefined);

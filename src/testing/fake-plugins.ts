@@ -1,4 +1,5 @@
 import { PermissionState, WebPlugin, registerPlugin } from '@capacitor/core';
+import type { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
 import type { CameraPlugin, ChooseFromGalleryOptions, MediaResults } from '@capacitor/camera';
 import type {
   DeleteFileOptions,
@@ -288,5 +289,23 @@ export class FakeSystemUiPlugins {
   private answer(call: string): Promise<void> {
     this.calls.push(call);
     return this.failure ? Promise.reject(this.failure) : Promise.resolve();
+  }
+}
+
+/** Capacitor's native HTTP: answers each post with the next of `answers` (an error: no reply), and records it. */
+export class FakeHttpPlugin extends WebPlugin {
+  readonly posts: HttpOptions[] = [];
+  readonly answers: (Pick<HttpResponse, 'status' | 'data'> | Error)[] = [];
+
+  post(options: HttpOptions): Promise<HttpResponse> {
+    this.posts.push(options);
+    const answer = this.answers.shift() ?? { status: 200, data: { status: true } };
+    return answer instanceof Error
+      ? Promise.reject(answer)
+      : Promise.resolve({ ...answer, headers: {}, url: options.url });
+  }
+
+  plugin(): Pick<typeof CapacitorHttp, 'post'> {
+    return registerFake<Pick<typeof CapacitorHttp, 'post'>>(this);
   }
 }

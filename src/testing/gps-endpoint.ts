@@ -10,7 +10,7 @@ export const UNREACHABLE = new RequestFailure(0, null);
 export const STORED = { status: true };
 
 /** What the GPS outbox and the location reporter use of the server client. */
-export type GpsEndpoint = Pick<CommonTaskService, 'AWSpostRequest' | 'userProfile'>;
+export type GpsEndpoint = Pick<CommonTaskService, 'AWSpostRequest' | 'userProfile' | 'loadUserProfile'>;
 
 /**
  * The GPS endpoint as the outbox sees it through `AWSpostRequest`: answers `answer`, or the next of
@@ -26,6 +26,19 @@ export class FakeGpsEndpoint implements GpsEndpoint {
   mostInFlight = 0;
 
   readonly userProfile = signal<UserProfile>({});
+  /** Set, `loadUserProfile` loads it; left unset, the load fails as without a network. */
+  profileToLoad: UserProfile | undefined;
+  profileLoads = 0;
+
+  loadUserProfile(): Promise<void> {
+    this.profileLoads++;
+    const profile = this.profileToLoad;
+    if (!profile) {
+      return Promise.reject(UNREACHABLE);
+    }
+    this.userProfile.set(profile);
+    return Promise.resolve();
+  }
 
   async AWSpostRequest<T = unknown>(body: object, url: string, decode?: Decoder<T>): Promise<T> {
     this.posted.push(body as GpsReport);
@@ -52,7 +65,12 @@ export class FakeGpsEndpoint implements GpsEndpoint {
   }
 }
 
-export function report(n: number, staffid?: number): GpsReport {
-  const body = { latitude: 51 + n / 1000, longitude: -0.12, speed: 0, gpstimestamp: 1_700_000_000_000 + n };
-  return staffid === undefined ? body : { staffid, ...body };
+export function report(n: number, staffid = 3): GpsReport {
+  return {
+    staffid,
+    latitude: 51 + n / 1000,
+    longitude: -0.12,
+    speed: 0,
+    gpstimestamp: 1_700_000_000_000 + n,
+  };
 }

@@ -4,6 +4,7 @@ import {
   BackgroundGeolocationConfig,
   BackgroundLocation,
   LocationListener,
+  NativeDelivery,
 } from '../app/platform/background-geolocation';
 import { DebugLog, redactForLog } from '../app/platform/debug-log';
 import { GeoFix, GeoFixOptions, Geolocation } from '../app/platform/geolocation';
@@ -59,6 +60,9 @@ export class FakeBackgroundGeolocation implements BackgroundGeolocation {
   readonly configured: BackgroundGeolocationConfig[] = [];
   readonly listeners: LocationListener[] = [];
   starts = 0;
+  stops = 0;
+  /** Whether it is tracking: started and not stopped since. */
+  tracking = false;
   /** When set, `configure` fails with it. */
   configureFailure: Error | undefined;
 
@@ -67,8 +71,22 @@ export class FakeBackgroundGeolocation implements BackgroundGeolocation {
     return this.configureFailure ? Promise.reject(this.configureFailure) : Promise.resolve();
   }
 
-  start(): void {
-    this.starts++;
+  /** The native delivery of the tracking under way, as the last start gave it. */
+  delivery: NativeDelivery | undefined;
+
+  start(delivery?: NativeDelivery): void {
+    this.delivery = delivery;
+    if (!this.tracking) {
+      this.starts++;
+      this.tracking = true;
+    }
+  }
+
+  stop(): void {
+    if (this.tracking) {
+      this.stops++;
+      this.tracking = false;
+    }
   }
 
   addLocationListener(listener: LocationListener): void {

@@ -282,6 +282,57 @@ describe('gps_api.php', () => {
   });
 });
 
+describe('gps_api.php/native', () => {
+  // The plugin's own body, as Android and iOS post it for each fix.
+  const NATIVE = {
+    latitude: FIX.latitude,
+    longitude: FIX.longitude,
+    accuracy: 4.2,
+    altitude: null,
+    altitudeAccuracy: null,
+    simulated: false,
+    bearing: 90,
+    speed: FIX.speed,
+    time: FIX.gpstimestamp,
+    source: 'native',
+  };
+  const native = (body: unknown, query = '?staffid=1') =>
+    app.inject({
+      method: 'POST',
+      url: `/gps_api.php/native${query}`,
+      payload: JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+    });
+
+  it('stores a fix as the row the app reports for it, so both posts of one fix are one row', async () => {
+    expect((await native(NATIVE)).json()).toEqual({ status: true });
+    expect((await report(FIX)).json()).toEqual({ status: true });
+    expect((await native({ ...NATIVE, speed: null }, '?staffid=2')).json()).toEqual({ status: true });
+    expect((await report({ ...FIX, staffid: 2, speed: 0 })).json()).toEqual({ status: true });
+    expect(await stored()).toEqual([FIX, { ...FIX, staffid: 2, speed: 0 }]);
+  });
+
+  it.each([
+    ['no staff id in the address', NATIVE, ''],
+    ['a staff id that is no number', NATIVE, '?staffid=dana'],
+    ['the app report shape', FIX, '?staffid=1'],
+    ['no time', { ...NATIVE, time: undefined }, '?staffid=1'],
+    ['a latitude out of range', { ...NATIVE, latitude: 91 }, '?staffid=1'],
+    ['a speed as text', { ...NATIVE, speed: '3' }, '?staffid=1'],
+  ])('refuses %s with 400 and stores nothing', async (_case, body, query) => {
+    const response = await native(body, query);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(await stored()).toEqual([]);
+  });
+
+  it('refuses a staff id that belongs to nobody with 422', async () => {
+    const response = await native(NATIVE, '?staffid=77');
+    expect(response.statusCode).toBe(422);
+    expect(await stored()).toEqual([]);
+  });
+});
+
 describe('group commit', () => {
   const at = (i: number) => ({ ...FIX, gpstimestamp: FIX.gpstimestamp + i });
   const count = () => database.sql.value<number>('SELECT count(*) FROM gps_reports');

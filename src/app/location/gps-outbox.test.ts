@@ -6,6 +6,7 @@ import { provideTestPlatform } from '../../testing/providers';
 import { RequestFailure } from '../services/request-failure';
 import { GpsOutbox } from './gps-outbox';
 import { GPS_OUTBOX_LIMIT, MemoryGpsOutboxStore } from './gps-outbox-store';
+import { GpsReport } from './gps-report';
 
 describe('GpsOutbox', () => {
   let endpoint: FakeGpsEndpoint;
@@ -195,6 +196,21 @@ describe('GpsOutbox', () => {
     await first;
     await endpoint.settled();
     expect(endpoint.posted).toEqual([report(1), report(1)]);
+    expect(store.reports()).toEqual([]);
+  });
+
+  it('never sends a report without a staff id, given or kept by an earlier version', async () => {
+    const anonymous = { ...report(1), staffid: undefined } as unknown as GpsReport;
+    const box = outbox();
+    await box.send(anonymous);
+    expect(endpoint.posted).toEqual([]);
+    expect(store.reports()).toEqual([]);
+
+    await store.add(anonymous);
+    await store.add(report(2));
+    await box.resend();
+    await endpoint.settled();
+    expect(endpoint.posted).toEqual([report(2)]);
     expect(store.reports()).toEqual([]);
   });
 });

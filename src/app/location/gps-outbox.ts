@@ -1,12 +1,12 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { DebugLog } from '../platform/debug-log';
-import { CommonTaskService } from '../services/common-task.service';
 import { RequestFailure } from '../services/request-failure';
 import { isSuccess } from '../services/loose-values';
 import { IndexedDbGpsOutboxStore } from './gps-outbox-idb';
 import { GPS_OUTBOX_LIMIT, GpsOutboxStore } from './gps-outbox-store';
-import { GpsReport } from './gps-report';
+import { GPS_POST } from './gps-post';
+import { GpsReport, namesStaff } from './gps-report';
 
 /**
  * Where the outbox keeps its reports. Provided here rather than in the app config, so that the
@@ -46,12 +46,13 @@ function outcomeOfFailure(err: unknown): PostOutcome {
  * reply, a server error, "try again later"), so that a stretch without network loses no positions.
  * A report the endpoint refuses for good goes, with a log line, so it never holds back the ones
  * behind it. Kept reports go again oldest first, one at a time, whenever the endpoint is seen to
- * answer, the browser comes back online, or the app starts. The endpoint stores a repeat of a
+ * answer, the browser comes back online, or the app starts, signed in or not: each goes under the
+ * staff id it was made with. A report without one is never sent. The endpoint stores a repeat of a
  * report once (see `reportIdentity`), so a second send is harmless.
  */
 @Injectable({ providedIn: 'root' })
 export class GpsOutbox {
-  private readonly common = inject(CommonTaskService);
+  private readonly postReport = inject(GPS_POST);
   private readonly store = inject(GPS_OUTBOX_STORE);
   private readonly limit = inject(GPS_OUTBOX_LIMIT);
   private readonly debug = inject(DebugLog);
@@ -65,6 +66,10 @@ export class GpsOutbox {
 
   /** Posts one report; keeps it when it may be taken later, and resends the kept ones once the endpoint answers. */
   async send(report: GpsReport): Promise<void> {
+    if (!namesStaff(report)) {
+      this.debug.log('GPS report without a staff id, not sent');
+      return;
+    }
     if ((await this.post(report)) === 'retry') {
       await this.keep(report);
     } else {
@@ -103,7 +108,9 @@ export class GpsOutbox {
 
   private async drain(): Promise<void> {
     for (let kept = await this.store.oldest(); kept; kept = await this.store.oldest()) {
-      if ((await this.post(kept.report)) === 'retry') {
+      if (!namesStaff(kept.report)) {
+        this.debug.log('Kept GPS report without a staff id, dropped unsent');
+      } else if ((await this.post(kept.report)) === 'retry') {
         return;
       }
       await this.store.remove(kept.id);
@@ -138,7 +145,7 @@ export class GpsOutbox {
    */
   private async post(report: GpsReport): Promise<PostOutcome> {
     try {
-      const reply = await this.common.AWSpostRequest<{ status?: unknown } | null>(report, environment.gpsUrl);
+      const reply = await this.postReport(report, environment.gpsUrl);
       if (isSuccess(reply?.status)) {
         this.debug.log('API Data Posted', reply);
       }

@@ -1,47 +1,48 @@
-import { UserProfile } from '../services/records';
-import { GpsReport, buildGpsReport, reportIdentity } from './gps-report';
+import { Id } from '../services/records';
+import { GpsReport, buildGpsReport, namesStaff, reportIdentity } from './gps-report';
 
 const AT = { latitude: 51.5007, longitude: -0.1246, time: 1_700_000_000_123 };
 
 describe('buildGpsReport', () => {
   it.each([
     {
-      name: 'a position without speed, before any profile',
+      name: 'a position without speed',
       location: AT,
-      profile: {},
-      json: '{"latitude":51.5007,"longitude":-0.1246,"speed":0,"gpstimestamp":1700000000123}',
+      staffid: 7,
+      json: '{"staffid":7,"latitude":51.5007,"longitude":-0.1246,"speed":0,"gpstimestamp":1700000000123}',
     },
     {
       name: 'a speed that is no number',
       location: { ...AT, speed: NaN },
-      profile: {},
-      json: '{"latitude":51.5007,"longitude":-0.1246,"speed":0,"gpstimestamp":1700000000123}',
+      staffid: 7,
+      json: '{"staffid":7,"latitude":51.5007,"longitude":-0.1246,"speed":0,"gpstimestamp":1700000000123}',
     },
     {
-      name: 'a numeric staff id and a speed',
+      name: 'a staff id as text, kept as text, and a speed',
       location: { ...AT, speed: 3.5 },
-      profile: { staffid: 7, firstname: 'Ann' },
-      json: '{"staffid":7,"latitude":51.5007,"longitude":-0.1246,"speed":3.5,"gpstimestamp":1700000000123}',
-    },
-    {
-      name: 'a staff id as text, kept as text',
-      location: { ...AT, speed: 0 },
-      profile: { staffid: '12' },
-      json: '{"staffid":"12","latitude":51.5007,"longitude":-0.1246,"speed":0,"gpstimestamp":1700000000123}',
-    },
-    {
-      name: 'a profile without a staff id',
-      location: AT,
-      profile: { firstname: 'Ann', staffid: '' },
-      json: '{"latitude":51.5007,"longitude":-0.1246,"speed":0,"gpstimestamp":1700000000123}',
+      staffid: '12',
+      json: '{"staffid":"12","latitude":51.5007,"longitude":-0.1246,"speed":3.5,"gpstimestamp":1700000000123}',
     },
   ] satisfies {
     name: string;
     location: typeof AT & { speed?: number };
-    profile: UserProfile;
+    staffid: Id;
     json: string;
-  }[])('$name', ({ location, profile, json }) => {
-    expect(JSON.stringify(buildGpsReport(location, profile))).toBe(json);
+  }[])('$name', ({ location, staffid, json }) => {
+    expect(JSON.stringify(buildGpsReport(location, staffid))).toBe(json);
+  });
+});
+
+describe('namesStaff', () => {
+  it.each([
+    { staffid: 7, names: true },
+    { staffid: '12', names: true },
+    { staffid: undefined, names: false },
+    { staffid: '', names: false },
+    { staffid: ' ', names: false },
+    { staffid: 0, names: false },
+  ])('staff id $staffid: $names', ({ staffid, names }) => {
+    expect(namesStaff({ staffid, latitude: 51.5, longitude: -0.12, speed: 0, gpstimestamp: 1 })).toBe(names);
   });
 });
 
@@ -63,7 +64,8 @@ describe('reportIdentity', () => {
       same: true,
     },
     { name: 'another staff member', other: { ...FIX, staffid: 8 }, same: false },
-    { name: 'no staff id', other: { ...FIX, staffid: undefined }, same: false },
+    // Kept by an earlier version, which reported before sign-in.
+    { name: 'no staff id', other: { ...FIX, staffid: undefined } as unknown as GpsReport, same: false },
     { name: 'another fix time', other: { ...FIX, gpstimestamp: FIX.gpstimestamp + 1 }, same: false },
     { name: 'another latitude', other: { ...FIX, latitude: 51.5008 }, same: false },
     { name: 'another longitude', other: { ...FIX, longitude: -0.1247 }, same: false },

@@ -1,9 +1,9 @@
 import { BackgroundLocation } from '../platform/background-geolocation';
-import { Id, UserProfile } from '../services/records';
+import { Id } from '../services/records';
 
 /** The JSON record posted to the GPS endpoint; the key order is part of the format. */
 export interface GpsReport {
-  staffid?: Id;
+  staffid: Id;
   latitude: number;
   longitude: number;
   speed: number;
@@ -16,16 +16,26 @@ export function withSpeed(location: BackgroundLocation): BackgroundLocation & { 
   return { ...location, speed: typeof speed === 'number' && Number.isFinite(speed) ? speed : 0 };
 }
 
-/** The report for a position; `staffid` only once a profile with one has been loaded. */
-export function buildGpsReport(location: BackgroundLocation, profile: UserProfile): GpsReport {
-  const { staffid } = profile;
-  const rest = {
+/** The report for a position, made for the signed-in driver's staff id. */
+export function buildGpsReport(location: BackgroundLocation, staffid: Id): GpsReport {
+  return {
+    staffid,
     latitude: location.latitude,
     longitude: location.longitude,
     speed: withSpeed(location).speed,
     gpstimestamp: location.time,
   };
-  return staffid === undefined || staffid === null || staffid === '' ? rest : { staffid, ...rest };
+}
+
+/**
+ * Whether a report names the driver it was made for. One without (kept by an earlier version of
+ * the app, which reported before sign-in) is never sent: it would be a position of nobody in particular.
+ */
+export function namesStaff(report: Partial<GpsReport>): boolean {
+  const { staffid } = report;
+  return (
+    (typeof staffid === 'number' && staffid > 0) || (typeof staffid === 'string' && staffid.trim() !== '')
+  );
 }
 
 /**

@@ -61,6 +61,66 @@ describe('NativeBackgroundGeolocation', () => {
     expect(fake.starts.map((s) => s.distanceFilter)).toEqual([30, 50]);
   });
 
+  it('stops the plugin once when asked, after a start still under way, and starts it again afterwards', async () => {
+    const { fake, service } = tracking();
+    service.start();
+    service.stop();
+    service.stop();
+    await vi.waitFor(() => expect(fake.stops).toBe(1));
+    expect(fake.starts).toHaveLength(1);
+    service.start();
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(2));
+  });
+
+  it('hands the plugin the native delivery, and restarts it for another one, not for the same', async () => {
+    const { fake, service } = tracking();
+    const delivery = { url: 'https://gps.example.com/gps_api.php/native?staffid=7', headers: {} };
+    service.start(delivery);
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
+    expect(fake.starts[0]).toMatchObject({ url: delivery.url, headers: {} });
+    service.start({ ...delivery });
+    service.start({ url: delivery.url.replace('=7', '=8'), headers: {} });
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(2));
+    expect(fake.stops).toBe(1);
+    expect(fake.starts[1].url).toBe('https://gps.example.com/gps_api.php/native?staffid=8');
+    // Without one, the plugin posts nothing itself.
+    service.stop();
+    service.start();
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(3));
+    expect(fake.starts[2]).not.toHaveProperty('url');
+  });
+
+  // What an hour of tracking costs: the phone hands the plugin a fix a second (Android's interval;
+  // iOS as often), and the settings decide how many become reports.
+  it.each([
+    // Within their stated accuracy (10 m) a parked phone's fixes make the first report alone; a
+    // receiver that wanders twice as far as it says still reports some of its wander.
+    { name: 'parked, fixes wandering 10 m', speed: 0, wander: 10, reports: [1, 1] },
+    { name: 'parked, fixes wandering 20 m', speed: 0, wander: 20, reports: [400, 500] },
+    { name: 'in town at 30 km/h', speed: 30 / 3.6, wander: 5, reports: [800, 900] },
+    { name: 'driving at 50 km/h', speed: 50 / 3.6, wander: 5, reports: [1250, 1350] },
+    { name: 'on the motorway at 110 km/h', speed: 110 / 3.6, wander: 5, reports: [2300, 2450] },
+  ])('an hour $name: $reports reports', async ({ speed, wander, reports: [least, most] }) => {
+    const { fake, service, delivered } = tracking();
+    await service.configure({ ...BACKGROUND_SETTINGS });
+    service.start();
+    await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
+    // A fixed sequence, so the wander is the same at every run.
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
+    for (let second = 0; second < 3600; second++) {
+      fake.move({
+        latitude: north(speed * second + wander * random()),
+        longitude: -0.12,
+        accuracy: 10,
+        speed,
+        time: second * 1000,
+      });
+    }
+    expect(delivered.length).toBeGreaterThanOrEqual(least);
+    expect(delivered.length).toBeLessThanOrEqual(most);
+  });
+
   it('refuses settings that are no number of metres, and keeps the ones it had', async () => {
     const { fake, service } = tracking();
     await expect(service.configure({ ...BACKGROUND_SETTINGS, distanceFilter: -1 })).rejects.toThrow(

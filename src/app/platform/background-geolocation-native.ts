@@ -4,7 +4,7 @@ import type {
   Location,
   StartOptions,
 } from '@capgo/background-geolocation';
-import { BackgroundLocation, FilteringBackgroundGeolocation } from './background-geolocation';
+import { BackgroundLocation, FilteringBackgroundGeolocation, NativeDelivery } from './background-geolocation';
 import { pluginErrorCode } from './plugin-error';
 
 /**
@@ -23,10 +23,17 @@ type Tracker = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
  * Positions from the phone's own tracking, with the screen off and the app in the background. The
  * plugin takes a distance filter and nothing else of the settings: it always asks for the best
  * fixes the phone has, and the stationary radius is applied here, as the web version does.
+ *
+ * Given a native delivery, the plugin also posts every fix itself, from native code, beside the
+ * positions it hands the app. That post does not depend on the web view: on Android the tracking
+ * service keeps the address and headers and goes on posting when the system restarts it, the app's
+ * page long gone; on iOS for as long as the system keeps the app running.
  */
 export class NativeBackgroundGeolocation extends FilteringBackgroundGeolocation {
   /** The distance filter the running tracking was started with; undefined while not tracking. */
   private trackingDistance: number | undefined;
+  /** The native delivery the running tracking was started with. */
+  private trackingDelivery: NativeDelivery | undefined;
   private restarts = Promise.resolve();
 
   constructor(
@@ -36,31 +43,57 @@ export class NativeBackgroundGeolocation extends FilteringBackgroundGeolocation 
     super(log);
   }
 
-  start(): void {
+  start(delivery?: NativeDelivery): void {
     if (this.trackingDistance === undefined) {
-      void this.track();
+      this.trackingDistance = this.config.distanceFilter;
+      this.trackingDelivery = delivery;
+      this.restarts = this.restarts.then(() => this.track());
+    } else if (!sameDelivery(this.trackingDelivery, delivery)) {
+      // The plugin reads its delivery only when it starts.
+      this.trackingDelivery = delivery;
+      this.restart();
+    }
+  }
+
+  /** Stopping the plugin ends Android's foreground service, and with it the tracking notification. */
+  stop(): void {
+    if (this.trackingDistance !== undefined) {
+      this.trackingDistance = undefined;
+      this.trackingDelivery = undefined;
+      this.restarts = this.restarts.then(() =>
+        this.plugin.stop().catch((err: unknown) => this.log('Background geolocation not stopped', err)),
+      );
     }
   }
 
   protected settingsApplied(): void {
     if (this.trackingDistance !== undefined && this.trackingDistance !== this.config.distanceFilter) {
       // The plugin reads its distance filter only when it starts.
-      this.restarts = this.restarts.then(() =>
-        this.plugin.stop().then(
-          () => this.track(),
-          (err: unknown) => this.log('Background geolocation not restarted', err),
-        ),
-      );
+      this.trackingDistance = this.config.distanceFilter;
+      this.restart();
     }
   }
 
+  private restart(): void {
+    this.restarts = this.restarts.then(() =>
+      this.plugin.stop().then(
+        () => this.track(),
+        (err: unknown) => this.log('Background geolocation not restarted', err),
+      ),
+    );
+  }
+
+  /** Runs in turn with every other start and stop, so the plugin never sees two at once. */
   private track(): Promise<void> {
-    this.trackingDistance = this.config.distanceFilter;
     const options: StartOptions = {
       ...TRACKING_NOTICE,
       requestPermissions: true,
       stale: false,
       distanceFilter: this.config.distanceFilter,
+      ...(this.trackingDelivery && {
+        url: this.trackingDelivery.url,
+        headers: { ...this.trackingDelivery.headers },
+      }),
     };
     return this.plugin
       .start(options, (location, error) => this.onUpdate(location, error))
@@ -79,6 +112,10 @@ export class NativeBackgroundGeolocation extends FilteringBackgroundGeolocation 
     const { latitude, longitude, accuracy } = location;
     this.offer({ latitude, longitude, accuracy }, toBackgroundLocation(location));
   }
+}
+
+function sameDelivery(a: NativeDelivery | undefined, b: NativeDelivery | undefined): boolean {
+  return a?.url === b?.url && JSON.stringify(a?.headers ?? {}) === JSON.stringify(b?.headers ?? {});
 }
 
 /** The plugin's location as this service delivers it: no speed when it has none, its time as given. */

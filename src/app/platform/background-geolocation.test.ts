@@ -73,6 +73,11 @@ describe('WebBackgroundGeolocation', () => {
     expect(watch.watches.size).toBe(1);
     await service.configure({ ...SETTINGS, desiredAccuracy: 500 });
     expect([...watch.watches.values()].map((w) => w.options?.enableHighAccuracy)).toEqual([false]);
+    service.stop();
+    service.stop();
+    expect(watch.watches.size).toBe(0);
+    service.start();
+    expect(watch.watches.size).toBe(1);
   });
 
   it.each([

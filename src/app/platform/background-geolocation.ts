@@ -27,12 +27,26 @@ export interface BackgroundLocation {
 
 export type LocationListener = (location: BackgroundLocation) => void;
 
+/**
+ * Where a service that can post positions itself, outside the web view, sends each one: the
+ * address and headers of a JSON POST. Services that cannot leave it unused.
+ */
+export interface NativeDelivery {
+  url: string;
+  headers: Record<string, string>;
+}
+
 /** Positions delivered while the app runs, foreground or background. */
 export interface BackgroundGeolocation {
   /** Applies the settings; tracking already started goes on with the new ones. */
   configure(config: BackgroundGeolocationConfig): Promise<void>;
-  /** Starts tracking; a second call while tracking changes nothing. */
-  start(): void;
+  /**
+   * Starts tracking; a second call while tracking changes nothing, unless it names another
+   * native delivery, which the tracking then takes up.
+   */
+  start(delivery?: NativeDelivery): void;
+  /** Stops tracking (on the shells, the tracking service and its notification with it); harmless when stopped. */
+  stop(): void;
   addLocationListener(listener: LocationListener): void;
   removeLocationListener(listener: LocationListener): void;
 }
@@ -78,7 +92,9 @@ export abstract class FilteringBackgroundGeolocation implements BackgroundGeoloc
 
   constructor(protected readonly log: (text: string, detail?: unknown) => void) {}
 
-  abstract start(): void;
+  abstract start(delivery?: NativeDelivery): void;
+
+  abstract stop(): void;
 
   /** Called with every accepted configuration, after it took the place of the one before. */
   protected abstract settingsApplied(): void;
@@ -138,7 +154,8 @@ export function toBackgroundLocation(position: GeolocationPosition): BackgroundL
 
 /**
  * Background positions on the browser's position watch. A page cannot track once it is closed, so
- * `stopOnTerminate` has no effect here; the other settings are applied to every fix.
+ * `stopOnTerminate` has no effect here, and a page has no delivery but its own; the other settings
+ * are applied to every fix.
  */
 export class WebBackgroundGeolocation extends FilteringBackgroundGeolocation {
   private watchId: number | undefined;
@@ -160,6 +177,10 @@ export class WebBackgroundGeolocation extends FilteringBackgroundGeolocation {
       return;
     }
     this.watch();
+  }
+
+  stop(): void {
+    this.stopWatch();
   }
 
   protected settingsApplied(): void {

@@ -7,9 +7,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DebugLog } from '../../platform/debug-log';
-import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { CommonTaskService } from '../../services/common-task.service';
-import { ACCESS_TOKEN_KEY, SIGNED_IN_KEY } from '../../services/storage-keys';
+import { Session } from '../../services/session';
 import { isSuccess } from '../../services/loose-values';
 import { toServerReply } from '../../services/reply-decoders';
 import { SideMenus } from '../../services/side-menus.service';
@@ -28,7 +27,7 @@ const SIGN_IN_FAILED_TEXT = 'Sign-in failed. Please try again.';
 })
 export class LoginPage implements OnInit {
   private readonly commonTask = inject(CommonTaskService);
-  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly session = inject(Session);
   private readonly sideMenus = inject(SideMenus);
   private readonly navCtrl = inject(NavController);
   private readonly debug = inject(DebugLog);
@@ -67,8 +66,7 @@ export class LoginPage implements OnInit {
         if (!isSuccess(reply.status)) {
           return;
         }
-        this.storage.set(SIGNED_IN_KEY, 'true');
-        this.storage.set(ACCESS_TOKEN_KEY, reply.access_token ?? '');
+        this.session.signIn(reply.access_token ?? '');
         void this.navCtrl.navigateRoot('task-list');
       },
       (err: unknown) => {
