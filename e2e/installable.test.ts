@@ -115,12 +115,12 @@ test('installed, the app starts with no network: the login screen, or the task l
   page.on('requestfailed', (r) => failed.push(r.url()));
   await page.goto('/task-list');
   await expect(page.locator('app-task-list')).toBeVisible();
-  // Straight to the network, which is not there: the same failures as without the worker.
+  // Straight to the network, which is not there: the same failures as without the worker. With no
+  // profile there is no staff id, so no position report is made at all.
   await expect
     .poll(() => failed)
-    .toEqual(
-      expect.arrayContaining([apiBase + 'tasks', apiBase + 'notifications', apiBase + 'user', gpsEndpoint]),
-    );
+    .toEqual(expect.arrayContaining([apiBase + 'tasks', apiBase + 'notifications', apiBase + 'user']));
+  expect(failed).not.toContain(gpsEndpoint);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.getByTestId('connection-notice')).toHaveText('Offline');
 });
