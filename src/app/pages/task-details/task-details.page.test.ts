@@ -20,6 +20,7 @@ import {
 import { provideTestPlatform } from '../../../testing/providers';
 import { answer, formOf, screenQueries, settle } from '../../../testing/screen-queries';
 import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
+import { StoredSignatures } from '../signature-pad/stored-signatures';
 import { TaskDetailsPage } from './task-details.page';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
@@ -434,6 +435,57 @@ describe('TaskDetailsPage', () => {
       expect(moves()).toEqual([]);
       expect(rows().map((r) => r.label)).toEqual(['Load pallets', 'Signature', 'Unload']);
       expect(loaders.showing).toEqual([]);
+    });
+  });
+
+  describe('a "Signature" step done without a signature', () => {
+    const signed = (finished: number, extra: object) =>
+      taskReply({ task_checklists: [step(1, 'Load pallets', 1), step(2, 'Signature', finished)], ...extra });
+    const unsignedNote = () => text('.unsigned');
+
+    it.each([
+      // [case, task record, the step's button, shown as waiting for the signature]
+      ['the back office says unsigned', signed(1, { signature_stored: 0 }), 'Sign: Signature', true],
+      ['the back office says signed', signed(1, { signature_stored: 1 }), 'Done: Signature', false],
+      ['the back office does not say', signed(1, {}), 'Done: Signature', false],
+      ['the step is still open', signed(0, { signature_stored: 0 }), 'Tick: Signature', false],
+    ])('%s: %j, waiting %s', async (_case, task, label, waiting) => {
+      await open(task);
+      expect(unsignedNote() !== null).toBe(waiting);
+      await tap(label);
+      // Waiting, the tap goes straight to the pad: the tick is in already.
+      expect(alerts.alerts.length).toBe(waiting ? 0 : 1);
+      expect(moves()).toEqual(waiting ? ['forward signature-pad/7'] : []);
+    });
+
+    it('a closed task offers no signature', async () => {
+      await open(signed(1, { signature_stored: 0, task_status: { name: 'Closed' } }));
+      expect(unsignedNote()).toBeNull();
+      await tap('Done: Signature');
+      expect(toasts.messages).toEqual(['Task is already completed.']);
+      expect(moves()).toEqual([]);
+    });
+
+    it('ticked here, it waits for the signature, and no longer once the signature screen stored one', async () => {
+      await open(signed(0, {}));
+      await tap('Tick: Signature');
+      alerts.press('Okay');
+      await settle();
+      http
+        .expectOne(BASE + 'updateCheckList/2')
+        .flush(checklistReply(100, [step(1, 'Load pallets', 1), step(2, 'Signature', 1)]));
+      await render();
+      expect(moves()).toEqual(['forward signature-pad/7']);
+      expect(unsignedNote()).toBe('No signature yet. Tap the step to have the customer sign.');
+
+      await tap('Sign: Signature');
+      expect(moves()).toEqual(['forward signature-pad/7', 'forward signature-pad/7']);
+      expect(alerts.alerts).toHaveLength(1);
+
+      TestBed.inject(StoredSignatures).add('7');
+      await render();
+      expect(unsignedNote()).toBeNull();
+      expect(button('Done: Signature')).toBeTruthy();
     });
   });
 

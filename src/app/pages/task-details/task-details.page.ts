@@ -40,10 +40,19 @@ import { staffName } from '../../services/staff-record';
 import { serverText } from '../../services/toast-text';
 import { ChecklistDialogResult, EditObj, ModificationType } from '../modify-checklist/checklist-item-save';
 import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
-import { TickEffect, completeTaskDisabled, isClosed, isDone, isOpen, tickEffect } from './checklist-rules';
+import {
+  TickEffect,
+  awaitsSignature,
+  completeTaskDisabled,
+  isClosed,
+  isDone,
+  isOpen,
+  tickEffect,
+} from './checklist-rules';
 import { CommentComposerComponent } from './comment-composer.component';
 import { ChecklistReply, toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
 import { iconUrl } from '../../shared/icons';
+import { StoredSignatures } from '../signature-pad/stored-signatures';
 
 /** One checklist row as the template draws it; the step itself stays as the server sent it. */
 interface ChecklistRow {
@@ -51,6 +60,8 @@ interface ChecklistRow {
   checked: boolean;
   /** Edit and remove: open steps that the signed-in user added. */
   modifiable: boolean;
+  /** A done "Signature" step still without the customer's signature: a tap opens the pad again. */
+  unsigned: boolean;
 }
 
 /** One task worked through: start it, tick its steps where they are done, change its list, complete it. */
@@ -86,6 +97,7 @@ export class TaskDetailsPage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly debug = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly storedSignatures = inject(StoredSignatures);
 
   /** The route's task id, used as it came in every path and form field. */
   taskID = '';
@@ -110,12 +122,25 @@ export class TaskDetailsPage implements OnInit {
   modificationType: ModificationType | '' = '';
   /** The step last opened for editing; kept after the dialog closes. */
   editObj: EditObj = { name: '', id: '' };
+  /**
+   * Whether the task is known to lack its signature: the back office's record says so, or the
+   * "Signature" step was ticked on this screen. A back office that does not say leaves it unknown,
+   * and the step then reads as before.
+   */
+  private readonly signatureLacking = signal(false);
+  protected readonly signatureMissing = computed(
+    () =>
+      this.signatureLacking() &&
+      !this.storedSignatures.has(this.taskID) &&
+      !isClosed(this.taskDetailsObj() ?? {}),
+  );
   protected readonly staffName = staffName;
   protected readonly rows = computed(() =>
     this.taskCheckList().map((step): ChecklistRow => ({
       step,
       checked: !isOpen(step),
       modifiable: isOpen(step) && sameId(step.addedfrom, this.staffID()),
+      unsigned: awaitsSignature(step, this.signatureMissing()),
     })),
   );
 
@@ -154,6 +179,7 @@ export class TaskDetailsPage implements OnInit {
           this.taskDetailsObj.set(task);
           this.taskProgress.set(numericValue(task.taskProgress) ?? 0);
           this.taskCheckList.set(task.task_checklists);
+          this.signatureLacking.set(numericValue(task.signature_stored) === 0);
           this.events.publish('info', task);
           this.enableCompleteTaskBtn.update((disabled) =>
             completeTaskDisabled(disabled, { kind: 'load', task }),
@@ -193,6 +219,11 @@ export class TaskDetailsPage implements OnInit {
     }
     if (isClosed(task)) {
       this.common.displayToast('Task is already completed.');
+      return;
+    }
+    if (step && awaitsSignature(step, this.signatureMissing())) {
+      // The tick is in already; there is nothing left to confirm, only the signature to take.
+      this.openSignaturePad();
       return;
     }
     const okay = mode === 'update' && step ? () => this.updateCheckList(step) : () => this.startTask();
@@ -269,7 +300,10 @@ export class TaskDetailsPage implements OnInit {
           completeTaskDisabled(disabled, { kind: 'tick', progress }),
         );
         if (effect.openSignature) {
-          void this.nav.navigateForward(['signature-pad', this.taskID]);
+          if (numericValue(this.taskDetailsObj()?.signature_stored) !== 1) {
+            this.signatureLacking.set(true);
+          }
+          this.openSignaturePad();
         }
         return;
       }
@@ -282,6 +316,10 @@ export class TaskDetailsPage implements OnInit {
       case 'ignored':
         return;
     }
+  }
+
+  private openSignaturePad(): void {
+    void this.nav.navigateForward(['signature-pad', this.taskID]);
   }
 
   /** Opens the checklist item dialog over this screen and sends what it hands back. */
