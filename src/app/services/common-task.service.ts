@@ -10,7 +10,7 @@ import { UserProfile } from './records';
 import { toUserProfile } from './reply-decoders';
 import { RequestFailure } from './request-failure';
 import { ACCESS_TOKEN_KEY } from './storage-keys';
-import { refusalText } from './toast-text';
+import { writeFailureText } from './toast-text';
 
 /** Turns a raw JSON reply into the record the caller works with. */
 export type Decoder<T> = (raw: unknown) => T;
@@ -121,12 +121,9 @@ export class CommonTaskService {
     }
   }
 
-  /** A write the back office refused with a reason shows it; one that got no reply shows nothing here. */
-  displayRefusal(err: unknown): void {
-    const refusal = refusalText(err);
-    if (refusal !== undefined) {
-      this.displayToast(refusal);
-    }
+  /** A change that failed says why: no reply, an ended session, or the back office's reason. */
+  displayFailure(err: unknown, fallback: string): void {
+    this.displayToast(writeFailureText(err, fallback));
   }
 
   /** Shows a new loading overlay above any that are showing already. */

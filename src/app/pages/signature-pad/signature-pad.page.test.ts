@@ -108,7 +108,7 @@ describe('SignaturePadPage', () => {
     [{ status: '1', success: 'Signature saved.' }, ['Signature saved.'], [['pop']]],
     [{ status: 0, error: 'Task is closed', success: 'x' }, ['Task is closed'], []],
     [{ status: 2, success: 'x', error: 'y' }, [], []],
-    [{ fail: 500 }, [], []],
+    [{ fail: 500 }, ['The signature was not sent.'], []],
   ])('%j: toasts %j, navigates %j', async (outcome, expectedToasts, expectedNavigations) => {
     surface.signed = true;
     await typeName('Ada');

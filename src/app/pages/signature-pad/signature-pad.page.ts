@@ -145,7 +145,7 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
           }
         },
         (err: unknown) => {
-          this.commonTask.displayRefusal(err);
+          this.commonTask.displayFailure(err, 'The signature was not sent.');
           this.debug.log('Signature not sent', err);
         },
       );

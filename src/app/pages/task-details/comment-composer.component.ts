@@ -21,7 +21,7 @@ import { FILE_UPLOAD, FileUploadResult } from '../../platform/file-upload';
 import { LOCAL_FILE_DISPLAY } from '../../platform/local-file-display';
 import { CommonTaskService } from '../../services/common-task.service';
 import { FIELD_LIMITS } from '../../services/field-limits';
-import { isSuccess } from '../../services/loose-values';
+import { replyOutcome } from '../../services/loose-values';
 import { TaskComment } from '../../services/records';
 import { toServerReply } from '../../services/reply-decoders';
 import { serverText } from '../../services/toast-text';
@@ -30,6 +30,7 @@ import { CommentImage, PendingPicture, commentForm, toUploadReply } from './comm
 import { iconUrl } from '../../shared/icons';
 
 const COMMENT_ADDED_TEXT = 'Comment added.';
+const COMMENT_NOT_SENT_TEXT = 'The comment was not sent.';
 
 /** A task's comment as it is written: its text, one picture picked from the library, and sending both. */
 @Component({
@@ -99,13 +100,16 @@ export class CommentComposerComponent {
       .withLoader(() => this.common.postRequest(form, 'postComment', toServerReply))
       .then(
         (reply) => {
-          if (isSuccess(reply.status)) {
+          const outcome = replyOutcome(reply.status);
+          if (outcome === 'success') {
             this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
             this.commentText.set('');
+          } else if (outcome === 'failure') {
+            this.common.displayToast(serverText(reply.error, COMMENT_NOT_SENT_TEXT));
           }
         },
         (err: unknown) => {
-          this.common.displayRefusal(err);
+          this.common.displayFailure(err, COMMENT_NOT_SENT_TEXT);
           this.debug.log('Error posting the comment', err);
         },
       );
@@ -129,19 +133,23 @@ export class CommentComposerComponent {
         'Uploading file...',
       );
     } catch (err: unknown) {
-      this.common.displayRefusal(err);
+      this.common.displayFailure(err, COMMENT_NOT_SENT_TEXT);
       this.debug.log('Error uploading the comment', err);
       return;
     }
     const reply = toUploadReply(result.response);
     if (!reply) {
       this.debug.log('Upload reply is no JSON', result.response);
+      this.common.displayToast(COMMENT_NOT_SENT_TEXT);
       return;
     }
-    if (isSuccess(reply.status)) {
+    const outcome = replyOutcome(reply.status);
+    if (outcome === 'success') {
       this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
       this.commentText.set('');
       this.discardPicture();
+    } else if (outcome === 'failure') {
+      this.common.displayToast(serverText(reply.error, COMMENT_NOT_SENT_TEXT));
     }
   }
 

@@ -4,6 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EventBus } from '../../services/event-bus';
 import { Task } from '../../services/records';
+import { NO_CONNECTION_TEXT, SESSION_ENDED_TEXT } from '../../services/toast-text';
 import { FakeSideMenus } from '../../../testing/fake-side-menus';
 import {
   FakeAlertController,
@@ -423,15 +424,17 @@ describe('TaskDetailsPage', () => {
     });
 
     it.each([
-      ['without checklist_task', { status: 1, success: 'Done.', checklist: {} }],
-      ['with a list that is not a list', checklistReply(100, 'all of them')],
-      ['failing with status 500', 500],
-    ])('a reply %s leaves the screen as it was', async (_case, reply) => {
+      ['without checklist_task', { status: 1, success: 'Done.', checklist: {} }, []],
+      ['with a list that is not a list', checklistReply(100, 'all of them'), []],
+      ['failing with status 500', 500, ['No.']],
+      ['refused for an ended session', 401, [SESSION_ENDED_TEXT]],
+      ['that never comes', 0, [NO_CONNECTION_TEXT]],
+    ])('a reply %s leaves the screen as it was and shows %j', async (_case, reply, shown) => {
       await open();
       await tickRow('Signature');
       answer(http.expectOne(BASE + 'updateCheckList/2'), reply);
       await render();
-      expect(toasts.messages).toEqual([]);
+      expect(toasts.messages).toEqual(shown);
       expect(moves()).toEqual([]);
       expect(rows().map((r) => r.label)).toEqual(['Load pallets', 'Signature', 'Unload']);
       expect(loaders.showing).toEqual([]);
@@ -554,10 +557,12 @@ describe('TaskDetailsPage', () => {
     });
 
     it.each([
-      ['status 0', { status: 0, error: 'This task is closed.' }, []],
+      ['status 0', { status: 0, error: 'This task is closed.' }, ['This task is closed.']],
       ['status 1 without the list', { status: 1, success: 'Saved.' }, []],
-      ['a failed request', 500, []],
+      ['a failed request', 500, ['No.']],
       ['a refused request', 400, ['No.']],
+      ['an ended session', 401, [SESSION_ENDED_TEXT]],
+      ['no reply', 0, [NO_CONNECTION_TEXT]],
     ])('a reply with %s keeps the list and shows %j', async (_case, reply, shown) => {
       await open();
       await tap('Add Checklist Item');
@@ -601,10 +606,15 @@ describe('TaskDetailsPage', () => {
     });
 
     it.each([
-      ['Cancel', undefined],
-      ['a refusal', { status: 0, error: 'A completed step cannot be changed.' }],
-      ['a failed request', 500],
-    ])('%s changes nothing', async (name, reply) => {
+      ['Cancel', undefined, []],
+      [
+        'a refusal',
+        { status: 0, error: 'A completed step cannot be changed.' },
+        ['A completed step cannot be changed.'],
+      ],
+      ['a failed request', 500, ['No.']],
+      ['no reply', 0, [NO_CONNECTION_TEXT]],
+    ])('%s changes nothing and shows %j', async (name, reply, shown) => {
       await open();
       await tap('.remove');
       if (reply === undefined) {
@@ -615,7 +625,7 @@ describe('TaskDetailsPage', () => {
         answer(http.expectOne(BASE + 'checkList/2'), reply);
       }
       await render();
-      expect(toasts.messages).toEqual([]);
+      expect(toasts.messages).toEqual(shown);
       expect(rows()).toHaveLength(3);
     });
   });
@@ -646,7 +656,9 @@ describe('TaskDetailsPage', () => {
         ['Please finish every step.'],
       ],
       ['status 2 shows nothing', { status: 2, success: 'Maybe' }, []],
-      ['a failed request shows nothing', 500, []],
+      ['a failed request shows its message', 500, ['No.']],
+      ['an ended session says so', 401, [SESSION_ENDED_TEXT]],
+      ['no reply says so', 0, [NO_CONNECTION_TEXT]],
     ])('%s and stays', async (_case, reply, messages) => {
       await tap('Complete Task');
       alerts.press('Yes');

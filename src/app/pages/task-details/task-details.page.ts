@@ -30,7 +30,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { GeoFix } from '../../platform/geolocation';
 import { CommonTaskService } from '../../services/common-task.service';
 import { EventBus } from '../../services/event-bus';
-import { isSuccess, mayCreate, numericValue, replyOutcome, sameId } from '../../services/loose-values';
+import { mayCreate, numericValue, replyOutcome, sameId } from '../../services/loose-values';
 import { positionForm } from '../../services/position-text';
 import { ChecklistItem, Id, Task } from '../../services/records';
 import { toServerReply } from '../../services/reply-decoders';
@@ -53,6 +53,10 @@ import { CommentComposerComponent } from './comment-composer.component';
 import { ChecklistReply, toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
 import { iconUrl } from '../../shared/icons';
 import { StoredSignatures } from '../signature-pad/stored-signatures';
+
+const STEP_NOT_SAVED_TEXT = 'The step was not saved.';
+const STEP_NOT_REMOVED_TEXT = 'The step was not removed.';
+const TASK_NOT_COMPLETED_TEXT = 'The task could not be completed.';
 
 /** One checklist row as the template draws it; the step itself stays as the server sent it. */
 interface ChecklistRow {
@@ -282,6 +286,7 @@ export class TaskDetailsPage implements OnInit {
         this.common.postRequest(form, 'updateCheckList/' + idSegment(step.id), toChecklistReply),
       );
     } catch (err: unknown) {
+      this.common.displayFailure(err, 'The step was not ticked.');
       this.debug.log('Error ticking the checklist step', err);
       return;
     }
@@ -376,6 +381,10 @@ export class TaskDetailsPage implements OnInit {
       .withLoader(() => this.common.postRequest(form, 'checkList', toChecklistReply))
       .then(
         (reply) => {
+          if (reply.outcome === 'failure') {
+            this.common.displayToast(serverText(reply.error, STEP_NOT_SAVED_TEXT));
+            return;
+          }
           if (reply.outcome !== 'success') {
             return;
           }
@@ -388,7 +397,7 @@ export class TaskDetailsPage implements OnInit {
           this.common.displayToast(serverText(reply.success, 'Checklist saved.'));
         },
         (err: unknown) => {
-          this.common.displayRefusal(err);
+          this.common.displayFailure(err, STEP_NOT_SAVED_TEXT);
           this.debug.log('Error saving the checklist item', err);
         },
       );
@@ -410,12 +419,18 @@ export class TaskDetailsPage implements OnInit {
   deleteTask(step: ChecklistItem): Promise<void> {
     return this.common.deleteRequest('checkList/' + idSegment(step.id), toServerReply).then(
       (reply) => {
-        if (isSuccess(reply.status)) {
+        const outcome = replyOutcome(reply.status);
+        if (outcome === 'success') {
           this.common.displayToast(serverText(reply.success, 'Step removed.'));
           void this.getTaskDetails();
+        } else if (outcome === 'failure') {
+          this.common.displayToast(serverText(reply.error, STEP_NOT_REMOVED_TEXT));
         }
       },
-      (err: unknown) => this.debug.log('Error deleting the checklist item', err),
+      (err: unknown) => {
+        this.common.displayFailure(err, STEP_NOT_REMOVED_TEXT);
+        this.debug.log('Error deleting the checklist item', err);
+      },
     );
   }
 
@@ -441,13 +456,14 @@ export class TaskDetailsPage implements OnInit {
         (reply) => {
           const outcome = replyOutcome(reply.status);
           if (outcome === 'failure') {
-            this.common.displayToast(serverText(reply.error, 'The task could not be completed.'));
+            this.common.displayToast(serverText(reply.error, TASK_NOT_COMPLETED_TEXT));
           } else if (outcome === 'success') {
             this.common.displayToast(serverText(reply.success, 'Task completed.'));
             void this.nav.navigateRoot('task-list');
           }
         },
         (err: unknown) => {
+          this.common.displayFailure(err, TASK_NOT_COMPLETED_TEXT);
           this.debug.log('Error completing the task', err);
         },
       );

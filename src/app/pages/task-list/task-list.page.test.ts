@@ -4,7 +4,8 @@ import { FakeLoadingController, FakeNavController, FakeToastController } from '.
 import { FakeGeolocation } from '../../../testing/platform-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
 import { CommonTaskService } from '../../services/common-task.service';
-import { SESSION_ENDED_TEXT, TaskListPage } from './task-list.page';
+import { SESSION_ENDED_TEXT } from '../../services/toast-text';
+import { TaskListPage } from './task-list.page';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
 const task = (id: number, name: string) => ({

@@ -29,11 +29,10 @@ import { countUnread } from '../../services/loose-values';
 import { Id, Task } from '../../services/records';
 import { toNotificationList, toTaskList } from '../../services/reply-decoders';
 import { SideMenus } from '../../services/side-menus.service';
+import { SESSION_ENDED_TEXT } from '../../services/toast-text';
 import { TaskCardComponent } from './task-card.component';
 import { Viewport, visibleWindow } from './visible-window';
 import { iconUrl } from '../../shared/icons';
-
-export const SESSION_ENDED_TEXT = 'Your session has ended. Please log out and sign in again.';
 
 /**
  * Height of one card with its gap; cards are kept to it so only the ones on screen need to exist.
