@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EventBus } from '../../services/event-bus';
+import { GeoFix } from '../../platform/geolocation';
 import { Task } from '../../services/records';
 import { NO_CONNECTION_TEXT, SESSION_ENDED_TEXT } from '../../services/toast-text';
 import { FakeSideMenus } from '../../../testing/fake-side-menus';
@@ -315,6 +316,36 @@ describe('TaskDetailsPage', () => {
       expect(geo.requests).toEqual([]);
     });
 
+    it('shows the wait for the fix, then the request; a second tap meanwhile starts nothing', async () => {
+      await open(taskReply({ task_checklists: [step(5, 'Load', 0), step(6, 'Drive', 0)] }));
+      let deliver!: (fix: GeoFix) => void;
+      geo.next = new Promise<GeoFix>((resolve) => (deliver = resolve));
+      await tap('START TASK');
+      alerts.press('Okay');
+      await render();
+      const overlayTexts = () => loaders.showing.map((overlay) => overlay.message);
+      expect(overlayTexts()).toEqual(['Getting your position...']);
+
+      await tap('START TASK');
+      await tap('Tick: Drive');
+      expect(alerts.alerts).toHaveLength(1);
+      expect(geo.requests).toHaveLength(1);
+
+      deliver({ coords: { latitude: 51.5, longitude: -0.12 }, timestamp: 0 });
+      await render();
+      const request = http.expectOne(BASE + 'updateCheckList/5');
+      expect(overlayTexts()).toEqual(['Please wait...']);
+      await tap('Tick: Drive');
+      expect(alerts.alerts).toHaveLength(1);
+
+      request.flush(checklistReply(50, [step(5, 'Load', 1), step(6, 'Drive', 0)]));
+      await render();
+      expect(loaders.showing).toEqual([]);
+      // Once answered, the next tap asks again.
+      await tap('Tick: Drive');
+      expect(alerts.alerts).toHaveLength(2);
+    });
+
     it('Cancel sends nothing', async () => {
       await open(taskReply({ task_checklists: [step(5, 'Load', 0)] }));
       await tap('START TASK');
@@ -362,7 +393,9 @@ describe('TaskDetailsPage', () => {
       alerts.press('Okay');
       await render();
       expect(toasts.messages).toEqual([]);
-      expect(loaders.shown).toBe(1);
+      // The task's load, then the wait for the fix, which is gone once the fix failed.
+      expect([loaders.shown, loaders.showing]).toEqual([2, []]);
+      http.expectNone(BASE + 'updateCheckList/5');
     });
   });
 

@@ -28,7 +28,7 @@ import map from 'ionicons-svg/map.svg' with { loader: 'text' };
 import { LocationReporter } from '../../location/location-reporter';
 import { DebugLog } from '../../platform/debug-log';
 import { GeoFix } from '../../platform/geolocation';
-import { CommonTaskService } from '../../services/common-task.service';
+import { CommonTaskService, POSITION_WAIT_TEXT } from '../../services/common-task.service';
 import { EventBus } from '../../services/event-bus';
 import { mayCreate, numericValue, replyOutcome, sameId } from '../../services/loose-values';
 import { positionForm } from '../../services/position-text';
@@ -124,6 +124,8 @@ export class TaskDetailsPage implements OnInit {
   /** True while "Complete Task" is disabled. */
   readonly enableCompleteTaskBtn = signal(true);
   modificationType: ModificationType | '' = '';
+  /** From the fix of a tick to its reply: one tick at a time, so a second tap is not sent as well. */
+  private tickUnderWay = false;
   /** The step last opened for editing; kept after the dialog closes. */
   editObj: EditObj = { name: '', id: '' };
   /**
@@ -218,7 +220,7 @@ export class TaskDetailsPage implements OnInit {
   /** Asks before a tick, which cannot be undone; START TASK passes no step and the empty mode. */
   async presentAlertConfirm(step?: ChecklistItem, mode: '' | 'update' = ''): Promise<void> {
     const task = this.taskDetailsObj();
-    if (!task) {
+    if (!task || this.tickUnderWay) {
       return;
     }
     if (isClosed(task)) {
@@ -265,32 +267,51 @@ export class TaskDetailsPage implements OnInit {
     return this.sendTick(step, step);
   }
 
-  /** Ticks `step` at a fresh fix; `tapped` is the row's step, none for START TASK. */
+  /**
+   * Ticks `step` at a fresh fix; `tapped` is the row's step, none for START TASK. The overlay shows
+   * from the tap on, so the driver sees the wait for the fix, and a second tap meanwhile starts nothing.
+   */
   private async sendTick(step: ChecklistItem, tapped: ChecklistItem | undefined): Promise<void> {
-    let fix: GeoFix;
-    try {
-      fix = await this.common.getCurrentLatLng();
-    } catch {
-      // Logged by the service; without a position there is nothing to send.
+    if (this.tickUnderWay) {
       return;
     }
-    const form = positionForm(fix);
-    if (!form) {
-      this.debug.log('Position fix without usable coordinates', fix);
-      return;
-    }
-    let reply: ChecklistReply;
+    this.tickUnderWay = true;
+    let reply: ChecklistReply | undefined;
     try {
       // The overlay is gone before the reply is applied, so that the signature screen never opens under it.
-      reply = await this.common.withLoader(() =>
-        this.common.postRequest(form, 'updateCheckList/' + idSegment(step.id), toChecklistReply),
-      );
+      reply = await this.common.withLoader(async (relabel) => {
+        const form = await this.positionOfTick();
+        if (!form) {
+          return undefined;
+        }
+        relabel('');
+        return this.common.postRequest(form, 'updateCheckList/' + idSegment(step.id), toChecklistReply);
+      }, POSITION_WAIT_TEXT);
     } catch (err: unknown) {
       this.common.displayFailure(err, 'The step was not ticked.');
       this.debug.log('Error ticking the checklist step', err);
       return;
+    } finally {
+      this.tickUnderWay = false;
     }
-    this.applyTickReply(tickEffect(reply, tapped));
+    if (reply) {
+      this.applyTickReply(tickEffect(reply, tapped));
+    }
+  }
+
+  /** The form of a fresh fix; none when the phone gives no position, which the service has logged. */
+  private async positionOfTick(): Promise<FormData | undefined> {
+    let fix: GeoFix;
+    try {
+      fix = await this.common.getCurrentLatLng();
+    } catch {
+      return undefined;
+    }
+    const form = positionForm(fix);
+    if (!form) {
+      this.debug.log('Position fix without usable coordinates', fix);
+    }
+    return form;
   }
 
   /** The task record, and with it the status, stays as last loaded: a tick replaces only list and progress. */
