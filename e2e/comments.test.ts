@@ -117,6 +117,26 @@ test.describe('comments on a task', () => {
     expect(Number(headers['content-length']) - photo.length).toBeLessThan(1000);
   });
 
+  test('a double tap on SUBMIT stores one comment, with or without a picture', async ({ page }) => {
+    const posts = requestsTo(page, 'postComment');
+    const toasts = await watchToasts(page);
+    await commentField(page).fill('Tapped twice');
+    await submitButton(page).dblclick();
+    await expect.poll(toasts).toEqual(['Comment added.']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await pickPicture(page, smallPhoto());
+    await commentField(page).fill('Tapped twice, with a photo');
+    await submitButton(page).dblclick();
+    await expect.poll(toasts).toEqual(['Comment added.', 'Comment with photo added.']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(posts).toHaveLength(2);
+    expect(storedComments(task).map((c) => [c.content, c.file_type])).toEqual([
+      ['Tapped twice', null],
+      ['Tapped twice, with a photo', 'image/jpeg'],
+    ]);
+  });
+
   test('blank text is refused, with or without a picture pending, and nothing is sent', async ({ page }) => {
     const posts = requestsTo(page, 'postComment');
     const toasts = await watchToasts(page);

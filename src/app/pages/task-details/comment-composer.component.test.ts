@@ -162,6 +162,36 @@ describe('CommentComposerComponent', () => {
     expect(loaders.showing).toEqual([]);
   });
 
+  it.each([
+    ['without a picture', undefined],
+    ['with a picture', PHOTO],
+  ])('%s, a second SUBMIT while the first is on its way sends nothing', async (_case, picture) => {
+    await create();
+    if (picture) {
+      await pickPicture(picture);
+    }
+    await type('Gate code 1234');
+    let finishUpload!: () => void;
+    uploads.next = ADDED;
+    const upload = uploads.upload.bind(uploads);
+    uploads.upload = (...args) => new Promise((resolve) => (finishUpload = () => resolve(upload(...args))));
+    const first = composer.postComment();
+    await composer.postComment();
+    if (picture) {
+      expect(uploads.uploads).toHaveLength(0);
+      finishUpload();
+    } else {
+      http.expectOne(BASE + 'postComment').flush({ status: 1, success: 'Comment added.' });
+    }
+    await first;
+    expect(uploads.uploads).toHaveLength(picture ? 1 : 0);
+    // Once answered, SUBMIT sends again (the picture went with the first).
+    await type('Second');
+    const second = composer.postComment();
+    http.expectOne(BASE + 'postComment').flush({ status: 1, success: 'Comment added.' });
+    await second;
+  });
+
   it('with a picture uploads it once with the text, name and token behind "Uploading file..."; success clears all', async () => {
     await create();
     await pickPicture(PHOTO);

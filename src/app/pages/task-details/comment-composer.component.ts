@@ -67,6 +67,7 @@ export class CommentComposerComponent {
   /** Counts picks, so that a pick overtaken by a later one, or by the screen closing, is dropped. */
   private picks = 0;
   private closed = false;
+  private sending = false;
 
   protected readonly commentLimit = FIELD_LIMITS.comment;
   /** The count of characters shows once the end is near, so a field that stops typing says why. */
@@ -80,18 +81,27 @@ export class CommentComposerComponent {
     });
   }
 
-  /** SUBMIT: text is required, also with a picture; the picture, when there is one, goes with it. */
-  postComment(): Promise<void> {
+  /**
+   * SUBMIT: text is required, also with a picture; the picture, when there is one, goes with it.
+   * While one comment is on its way a second tap sends nothing: the first tap's overlay takes a
+   * moment to show, and a double tap would otherwise store the comment twice.
+   */
+  async postComment(): Promise<void> {
+    if (this.sending) {
+      return;
+    }
     const content = this.commentText();
     if (content.trim() === '') {
       this.common.displayToast('Please enter your comment');
-      return Promise.resolve();
+      return;
     }
     const path = this.imageURIArr()[0];
-    if (path === undefined) {
-      return this.postCommentOnly();
+    this.sending = true;
+    try {
+      await (path === undefined ? this.postCommentOnly() : this.uploadComment(path, content));
+    } finally {
+      this.sending = false;
     }
-    return this.uploadComment(path, content);
   }
 
   postCommentOnly(): Promise<void> {
