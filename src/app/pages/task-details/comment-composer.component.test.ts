@@ -226,8 +226,13 @@ describe('CommentComposerComponent', () => {
   it.each([
     [
       'a photo over the limit (413)',
-      new UploadFailure(413, '{"status":0,"message":"The upload is too large."}'),
-      ['The upload is too large.'],
+      new UploadFailure(413, '{"status":0,"message":"Photos can be at most 10 MB."}'),
+      ['The photo "photo.jpg" is too big to send. Photos can be at most 10 MB.'],
+    ],
+    [
+      'a photo over the limit of a server that does not say it',
+      new UploadFailure(413, '<html>Too large</html>'),
+      ['The photo "photo.jpg" is too big to send.'],
     ],
     ['a refusal that is no JSON', new UploadFailure(502, '<html>Bad gateway</html>'), [NOT_SENT]],
     ['no connection', new UploadFailure(0, ''), [NO_CONNECTION_TEXT]],

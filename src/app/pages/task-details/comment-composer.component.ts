@@ -26,11 +26,17 @@ import { TaskComment } from '../../services/records';
 import { toServerReply } from '../../services/reply-decoders';
 import { serverText } from '../../services/toast-text';
 import { uploadFileName } from '../../services/upload-file-name';
-import { CommentImage, PendingPicture, commentForm, toUploadReply } from './comment';
+import {
+  COMMENT_NOT_SENT_TEXT,
+  CommentImage,
+  PendingPicture,
+  commentForm,
+  toUploadReply,
+  uploadFailureText,
+} from './comment';
 import { iconUrl } from '../../shared/icons';
 
 const COMMENT_ADDED_TEXT = 'Comment added.';
-const COMMENT_NOT_SENT_TEXT = 'The comment was not sent.';
 
 /** A task's comment as it is written: its text, one picture picked from the library, and sending both. */
 @Component({
@@ -143,7 +149,7 @@ export class CommentComposerComponent {
         'Uploading file...',
       );
     } catch (err: unknown) {
-      this.common.displayFailure(err, COMMENT_NOT_SENT_TEXT);
+      this.common.displayToast(uploadFailureText(err, this.commentImage()[0]?.imageName ?? fileNameOf(path)));
       this.debug.log('Error uploading the comment', err);
       return;
     }
