@@ -82,3 +82,27 @@ test('the wait for a fix shows, then the request; a second tap meanwhile sends n
   expect(shown).toHaveLength(1);
   expect(shown[0]).not.toMatch(/already/);
 });
+
+test('with location refused the task screen says how to allow it, until a fix comes', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInAs(page, request, DEMO_STAFF.driver2.email);
+  const task = createTask({ assignees: ['driver2'], steps: [{ description: 'Load', addedBy: 'driver2' }] });
+  await openTask(page, task);
+  const note = page.locator('app-task-details .location-refused');
+
+  await context.clearPermissions();
+  await tick(page, context, null, freshPlace());
+  await expect(note.getByRole('heading')).toHaveText('Location is not allowed');
+  await expect(note).toContainText('allow Location');
+  await expect(overlay(page)).toHaveCount(0);
+  expect(storedSteps(task.id).map((s) => s.finished)).toEqual([0]);
+
+  await context.grantPermissions(['geolocation']);
+  await tick(page, context, null, freshPlace());
+  await expect(checkPicture(page, 'Load')).toHaveAttribute('src', 'assets/imgs/checked.svg');
+  await expect(note).toHaveCount(0);
+  expect(storedSteps(task.id).map((s) => s.finished)).toEqual([1]);
+});

@@ -386,9 +386,13 @@ describe('TaskDetailsPage', () => {
       expect(published).toHaveLength(1);
     });
 
-    it('without a position fix sends nothing and shows nothing', async () => {
+    it.each([
+      // [failure, the note on how to allow the position]
+      [Object.assign(new Error('User denied Geolocation'), { code: 1 }), true],
+      [Object.assign(new Error('Timeout expired'), { code: 3 }), false],
+    ])('without a position fix (%s) sends nothing; a refusal says how to allow it', async (failure, note) => {
       await open(taskReply({ task_checklists: [step(5, 'Load', 0)] }));
-      geo.next = new Error('User denied Geolocation');
+      geo.next = failure;
       await tap('START TASK');
       alerts.press('Okay');
       await render();
@@ -396,6 +400,16 @@ describe('TaskDetailsPage', () => {
       // The task's load, then the wait for the fix, which is gone once the fix failed.
       expect([loaders.shown, loaders.showing]).toEqual([2, []]);
       http.expectNone(BASE + 'updateCheckList/5');
+      expect(text('.location-refused h2')).toBe(note ? 'Location is not allowed' : null);
+
+      // The next fix that comes takes the note away.
+      geo.next = { coords: { latitude: 51.5, longitude: -0.12 }, timestamp: 0 };
+      await tap('START TASK');
+      alerts.press('Okay');
+      await render();
+      http.expectOne(BASE + 'updateCheckList/5').flush(checklistReply(100, [step(5, 'Load', 1)]));
+      await render();
+      expect(text('.location-refused')).toBeNull();
     });
   });
 

@@ -28,6 +28,7 @@ import map from 'ionicons-svg/map.svg' with { loader: 'text' };
 import { LocationReporter } from '../../location/location-reporter';
 import { DebugLog } from '../../platform/debug-log';
 import { GeoFix } from '../../platform/geolocation';
+import { isNativePlatform } from '../../platform/native-platform';
 import { CommonTaskService, POSITION_WAIT_TEXT } from '../../services/common-task.service';
 import { EventBus } from '../../services/event-bus';
 import { mayCreate, numericValue, replyOutcome, sameId } from '../../services/loose-values';
@@ -50,6 +51,7 @@ import {
   tickEffect,
 } from './checklist-rules';
 import { CommentComposerComponent } from './comment-composer.component';
+import { isLocationRefused, locationHelp } from './location-refused';
 import { ChecklistReply, toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
 import { iconUrl } from '../../shared/icons';
 import { StoredSignatures } from '../signature-pad/stored-signatures';
@@ -124,6 +126,9 @@ export class TaskDetailsPage implements OnInit {
   /** True while "Complete Task" is disabled. */
   readonly enableCompleteTaskBtn = signal(true);
   modificationType: ModificationType | '' = '';
+  /** The last fix failed because the app may not have the position. */
+  protected readonly locationRefused = signal(false);
+  protected readonly locationHelp = locationHelp(isNativePlatform());
   /** From the fix of a tick to its reply: one tick at a time, so a second tap is not sent as well. */
   private tickUnderWay = false;
   /** The step last opened for editing; kept after the dialog closes. */
@@ -299,14 +304,20 @@ export class TaskDetailsPage implements OnInit {
     }
   }
 
-  /** The form of a fresh fix; none when the phone gives no position, which the service has logged. */
+  /**
+   * The form of a fresh fix; none when the phone gives no position, which the service has logged.
+   * A position the app is not allowed leaves a note on the screen that says how to allow it, until
+   * a fix comes.
+   */
   private async positionOfTick(): Promise<FormData | undefined> {
     let fix: GeoFix;
     try {
       fix = await this.common.getCurrentLatLng();
-    } catch {
+    } catch (err: unknown) {
+      this.locationRefused.set(isLocationRefused(err));
       return undefined;
     }
+    this.locationRefused.set(false);
     const form = positionForm(fix);
     if (!form) {
       this.debug.log('Position fix without usable coordinates', fix);
