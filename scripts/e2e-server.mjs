@@ -1,10 +1,12 @@
 // @ts-check
 // The back office for the browser tests: a fresh data folder, its own ports, and an app build
 // made for those ports (kept under .e2e/ so that it never replaces the production build in www/).
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import { buildAppIfStale } from './app-build.mjs';
 import { appSettingsFor } from './app-settings.mjs';
 import { runBackOffice } from './backoffice-process.mjs';
+import { sweepEndedRuns } from './e2e-runs.mjs';
 
 // Set by playwright.config.ts, which owns the browser tests' settings.
 const {
@@ -17,6 +19,10 @@ const {
 if (!host || !port || !gpsPort || !dataDir || !wwwDir) {
   throw new Error('Run the browser tests with `npx playwright test`; it sets the E2E_* settings.');
 }
+// The run's folder holds its build and its data; the folders of earlier runs go.
+const runDir = dirname(wwwDir);
+mkdirSync(runDir, { recursive: true });
+sweepEndedRuns(dirname(runDir), basename(runDir));
 await buildAppIfStale(wwwDir, appSettingsFor({ host, port, gpsPort }, {}));
 rmSync(dataDir, { recursive: true, force: true });
 

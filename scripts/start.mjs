@@ -16,4 +16,11 @@ await ensureDeps();
 console.log(`Running on Node ${process.version}`);
 await buildAppIfStale(wwwDir, appSettingsFor({ host, port, gpsPort }));
 
-runBackOffice({ HOST: host, PORT: port, GPS_PORT: gpsPort, WWW_DIR: wwwDir });
+// A person watches this log: one plain line per request unless REQUEST_LOG says otherwise.
+runBackOffice({
+  HOST: host,
+  PORT: port,
+  GPS_PORT: gpsPort,
+  WWW_DIR: wwwDir,
+  REQUEST_LOG: process.env.REQUEST_LOG ?? 'line',
+});
