@@ -51,7 +51,7 @@ import {
   tickEffect,
 } from './checklist-rules';
 import { CommentComposerComponent } from './comment-composer.component';
-import { isLocationRefused, locationHelp } from './location-refused';
+import { isLocationRefused, locationHelp } from '../../platform/location-refused';
 import { ChecklistReply, toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
 import { iconUrl } from '../../shared/icons';
 import { StoredSignatures } from '../signature-pad/stored-signatures';
