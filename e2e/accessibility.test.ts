@@ -5,6 +5,7 @@ import { openSqlite } from '../backoffice/src/db/database';
 import { createWrites } from '../backoffice/src/db/writes';
 import { DEMO_STAFF, DEMO_TASKS } from '../backoffice/src/demo/demo-data';
 import { databaseFile } from './support/settings';
+import { colourAt, sameColour } from './support/screen-colour';
 import { signInAs } from './support/session';
 import { detailsScreen, stepRow } from './support/task-details';
 
@@ -258,6 +259,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }) => {
       await page.goto(await resetLink());
       await expect(page.getByLabel(/New password/)).toBeVisible();
+      // The page follows the phone's scheme, as the app does.
+      const backdrop = colorScheme === 'dark' ? [0x12, 0x12, 0x12] : [0xff, 0xff, 0xff];
+      expect(sameColour(await colourAt(page, 2, 2), backdrop)).toBe(true);
       await expectNoViolations(page);
       await page.goto('/crm/password/reset?token=none');
       await expect(page.getByRole('heading', { name: 'Password not changed' })).toBeVisible();

@@ -117,6 +117,26 @@ test.describe('comments on a task', () => {
     expect(Number(headers['content-length']) - photo.length).toBeLessThan(1000);
   });
 
+  test('a double tap on SUBMIT stores one comment, with or without a picture', async ({ page }) => {
+    const posts = requestsTo(page, 'postComment');
+    const toasts = await watchToasts(page);
+    await commentField(page).fill('Tapped twice');
+    await submitButton(page).dblclick();
+    await expect.poll(toasts).toEqual(['Comment added.']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await pickPicture(page, smallPhoto());
+    await commentField(page).fill('Tapped twice, with a photo');
+    await submitButton(page).dblclick();
+    await expect.poll(toasts).toEqual(['Comment added.', 'Comment with photo added.']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(posts).toHaveLength(2);
+    expect(storedComments(task).map((c) => [c.content, c.file_type])).toEqual([
+      ['Tapped twice', null],
+      ['Tapped twice, with a photo', 'image/jpeg'],
+    ]);
+  });
+
   test('blank text is refused, with or without a picture pending, and nothing is sent', async ({ page }) => {
     const posts = requestsTo(page, 'postComment');
     const toasts = await watchToasts(page);
@@ -165,8 +185,62 @@ test.describe('comments on a task', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(commentField(page)).toHaveValue('Gravel on the drive');
     await expect(pendingRows(page)).toHaveCount(1);
-    await expect(toast(page, ((await response.json()) as { message: string }).message)).toBeVisible();
+    expect(((await response.json()) as { message: string }).message).toBe('Photos can be at most 1 MB.');
+    await expect(
+      toast(page, 'The photo "Gravel.jpg" is too big to send. Photos can be at most 1 MB.'),
+    ).toBeVisible();
     expect(storedComments(task)).toEqual([]);
+  });
+
+  test('a 50-megapixel photo is kept at 4096 pixels on its longer side, and so it uploads', async ({
+    page,
+  }) => {
+    // Made by the browser: a camera's JPEG of some 6 MB, whose re-encoding at full size would be
+    // nearly twice the test back office's 1 MB.
+    const base64 = await page.evaluate(async () => {
+      const [width, height] = [8660, 5773];
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, '#3050a0');
+      gradient.addColorStop(1, '#e0c080');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      const pixels = context.getImageData(0, 0, width, height);
+      let state = 1;
+      for (let at = 0; at < pixels.data.length; at += 4) {
+        state = (state * 1664525 + 1013904223) >>> 0;
+        const grain = (state / 2 ** 32 - 0.5) * 8;
+        for (let c = 0; c < 3; c++) pixels.data[at + c] = pixels.data[at + c]! + grain;
+      }
+      context.putImageData(pixels, 0, 0);
+      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const bytes = new Uint8Array(await jpeg.arrayBuffer());
+      let text = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      }
+      return btoa(text);
+    });
+    await pickPicture(page, {
+      name: 'Camera.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(base64, 'base64'),
+    });
+    const { response } = await submit(page, 'Whole load, from the cab');
+    expect(response.status()).toBe(200);
+    await expect(toast(page, 'Comment with photo added.')).toBeVisible();
+    const [stored] = storedComments(task);
+    const size = await page.evaluate(
+      async (photo) => {
+        const bitmap = await createImageBitmap(
+          new Blob([Uint8Array.from(atob(photo), (c) => c.charCodeAt(0))]),
+        );
+        return [bitmap.width, bitmap.height];
+      },
+      readFileSync(storedFile(stored!.file_name!)).toString('base64'),
+    );
+    expect(size).toEqual([4096, 2731]);
   });
 
   test('the field stops at the 10,000 characters the back office takes, and that much is stored', async ({

@@ -75,6 +75,18 @@ test.describe('notifications of the demo driver', () => {
     await expect(page).toHaveURL(new RegExp(`/task-details/${DEMO_TASKS.closed.id}$`));
   });
 
+  test('on a tablet a tap anywhere on the row opens its task, also beside the text', async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 1100 });
+    const entry = row(page, DEMO_NOTIFICATIONS.closedByOffice.description);
+    const box = (await entry.boundingBox())!;
+    const text = (await entry.locator('.description').boundingBox())!;
+    // Right of the text and under it, where the row has nothing of its own.
+    const spot = { x: Math.max(text.x + text.width + 40, box.width * 0.6), y: box.height - 6 };
+    expect(spot.x).toBeLessThan(box.x + box.width - 60);
+    await entry.click({ position: { x: spot.x - box.x, y: spot.y } });
+    await expect(page).toHaveURL(new RegExp(`/task-details/${DEMO_TASKS.closed.id}$`));
+  });
+
   test("the sender's name and picture open the sender's profile", async ({ page }) => {
     const entry = row(page, DEMO_NOTIFICATIONS.commented.description);
     await entry.getByRole('link', { name: 'Vera Viewer', exact: true }).click();

@@ -17,6 +17,7 @@ import {
   signaturePad,
   signatureScreen,
 } from './support/signature';
+import { answerAlert, completeButton, stepRow, storedStatus } from './support/task-details';
 import { createTask, queryDb, type CreatedTask } from './support/tasks';
 
 const screen = signatureScreen;
@@ -26,6 +27,8 @@ const button = (page: Page, name: 'SUBMIT' | 'RESET') => screen(page).getByRole(
 
 const PAD_EMPTY = 'Please sign on the signature pad';
 const NAME_EMPTY = "Please enter the person's name";
+const SIGNATURE_MISSING =
+  'The customer has not signed yet. Tap the "Signature" step to have them sign, then complete the task.';
 
 /** Opens the signature screen as the task details screen does: by ticking the open "Signature" step. */
 async function openFromTaskDetails(page: Page, context: BrowserContext, task: CreatedTask): Promise<void> {
@@ -94,7 +97,7 @@ test.describe('signature screen', () => {
       await page.emulateMedia({ colorScheme });
       await page.goto(`/signature-pad/${task.id}`);
       await expect(screen(page).locator('ion-title')).toHaveText('Customer Signature');
-      await expect(screen(page).locator('ion-back-button')).toHaveCount(0);
+      await expect(screen(page).locator('ion-back-button')).toBeVisible();
       await padTakesStrokes(page);
       const pad = (await signaturePad(page).boundingBox())!;
       expect(sameColour(await colourAt(page, pad.x + 3, pad.y + 3), [0xf2, 0xf2, 0xf2])).toBe(true);
@@ -147,28 +150,58 @@ test.describe('signature screen', () => {
     });
   }
 
-  test('no back action leaves before the signature is stored; then it goes back one screen', async ({
+  test('every way back asks before it leaves the signature unstored; the step then leads back to the pad', async ({
     page,
     context,
   }) => {
     await openFromTaskDetails(page, context, task);
     await sign(page, ZIGZAG);
+    const question = page.locator('ion-alert');
 
-    await page.goBack();
-    await expect(page).toHaveURL(new RegExp(`/signature-pad/${task.id}$`));
-    await pressHardwareBack(page);
-    await page.goBack();
-    await expect(page).toHaveURL(new RegExp(`/signature-pad/${task.id}$`));
-    await expect(screen(page)).toBeVisible();
-    await expect(page.locator('app-task-details')).toBeHidden();
+    // The browser's back, the phone's back key and the screen's own back button each ask; "Stay" stays.
+    for (const back of [
+      () => page.goBack(),
+      () => pressHardwareBack(page),
+      () => screen(page).locator('ion-back-button').click(),
+    ]) {
+      await back();
+      await expect(question.locator('.alert-title')).toHaveText('Leave without a signature?');
+      await answerAlert(page, 'Stay');
+      await expect(page).toHaveURL(new RegExp(`/signature-pad/${task.id}$`));
+      await expect(screen(page)).toBeVisible();
+    }
 
-    // The drawing survived the refused attempts.
+    await screen(page).locator('ion-back-button').click();
+    await answerAlert(page, 'Leave');
+    await expect(page).toHaveURL(new RegExp(`/task-details/${task.id}$`));
+    const unsigned = stepRow(page, 'Signature').locator('.unsigned');
+    await expect(unsigned).toHaveText('No signature yet. Tap the step to have the customer sign.');
+    expect(storedSignatures(task)).toEqual([]);
+
+    // Completing is refused by the back office while the signature is missing, and says why.
+    await completeButton(page).click();
+    await answerAlert(page, 'Yes');
+    await expect(toast(page, SIGNATURE_MISSING)).toBeVisible();
+    expect(storedStatus(task.id)).toBe('In Progress');
+
+    // A reload knows it from the task's record; a tap on the step opens the pad with no question.
+    await page.reload();
+    await expect(unsigned).toBeVisible();
+    await stepRow(page, 'Signature').getByRole('button', { name: 'Signature', exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/signature-pad/${task.id}$`));
+    await padTakesStrokes(page);
+    await sign(page, ZIGZAG);
     await nameField(page).fill('Grace Hopper');
     await button(page, 'SUBMIT').click();
     await expect(page).toHaveURL(new RegExp(`/task-details/${task.id}$`));
-    await expect(page.locator('app-task-details')).toBeVisible();
     await expect(screen(page)).toHaveCount(0);
     expect(storedSignatures(task).map((s) => s.person_name)).toEqual(['Grace Hopper']);
+    await expect(unsigned).toHaveCount(0);
+
+    await completeButton(page).click();
+    await answerAlert(page, 'Yes');
+    await expect(page).toHaveURL(/\/task-list$/);
+    expect(storedStatus(task.id)).toBe('Closed');
   });
 
   test('a stroke from the screen edge draws and opens no side menu', async ({ page }) => {

@@ -67,7 +67,7 @@ test.describe('task list of the demo driver', () => {
     await expect(cardNames(page)).toContainText([DEMO_TASKS.team.name, DEMO_TASKS.bare.name]);
   });
 
-  test('with location refused a tap shows the location toast and opens nothing', async ({
+  test('with location refused a tap shows the location toast, says how to allow it and opens nothing', async ({
     page,
     context,
   }) => {
@@ -75,6 +75,11 @@ test.describe('task list of the demo driver', () => {
     await context.clearPermissions();
     await card(page, DEMO_TASKS.fresh.name).getByRole('button').click();
     await expect(toast(page, 'Error getting location. Please check location settings')).toBeVisible();
+    // Refused, not merely slow: the list says how to allow it, until the driver has read it.
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Location is not allowed');
+    await expect(page.locator('ion-alert .alert-message')).toContainText('allow Location');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page).toHaveURL(/\/task-list$/);
     // The lower panel is not a way in either.
     await card(page, DEMO_TASKS.fresh.name).locator('.panel').click();

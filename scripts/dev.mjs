@@ -28,6 +28,8 @@ const children = [
     GPS_PORT: gpsPort,
     APP_ORIGINS: [process.env.APP_ORIGINS, ...devOrigins].filter(Boolean).join(','),
     APP_URL: devUrl,
+    // Beside the dev server's output: one plain line per request unless REQUEST_LOG says otherwise.
+    REQUEST_LOG: process.env.REQUEST_LOG ?? 'line',
   }),
   // The CLI itself rather than through npx, so that signals reach it directly.
   spawn(

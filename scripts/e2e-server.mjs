@@ -2,11 +2,12 @@
 // The back office for the browser tests: a fresh data folder, its own ports, an app build made for
 // those ports and a console build (kept under .e2e/ so that they never replace the production
 // builds in www/ and console-dist/).
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { buildAppIfStale, buildConsoleIfStale } from './app-build.mjs';
 import { appSettingsFor } from './app-settings.mjs';
 import { runBackOffice } from './backoffice-process.mjs';
+import { sweepEndedRuns } from './e2e-runs.mjs';
 
 // Set by playwright.config.ts, which owns the browser tests' settings.
 const {
@@ -20,6 +21,10 @@ const {
 if (!host || !port || !gpsPort || !dataDir || !wwwDir || !consoleBuild) {
   throw new Error('Run the browser tests with `npx playwright test`; it sets the E2E_* settings.');
 }
+// The run's folder holds its build and its data; the folders of earlier runs go.
+const runDir = dirname(wwwDir);
+mkdirSync(runDir, { recursive: true });
+sweepEndedRuns(dirname(runDir), basename(runDir));
 await buildAppIfStale(wwwDir, appSettingsFor({ host, port, gpsPort }, {}));
 await buildConsoleIfStale(consoleBuild);
 rmSync(dataDir, { recursive: true, force: true });

@@ -24,4 +24,12 @@ if (process.env.CONSOLE_DIR === undefined) {
   await buildConsoleIfStale(consoleBuild);
 }
 
-runBackOffice({ HOST: host, PORT: port, GPS_PORT: gpsPort, WWW_DIR: wwwDir, CONSOLE_DIR: consoleDir });
+// A person watches this log: one plain line per request unless REQUEST_LOG says otherwise.
+runBackOffice({
+  HOST: host,
+  PORT: port,
+  GPS_PORT: gpsPort,
+  WWW_DIR: wwwDir,
+  CONSOLE_DIR: consoleDir,
+  REQUEST_LOG: process.env.REQUEST_LOG ?? 'line',
+});

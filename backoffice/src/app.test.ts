@@ -305,6 +305,40 @@ describe('the server log', () => {
     expect(log).not.toContain(TEST_PASSWORD);
     expect(log).not.toContain(token);
   });
+
+  it('as plain lines: one per API request with its time, path, status and duration, and nothing in the JSON log', async () => {
+    const printed: string[] = [];
+    const json: string[] = [];
+    const plain = await startBackoffice({
+      requestLog: 'line',
+      printLine: (line) => void printed.push(line),
+      logger: { level: 'info', stream: { write: (line: string) => void json.push(line) } },
+    });
+    try {
+      await plain.app.inject({ url: '/crm/files/staff/dana-driver.svg' });
+      await plain.app.inject({ url: api('tasks?secret=1') });
+      expect(printed).toEqual([
+        expect.stringMatching(/^\d\d:\d\d:\d\d GET \/crm\/api\/public\/api\/auth\/tasks 401 \d+ ms$/),
+      ]);
+      expect(json.filter((line) => JSON.parse(line).req)).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('off: no request lines at all', async () => {
+    const json: string[] = [];
+    const quiet = await startBackoffice({
+      requestLog: 'off',
+      logger: { level: 'info', stream: { write: (line: string) => void json.push(line) } },
+    });
+    try {
+      await quiet.app.inject({ url: api('tasks') });
+      expect(json.filter((line) => JSON.parse(line).req)).toEqual([]);
+    } finally {
+      await quiet.close();
+    }
+  });
 });
 
 describe('strict input', () => {

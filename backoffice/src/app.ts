@@ -48,6 +48,7 @@ import {
   type Connections,
   type PhotoQueue,
   type RateLimits,
+  type RequestLog,
   type Timeouts,
 } from './settings.ts';
 import { createSignatureRepository } from './signatures/repository.ts';
@@ -80,6 +81,10 @@ export interface AppOptions {
    */
   appOrigins?: readonly string[];
   logger?: FastifyServerOptions['logger'];
+  /** How API requests are logged; JSON records in `logger` unless told. */
+  requestLog?: RequestLog;
+  /** Where one-line request logs go. */
+  printLine?: (line: string) => void;
   /** The origin that links and picture addresses in replies start with. */
   publicOrigin?: string;
   /** The GPS endpoint's origin, which the app posts to. */
@@ -165,6 +170,18 @@ export function serverOptions(timeouts: Partial<Timeouts> = {}) {
 const isApiRequest = (url: string) =>
   url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${CONSOLE_API_PREFIX}/`);
 
+/** One request as a person reads it: time, method, path without its query, status, duration. */
+export function requestLine(
+  method: string,
+  url: string,
+  status: number,
+  elapsedMs: number,
+  at = new Date(),
+): string {
+  const time = at.toTimeString().slice(0, 8);
+  return `${time} ${method} ${url.replace(/[?#].*$/, '')} ${status} ${Math.round(elapsedMs)} ms`;
+}
+
 export function buildApp(options: AppOptions) {
   const ownsDb = options.db === undefined;
   const db = options.db ?? openSqlite(options.databaseFile ?? path.join(options.dataDir, DATABASE_FILE_NAME));
@@ -186,11 +203,12 @@ export function buildApp(options: AppOptions) {
     https: publicOrigin.startsWith('https:'),
   };
 
+  const requestLog = options.requestLog ?? DEFAULTS.REQUEST_LOG;
   const app = Fastify({
     logger: options.logger ?? false,
     // The API's requests are worth a log line each; the app's files and pictures are not.
     logController: new LogController({
-      disableRequestLogging: (request) => !isApiRequest(request.url ?? ''),
+      disableRequestLogging: requestLog === 'json' ? (request) => !isApiRequest(request.url ?? '') : true,
     }),
     trustProxy: options.trustProxy ?? false,
     // Text forms are small; the two upload routes raise this for themselves.
@@ -199,6 +217,13 @@ export function buildApp(options: AppOptions) {
     ...serverOptions(options.timeouts),
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (requestLog === 'line') {
+    const print = options.printLine ?? ((line: string) => process.stdout.write(line + '\n'));
+    app.addHook('onResponse', async (request, reply) => {
+      if (isApiRequest(request.url))
+        print(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+    });
+  }
 
   const writes = createWrites(db);
   const tasks = createTaskRepository(db, writes, publicOrigin);

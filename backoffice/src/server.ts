@@ -5,6 +5,7 @@ import { DEMO_OPERATORS, DEMO_STAFF } from './demo/demo-data.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { STAFF_FOLDER, openFileStore } from './files/storage.ts';
 import { buildGpsApp } from './gps-app.ts';
+import { announcement, portInUse } from './server-messages.ts';
 import { DATABASE_FILE_NAME, allowedOrigins, readSettings } from './settings.ts';
 
 const settings = readSettings();
@@ -44,6 +45,7 @@ const app = buildApp({
   allowedOrigins: origins,
   appOrigins: settings.appOrigins,
   logger,
+  requestLog: settings.requestLog,
   publicOrigin: settings.publicOrigin,
   gpsPublicOrigin: settings.gpsPublicOrigin,
   mapOrigins: settings.mapOrigins,
@@ -56,8 +58,9 @@ const app = buildApp({
   stepsPerTask: settings.stepsPerTask,
   consoleOrigins: allowedOrigins(settings.port, settings.publicOrigin, settings.consoleOrigins),
   consoleIdleMinutes: settings.consoleIdleMinutes,
-  // In place of the e-mail: one plain line, apart from the JSON log, for the person running the server.
-  announce: (line) => process.stdout.write(`\n${line}\n\n`),
+  consoleTickDistanceM: settings.consoleTickDistanceM,
+  // In place of the e-mail: a plain line of its own, framed so that it stands out among the log's.
+  announce: (line) => process.stdout.write(announcement(line)),
 });
 connectionLost = (error) =>
   app.log.warn(
@@ -117,7 +120,9 @@ try {
       `Password reset links are printed here. Press Ctrl+C to stop.\n\n`,
   );
 } catch (error) {
-  app.log.error({ err: error }, 'could not start the back office');
+  const taken = portInUse(error, { PORT: settings.port, GPS_PORT: settings.gpsPort });
+  if (taken) process.stderr.write(taken + '\n');
+  else app.log.error({ err: error }, 'could not start the back office');
   await Promise.allSettled([app.close(), gpsApp.close()]);
   await db.close();
   process.exit(1);

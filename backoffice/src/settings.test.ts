@@ -29,6 +29,9 @@ describe('readSettings', () => {
 
   it.each([
     [{ LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
+    [{}, { requestLog: 'json' }],
+    [{ REQUEST_LOG: 'line' }, { requestLog: 'line' }],
+    [{ REQUEST_LOG: 'off' }, { requestLog: 'off' }],
     [
       { PORT: '9000', HOST: '::1' },
       { port: 9000, publicOrigin: 'http://[::1]:9000' },
@@ -69,6 +72,7 @@ describe('readSettings', () => {
 
   it.each([
     [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of trace, debug, info/],
+    [{ REQUEST_LOG: 'pretty' }, /^REQUEST_LOG must be one of json, line, off/],
     [{ PORT: '80a' }, /^PORT must be a port number/],
     [{ GPS_PORT: '70000' }, /^GPS_PORT must be a port number/],
     [{ UPLOAD_LIMIT_MB: '0' }, /^UPLOAD_LIMIT_MB must be a positive number/],

@@ -46,7 +46,15 @@ export const DEFAULTS = {
   CONSOLE_ORIGINS: '',
   CONSOLE_IDLE_MINUTES: 60,
   CONSOLE_TICK_DISTANCE_M: 200,
+  REQUEST_LOG: 'json',
 } as const;
+
+/**
+ * How each API request is logged: a JSON record in the server log (for log collectors), one plain
+ * line (for a person watching `npm start`), or not at all.
+ */
+export const REQUEST_LOGS = ['json', 'line', 'off'] as const;
+export type RequestLog = (typeof REQUEST_LOGS)[number];
 
 /** The server log's levels, quietest last; an unknown name would otherwise stop the server at start-up. */
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -110,6 +118,7 @@ export interface Timeouts {
 /** Every setting of the back office, read from its environment variables by `readSettings`. */
 export interface Settings {
   logLevel: LogLevel;
+  requestLog: RequestLog;
   /** A PostgreSQL address (`postgres://…`): the database every instance shares; unset, SQLite in `dataDir`. */
   databaseUrl: string | undefined;
   /** PostgreSQL connections this instance holds at most. */
@@ -223,6 +232,13 @@ function readLogLevel(raw: string | undefined): LogLevel {
   return level;
 }
 
+function readRequestLog(raw: string | undefined): RequestLog {
+  if (raw === undefined || raw === '') return DEFAULTS.REQUEST_LOG;
+  const kind = REQUEST_LOGS.find((name) => name === raw);
+  if (!kind) throw new Error(`REQUEST_LOG must be one of ${REQUEST_LOGS.join(', ')}, got "${raw}"`);
+  return kind;
+}
+
 function readDatabaseUrl(raw: string | undefined): string | undefined {
   if (raw === undefined || raw === '') return undefined;
   let url: URL | undefined;
@@ -247,6 +263,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || DEFAULTS.HOST;
   return {
     logLevel: readLogLevel(env.LOG_LEVEL),
+    requestLog: readRequestLog(env.REQUEST_LOG),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: readCount(env, 'DATABASE_POOL_SIZE', DEFAULTS.DATABASE_POOL_SIZE, 1),
     databaseWaits: {

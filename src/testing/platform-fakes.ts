@@ -33,7 +33,8 @@ export class FakeKeyValueStorage implements KeyValueStorage {
 
 /** Answers every fix request with `next`: a position, or an error to fail with. */
 export class FakeGeolocation implements Geolocation {
-  next: GeoFix | Error = { coords: { latitude: 51.5, longitude: -0.12 }, timestamp: 0 };
+  /** The next fix, a failure, or a fix still to come (a promise the test settles). */
+  next: GeoFix | Error | Promise<GeoFix> = { coords: { latitude: 51.5, longitude: -0.12 }, timestamp: 0 };
   readonly requests: GeoFixOptions[] = [];
 
   getCurrentPosition(options: GeoFixOptions): Promise<GeoFix> {

@@ -10,10 +10,14 @@ import type { AuthRepository, ResetLinkState } from './repository.ts';
 export const RESET_PAGE_PATH = '/crm/password/reset';
 export const MIN_PASSWORD_LENGTH = 8;
 
+// On a phone set to dark the page is dark as the app is; the browser draws the inputs and the button
+// of the same scheme.
 const STYLE =
-  'body{font:16px/1.5 system-ui,sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem;color:#222}' +
+  ':root{color-scheme:light dark}' +
+  'body{font:16px/1.5 system-ui,sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem;color:#222;background:#fff}' +
   'label{display:block;margin-top:1rem}input{box-sizing:border-box;width:100%;padding:.5rem;font:inherit}' +
-  'button{margin-top:1.5rem;padding:.6rem 1.2rem;font:inherit}.problem{color:#a40000}';
+  'button{margin-top:1.5rem;padding:.6rem 1.2rem;font:inherit}.problem{color:#a40000}' +
+  '@media (prefers-color-scheme:dark){body{color:#e6e6e6;background:#121212}.problem{color:#ff8a80}}';
 
 // The page needs no script, image, font or other origin; its one style block is allowed by its hash.
 const CONTENT_SECURITY_POLICY = [
@@ -50,6 +54,7 @@ function page(title: string, content: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
+<meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>

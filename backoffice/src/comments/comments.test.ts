@@ -91,15 +91,15 @@ describe('postComment', () => {
     expect(await comments()).toHaveLength(3);
   });
 
-  it('answers 413 for a photo over the upload limit and stores nothing', async () => {
+  // Over the photo's own limit, and over the whole form's, which is refused before it is read.
+  it.each([20, 200])('answers 413 for a photo of %i kB and names the limit, storing nothing', async (kb) => {
     bo = await startBackoffice({ uploadLimitMb: 0.01 });
-    const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(20 * 1024)]);
+    const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(kb * 1024)]);
     const response = await post(FIELDS, photo(big));
     expect(response.statusCode).toBe(413);
-    expect(response.json().message).toEqual(expect.any(String));
     expect(await comments()).toEqual([]);
     expect(await uploads()).toEqual([]);
-    expect(response.json().message).toBe('The upload is too large.');
+    expect(response.json().message).toBe('Photos can be at most 10 kB.');
     // A photo under the limit still goes through.
     expect((await post(FIELDS, photo(JPEG_BYTES))).statusCode).toBe(200);
   });

@@ -65,6 +65,17 @@ function partCounter(contentType: string) {
   };
 }
 
+/** A size as a driver reads it: "10 MB", "1.5 MB", "500 kB". */
+export function sizeInWords(bytes: number): string {
+  const megabytes = bytes / (1024 * 1024);
+  return megabytes >= 1
+    ? `${Number(megabytes.toFixed(1))} MB`
+    : `${Math.max(1, Math.round(bytes / 1024))} kB`;
+}
+
+/** The files these forms take are the drivers' photos: the refusal names the limit in their words. */
+export const fileTooLarge = (maxBytes: number) => `Photos can be at most ${sizeInWords(maxBytes)}.`;
+
 /**
  * Reads a multipart form into a plain object for the route's schema to check, refusing at once what
  * the route cannot take: an unknown or repeated field, a part that is not plain text where text is
@@ -79,8 +90,11 @@ function readMultipart(
   const limit = request.routeOptions.bodyLimit;
   const declared = Number(request.headers['content-length'] ?? NaN);
   if (declared === 0) return Promise.resolve({});
-  if (declared > limit) return Promise.reject(tooLarge());
   const rules = rulesOf(request);
+  // A form with a file is too large because of its file: the limit the sender can keep to is that one.
+  const fileRule = rules && [...rules.values()].find((rule) => rule.file);
+  const overLimit = () => (fileRule ? tooLarge(fileTooLarge(fileRule.maxBytes)) : tooLarge());
+  if (declared > limit) return Promise.reject(overLimit());
   if (!rules) return Promise.reject(new HttpError(415, 'This endpoint takes no form.'));
 
   return new Promise((resolve, reject) => {
@@ -115,7 +129,7 @@ function readMultipart(
     };
     const count = (chunk: Buffer) => {
       received += chunk.length;
-      if (received > limit) fail(tooLarge());
+      if (received > limit) fail(overLimit());
       else parts.add(chunk);
     };
     const claim = (name: string, file: boolean): FieldRule | undefined => {
@@ -165,7 +179,7 @@ function readMultipart(
       let size = 0;
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > rule.maxBytes) return fail(tooLarge('The upload is too large.'));
+        if (size > rule.maxBytes) return fail(tooLarge(fileTooLarge(rule.maxBytes)));
         chunks.push(chunk);
       });
       stream.on('error', () => fail(badRequest('Malformed multipart form.')));

@@ -92,8 +92,19 @@ export const Task = Type.Object({
   pickup_address: Type.String(),
   delivery_address: Type.String(),
   assigned_tasks: Type.Array(Type.Object({ assigned_to: StaffRecord })),
+  /**
+   * 1 once a customer's signature is stored for the task. The "Signature" step is ticked before
+   * the customer signs, so a done step alone does not tell that the signature is there.
+   */
+  signature_stored: Type.Union([Type.Literal(0), Type.Literal(1)]),
 });
 export type Task = Static<typeof Task>;
+
+/** The one step label after whose tick the customer signs, compared as exact text as the app does. */
+export const SIGNATURE_STEP = 'Signature';
+
+export const SIGNATURE_MISSING =
+  'The customer has not signed yet. Tap the "Signature" step to have them sign, then complete the task.';
 
 /** A task's steps and progress as a change leaves them: the app replaces its list with this. */
 export const ChecklistTask = Type.Object({
@@ -265,6 +276,16 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       .orderBy('a.id')
       .execute();
 
+  const signedTasks = async (scope: Scope): Promise<Set<number>> => {
+    const rows = await q
+      .selectFrom('task_signatures')
+      .select('task_id')
+      .distinct()
+      .where('task_id', 'in', scoped(scope))
+      .execute();
+    return new Set(rows.map((row) => row.task_id));
+  };
+
   /** The steps of the scope's tasks, or with no staff id those of one task, whoever asks. */
   function checklists(
     runner: Queries,
@@ -355,10 +376,11 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
     const scope = { staffId, taskId };
     const rows = await tasks(scope);
     if (rows.length === 0) return [];
-    const [people, steps, logged] = await Promise.all([
+    const [people, steps, logged, signed] = await Promise.all([
       assignees(scope).then(groupBy),
       checklists(q, scope).then(groupBy),
       times(scope).then((all) => new Map(all.map((row) => [row.task_id, row]))),
+      signedTasks(scope),
     ]);
     return rows.map((row) => {
       const items = (steps.get(row.id) ?? []).map((step) => checklistItem(step, publicOrigin));
@@ -382,6 +404,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
         assigned_tasks: (people.get(row.id) ?? []).map((person) => ({
           assigned_to: staffRecord(person, publicOrigin),
         })),
+        signature_stored: signed.has(row.id) ? 1 : 0,
       };
       if (row.invoice_id !== null) task.task_invoice = { invoiceId: row.invoice_id };
       return task;
@@ -394,6 +417,14 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       checklistItem(row, publicOrigin),
     );
   }
+
+  const hasSignature = async (taskId: number, runner: Queries): Promise<boolean> =>
+    (await runner
+      .selectFrom('task_signatures')
+      .select('id')
+      .where('task_id', '=', taskId)
+      .limit(1)
+      .executeTakeFirst()) !== undefined;
 
   return {
     listFor: (staffId: number) => load(staffId, null),
@@ -419,8 +450,12 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
         if (!task) return 'missing';
         refuseCancelled(task);
         if (task.status_id === STATUS.closed) throw new Refusal('Task is already completed.');
-        if (progressOf(await checklistOf(taskId, trx)) !== 100) {
+        const steps = await checklistOf(taskId, trx);
+        if (progressOf(steps) !== 100) {
           throw new Refusal('Please finish every checklist step before completing the task.');
+        }
+        if (steps.some((step) => step.description === SIGNATURE_STEP) && !(await hasSignature(taskId, trx))) {
+          throw new Refusal(SIGNATURE_MISSING);
         }
         await trx
           .updateTable('tasks')

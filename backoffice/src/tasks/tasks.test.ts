@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STAFF, DEMO_TASKS, type DemoTaskKey } from '../demo/demo-data.ts';
 import { PNG_BYTES, api, startBackoffice, type TestBackoffice } from '../test-support.ts';
 import { seedTasks } from '../tools/seed-tasks.ts';
-import type { Task } from './repository.ts';
+import { SIGNATURE_MISSING, type Task } from './repository.ts';
 
 let bo: TestBackoffice;
 beforeEach(async () => {
@@ -160,6 +160,32 @@ describe('completetask', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 0, error, message: error });
     expect(await statusOf(DEMO_TASKS[key].id)).toBe(before);
+  });
+
+  describe('a task with a "Signature" step', () => {
+    const taskId = DEMO_TASKS.signature.id;
+    const tickAll = () => bo.sql.run('UPDATE checklist_items SET finished = 1 WHERE task_id = ?', taskId);
+    const signed = async () => (await get(`tasks/${taskId}`)).json<Task>().signature_stored;
+
+    it('is not closed while its signature is missing, and says so', async () => {
+      await tickAll();
+      const response = await complete(taskId);
+      expect(response.json()).toEqual({ status: 0, error: SIGNATURE_MISSING, message: SIGNATURE_MISSING });
+      expect(await statusOf(taskId)).toBe('In Progress');
+      expect(await signed()).toBe(0);
+    });
+
+    it('is closed once a signature is stored, and its record says it is signed', async () => {
+      await tickAll();
+      await bo.sql.run(
+        "INSERT INTO task_signatures (task_id, staff_id, person_name, file_name, dateadded) VALUES (?, ?, 'Ada', 'a.png', 'now')",
+        taskId,
+        DEMO_STAFF.driver.id,
+      );
+      expect(await signed()).toBe(1);
+      expect((await complete(taskId)).json()).toEqual({ status: 1, success: expect.any(String) });
+      expect(await statusOf(taskId)).toBe('Closed');
+    });
   });
 
   it('answers 404 for a task of someone else', async () => {

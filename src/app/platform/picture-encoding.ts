@@ -1,7 +1,24 @@
 // Re-encoding a picked picture as JPEG. Decoding and encoding a phone photo takes long enough to
 // freeze the screen, so where the browser allows it the work runs in a worker on an OffscreenCanvas.
 
-/** Turns any picture the browser can decode into a JPEG of the same size. */
+/**
+ * The longest side a kept picture may have. A phone's full-size photo (50 megapixels and more)
+ * as a JPEG can be larger than the back office takes; at this side it holds all a comment needs
+ * and stays a few megabytes.
+ */
+export const MAX_PICTURE_SIDE = 4096;
+
+/** The size a picture is kept at: its own, or scaled down to `maxSide` on its longer side. */
+export function fittedSize(
+  width: number,
+  height: number,
+  maxSide = MAX_PICTURE_SIDE,
+): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** Turns any picture the browser can decode into a JPEG, no longer on its longer side than `MAX_PICTURE_SIDE`. */
 export interface PictureEncoder {
   /** `quality` from 0 to 1. Rejects when the picture cannot be decoded. */
   toJpeg(picture: Blob, quality: number): Promise<Blob>;
@@ -23,10 +40,12 @@ type Surface2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 async function drawForJpeg(picture: Blob, surfaceFor: (width: number, height: number) => Surface2D) {
   const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
   try {
-    const context = surfaceFor(bitmap.width, bitmap.height);
+    const { width, height } = fittedSize(bitmap.width, bitmap.height);
+    const context = surfaceFor(width, height);
     context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, bitmap.width, bitmap.height);
-    context.drawImage(bitmap, 0, 0);
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
   } finally {
     bitmap.close();
   }

@@ -10,7 +10,12 @@ import { UserProfile } from './records';
 import { toUserProfile } from './reply-decoders';
 import { RequestFailure } from './request-failure';
 import { ACCESS_TOKEN_KEY } from './storage-keys';
-import { refusalText } from './toast-text';
+import { writeFailureText } from './toast-text';
+
+const DEFAULT_LOADER_TEXT = 'Please wait...';
+
+/** Shown from the tap that needs a position until the fix arrives. */
+export const POSITION_WAIT_TEXT = 'Getting your position...';
 
 /** Turns a raw JSON reply into the record the caller works with. */
 export type Decoder<T> = (raw: unknown) => T;
@@ -112,36 +117,46 @@ export class CommonTaskService {
    * Shows the loading overlay while `work` runs, and takes it away in every outcome before the
    * outcome is handed on, so that nothing the caller shows next opens under it.
    */
-  async withLoader<T>(work: () => Promise<T>, msg = ''): Promise<T> {
-    this.displayLoader(msg).catch((err: unknown) => this.debug.log('Loading overlay not shown', err));
+  async withLoader<T>(work: (relabel: (msg: string) => void) => Promise<T>, msg = ''): Promise<T> {
+    const created = this.createLoader(msg);
+    created.catch((err: unknown) => this.debug.log('Loading overlay not shown', err));
+    // A work of several steps tells each on the same overlay (the position fix, then the request).
+    const relabel = (next: string) =>
+      void created.then(
+        (loading) => (loading.message = next || DEFAULT_LOADER_TEXT),
+        () => undefined,
+      );
     try {
-      return await work();
+      return await work(relabel);
     } finally {
       await this.dismissLoader();
     }
   }
 
-  /** A write the back office refused with a reason shows it; one that got no reply shows nothing here. */
-  displayRefusal(err: unknown): void {
-    const refusal = refusalText(err);
-    if (refusal !== undefined) {
-      this.displayToast(refusal);
-    }
+  /** A change that failed says why: no reply, an ended session, or the back office's reason. */
+  displayFailure(err: unknown, fallback: string): void {
+    this.displayToast(writeFailureText(err, fallback));
   }
 
   /** Shows a new loading overlay above any that are showing already. */
   displayLoader(msg: string): Promise<void> {
+    return this.createLoader(msg).then(() => undefined);
+  }
+
+  /** The overlay once it shows. */
+  private createLoader(msg: string): Promise<HTMLIonLoadingElement> {
     const shown = this.overlays
       .createLoading({
-        message: msg || 'Please wait...',
+        message: msg || DEFAULT_LOADER_TEXT,
         spinner: 'crescent',
         translucent: true,
         keyboardClose: true,
       })
-      .then((loading) => {
+      .then(async (loading) => {
         this.loading = loading;
         this.loaders.push(loading);
-        return loading.present();
+        await loading.present();
+        return loading;
       });
     this.loadersUnderWay = Promise.all([this.loadersUnderWay, shown.catch(() => undefined)]);
     return shown;

@@ -62,6 +62,8 @@ export interface Task {
   pickup_address?: string;
   delivery_address?: string;
   assigned_tasks: TaskAssignment[];
+  /** 1 once the customer's signature is stored; a back office that does not tell leaves it out. */
+  signature_stored?: Loose;
 }
 
 export interface ChecklistLocation {

@@ -143,6 +143,7 @@ export function toTask(value: unknown): Task | undefined {
     pickup_address: text(raw['pickup_address']),
     delivery_address: text(raw['delivery_address']),
     assigned_tasks: list(raw['assigned_tasks']).map(toAssignment),
+    signature_stored: loose(raw['signature_stored']),
   });
 }
 

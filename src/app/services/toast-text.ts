@@ -5,6 +5,9 @@ import { failureMessage } from './reply-decoders';
 /** Shown where the back office's own text was awaited and no reply came at all. */
 export const NO_CONNECTION_TEXT = 'No connection to the server. Please try again.';
 
+/** A 401: the back office no longer knows this sign-in. */
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please log out and sign in again.';
+
 /** The server's own text when it sent one that shows something; ours otherwise. */
 export function serverText(text: string | undefined, fallback: string): string {
   return text !== undefined && text.trim() !== '' ? text : fallback;
@@ -39,14 +42,10 @@ export function failureText(err: unknown, fallback: string): string {
 }
 
 /**
- * The back office's reason for refusing a request (bad input, a limit, a task no longer
- * assigned: a 4xx reply), when it gave one; none for any other failure or a reply that says nothing.
+ * What a change the driver asked for says when it failed: the no-connection text when no reply
+ * came, the ended session on a 401, the back office's `message` otherwise, `fallback` for a reply
+ * without one. Nothing that was asked for fails without a word.
  */
-export function refusalText(err: unknown): string | undefined {
-  const status = statusOf(err);
-  if (status === undefined || status < 400 || status > 499) {
-    return undefined;
-  }
-  const message = failureMessage(replyBody(err));
-  return message.trim() === '' ? undefined : message;
+export function writeFailureText(err: unknown, fallback: string): string {
+  return statusOf(err) === 401 ? SESSION_ENDED_TEXT : failureText(err, fallback);
 }

@@ -4,10 +4,16 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular';
 import { FakeSignatureSurface } from '../../../testing/fake-signature-surface';
 import { FakeSideMenus } from '../../../testing/fake-side-menus';
-import { FakeLoadingController, FakeNavController, FakeToastController } from '../../../testing/kit-fakes';
+import {
+  FakeAlertController,
+  FakeLoadingController,
+  FakeNavController,
+  FakeToastController,
+} from '../../../testing/kit-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
 import { SignaturePadPage } from './signature-pad.page';
 import { SIGNATURE_SURFACE } from './signature-surface';
+import { StoredSignatures } from './stored-signatures';
 
 const SIGN = 'http://127.0.0.1:8080/crm/api/public/api/auth/updatesignature/7%2F1';
 const PAD_EMPTY = 'Please sign on the signature pad';
@@ -17,6 +23,7 @@ describe('SignaturePadPage', () => {
   let http: HttpTestingController;
   let toasts: FakeToastController;
   let loading: FakeLoadingController;
+  let alerts: FakeAlertController;
   let nav: FakeNavController;
   let menu: FakeSideMenus;
   let surface: FakeSignatureSurface;
@@ -26,13 +33,14 @@ describe('SignaturePadPage', () => {
   beforeEach(async () => {
     toasts = new FakeToastController();
     loading = new FakeLoadingController();
+    alerts = new FakeAlertController();
     nav = new FakeNavController();
     menu = new FakeSideMenus();
     surface = new FakeSignatureSurface();
     screenBelow = true;
     TestBed.configureTestingModule({
       providers: [
-        provideTestPlatform({ toasts, loading, nav, menu }),
+        provideTestPlatform({ toasts, loading, alerts, nav, menu }),
         { provide: SIGNATURE_SURFACE, useValue: () => surface },
         {
           provide: ActivatedRoute,
@@ -100,7 +108,7 @@ describe('SignaturePadPage', () => {
     [{ status: '1', success: 'Signature saved.' }, ['Signature saved.'], [['pop']]],
     [{ status: 0, error: 'Task is closed', success: 'x' }, ['Task is closed'], []],
     [{ status: 2, success: 'x', error: 'y' }, [], []],
-    [{ fail: 500 }, [], []],
+    [{ fail: 500 }, ['The signature was not sent.'], []],
   ])('%j: toasts %j, navigates %j', async (outcome, expectedToasts, expectedNavigations) => {
     surface.signed = true;
     await typeName('Ada');
@@ -115,8 +123,32 @@ describe('SignaturePadPage', () => {
     await settle();
     expect(toasts.messages).toEqual(expectedToasts);
     expect(navigations()).toEqual(expectedNavigations);
-    expect(fixture.componentInstance.mayLeave()).toBe(expectedNavigations.length > 0);
+    const stored = expectedNavigations.length > 0;
+    expect(fixture.componentInstance.mayLeave() === true).toBe(stored);
+    expect(TestBed.inject(StoredSignatures).has('7/1')).toBe(stored);
     expect(surface.cleared).toBe(0);
+  });
+
+  it.each([
+    ['Stay', false],
+    ['Leave', true],
+  ])('leaving before a signature is stored asks first; %s answers %s', async (choice, leaves) => {
+    const first = fixture.componentInstance.mayLeave();
+    // A second back action while the question is open waits for the same answer.
+    const second = fixture.componentInstance.mayLeave();
+    expect(alerts.alerts).toHaveLength(1);
+    expect(alerts.last()).toEqual({
+      header: 'Leave without a signature?',
+      message: 'The customer can still sign later: tap the "Signature" step of the task.',
+      buttons: ['Stay (cancel)', 'Leave'],
+    });
+    alerts.press(choice);
+    expect(await first).toBe(leaves);
+    expect(await second).toBe(leaves);
+    expect(TestBed.inject(StoredSignatures).has('7/1')).toBe(false);
+    // The question is asked again at the next attempt.
+    void fixture.componentInstance.mayLeave();
+    expect(alerts.alerts).toHaveLength(2);
   });
 
   it('two stored signatures (a second tap before the first reply) go back only once', async () => {

@@ -10,7 +10,10 @@ import {
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -28,6 +31,7 @@ import { idSegment } from '../../services/request-path';
 import { SideMenuId, SideMenus } from '../../services/side-menus.service';
 import { serverText } from '../../services/toast-text';
 import { SIGNATURE_SURFACE, SignatureSurface } from './signature-surface';
+import { StoredSignatures } from './stored-signatures';
 
 /** The side menus open with a swipe from the screen's edges, where a signature may start. */
 const MENU_IDS: readonly SideMenuId[] = ['profile', 'details'];
@@ -36,7 +40,17 @@ const MENU_IDS: readonly SideMenuId[] = ['profile', 'details'];
   selector: 'app-signature-pad',
   templateUrl: './signature-pad.page.html',
   styleUrl: './signature-pad.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.Eager,
   host: { '(window:beforeunload)': 'holdUnload($event)' },
 })
@@ -46,6 +60,8 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly sideMenus = inject(SideMenus);
   private readonly debug = inject(DebugLog);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly storedSignatures = inject(StoredSignatures);
   private readonly createSurface = inject(SIGNATURE_SURFACE);
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
 
@@ -56,6 +72,8 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
   private signatureImage = '';
   /** Set once the server has stored a signature: from then on the screen may be left. */
   private readonly stored = signal(false);
+  /** The question asked while it is open: a second back action waits for the same answer. */
+  private leaving: Promise<boolean> | undefined;
   private surface: SignatureSurface | undefined;
   private readonly swipesToRestore: (() => void)[] = [];
 
@@ -122,11 +140,12 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
             this.commonTask.displayToast(serverText(reply.error, 'The signature was not accepted.'));
           } else if (outcome === 'success') {
             this.commonTask.displayToast(serverText(reply.success, 'Signature saved.'));
+            this.storedSignatures.add(this.taskID);
             this.leaveOnce();
           }
         },
         (err: unknown) => {
-          this.commonTask.displayRefusal(err);
+          this.commonTask.displayFailure(err, 'The signature was not sent.');
           this.debug.log('Signature not sent', err);
         },
       );
@@ -136,9 +155,34 @@ export class SignaturePadPage implements ViewWillEnter, ViewWillLeave {
     this.personName.set('');
   }
 
-  /** Until a signature is stored, no back action leaves the screen. */
-  mayLeave(): boolean {
-    return this.stored();
+  /** Once a signature is stored the screen may be left; until then the driver is asked. */
+  mayLeave(): boolean | Promise<boolean> {
+    if (this.stored()) {
+      return true;
+    }
+    this.leaving ??= this.askToLeave().finally(() => (this.leaving = undefined));
+    return this.leaving;
+  }
+
+  private askToLeave(): Promise<boolean> {
+    return new Promise<boolean>((answer) => {
+      void this.alertCtrl
+        .create({
+          header: 'Leave without a signature?',
+          message: 'The customer can still sign later: tap the "Signature" step of the task.',
+          // Only the two buttons answer: a stray tap beside the box keeps the customer signing.
+          backdropDismiss: false,
+          buttons: [
+            { text: 'Stay', role: 'cancel', handler: () => answer(false) },
+            { text: 'Leave', handler: () => answer(true) },
+          ],
+        })
+        .then((alert) => alert.present())
+        .catch((err: unknown) => {
+          this.debug.log('Leave question not shown', err);
+          answer(false);
+        });
+    });
   }
 
   /** Leaving the app from here (reload, closing the tab, the browser's back out of it) asks first. */

@@ -75,3 +75,11 @@ export function tickEffect(reply: ChecklistReply, tapped: ChecklistItem | undefi
       return { kind: 'ignored' };
   }
 }
+
+/**
+ * A "Signature" step that is done while the task's signature is missing: the tick goes first and
+ * the customer signs after, so a driver who left the signature screen comes back to it from here.
+ */
+export function awaitsSignature(step: ChecklistItem, signatureMissing: boolean): boolean {
+  return signatureMissing && step.description === SIGNATURE_STEP && isDone(step);
+}

@@ -6,9 +6,11 @@ import { FakeLoadingController, FakeToastController } from '../../../testing/kit
 import { FakeKeyValueStorage } from '../../../testing/platform-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
 import { answer, formOf, screenQueries, settle } from '../../../testing/screen-queries';
+import { NO_CONNECTION_TEXT, SESSION_ENDED_TEXT } from '../../services/toast-text';
 import { CommentComposerComponent } from './comment-composer.component';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
+const NOT_SENT = 'The comment was not sent.';
 
 describe('CommentComposerComponent', () => {
   let http: HttpTestingController;
@@ -142,12 +144,13 @@ describe('CommentComposerComponent', () => {
     expect(loaders.showing).toEqual([]);
   });
 
-  // A refused request shows the back office's reason; a reply that is no success, as ever, nothing.
+  // Every failure says so; only a status that is neither success nor failure shows nothing.
   it.each([
-    ['status 0', { status: 0, error: 'No.' }, []],
+    ['status 0', { status: 0, error: 'No.' }, ['No.']],
     ['status 2', { status: 2, success: 'Maybe' }, []],
     ['a refused request', 400, ['No.']],
-    ['no connection', 0, []],
+    ['an ended session', 401, [SESSION_ENDED_TEXT]],
+    ['no connection', 0, [NO_CONNECTION_TEXT]],
   ])('without a picture, a reply with %s keeps the text and shows %j', async (_case, reply, shown) => {
     await create();
     await type('Gate code 1234');
@@ -157,6 +160,36 @@ describe('CommentComposerComponent', () => {
     expect(toasts.messages).toEqual(shown);
     expect(composer.commentText()).toBe('Gate code 1234');
     expect(loaders.showing).toEqual([]);
+  });
+
+  it.each([
+    ['without a picture', undefined],
+    ['with a picture', PHOTO],
+  ])('%s, a second SUBMIT while the first is on its way sends nothing', async (_case, picture) => {
+    await create();
+    if (picture) {
+      await pickPicture(picture);
+    }
+    await type('Gate code 1234');
+    let finishUpload!: () => void;
+    uploads.next = ADDED;
+    const upload = uploads.upload.bind(uploads);
+    uploads.upload = (...args) => new Promise((resolve) => (finishUpload = () => resolve(upload(...args))));
+    const first = composer.postComment();
+    await composer.postComment();
+    if (picture) {
+      expect(uploads.uploads).toHaveLength(0);
+      finishUpload();
+    } else {
+      http.expectOne(BASE + 'postComment').flush({ status: 1, success: 'Comment added.' });
+    }
+    await first;
+    expect(uploads.uploads).toHaveLength(picture ? 1 : 0);
+    // Once answered, SUBMIT sends again (the picture went with the first).
+    await type('Second');
+    const second = composer.postComment();
+    http.expectOne(BASE + 'postComment').flush({ status: 1, success: 'Comment added.' });
+    await second;
   });
 
   it('with a picture uploads it once with the text, name and token behind "Uploading file..."; success clears all', async () => {
@@ -193,14 +226,20 @@ describe('CommentComposerComponent', () => {
   it.each([
     [
       'a photo over the limit (413)',
-      new UploadFailure(413, '{"status":0,"message":"The upload is too large."}'),
-      ['The upload is too large.'],
+      new UploadFailure(413, '{"status":0,"message":"Photos can be at most 10 MB."}'),
+      ['The photo "photo.jpg" is too big to send. Photos can be at most 10 MB.'],
     ],
-    ['a refusal that is no JSON', new UploadFailure(502, '<html>Bad gateway</html>'), []],
-    ['no connection', new UploadFailure(0, ''), []],
-    ['status 0', { responseCode: 200, response: '{"status":0,"error":"No."}' }, []],
+    [
+      'a photo over the limit of a server that does not say it',
+      new UploadFailure(413, '<html>Too large</html>'),
+      ['The photo "photo.jpg" is too big to send.'],
+    ],
+    ['a refusal that is no JSON', new UploadFailure(502, '<html>Bad gateway</html>'), [NOT_SENT]],
+    ['no connection', new UploadFailure(0, ''), [NO_CONNECTION_TEXT]],
+    ['an ended session', new UploadFailure(401, '{"message":"Unauthorised."}'), [SESSION_ENDED_TEXT]],
+    ['status 0', { responseCode: 200, response: '{"status":0,"error":"No."}' }, ['No.']],
     ['status 2', { responseCode: 200, response: '{"status":2,"success":"Maybe"}' }, []],
-    ['a body that is no JSON', { responseCode: 200, response: '<html>OK</html>' }, []],
+    ['a body that is no JSON', { responseCode: 200, response: '<html>OK</html>' }, [NOT_SENT]],
   ])('with a picture, %s keeps text and picture and shows %j', async (_case, reply, shown) => {
     await create();
     await pickPicture(PHOTO);

@@ -21,12 +21,19 @@ import { FILE_UPLOAD, FileUploadResult } from '../../platform/file-upload';
 import { LOCAL_FILE_DISPLAY } from '../../platform/local-file-display';
 import { CommonTaskService } from '../../services/common-task.service';
 import { FIELD_LIMITS } from '../../services/field-limits';
-import { isSuccess } from '../../services/loose-values';
+import { replyOutcome } from '../../services/loose-values';
 import { TaskComment } from '../../services/records';
 import { toServerReply } from '../../services/reply-decoders';
 import { serverText } from '../../services/toast-text';
 import { uploadFileName } from '../../services/upload-file-name';
-import { CommentImage, PendingPicture, commentForm, toUploadReply } from './comment';
+import {
+  COMMENT_NOT_SENT_TEXT,
+  CommentImage,
+  PendingPicture,
+  commentForm,
+  toUploadReply,
+  uploadFailureText,
+} from './comment';
 import { iconUrl } from '../../shared/icons';
 
 const COMMENT_ADDED_TEXT = 'Comment added.';
@@ -66,6 +73,7 @@ export class CommentComposerComponent {
   /** Counts picks, so that a pick overtaken by a later one, or by the screen closing, is dropped. */
   private picks = 0;
   private closed = false;
+  private sending = false;
 
   protected readonly commentLimit = FIELD_LIMITS.comment;
   /** The count of characters shows once the end is near, so a field that stops typing says why. */
@@ -79,18 +87,27 @@ export class CommentComposerComponent {
     });
   }
 
-  /** SUBMIT: text is required, also with a picture; the picture, when there is one, goes with it. */
-  postComment(): Promise<void> {
+  /**
+   * SUBMIT: text is required, also with a picture; the picture, when there is one, goes with it.
+   * While one comment is on its way a second tap sends nothing: the first tap's overlay takes a
+   * moment to show, and a double tap would otherwise store the comment twice.
+   */
+  async postComment(): Promise<void> {
+    if (this.sending) {
+      return;
+    }
     const content = this.commentText();
     if (content.trim() === '') {
       this.common.displayToast('Please enter your comment');
-      return Promise.resolve();
+      return;
     }
     const path = this.imageURIArr()[0];
-    if (path === undefined) {
-      return this.postCommentOnly();
+    this.sending = true;
+    try {
+      await (path === undefined ? this.postCommentOnly() : this.uploadComment(path, content));
+    } finally {
+      this.sending = false;
     }
-    return this.uploadComment(path, content);
   }
 
   postCommentOnly(): Promise<void> {
@@ -99,13 +116,16 @@ export class CommentComposerComponent {
       .withLoader(() => this.common.postRequest(form, 'postComment', toServerReply))
       .then(
         (reply) => {
-          if (isSuccess(reply.status)) {
+          const outcome = replyOutcome(reply.status);
+          if (outcome === 'success') {
             this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
             this.commentText.set('');
+          } else if (outcome === 'failure') {
+            this.common.displayToast(serverText(reply.error, COMMENT_NOT_SENT_TEXT));
           }
         },
         (err: unknown) => {
-          this.common.displayRefusal(err);
+          this.common.displayFailure(err, COMMENT_NOT_SENT_TEXT);
           this.debug.log('Error posting the comment', err);
         },
       );
@@ -129,19 +149,23 @@ export class CommentComposerComponent {
         'Uploading file...',
       );
     } catch (err: unknown) {
-      this.common.displayRefusal(err);
+      this.common.displayToast(uploadFailureText(err, this.commentImage()[0]?.imageName ?? fileNameOf(path)));
       this.debug.log('Error uploading the comment', err);
       return;
     }
     const reply = toUploadReply(result.response);
     if (!reply) {
       this.debug.log('Upload reply is no JSON', result.response);
+      this.common.displayToast(COMMENT_NOT_SENT_TEXT);
       return;
     }
-    if (isSuccess(reply.status)) {
+    const outcome = replyOutcome(reply.status);
+    if (outcome === 'success') {
       this.common.displayToast(serverText(reply.success, COMMENT_ADDED_TEXT));
       this.commentText.set('');
       this.discardPicture();
+    } else if (outcome === 'failure') {
+      this.common.displayToast(serverText(reply.error, COMMENT_NOT_SENT_TEXT));
     }
   }
 

@@ -1,5 +1,9 @@
+import { UploadFailure } from '../../platform/upload-failure';
 import { ServerReply, TaskComment } from '../../services/records';
 import { toServerReply } from '../../services/reply-decoders';
+import { failureText, writeFailureText } from '../../services/toast-text';
+
+export const COMMENT_NOT_SENT_TEXT = 'The comment was not sent.';
 
 /** What the screen shows of a pending picture. */
 export interface CommentImage {
@@ -31,4 +35,16 @@ export function toUploadReply(body: string): ServerReply | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * What a failed upload of the photo `imageName` says. Too large, it names the photo, and the limit
+ * when the back office tells it ("Photos can be at most 10 MB."), so the driver knows what to change.
+ */
+export function uploadFailureText(err: unknown, imageName: string): string {
+  if (err instanceof UploadFailure && err.status === 413) {
+    const limit = failureText(err, '');
+    return `The photo "${imageName}" is too big to send.${limit === '' ? '' : ' ' + limit}`;
+  }
+  return writeFailureText(err, COMMENT_NOT_SENT_TEXT);
 }

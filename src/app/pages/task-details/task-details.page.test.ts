@@ -3,7 +3,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EventBus } from '../../services/event-bus';
+import { GeoFix } from '../../platform/geolocation';
 import { Task } from '../../services/records';
+import { NO_CONNECTION_TEXT, SESSION_ENDED_TEXT } from '../../services/toast-text';
 import { FakeSideMenus } from '../../../testing/fake-side-menus';
 import {
   FakeAlertController,
@@ -20,6 +22,7 @@ import {
 import { provideTestPlatform } from '../../../testing/providers';
 import { answer, formOf, screenQueries, settle } from '../../../testing/screen-queries';
 import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
+import { StoredSignatures } from '../signature-pad/stored-signatures';
 import { TaskDetailsPage } from './task-details.page';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
@@ -313,6 +316,36 @@ describe('TaskDetailsPage', () => {
       expect(geo.requests).toEqual([]);
     });
 
+    it('shows the wait for the fix, then the request; a second tap meanwhile starts nothing', async () => {
+      await open(taskReply({ task_checklists: [step(5, 'Load', 0), step(6, 'Drive', 0)] }));
+      let deliver!: (fix: GeoFix) => void;
+      geo.next = new Promise<GeoFix>((resolve) => (deliver = resolve));
+      await tap('START TASK');
+      alerts.press('Okay');
+      await render();
+      const overlayTexts = () => loaders.showing.map((overlay) => overlay.message);
+      expect(overlayTexts()).toEqual(['Getting your position...']);
+
+      await tap('START TASK');
+      await tap('Tick: Drive');
+      expect(alerts.alerts).toHaveLength(1);
+      expect(geo.requests).toHaveLength(1);
+
+      deliver({ coords: { latitude: 51.5, longitude: -0.12 }, timestamp: 0 });
+      await render();
+      const request = http.expectOne(BASE + 'updateCheckList/5');
+      expect(overlayTexts()).toEqual(['Please wait...']);
+      await tap('Tick: Drive');
+      expect(alerts.alerts).toHaveLength(1);
+
+      request.flush(checklistReply(50, [step(5, 'Load', 1), step(6, 'Drive', 0)]));
+      await render();
+      expect(loaders.showing).toEqual([]);
+      // Once answered, the next tap asks again.
+      await tap('Tick: Drive');
+      expect(alerts.alerts).toHaveLength(2);
+    });
+
     it('Cancel sends nothing', async () => {
       await open(taskReply({ task_checklists: [step(5, 'Load', 0)] }));
       await tap('START TASK');
@@ -353,14 +386,30 @@ describe('TaskDetailsPage', () => {
       expect(published).toHaveLength(1);
     });
 
-    it('without a position fix sends nothing and shows nothing', async () => {
+    it.each([
+      // [failure, the note on how to allow the position]
+      [Object.assign(new Error('User denied Geolocation'), { code: 1 }), true],
+      [Object.assign(new Error('Timeout expired'), { code: 3 }), false],
+    ])('without a position fix (%s) sends nothing; a refusal says how to allow it', async (failure, note) => {
       await open(taskReply({ task_checklists: [step(5, 'Load', 0)] }));
-      geo.next = new Error('User denied Geolocation');
+      geo.next = failure;
       await tap('START TASK');
       alerts.press('Okay');
       await render();
       expect(toasts.messages).toEqual([]);
-      expect(loaders.shown).toBe(1);
+      // The task's load, then the wait for the fix, which is gone once the fix failed.
+      expect([loaders.shown, loaders.showing]).toEqual([2, []]);
+      http.expectNone(BASE + 'updateCheckList/5');
+      expect(text('.location-refused h2')).toBe(note ? 'Location is not allowed' : null);
+
+      // The next fix that comes takes the note away.
+      geo.next = { coords: { latitude: 51.5, longitude: -0.12 }, timestamp: 0 };
+      await tap('START TASK');
+      alerts.press('Okay');
+      await render();
+      http.expectOne(BASE + 'updateCheckList/5').flush(checklistReply(100, [step(5, 'Load', 1)]));
+      await render();
+      expect(text('.location-refused')).toBeNull();
     });
   });
 
@@ -422,18 +471,71 @@ describe('TaskDetailsPage', () => {
     });
 
     it.each([
-      ['without checklist_task', { status: 1, success: 'Done.', checklist: {} }],
-      ['with a list that is not a list', checklistReply(100, 'all of them')],
-      ['failing with status 500', 500],
-    ])('a reply %s leaves the screen as it was', async (_case, reply) => {
+      ['without checklist_task', { status: 1, success: 'Done.', checklist: {} }, []],
+      ['with a list that is not a list', checklistReply(100, 'all of them'), []],
+      ['failing with status 500', 500, ['No.']],
+      ['refused for an ended session', 401, [SESSION_ENDED_TEXT]],
+      ['that never comes', 0, [NO_CONNECTION_TEXT]],
+    ])('a reply %s leaves the screen as it was and shows %j', async (_case, reply, shown) => {
       await open();
       await tickRow('Signature');
       answer(http.expectOne(BASE + 'updateCheckList/2'), reply);
       await render();
-      expect(toasts.messages).toEqual([]);
+      expect(toasts.messages).toEqual(shown);
       expect(moves()).toEqual([]);
       expect(rows().map((r) => r.label)).toEqual(['Load pallets', 'Signature', 'Unload']);
       expect(loaders.showing).toEqual([]);
+    });
+  });
+
+  describe('a "Signature" step done without a signature', () => {
+    const signed = (finished: number, extra: object) =>
+      taskReply({ task_checklists: [step(1, 'Load pallets', 1), step(2, 'Signature', finished)], ...extra });
+    const unsignedNote = () => text('.unsigned');
+
+    it.each([
+      // [case, task record, the step's button, shown as waiting for the signature]
+      ['the back office says unsigned', signed(1, { signature_stored: 0 }), 'Sign: Signature', true],
+      ['the back office says signed', signed(1, { signature_stored: 1 }), 'Done: Signature', false],
+      ['the back office does not say', signed(1, {}), 'Done: Signature', false],
+      ['the step is still open', signed(0, { signature_stored: 0 }), 'Tick: Signature', false],
+    ])('%s: %j, waiting %s', async (_case, task, label, waiting) => {
+      await open(task);
+      expect(unsignedNote() !== null).toBe(waiting);
+      await tap(label);
+      // Waiting, the tap goes straight to the pad: the tick is in already.
+      expect(alerts.alerts.length).toBe(waiting ? 0 : 1);
+      expect(moves()).toEqual(waiting ? ['forward signature-pad/7'] : []);
+    });
+
+    it('a closed task offers no signature', async () => {
+      await open(signed(1, { signature_stored: 0, task_status: { name: 'Closed' } }));
+      expect(unsignedNote()).toBeNull();
+      await tap('Done: Signature');
+      expect(toasts.messages).toEqual(['Task is already completed.']);
+      expect(moves()).toEqual([]);
+    });
+
+    it('ticked here, it waits for the signature, and no longer once the signature screen stored one', async () => {
+      await open(signed(0, {}));
+      await tap('Tick: Signature');
+      alerts.press('Okay');
+      await settle();
+      http
+        .expectOne(BASE + 'updateCheckList/2')
+        .flush(checklistReply(100, [step(1, 'Load pallets', 1), step(2, 'Signature', 1)]));
+      await render();
+      expect(moves()).toEqual(['forward signature-pad/7']);
+      expect(unsignedNote()).toBe('No signature yet. Tap the step to have the customer sign.');
+
+      await tap('Sign: Signature');
+      expect(moves()).toEqual(['forward signature-pad/7', 'forward signature-pad/7']);
+      expect(alerts.alerts).toHaveLength(1);
+
+      TestBed.inject(StoredSignatures).add('7');
+      await render();
+      expect(unsignedNote()).toBeNull();
+      expect(button('Done: Signature')).toBeTruthy();
     });
   });
 
@@ -502,10 +604,12 @@ describe('TaskDetailsPage', () => {
     });
 
     it.each([
-      ['status 0', { status: 0, error: 'This task is closed.' }, []],
+      ['status 0', { status: 0, error: 'This task is closed.' }, ['This task is closed.']],
       ['status 1 without the list', { status: 1, success: 'Saved.' }, []],
-      ['a failed request', 500, []],
+      ['a failed request', 500, ['No.']],
       ['a refused request', 400, ['No.']],
+      ['an ended session', 401, [SESSION_ENDED_TEXT]],
+      ['no reply', 0, [NO_CONNECTION_TEXT]],
     ])('a reply with %s keeps the list and shows %j', async (_case, reply, shown) => {
       await open();
       await tap('Add Checklist Item');
@@ -549,10 +653,15 @@ describe('TaskDetailsPage', () => {
     });
 
     it.each([
-      ['Cancel', undefined],
-      ['a refusal', { status: 0, error: 'A completed step cannot be changed.' }],
-      ['a failed request', 500],
-    ])('%s changes nothing', async (name, reply) => {
+      ['Cancel', undefined, []],
+      [
+        'a refusal',
+        { status: 0, error: 'A completed step cannot be changed.' },
+        ['A completed step cannot be changed.'],
+      ],
+      ['a failed request', 500, ['No.']],
+      ['no reply', 0, [NO_CONNECTION_TEXT]],
+    ])('%s changes nothing and shows %j', async (name, reply, shown) => {
       await open();
       await tap('.remove');
       if (reply === undefined) {
@@ -563,7 +672,7 @@ describe('TaskDetailsPage', () => {
         answer(http.expectOne(BASE + 'checkList/2'), reply);
       }
       await render();
-      expect(toasts.messages).toEqual([]);
+      expect(toasts.messages).toEqual(shown);
       expect(rows()).toHaveLength(3);
     });
   });
@@ -594,7 +703,9 @@ describe('TaskDetailsPage', () => {
         ['Please finish every step.'],
       ],
       ['status 2 shows nothing', { status: 2, success: 'Maybe' }, []],
-      ['a failed request shows nothing', 500, []],
+      ['a failed request shows its message', 500, ['No.']],
+      ['an ended session says so', 401, [SESSION_ENDED_TEXT]],
+      ['no reply says so', 0, [NO_CONNECTION_TEXT]],
     ])('%s and stays', async (_case, reply, messages) => {
       await tap('Complete Task');
       alerts.press('Yes');

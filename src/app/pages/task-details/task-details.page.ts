@@ -28,9 +28,10 @@ import map from 'ionicons-svg/map.svg' with { loader: 'text' };
 import { LocationReporter } from '../../location/location-reporter';
 import { DebugLog } from '../../platform/debug-log';
 import { GeoFix } from '../../platform/geolocation';
-import { CommonTaskService } from '../../services/common-task.service';
+import { isNativePlatform } from '../../platform/native-platform';
+import { CommonTaskService, POSITION_WAIT_TEXT } from '../../services/common-task.service';
 import { EventBus } from '../../services/event-bus';
-import { isSuccess, mayCreate, numericValue, replyOutcome, sameId } from '../../services/loose-values';
+import { mayCreate, numericValue, replyOutcome, sameId } from '../../services/loose-values';
 import { positionForm } from '../../services/position-text';
 import { ChecklistItem, Id, Task } from '../../services/records';
 import { toServerReply } from '../../services/reply-decoders';
@@ -40,10 +41,24 @@ import { staffName } from '../../services/staff-record';
 import { serverText } from '../../services/toast-text';
 import { ChecklistDialogResult, EditObj, ModificationType } from '../modify-checklist/checklist-item-save';
 import { ModifyChecklistPage } from '../modify-checklist/modify-checklist.page';
-import { TickEffect, completeTaskDisabled, isClosed, isDone, isOpen, tickEffect } from './checklist-rules';
+import {
+  TickEffect,
+  awaitsSignature,
+  completeTaskDisabled,
+  isClosed,
+  isDone,
+  isOpen,
+  tickEffect,
+} from './checklist-rules';
 import { CommentComposerComponent } from './comment-composer.component';
+import { isLocationRefused, locationHelp } from '../../platform/location-refused';
 import { ChecklistReply, toChecklistReply, toPermissions, toTaskDetails } from './task-details-replies';
 import { iconUrl } from '../../shared/icons';
+import { StoredSignatures } from '../signature-pad/stored-signatures';
+
+const STEP_NOT_SAVED_TEXT = 'The step was not saved.';
+const STEP_NOT_REMOVED_TEXT = 'The step was not removed.';
+const TASK_NOT_COMPLETED_TEXT = 'The task could not be completed.';
 
 /** One checklist row as the template draws it; the step itself stays as the server sent it. */
 interface ChecklistRow {
@@ -51,6 +66,8 @@ interface ChecklistRow {
   checked: boolean;
   /** Edit and remove: open steps that the signed-in user added. */
   modifiable: boolean;
+  /** A done "Signature" step still without the customer's signature: a tap opens the pad again. */
+  unsigned: boolean;
 }
 
 /** One task worked through: start it, tick its steps where they are done, change its list, complete it. */
@@ -86,6 +103,7 @@ export class TaskDetailsPage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly debug = inject(DebugLog);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly storedSignatures = inject(StoredSignatures);
 
   /** The route's task id, used as it came in every path and form field. */
   taskID = '';
@@ -108,14 +126,32 @@ export class TaskDetailsPage implements OnInit {
   /** True while "Complete Task" is disabled. */
   readonly enableCompleteTaskBtn = signal(true);
   modificationType: ModificationType | '' = '';
+  /** The last fix failed because the app may not have the position. */
+  protected readonly locationRefused = signal(false);
+  protected readonly locationHelp = locationHelp(isNativePlatform());
+  /** From the fix of a tick to its reply: one tick at a time, so a second tap is not sent as well. */
+  private tickUnderWay = false;
   /** The step last opened for editing; kept after the dialog closes. */
   editObj: EditObj = { name: '', id: '' };
+  /**
+   * Whether the task is known to lack its signature: the back office's record says so, or the
+   * "Signature" step was ticked on this screen. A back office that does not say leaves it unknown,
+   * and the step then reads as before.
+   */
+  private readonly signatureLacking = signal(false);
+  protected readonly signatureMissing = computed(
+    () =>
+      this.signatureLacking() &&
+      !this.storedSignatures.has(this.taskID) &&
+      !isClosed(this.taskDetailsObj() ?? {}),
+  );
   protected readonly staffName = staffName;
   protected readonly rows = computed(() =>
     this.taskCheckList().map((step): ChecklistRow => ({
       step,
       checked: !isOpen(step),
       modifiable: isOpen(step) && sameId(step.addedfrom, this.staffID()),
+      unsigned: awaitsSignature(step, this.signatureMissing()),
     })),
   );
 
@@ -154,6 +190,7 @@ export class TaskDetailsPage implements OnInit {
           this.taskDetailsObj.set(task);
           this.taskProgress.set(numericValue(task.taskProgress) ?? 0);
           this.taskCheckList.set(task.task_checklists);
+          this.signatureLacking.set(numericValue(task.signature_stored) === 0);
           this.events.publish('info', task);
           this.enableCompleteTaskBtn.update((disabled) =>
             completeTaskDisabled(disabled, { kind: 'load', task }),
@@ -188,11 +225,16 @@ export class TaskDetailsPage implements OnInit {
   /** Asks before a tick, which cannot be undone; START TASK passes no step and the empty mode. */
   async presentAlertConfirm(step?: ChecklistItem, mode: '' | 'update' = ''): Promise<void> {
     const task = this.taskDetailsObj();
-    if (!task) {
+    if (!task || this.tickUnderWay) {
       return;
     }
     if (isClosed(task)) {
       this.common.displayToast('Task is already completed.');
+      return;
+    }
+    if (step && awaitsSignature(step, this.signatureMissing())) {
+      // The tick is in already; there is nothing left to confirm, only the signature to take.
+      this.openSignaturePad();
       return;
     }
     const okay = mode === 'update' && step ? () => this.updateCheckList(step) : () => this.startTask();
@@ -230,31 +272,57 @@ export class TaskDetailsPage implements OnInit {
     return this.sendTick(step, step);
   }
 
-  /** Ticks `step` at a fresh fix; `tapped` is the row's step, none for START TASK. */
+  /**
+   * Ticks `step` at a fresh fix; `tapped` is the row's step, none for START TASK. The overlay shows
+   * from the tap on, so the driver sees the wait for the fix, and a second tap meanwhile starts nothing.
+   */
   private async sendTick(step: ChecklistItem, tapped: ChecklistItem | undefined): Promise<void> {
+    if (this.tickUnderWay) {
+      return;
+    }
+    this.tickUnderWay = true;
+    let reply: ChecklistReply | undefined;
+    try {
+      // The overlay is gone before the reply is applied, so that the signature screen never opens under it.
+      reply = await this.common.withLoader(async (relabel) => {
+        const form = await this.positionOfTick();
+        if (!form) {
+          return undefined;
+        }
+        relabel('');
+        return this.common.postRequest(form, 'updateCheckList/' + idSegment(step.id), toChecklistReply);
+      }, POSITION_WAIT_TEXT);
+    } catch (err: unknown) {
+      this.common.displayFailure(err, 'The step was not ticked.');
+      this.debug.log('Error ticking the checklist step', err);
+      return;
+    } finally {
+      this.tickUnderWay = false;
+    }
+    if (reply) {
+      this.applyTickReply(tickEffect(reply, tapped));
+    }
+  }
+
+  /**
+   * The form of a fresh fix; none when the phone gives no position, which the service has logged.
+   * A position the app is not allowed leaves a note on the screen that says how to allow it, until
+   * a fix comes.
+   */
+  private async positionOfTick(): Promise<FormData | undefined> {
     let fix: GeoFix;
     try {
       fix = await this.common.getCurrentLatLng();
-    } catch {
-      // Logged by the service; without a position there is nothing to send.
-      return;
+    } catch (err: unknown) {
+      this.locationRefused.set(isLocationRefused(err));
+      return undefined;
     }
+    this.locationRefused.set(false);
     const form = positionForm(fix);
     if (!form) {
       this.debug.log('Position fix without usable coordinates', fix);
-      return;
     }
-    let reply: ChecklistReply;
-    try {
-      // The overlay is gone before the reply is applied, so that the signature screen never opens under it.
-      reply = await this.common.withLoader(() =>
-        this.common.postRequest(form, 'updateCheckList/' + idSegment(step.id), toChecklistReply),
-      );
-    } catch (err: unknown) {
-      this.debug.log('Error ticking the checklist step', err);
-      return;
-    }
-    this.applyTickReply(tickEffect(reply, tapped));
+    return form;
   }
 
   /** The task record, and with it the status, stays as last loaded: a tick replaces only list and progress. */
@@ -269,7 +337,10 @@ export class TaskDetailsPage implements OnInit {
           completeTaskDisabled(disabled, { kind: 'tick', progress }),
         );
         if (effect.openSignature) {
-          void this.nav.navigateForward(['signature-pad', this.taskID]);
+          if (numericValue(this.taskDetailsObj()?.signature_stored) !== 1) {
+            this.signatureLacking.set(true);
+          }
+          this.openSignaturePad();
         }
         return;
       }
@@ -282,6 +353,10 @@ export class TaskDetailsPage implements OnInit {
       case 'ignored':
         return;
     }
+  }
+
+  private openSignaturePad(): void {
+    void this.nav.navigateForward(['signature-pad', this.taskID]);
   }
 
   /** Opens the checklist item dialog over this screen and sends what it hands back. */
@@ -338,6 +413,10 @@ export class TaskDetailsPage implements OnInit {
       .withLoader(() => this.common.postRequest(form, 'checkList', toChecklistReply))
       .then(
         (reply) => {
+          if (reply.outcome === 'failure') {
+            this.common.displayToast(serverText(reply.error, STEP_NOT_SAVED_TEXT));
+            return;
+          }
           if (reply.outcome !== 'success') {
             return;
           }
@@ -350,7 +429,7 @@ export class TaskDetailsPage implements OnInit {
           this.common.displayToast(serverText(reply.success, 'Checklist saved.'));
         },
         (err: unknown) => {
-          this.common.displayRefusal(err);
+          this.common.displayFailure(err, STEP_NOT_SAVED_TEXT);
           this.debug.log('Error saving the checklist item', err);
         },
       );
@@ -372,12 +451,18 @@ export class TaskDetailsPage implements OnInit {
   deleteTask(step: ChecklistItem): Promise<void> {
     return this.common.deleteRequest('checkList/' + idSegment(step.id), toServerReply).then(
       (reply) => {
-        if (isSuccess(reply.status)) {
+        const outcome = replyOutcome(reply.status);
+        if (outcome === 'success') {
           this.common.displayToast(serverText(reply.success, 'Step removed.'));
           void this.getTaskDetails();
+        } else if (outcome === 'failure') {
+          this.common.displayToast(serverText(reply.error, STEP_NOT_REMOVED_TEXT));
         }
       },
-      (err: unknown) => this.debug.log('Error deleting the checklist item', err),
+      (err: unknown) => {
+        this.common.displayFailure(err, STEP_NOT_REMOVED_TEXT);
+        this.debug.log('Error deleting the checklist item', err);
+      },
     );
   }
 
@@ -403,13 +488,14 @@ export class TaskDetailsPage implements OnInit {
         (reply) => {
           const outcome = replyOutcome(reply.status);
           if (outcome === 'failure') {
-            this.common.displayToast(serverText(reply.error, 'The task could not be completed.'));
+            this.common.displayToast(serverText(reply.error, TASK_NOT_COMPLETED_TEXT));
           } else if (outcome === 'success') {
             this.common.displayToast(serverText(reply.success, 'Task completed.'));
             void this.nav.navigateRoot('task-list');
           }
         },
         (err: unknown) => {
+          this.common.displayFailure(err, TASK_NOT_COMPLETED_TEXT);
           this.debug.log('Error completing the task', err);
         },
       );

@@ -1,10 +1,16 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakeLoadingController, FakeNavController, FakeToastController } from '../../../testing/kit-fakes';
+import {
+  FakeAlertController,
+  FakeLoadingController,
+  FakeNavController,
+  FakeToastController,
+} from '../../../testing/kit-fakes';
 import { FakeGeolocation } from '../../../testing/platform-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
 import { CommonTaskService } from '../../services/common-task.service';
-import { SESSION_ENDED_TEXT, TaskListPage } from './task-list.page';
+import { SESSION_ENDED_TEXT } from '../../services/toast-text';
+import { TaskListPage } from './task-list.page';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
 const task = (id: number, name: string) => ({
@@ -20,16 +26,18 @@ describe('TaskListPage', () => {
   let geo: FakeGeolocation;
   let page: TaskListPage;
   let toasts: FakeToastController;
+  let alerts: FakeAlertController;
   let nav: FakeNavController;
   let loaders: FakeLoadingController;
 
   beforeEach(() => {
     geo = new FakeGeolocation();
     toasts = new FakeToastController();
+    alerts = new FakeAlertController();
     nav = new FakeNavController();
     loaders = new FakeLoadingController();
     TestBed.configureTestingModule({
-      providers: provideTestPlatform({ geolocation: geo, toasts, nav, loading: loaders }),
+      providers: provideTestPlatform({ geolocation: geo, toasts, alerts, nav, loading: loaders }),
     });
     http = TestBed.inject(HttpTestingController);
     page = TestBed.runInInjectionContext(() => new TaskListPage());
@@ -135,11 +143,19 @@ describe('TaskListPage', () => {
       expect(toasts.messages).toEqual([]);
     });
 
-    it('without a fix shows the location toast and opens nothing', async () => {
-      geo.next = new Error('User denied Geolocation');
+    it.each([
+      // [failure, says how to allow the position]
+      [Object.assign(new Error('User denied Geolocation'), { code: 1 }), true],
+      [Object.assign(new Error('Timeout expired'), { code: 3 }), false],
+    ])('without a fix (%s) shows the location toast and opens nothing', async (failure, explained) => {
+      geo.next = failure;
       await page.gotoTaskDetails(42);
+      await settle();
       expect(nav.moves).toEqual([]);
       expect(toasts.messages).toEqual(['Error getting location. Please check location settings']);
+      expect(alerts.alerts.map((alert) => alert.header)).toEqual(
+        explained ? ['Location is not allowed'] : [],
+      );
     });
   });
 });

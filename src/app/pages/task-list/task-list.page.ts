@@ -17,11 +17,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import menu from 'ionicons-svg/menu.svg' with { loader: 'text' };
 import { LocationReporter } from '../../location/location-reporter';
 import { DebugLog } from '../../platform/debug-log';
+import { isLocationRefused, locationHelp } from '../../platform/location-refused';
+import { isNativePlatform } from '../../platform/native-platform';
 import { searchTasks } from '../../pipes/search-task.pipe';
 import { CommonTaskService } from '../../services/common-task.service';
 import { RequestFailure } from '../../services/request-failure';
@@ -29,11 +32,10 @@ import { countUnread } from '../../services/loose-values';
 import { Id, Task } from '../../services/records';
 import { toNotificationList, toTaskList } from '../../services/reply-decoders';
 import { SideMenus } from '../../services/side-menus.service';
+import { SESSION_ENDED_TEXT } from '../../services/toast-text';
 import { TaskCardComponent } from './task-card.component';
 import { Viewport, visibleWindow } from './visible-window';
 import { iconUrl } from '../../shared/icons';
-
-export const SESSION_ENDED_TEXT = 'Your session has ended. Please log out and sign in again.';
 
 /**
  * Height of one card with its gap; cards are kept to it so only the ones on screen need to exist.
@@ -66,6 +68,7 @@ export class TaskListPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly sideMenus = inject(SideMenus);
   private readonly debug = inject(DebugLog);
+  private readonly alertCtrl = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
@@ -169,8 +172,23 @@ export class TaskListPage implements OnInit {
   gotoTaskDetails(id: Id): Promise<void> {
     return this.common.getCurrentLatLng().then(
       () => void this.nav.navigateForward(['task-details', String(id)]),
-      () => this.common.displayToast('Error getting location. Please check location settings'),
+      (err: unknown) => {
+        this.common.displayToast('Error getting location. Please check location settings');
+        if (isLocationRefused(err)) {
+          void this.explainLocationRefused();
+        }
+      },
     );
+  }
+
+  /** A position the app may not have is the driver's to allow: the toast alone would not say how. */
+  private async explainLocationRefused(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Location is not allowed',
+      message: 'A task opens where you are. ' + locationHelp(isNativePlatform()),
+      buttons: ['OK'],
+    });
+    await alert.present();
   }
 
   protected onSearch(value: string | null | undefined): void {
