@@ -8,6 +8,7 @@ import { StaffRecord, staffRecord } from '../staff/repository.ts';
 
 interface TaskRow {
   id: number;
+  assignment_id: number;
   name: string;
   description: string;
   invoice_id: number | null;
@@ -181,7 +182,12 @@ function groupBy<T extends { task_id: number }>(rows: T[]): Map<number, T[]> {
 interface Scope {
   staffId: number;
   taskId: number | null;
+  /** A page of the list: the assignments after this one's id, so many of them. */
+  page?: { after: number; size: number };
 }
+
+/** Tasks read and sent at a time by the task list: what one reply holds in memory at once. */
+export const TASKS_PER_PAGE = 50;
 
 export function createTaskRepository(db: Db, writes: Writes, publicOrigin: string) {
   const q = db.kysely;
@@ -189,6 +195,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
   const scoped = (scope: Scope) => {
     let ids = q.selectFrom('task_assignments').select('task_id').where('staff_id', '=', scope.staffId);
     if (scope.taskId !== null) ids = ids.where('task_id', '=', scope.taskId);
+    if (scope.page) ids = ids.where('id', '>', scope.page.after).orderBy('id').limit(scope.page.size);
     return ids;
   };
 
@@ -200,6 +207,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       .innerJoin('task_priorities as p', 'p.id', 't.priority_id')
       .select([
         't.id',
+        'mine.id as assignment_id',
         't.name',
         't.description',
         't.invoice_id',
@@ -216,6 +224,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       ])
       .where('mine.staff_id', '=', scope.staffId);
     if (scope.taskId !== null) query = query.where('mine.task_id', '=', scope.taskId);
+    if (scope.page) query = query.where('mine.id', '>', scope.page.after).limit(scope.page.size);
     return query.orderBy('mine.id').execute();
   }
 
@@ -313,16 +322,16 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       .orderBy('c.id')
       .execute();
 
-  async function load(staffId: number, taskId: number | null): Promise<Task[]> {
-    const scope = { staffId, taskId };
+  /** The scope's tasks, and the id of the last one's assignment (where the next page starts). */
+  async function load(scope: Scope): Promise<{ tasks: Task[]; last: number }> {
     const rows = await tasks(scope);
-    if (rows.length === 0) return [];
+    if (rows.length === 0) return { tasks: [], last: 0 };
     const [people, steps, logged] = await Promise.all([
       assignees(scope).then(groupBy),
       checklists(q, scope).then(groupBy),
       times(scope).then((all) => new Map(all.map((row) => [row.task_id, row]))),
     ]);
-    return rows.map((row) => {
+    const list = rows.map((row) => {
       const items = (steps.get(row.id) ?? []).map((step) => checklistItem(step, publicOrigin));
       const time = logged.get(row.id);
       const task: Task = {
@@ -348,6 +357,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       if (row.invoice_id !== null) task.task_invoice = { invoiceId: row.invoice_id };
       return task;
     });
+    return { tasks: list, last: rows.at(-1)!.assignment_id };
   }
 
   /** The checklist of one task, whoever asks: callers have already checked the assignment. */
@@ -358,9 +368,21 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
   }
 
   return {
-    listFor: (staffId: number) => load(staffId, null),
+    listFor: async (staffId: number) => (await load({ staffId, taskId: null })).tasks,
+    /**
+     * The task list a page at a time, in the same order: a reply can then hold one page in memory
+     * however many tasks a driver has, and read the next only once its client took the last.
+     */
+    async *pagesFor(staffId: number, size = TASKS_PER_PAGE): AsyncGenerator<Task[]> {
+      for (let after = 0; ;) {
+        const page = await load({ staffId, taskId: null, page: { after, size } });
+        if (page.tasks.length > 0) yield page.tasks;
+        if (page.tasks.length < size) return;
+        after = page.last;
+      }
+    },
     taskFor: async (staffId: number, taskId: number): Promise<Task | undefined> =>
-      (await load(staffId, taskId))[0],
+      (await load({ staffId, taskId })).tasks[0],
     assignment,
     checklistOf,
     async checklistTask(taskId: number): Promise<Static<typeof ChecklistTask>> {

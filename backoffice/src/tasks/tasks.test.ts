@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STAFF, DEMO_TASKS, type DemoTaskKey } from '../demo/demo-data.ts';
 import { api, startBackoffice, type TestBackoffice } from '../test-support.ts';
 import { seedTasks } from '../tools/seed-tasks.ts';
-import type { Task } from './repository.ts';
+import { TASKS_PER_PAGE, type Task } from './repository.ts';
 
 let bo: TestBackoffice;
 beforeEach(async () => {
@@ -113,6 +113,18 @@ describe('tasks', () => {
       name: 'Bulk task 2000',
       assigned_tasks: [{ assigned_to: { staffid: 2 } }],
     });
+  });
+
+  it('streams a long list page by page, as the same array the whole list serializes to', async () => {
+    await seedTasks(bo.db, DEMO_STAFF.driver2.email, 2 * TASKS_PER_PAGE + 7);
+    const reply = await get('tasks', 'driver2');
+    // No length up front: the list goes out as it is read, not built whole first.
+    expect(reply.headers['content-length']).toBeUndefined();
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const list = reply.json<Task[]>();
+    expect(list).toHaveLength(2 * TASKS_PER_PAGE + 9);
+    expect(new Set(list.map((task) => task.id)).size).toBe(list.length);
+    expect(list.at(-1)).toMatchObject({ name: `Bulk task ${2 * TASKS_PER_PAGE + 7}` });
   });
 
   it('sends the list compressed to a client that accepts it, and still no-store', async () => {
