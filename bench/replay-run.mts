@@ -15,18 +15,32 @@
  *   5. 17,500 slow connections (headers, then a byte every 15 s) over both ports from 127.0.0.1, in
  *      a process of their own whose descriptor limit is raised (the server's stays as it is). Goal:
  *      new clients, from another address, served meanwhile.
+ *   6. Ids past 32 bits: a staff id of 2^31 as text among fifty good reports sent at once, and
+ *      2^31 on every route that takes an id. Goal: the good reports stored (200), the bad one
+ *      refused (422), no route answering 5xx.
+ *   7. Thirty wrong passwords at once from one address at one account. Goal: no more than the
+ *      per-address-and-account limit (10) checked (401), the rest 429.
+ *   8. Ten slow signature uploads of one driver (4 bytes every 4 s), then another driver's
+ *      signature. Goal: the other's stored (200), the slow ones cut (408) well before the request
+ *      timeout.
+ *   9. Checklist steps added to one task until it is refused. Goal: refused at the cap, and the
+ *      last adds as fast and as small as the first.
  * Run: node bench/replay.ts   (about two minutes; everything is bounded in count and time)
  *   REPLAY_ONLY=1,4 runs those parts only; REPLAY_ROOT=<dir> replays against the back office of another
- *   checkout of this repository (say the commit before a fix, for a baseline), with this one's modules.
+ *   checkout of this repository (say the commit before a fix, for a baseline), with this one's modules;
+ *   REPLAY_DATABASE=postgres runs the back office on a throwaway PostgreSQL cluster of its own.
  */
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import sharp from 'sharp';
+import { startCluster } from '../scripts/pg-cluster.mjs';
 import { blankPng, multipart } from '../backoffice/src/test-support.ts';
 import { median } from './support/median.mts';
 import { freePort } from './support/free-port.mts';
@@ -40,6 +54,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// A cluster of its own that flushes every commit, as a deployment's would.
+const cluster =
+  process.env.REPLAY_DATABASE === 'postgres' ? await startCluster({ durable: true }) : undefined;
 
 interface Reply {
   /** 0 when no reply came: refused, reset or cut. */
@@ -123,6 +141,9 @@ async function startBackOffice(): Promise<BackOffice> {
       // The GPS load comes from one address; the comment flood is meant to reach the lock.
       RATE_LIMIT_GPS_PER_ADDRESS: '0',
       RATE_LIMIT_COMMENTS_PER_STAFF: '0',
+      // The step adds measure the work of an add, up to the cap, not the rate limit.
+      RATE_LIMIT_STEPS_PER_STAFF: '0',
+      ...(cluster ? { DATABASE_URL: cluster.url } : {}),
     },
   });
   const deadline = Date.now() + 60_000;
@@ -283,7 +304,7 @@ async function photoBurst(office: BackOffice, token: string): Promise<void> {
   });
   const seconds = (performance.now() - started) / 1000;
   const count = (status: number) => replies.filter((reply) => reply.status === status).length;
-  const stored = storedRows(office, "SELECT count(*) FROM task_comments WHERE content = 'burst'");
+  const stored = await storedRows(office, "SELECT count(*) FROM task_comments WHERE content = 'burst'");
   const unanswered = count(0);
   report(
     `20 photos of ${(photo.length / 1024 / 1024).toFixed(1)} MB`,
@@ -299,7 +320,16 @@ async function photoBurst(office: BackOffice, token: string): Promise<void> {
 }
 
 /** A count read beside the server, as the browser tests read: WAL lets it read while the server writes. */
-function storedRows(office: BackOffice, sql: string): number {
+async function storedRows(office: BackOffice, sql: string): Promise<number> {
+  if (cluster) {
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    try {
+      return Number(Object.values((await client.query(sql)).rows[0] as object)[0]);
+    } finally {
+      await client.end();
+    }
+  }
   const db = new Database(path.join(office.dataDir, 'backoffice.sqlite'), { readonly: true });
   try {
     return Number(db.prepare(sql).pluck().get());
@@ -516,6 +546,180 @@ async function slowClients(office: BackOffice): Promise<void> {
   );
 }
 
+async function idsPastAnyId(office: BackOffice, token: string): Promise<void> {
+  console.log('\n6. Ids past 32 bits');
+  const gps = (staffid: number | string, n: number) =>
+    call({
+      port: office.gpsPort,
+      method: 'POST',
+      path: '/gps_api.php',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        staffid,
+        latitude: 1,
+        longitude: 1,
+        speed: 0,
+        gpstimestamp: 1_900_000_000_000 + n,
+      }),
+    });
+  const [bad, ...good] = await Promise.all([
+    gps(String(2 ** 31), 0),
+    ...Array.from({ length: 50 }, (_, i) => gps(1, i + 1)),
+  ]);
+  const goodOk = good.filter((reply) => reply.status === 200).length;
+  report(
+    'a staff id of 2^31 among fifty good reports sent at once',
+    'good ones 200, the bad one 422',
+    `good: ${goodOk} of 50 x 200; bad: ${bad!.status}`,
+    goodOk === 50 && bad!.status === 422,
+  );
+  const id = String(2 ** 31);
+  const auth = { authorization: `Bearer ${token}` };
+  const routes: [string, string, Record<string, string>?][] = [
+    ['GET', `tasks/${id}`],
+    ['POST', `completetask/${id}`, {}],
+    ['GET', `taskcompletedpoints/${id}`],
+    ['POST', `updateCheckList/${id}`, { latitude: '1', longitude: '1' }],
+    ['DELETE', `checkList/${id}`],
+    ['POST', `updatesignature/${id}`, {}],
+    ['POST', `notifications_update_read/${id}`, {}],
+    ['GET', `profile/${id}`],
+    ['POST', 'checkList', { taskid: id, description: 'x' }],
+    ['POST', 'checkList', { taskid: '1', description: 'x', list_after: id }],
+    ['POST', 'checkList', { taskid: '1', description: 'x', id }],
+    ['POST', 'postComment', { taskid: id, content: 'x' }],
+    ['POST', 'postComment', { taskid: '1', content: 'x', contact_id: id }],
+  ];
+  const statuses = new Map<number, number>();
+  for (const [method, endpoint, fields] of routes) {
+    const body = fields ? form(fields) : undefined;
+    const reply = await call({
+      port: office.port,
+      method,
+      path: `${API}/${endpoint}`,
+      headers: { ...auth, ...body?.headers },
+      body: body?.body,
+    });
+    statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+  }
+  const serverFaults = [...statuses]
+    .filter(([status]) => status >= 500)
+    .reduce((n, [, count]) => n + count, 0);
+  report(
+    'an id of 2^31 on each of the 13 places a route takes an id',
+    'none answers 5xx',
+    [...statuses].map(([status, n]) => `${n} x ${status}`).join(', '),
+    serverFaults === 0,
+  );
+}
+
+async function guessesAtOnce(office: BackOffice): Promise<void> {
+  console.log('\n7. Wrong passwords at once');
+  const { body, headers } = form({
+    email: 'viewer@example.com',
+    password: 'not-the-password',
+    device_token: '',
+  });
+  const replies = await Promise.all(
+    Array.from({ length: 30 }, () =>
+      call({
+        port: office.port,
+        method: 'POST',
+        path: `${API}/login`,
+        headers,
+        body,
+        localAddress: '127.0.0.77',
+      }),
+    ),
+  );
+  const checked = replies.filter((reply) => reply.status === 401).length;
+  const held = replies.filter((reply) => reply.status === 429).length;
+  report(
+    'thirty wrong passwords at once from one address at one account',
+    'at most 10 checked (401), the rest 429',
+    `${checked} x 401, ${held} x 429`,
+    checked <= 10 && checked + held === 30,
+  );
+}
+
+async function slowUploads(office: BackOffice, token: string, otherToken: string): Promise<void> {
+  console.log('\n8. Slow uploads of one driver');
+  const started = performance.now();
+  const slow = Array.from({ length: 10 }, () => {
+    const socket = net.connect({ port: office.port, host: HOST });
+    socket.on('error', () => undefined);
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.write(
+      `POST ${API}/updatesignature/5 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 3000000\r\n\r\n',
+    );
+    const trickle = setInterval(() => socket.write('abcd'), 4000);
+    return new Promise<{ status: string; s: number }>((resolve) =>
+      socket.on('close', () => {
+        clearInterval(trickle);
+        resolve({ status: received.slice(9, 12) || 'cut', s: (performance.now() - started) / 1000 });
+      }),
+    );
+  });
+  await pause(1000);
+  const png = await sharp({ create: { width: 40, height: 20, channels: 4, background: '#000' } })
+    .png()
+    .toBuffer();
+  const { body, headers } = form({
+    data: `data:image/png;base64,${png.toString('base64')}`,
+    person_name: 'Nora Nurse',
+  });
+  const other = await call({
+    port: office.port,
+    method: 'POST',
+    path: `${API}/updatesignature/6`,
+    headers: { ...headers, authorization: `Bearer ${otherToken}` },
+    body,
+  });
+  const ended = await Promise.race([Promise.all(slow), pause(60_000).then(() => undefined)]);
+  const cut = ended?.filter((outcome) => outcome.status === '408' || outcome.status === '429') ?? [];
+  const longest = Math.max(0, ...(ended ?? []).map((outcome) => outcome.s));
+  report(
+    "another driver's signature beside ten slow uploads of one driver",
+    'stored (200); the slow ones refused or cut well before the request timeout (120 s)',
+    `other: ${other.status}; slow: ${(ended ?? []).map((o) => o.status).join(' ')}, the last ended after ${longest.toFixed(1)} s`,
+    other.status === 200 && cut.length === 10,
+  );
+}
+
+async function stepAdds(office: BackOffice, token: string): Promise<void> {
+  console.log('\n9. Checklist steps without end');
+  const add = (n: number) => {
+    const { body, headers } = form({ taskid: '6', description: `Step ${n}` });
+    return call({
+      port: office.port,
+      method: 'POST',
+      path: `${API}/checkList`,
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      body,
+    });
+  };
+  const replies: Reply[] = [];
+  for (let n = 0; n < 400; n++) {
+    const reply = await add(n);
+    replies.push(reply);
+    if (reply.status !== 200 || !reply.body.includes('"status":1')) break;
+  }
+  const added = replies.filter((reply) => reply.body.includes('"status":1'));
+  const first = added.slice(0, 20);
+  const last = added.slice(-20);
+  const stat = (set: Reply[]) =>
+    `${median(set.map((r) => r.ms)).toFixed(1)} ms, ${(median(set.map((r) => r.body.length)) / 1024).toFixed(0)} kB`;
+  const refusal = replies.at(-1)!;
+  report(
+    'steps added to one task until refused',
+    'refused at the cap; the last adds within a few times the first',
+    `${added.length} added, then ${refusal.status} ${refusal.body.slice(0, 80)}; first 20: ${stat(first)}, last 20: ${stat(last)}`,
+    added.length < 400 && median(last.map((r) => r.ms)) < 10 * Math.max(1, median(first.map((r) => r.ms))),
+  );
+}
+
 const office = await startBackOffice();
 try {
   console.log(`Back office on ${HOST}:${office.port} (GPS ${office.gpsPort}), pid ${office.child.pid}`);
@@ -526,12 +730,17 @@ try {
     () => lockout(office),
     () => commentFlood(office, token),
     () => slowClients(office),
+    () => idsPastAnyId(office, token),
+    () => guessesAtOnce(office),
+    async () => slowUploads(office, token, await tokenOf(office, DRIVER2)),
+    () => stepAdds(office, token),
   ];
   const only = (process.env.REPLAY_ONLY ?? '').split(',').filter(Boolean).map(Number);
   for (const [index, part] of parts.entries())
     if (only.length === 0 || only.includes(index + 1)) await part();
 } finally {
   await stopBackOffice(office);
+  cluster?.stop();
 }
 const missed = rows.filter(([, , , met]) => !met).length;
 console.log(`\n${rows.length - missed} of ${rows.length} goals met.`);
