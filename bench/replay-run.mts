@@ -25,13 +25,15 @@
  *      timeout.
  *   9. Checklist steps added to one task until it is refused. Goal: refused at the cap, and the
  *      last adds as fast and as small as the first.
+ *  10. Two hundred readers that never read a driver's list of 10,000 tasks (some 5.6 MB). Goal: the
+ *      server's memory grows by under 200 MB.
  * Run: node bench/replay.ts   (about two minutes; everything is bounded in count and time)
  *   REPLAY_ONLY=1,4 runs those parts only; REPLAY_ROOT=<dir> replays against the back office of another
  *   checkout of this repository (say the commit before a fix, for a baseline), with this one's modules;
  *   REPLAY_DATABASE=postgres runs the back office on a throwaway PostgreSQL cluster of its own.
  */
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -49,6 +51,7 @@ const HOST = '127.0.0.1';
 const PASSWORD = 'demo1234';
 const DRIVER = 'driver@example.com';
 const DRIVER2 = 'driver2@example.com';
+const VIEWER = 'viewer@example.com';
 const API = '/crm/api/public/api/auth';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -118,15 +121,18 @@ interface BackOffice {
   dataDir: string;
   /** Where the server writes its event-loop delays (see support/loop-delay.mjs). */
   loopDelayFile: string;
+  /** The checkout whose back office runs. */
+  root: string;
 }
 
 async function startBackOffice(): Promise<BackOffice> {
   const [port, gpsPort] = [await freePort(), await freePort()];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'replay-backoffice-'));
   const loopDelayFile = path.join(dataDir, 'loop-delay.jsonl');
+  const officeRoot = process.env.REPLAY_ROOT ? path.resolve(process.env.REPLAY_ROOT) : root;
   const loopDelay = path.join(here, 'support', 'loop-delay.mjs');
   const child = spawn(process.execPath, ['--import', loopDelay, 'backoffice/src/server.ts'], {
-    cwd: process.env.REPLAY_ROOT ? path.resolve(process.env.REPLAY_ROOT) : root,
+    cwd: officeRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
@@ -152,7 +158,7 @@ async function startBackOffice(): Promise<BackOffice> {
     if (Date.now() > deadline) throw new Error('The back office did not start within 60 s');
     await pause(200);
   }
-  return { child, port, gpsPort, dataDir, loopDelayFile };
+  return { child, port, gpsPort, dataDir, loopDelayFile, root: officeRoot };
 }
 
 async function stopBackOffice(office: BackOffice): Promise<void> {
@@ -720,6 +726,54 @@ async function stepAdds(office: BackOffice, token: string): Promise<void> {
   );
 }
 
+async function slowReaders(office: BackOffice): Promise<void> {
+  console.log('\n10. Slow readers of a long task list');
+  execFileSync(
+    process.execPath,
+    [
+      'backoffice/src/tools/seed-tasks.ts',
+      '--data-dir',
+      office.dataDir,
+      '--email',
+      VIEWER,
+      '--count',
+      '10000',
+    ],
+    {
+      cwd: office.root,
+      env: { ...process.env, ...(cluster ? { DATABASE_URL: cluster.url } : {}) },
+      stdio: 'ignore',
+    },
+  );
+  const token = await tokenOf(office, VIEWER);
+  const list = await call({
+    port: office.port,
+    path: `${API}/tasks`,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const pid = office.child.pid!;
+  const before = rssMb(pid);
+  const readers = Array.from({ length: 200 }, () => {
+    const socket = net.connect({ port: office.port, host: HOST, localAddress: '127.0.0.88' });
+    socket.on('error', () => undefined);
+    socket.write(`GET ${API}/tasks HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+    socket.pause();
+    return socket;
+  });
+  let peak = before;
+  for (let waited = 0; waited < 5000; waited += 100) {
+    await pause(100);
+    peak = Math.max(peak, rssMb(pid));
+  }
+  readers.forEach((socket) => socket.destroy());
+  report(
+    `200 readers that never read a list of ${(list.body.length / 1e6).toFixed(1)} MB`,
+    'memory grows by under 200 MB',
+    `${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most meanwhile`,
+    peak - before < 200 && list.status === 200,
+  );
+}
+
 const office = await startBackOffice();
 try {
   console.log(`Back office on ${HOST}:${office.port} (GPS ${office.gpsPort}), pid ${office.child.pid}`);
@@ -734,6 +788,7 @@ try {
     () => guessesAtOnce(office),
     async () => slowUploads(office, token, await tokenOf(office, DRIVER2)),
     () => stepAdds(office, token),
+    () => slowReaders(office),
   ];
   const only = (process.env.REPLAY_ONLY ?? '').split(',').filter(Boolean).map(Number);
   for (const [index, part] of parts.entries())
