@@ -315,7 +315,7 @@ async function photoBurst(office: BackOffice, token: string): Promise<void> {
   report(
     `20 photos of ${(photo.length / 1024 / 1024).toFixed(1)} MB`,
     'all answered, rows = 200s',
-    `${count(200)} x 200, ${count(503)} x 503 (longest ${percentile(
+    `${count(200)} x 200, ${count(429)} x 429 (past one driver's share of the places), ${count(503)} x 503 (longest ${percentile(
       replies.filter((r) => r.status === 503).map((r) => r.ms),
       100,
     ).toFixed(
