@@ -651,8 +651,10 @@ async function guessesAtOnce(office: BackOffice): Promise<void> {
 async function slowUploads(office: BackOffice, token: string, otherToken: string): Promise<void> {
   console.log('\n8. Slow uploads of one driver');
   const started = performance.now();
+  const sockets: net.Socket[] = [];
   const slow = Array.from({ length: 10 }, () => {
     const socket = net.connect({ port: office.port, host: HOST });
+    sockets.push(socket);
     socket.on('error', () => undefined);
     let received = '';
     socket.on('data', (chunk) => (received += chunk.toString('latin1')));
@@ -684,6 +686,8 @@ async function slowUploads(office: BackOffice, token: string, otherToken: string
     body,
   });
   const ended = await Promise.race([Promise.all(slow), pause(60_000).then(() => undefined)]);
+  // A back office that never cuts them would otherwise keep them, and its close would wait for them.
+  sockets.forEach((socket) => socket.destroy());
   const cut = ended?.filter((outcome) => outcome.status === '408' || outcome.status === '429') ?? [];
   const longest = Math.max(0, ...(ended ?? []).map((outcome) => outcome.s));
   report(
