@@ -23,10 +23,17 @@
  *   8. Ten slow signature uploads of one driver (4 bytes every 4 s), then another driver's
  *      signature. Goal: the other's stored (200), the slow ones cut (408) well before the request
  *      timeout.
- *   9. Checklist steps added to one task until it is refused. Goal: refused at the cap, and the
- *      last adds as fast and as small as the first.
+ *   9. Checklist steps added to one task until it is refused, then the last twenty deleted and
+ *      twenty put between two near the top. Goal: refused at the cap, the last adds as fast and
+ *      as small as the first, and one between two as fast as one at the end, writing as much to
+ *      PostgreSQL's log.
  *  10. Two hundred readers that never read a driver's list of 10,000 tasks (some 5.6 MB). Goal: the
  *      server's memory grows by under 200 MB.
+ *  11. PostgreSQL stopped for 2 s under position reports, comments and task-list reads (on
+ *      PostgreSQL only). Goal: the instance lives, no 500 among the replies, writes stored again.
+ *  12. Another session holds the tasks table locked for 15 s while thirty task lists and
+ *      comments are sent (on PostgreSQL only). Goal: each answered 503 within the waits' bound,
+ *      none cut without a reply, and served once the lock is let go.
  * Run: node bench/replay.ts   (about two minutes; everything is bounded in count and time)
  *   REPLAY_ONLY=1,4 runs those parts only; REPLAY_ROOT=<dir> replays against the back office of another
  *   checkout of this repository (say the commit before a fix, for a baseline), with this one's modules;
@@ -44,6 +51,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { blankPng, multipart } from '../backoffice/src/test-support.ts';
+import { breakDatabase, holdLock, startLoad } from './support/database-faults.mts';
 import { median } from './support/median.mts';
 import { freePort } from './support/free-port.mts';
 
@@ -699,34 +707,141 @@ async function slowUploads(office: BackOffice, token: string, otherToken: string
 }
 
 async function stepAdds(office: BackOffice, token: string): Promise<void> {
-  console.log('\n9. Checklist steps without end');
-  const add = (n: number) => {
-    const { body, headers } = form({ taskid: '6', description: `Step ${n}` });
-    return call({
+  console.log('\n9. Checklist steps without end, at the end and between two');
+  const auth = { authorization: `Bearer ${token}` };
+  // The log's growth beside each add, on PostgreSQL: the bytes an add writes, its rows' and indexes'.
+  const walBytes = () =>
+    cluster ? storedRows(office, "SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '0/0')") : Promise.resolve(0);
+  interface Add {
+    reply: Reply;
+    walBytes: number;
+    id: number;
+  }
+  const add = async (n: number, after?: number): Promise<Add> => {
+    const { body, headers } = form({
+      taskid: '6',
+      description: `Step ${n}`,
+      list_after: after === undefined ? '' : String(after),
+    });
+    const before = await walBytes();
+    const reply = await call({
       port: office.port,
       method: 'POST',
       path: `${API}/checkList`,
-      headers: { ...headers, authorization: `Bearer ${token}` },
+      headers: { ...headers, ...auth },
       body,
     });
+    const added = reply.body.includes('"status":1');
+    const id = added ? (JSON.parse(reply.body) as { checklist: { id: number } }).checklist.id : 0;
+    return { reply, walBytes: (await walBytes()) - before, id };
   };
-  const replies: Reply[] = [];
+  const atEnd: Add[] = [];
   for (let n = 0; n < 400; n++) {
-    const reply = await add(n);
-    replies.push(reply);
-    if (reply.status !== 200 || !reply.body.includes('"status":1')) break;
+    const outcome = await add(n);
+    atEnd.push(outcome);
+    if (outcome.id === 0) break;
   }
-  const added = replies.filter((reply) => reply.body.includes('"status":1'));
+  const added = atEnd.filter((outcome) => outcome.id !== 0);
   const first = added.slice(0, 20);
   const last = added.slice(-20);
-  const stat = (set: Reply[]) =>
-    `${median(set.map((r) => r.ms)).toFixed(1)} ms, ${(median(set.map((r) => r.body.length)) / 1024).toFixed(0)} kB`;
-  const refusal = replies.at(-1)!;
+  const ms = (set: Add[]) => median(set.map((outcome) => outcome.reply.ms));
+  const stat = (set: Add[]) =>
+    `${ms(set).toFixed(1)} ms, ${(median(set.map((o) => o.reply.body.length)) / 1024).toFixed(0)} kB` +
+    (cluster ? `, ${median(set.map((o) => o.walBytes)).toFixed(0)} B of log` : '');
+  const refusal = atEnd.at(-1)!.reply;
   report(
     'steps added to one task until refused',
     'refused at the cap; the last adds within a few times the first',
     `${added.length} added, then ${refusal.status} ${refusal.body.slice(0, 80)}; first 20: ${stat(first)}, last 20: ${stat(last)}`,
-    added.length < 400 && median(last.map((r) => r.ms)) < 10 * Math.max(1, median(first.map((r) => r.ms))),
+    added.length < 400 && ms(last) < 10 * Math.max(1, ms(first)),
+  );
+
+  // The last twenty make room again, and twenty go between two of the first ones, each after another.
+  for (const { id } of last)
+    await call({ port: office.port, method: 'DELETE', path: `${API}/checkList/${id}`, headers: auth });
+  const between: Add[] = [];
+  for (let n = 0; n < last.length; n++) between.push(await add(1000 + n, added[n * 7]!.id));
+  const placed = between.filter((outcome) => outcome.id !== 0).length;
+  const steps = await storedRows(office, 'SELECT count(*) FROM checklist_items WHERE task_id = 6');
+  const writes = (set: Add[]) => median(set.map((outcome) => outcome.walBytes));
+  report(
+    `steps put between two near the top, at ${steps - placed} to ${steps} steps`,
+    'all added, each within a few times an add at the end (time and log bytes)',
+    `${placed} of ${between.length} added; between two: ${stat(between)}; at the end: ${stat(last)}`,
+    placed === between.length &&
+      ms(between) < 3 * Math.max(1, ms(last)) &&
+      writes(between) < 3 * Math.max(1, writes(last)),
+  );
+}
+
+/** The back office on PostgreSQL under load while the database is stopped and started again. */
+async function databaseStopped(office: BackOffice, token: string): Promise<void> {
+  console.log('\n11. PostgreSQL stopped for 2 s under load');
+  if (!cluster) return console.log('  (PostgreSQL only: REPLAY_DATABASE=postgres)');
+  const origin = `http://${HOST}:${office.port}`;
+  const load = startLoad(
+    { api: origin, gps: `http://${HOST}:${office.gpsPort}/gps_api.php`, token },
+    24,
+    'stopped',
+    1_850_000_000_000,
+  );
+  await pause(1500);
+  await breakDatabase(cluster, 'fast stop', 2000);
+  load.back = Date.now();
+  let healthy = false;
+  while (!healthy && Date.now() - load.back < 20_000) {
+    healthy = (await call({ port: office.port, path: '/crm/health', timeoutMs: 5000 })).status === 200;
+    if (!healthy) await pause(50);
+  }
+  await pause(1000);
+  await load.stop();
+  const alive = office.child.exitCode === null;
+  const statuses = [...load.statuses].map(([status, n]) => `${n} x ${status}`).join(', ');
+  report(
+    'replies while PostgreSQL is stopped and started again',
+    'the instance lives, no 500, a write stored again once it is back',
+    `${alive ? 'alive' : 'ended'}; ${statuses}; first write ${load.firstWriteAfter} ms after it was back`,
+    alive && !load.statuses.has('500') && load.firstWriteAfter > 0,
+  );
+}
+
+async function heldLock(office: BackOffice, token: string): Promise<void> {
+  console.log('\n12. A table held locked by another session for 15 s');
+  if (!cluster) return console.log('  (PostgreSQL only: REPLAY_DATABASE=postgres)');
+  // A request waits at most for a pool connection and then for the lock (5 s each by default).
+  const BOUND_MS = 10_000 + 1000;
+  const auth = { authorization: `Bearer ${token}` };
+  const comment = form({ content: 'locked out', taskid: '1', contact_id: '0' });
+  const release = await holdLock(cluster.url, 'tasks');
+  // Let go after 15 s whatever the replies, so that a back office whose waits have no bound answers too.
+  const released = pause(15_000).then(release);
+  const replies = await Promise.all(
+    Array.from({ length: 30 }, (_, i) =>
+      i % 2 === 0
+        ? call({ port: office.port, path: `${API}/tasks`, headers: auth, timeoutMs: 30_000 })
+        : call({
+            port: office.port,
+            method: 'POST',
+            path: `${API}/postComment`,
+            headers: { ...auth, ...comment.headers },
+            body: comment.body,
+            timeoutMs: 30_000,
+          }),
+    ),
+  );
+  await released;
+  const after = await call({ port: office.port, path: `${API}/tasks`, headers: auth });
+  const statuses = new Map<number, number>();
+  for (const { status } of replies) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+  const longest = percentile(
+    replies.map((reply) => reply.ms),
+    100,
+  );
+  report(
+    `30 task lists and comments while "tasks" is locked (bound ${BOUND_MS / 1000} s)`,
+    'each answered 503 within its bound, none cut without a reply; served once it is let go',
+    `${[...statuses].map(([status, n]) => `${n} x ${status}`).join(', ')}, longest ${(longest / 1000).toFixed(1)} s; after: ${after.status}`,
+    statuses.get(503) === replies.length && longest < BOUND_MS && after.status === 200,
   );
 }
 
@@ -793,6 +908,8 @@ try {
     async () => slowUploads(office, token, await tokenOf(office, DRIVER2)),
     () => stepAdds(office, token),
     () => slowReaders(office),
+    () => databaseStopped(office, token),
+    () => heldLock(office, token),
   ];
   const only = (process.env.REPLAY_ONLY ?? '').split(',').filter(Boolean).map(Number);
   for (const [index, part] of parts.entries())
