@@ -23,10 +23,10 @@
  *   8. Ten slow signature uploads of one driver (4 bytes every 4 s), then another driver's
  *      signature. Goal: the other's stored (200), the slow ones cut (408) well before the request
  *      timeout.
- *   9. Checklist steps added to one task until it is refused, then the last twenty deleted and
- *      twenty put between two near the top. Goal: refused at the cap, the last adds as fast and
- *      as small as the first, and one between two as fast as one at the end, writing as much to
- *      PostgreSQL's log.
+ *   9. Checklist steps added to one task until it is refused, then it is brought back to twenty
+ *      short of 200 and twenty are put between two near the top. Goal: refused at the cap, the
+ *      last adds as fast and as small as the first, and one between two as fast as one at the
+ *      end, writing as much to PostgreSQL's log.
  *  10. Two hundred readers that never read a driver's list of 10,000 tasks (some 5.6 MB). Goal: the
  *      server's memory grows by under 200 MB.
  *  11. PostgreSQL stopped for 2 s under position reports, comments and task-list reads (on
@@ -63,6 +63,9 @@ const VIEWER = 'viewer@example.com';
 const API = '/crm/api/public/api/auth';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
+
+/** The most steps a task holds, the back office's default. */
+const STEPS_CAP = 200;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -735,6 +738,8 @@ async function stepAdds(office: BackOffice, token: string): Promise<void> {
     const id = added ? (JSON.parse(reply.body) as { checklist: { id: number } }).checklist.id : 0;
     return { reply, walBytes: (await walBytes()) - before, id };
   };
+  const stepsOf = () => storedRows(office, 'SELECT count(*) FROM checklist_items WHERE task_id = 6');
+  const demoSteps = await stepsOf();
   const atEnd: Add[] = [];
   for (let n = 0; n < 400; n++) {
     const outcome = await add(n);
@@ -744,6 +749,8 @@ async function stepAdds(office: BackOffice, token: string): Promise<void> {
   const added = atEnd.filter((outcome) => outcome.id !== 0);
   const first = added.slice(0, 20);
   const last = added.slice(-20);
+  // The twenty adds up to the back office's cap of 200 steps, which a back office without one passes.
+  const upToCap = added.slice(0, STEPS_CAP - demoSteps).slice(-20);
   const ms = (set: Add[]) => median(set.map((outcome) => outcome.reply.ms));
   const stat = (set: Add[]) =>
     `${ms(set).toFixed(1)} ms, ${(median(set.map((o) => o.reply.body.length)) / 1024).toFixed(0)} kB` +
@@ -752,25 +759,26 @@ async function stepAdds(office: BackOffice, token: string): Promise<void> {
   report(
     'steps added to one task until refused',
     'refused at the cap; the last adds within a few times the first',
-    `${added.length} added, then ${refusal.status} ${refusal.body.slice(0, 80)}; first 20: ${stat(first)}, last 20: ${stat(last)}`,
+    `${added.length} added, then ${refusal.status} ${refusal.body.slice(0, 80)}; first 20: ${stat(first)}, ` +
+      `up to ${STEPS_CAP} steps: ${stat(upToCap)}, last 20: ${stat(last)}`,
     added.length < 400 && ms(last) < 10 * Math.max(1, ms(first)),
   );
 
-  // The last twenty make room again, and twenty go between two of the first ones, each after another.
-  for (const { id } of last)
+  // Back to twenty short of the cap, then twenty go between two of the first ones, each after another.
+  for (const { id } of added.slice(STEPS_CAP - demoSteps - 20))
     await call({ port: office.port, method: 'DELETE', path: `${API}/checkList/${id}`, headers: auth });
   const between: Add[] = [];
-  for (let n = 0; n < last.length; n++) between.push(await add(1000 + n, added[n * 7]!.id));
+  for (let n = 0; n < 20; n++) between.push(await add(1000 + n, added[n * 7]!.id));
   const placed = between.filter((outcome) => outcome.id !== 0).length;
-  const steps = await storedRows(office, 'SELECT count(*) FROM checklist_items WHERE task_id = 6');
+  const steps = await stepsOf();
   const writes = (set: Add[]) => median(set.map((outcome) => outcome.walBytes));
   report(
     `steps put between two near the top, at ${steps - placed} to ${steps} steps`,
     'all added, each within a few times an add at the end (time and log bytes)',
-    `${placed} of ${between.length} added; between two: ${stat(between)}; at the end: ${stat(last)}`,
+    `${placed} of ${between.length} added; between two: ${stat(between)}; at the end: ${stat(upToCap)}`,
     placed === between.length &&
-      ms(between) < 3 * Math.max(1, ms(last)) &&
-      writes(between) < 3 * Math.max(1, writes(last)),
+      ms(between) < 3 * Math.max(1, ms(upToCap)) &&
+      writes(between) < 3 * Math.max(1, writes(upToCap)),
   );
 }
 
