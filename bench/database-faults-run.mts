@@ -19,6 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startCluster } from '../scripts/pg-cluster.mjs';
+import { FAULTS, breakDatabase, startLoad } from './support/database-faults.mts';
 import { freePort } from './support/free-port.mts';
 
 const setting = (name: string, fallback: number, max: number) =>
@@ -98,9 +99,6 @@ async function signIn(api: string): Promise<string> {
   return ((await reply.json()) as { access_token: string }).access_token;
 }
 
-type Fault = 'sessions ended' | 'fast stop' | 'kill -9';
-const FAULTS: Fault[] = ['sessions ended', 'fast stop', 'kill -9'];
-
 const cluster = await startCluster({ durable: true });
 const tree = sources();
 const results = [];
@@ -110,83 +108,21 @@ try {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'faults-bench-'));
     const instance = await startInstance(tree.dir, cluster.url, dataDir);
     const token = await signIn(instance.api);
-    const statuses = new Map<string, number>();
-    const note = (status: string) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    const reports: number[] = [];
-    const comments: string[] = [];
-    let back = 0;
-    let firstWriteAfter = 0;
-    let stop = false;
-    const stamp = 1_800_000_000_000 + index * 10_000_000;
-    let next = 0;
-    const loop = async (slot: number) => {
-      while (!stop) {
-        const n = next++;
-        try {
-          let reply: Response;
-          if (slot % 6 === 0) {
-            const form = new FormData();
-            form.set('content', `fault ${index}-${n}`);
-            form.set('taskid', '1');
-            reply = await fetch(`${instance.api}/crm/api/public/api/auth/postComment`, {
-              method: 'POST',
-              headers: { authorization: `Bearer ${token}` },
-              body: form,
-            });
-            if (reply.ok) comments.push(`fault ${index}-${n}`);
-          } else if (slot % 6 === 1) {
-            reply = await fetch(`${instance.api}/crm/api/public/api/auth/tasks`, {
-              headers: { authorization: `Bearer ${token}` },
-            });
-          } else {
-            reply = await fetch(instance.gps, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify({
-                staffid: 1,
-                latitude: 38.7,
-                longitude: -9.1,
-                speed: 1,
-                gpstimestamp: stamp + n,
-              }),
-            });
-            if (reply.ok) reports.push(stamp + n);
-          }
-          await reply.arrayBuffer();
-          note(String(reply.status));
-          if (reply.ok && back > 0 && firstWriteAfter === 0 && slot % 6 !== 1)
-            firstWriteAfter = Date.now() - back;
-        } catch {
-          note('no reply');
-          await pause(20);
-        }
-      }
-    };
-    const loops = Array.from({ length: CONNECTIONS }, (_, slot) => loop(slot));
+    const load = startLoad(
+      { api: instance.api, gps: instance.gps, token },
+      CONNECTIONS,
+      `fault ${index}`,
+      1_800_000_000_000 + index * 10_000_000,
+    );
     await pause(1500);
     let healthWhileDown = 'none';
-    if (fault === 'sessions ended') {
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      for (let i = 0; i < 10; i++) {
-        await admin.query(
-          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
-        );
-        await pause(DOWN_MS / 10);
-      }
-      await admin.end();
-    } else {
-      if (fault === 'kill -9') await cluster.kill();
-      else cluster.stopFast();
-      await pause(DOWN_MS / 2);
+    await breakDatabase(cluster, fault, DOWN_MS, async () => {
       healthWhileDown = await fetch(`${instance.api}/crm/health`).then(
         (reply) => String(reply.status),
         () => 'no reply',
       );
-      await pause(DOWN_MS / 2);
-      cluster.restart();
-    }
-    back = Date.now();
+    });
+    const back = (load.back = Date.now());
     let healthyAfter = -1;
     while (Date.now() - back < 20_000) {
       const status = await fetch(`${instance.api}/crm/health`).then(
@@ -200,8 +136,8 @@ try {
       await pause(50);
     }
     await pause(2000);
-    stop = true;
-    await Promise.all(loops);
+    await load.stop();
+    const { reports, comments } = load;
     const alive = instance.child.exitCode === null;
 
     const client = new pg.Client({ connectionString: cluster.url });
@@ -229,10 +165,10 @@ try {
       'instance alive after': alive ? 'yes' : `no (${instance.lastWords().trim().split('\n').at(-1)})`,
       'health while down': healthWhileDown,
       'healthy after ms': healthyAfter,
-      'first write after ms': firstWriteAfter,
+      'first write after ms': load.firstWriteAfter,
       'writes acknowledged': reports.length + comments.length,
       'acknowledged lost': lost,
-      replies: [...statuses].map(([status, count]) => `${status}: ${count}`).join(', '),
+      replies: [...load.statuses].map(([status, count]) => `${status}: ${count}`).join(', '),
     });
     instance.child.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -15,19 +15,43 @@
  *   5. 17,500 slow connections (headers, then a byte every 15 s) over both ports from 127.0.0.1, in
  *      a process of their own whose descriptor limit is raised (the server's stays as it is). Goal:
  *      new clients, from another address, served meanwhile.
+ *   6. Ids past 32 bits: a staff id of 2^31 as text among fifty good reports sent at once, and
+ *      2^31 on every route that takes an id. Goal: the good reports stored (200), the bad one
+ *      refused (422), no route answering 5xx.
+ *   7. Thirty wrong passwords at once from one address at one account. Goal: no more than the
+ *      per-address-and-account limit (10) checked (401), the rest 429.
+ *   8. Ten slow signature uploads of one driver (4 bytes every 4 s), then another driver's
+ *      signature. Goal: the other's stored (200), the slow ones cut (408) well before the request
+ *      timeout.
+ *   9. Checklist steps added to one task until it is refused, then it is brought back to twenty
+ *      short of 200 and twenty are put between two near the top. Goal: refused at the cap, the
+ *      last adds as fast and as small as the first, and one between two as fast as one at the
+ *      end, writing as much to PostgreSQL's log.
+ *  10. Two hundred readers that never read a driver's list of 10,000 tasks (some 5.6 MB). Goal: the
+ *      server's memory grows by under 200 MB.
+ *  11. PostgreSQL stopped for 2 s under position reports, comments and task-list reads (on
+ *      PostgreSQL only). Goal: the instance lives, no 500 among the replies, writes stored again.
+ *  12. Another session holds the tasks table locked for 15 s while thirty task lists and
+ *      comments are sent (on PostgreSQL only). Goal: each answered 503 within the waits' bound,
+ *      none cut without a reply, and served once the lock is let go.
  * Run: node bench/replay.ts   (about two minutes; everything is bounded in count and time)
  *   REPLAY_ONLY=1,4 runs those parts only; REPLAY_ROOT=<dir> replays against the back office of another
- *   checkout of this repository (say the commit before a fix, for a baseline), with this one's modules.
+ *   checkout of this repository (say the commit before a fix, for a baseline), with this one's modules;
+ *   REPLAY_DATABASE=postgres runs the back office on a throwaway PostgreSQL cluster of its own.
  */
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import sharp from 'sharp';
+import { startCluster } from '../scripts/pg-cluster.mjs';
 import { blankPng, multipart } from '../backoffice/src/test-support.ts';
+import { breakDatabase, holdLock, startLoad } from './support/database-faults.mts';
 import { median } from './support/median.mts';
 import { freePort } from './support/free-port.mts';
 
@@ -35,11 +59,19 @@ const HOST = '127.0.0.1';
 const PASSWORD = 'demo1234';
 const DRIVER = 'driver@example.com';
 const DRIVER2 = 'driver2@example.com';
+const VIEWER = 'viewer@example.com';
 const API = '/crm/api/public/api/auth';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
+/** The most steps a task holds, the back office's default. */
+const STEPS_CAP = 200;
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// A cluster of its own that flushes every commit, as a deployment's would.
+const cluster =
+  process.env.REPLAY_DATABASE === 'postgres' ? await startCluster({ durable: true }) : undefined;
 
 interface Reply {
   /** 0 when no reply came: refused, reset or cut. */
@@ -100,15 +132,18 @@ interface BackOffice {
   dataDir: string;
   /** Where the server writes its event-loop delays (see support/loop-delay.mjs). */
   loopDelayFile: string;
+  /** The checkout whose back office runs. */
+  root: string;
 }
 
 async function startBackOffice(): Promise<BackOffice> {
   const [port, gpsPort] = [await freePort(), await freePort()];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'replay-backoffice-'));
   const loopDelayFile = path.join(dataDir, 'loop-delay.jsonl');
+  const officeRoot = process.env.REPLAY_ROOT ? path.resolve(process.env.REPLAY_ROOT) : root;
   const loopDelay = path.join(here, 'support', 'loop-delay.mjs');
   const child = spawn(process.execPath, ['--import', loopDelay, 'backoffice/src/server.ts'], {
-    cwd: process.env.REPLAY_ROOT ? path.resolve(process.env.REPLAY_ROOT) : root,
+    cwd: officeRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
@@ -123,6 +158,9 @@ async function startBackOffice(): Promise<BackOffice> {
       // The GPS load comes from one address; the comment flood is meant to reach the lock.
       RATE_LIMIT_GPS_PER_ADDRESS: '0',
       RATE_LIMIT_COMMENTS_PER_STAFF: '0',
+      // The step adds measure the work of an add, up to the cap, not the rate limit.
+      RATE_LIMIT_STEPS_PER_STAFF: '0',
+      ...(cluster ? { DATABASE_URL: cluster.url } : {}),
     },
   });
   const deadline = Date.now() + 60_000;
@@ -131,7 +169,7 @@ async function startBackOffice(): Promise<BackOffice> {
     if (Date.now() > deadline) throw new Error('The back office did not start within 60 s');
     await pause(200);
   }
-  return { child, port, gpsPort, dataDir, loopDelayFile };
+  return { child, port, gpsPort, dataDir, loopDelayFile, root: officeRoot };
 }
 
 async function stopBackOffice(office: BackOffice): Promise<void> {
@@ -283,12 +321,12 @@ async function photoBurst(office: BackOffice, token: string): Promise<void> {
   });
   const seconds = (performance.now() - started) / 1000;
   const count = (status: number) => replies.filter((reply) => reply.status === status).length;
-  const stored = storedRows(office, "SELECT count(*) FROM task_comments WHERE content = 'burst'");
+  const stored = await storedRows(office, "SELECT count(*) FROM task_comments WHERE content = 'burst'");
   const unanswered = count(0);
   report(
     `20 photos of ${(photo.length / 1024 / 1024).toFixed(1)} MB`,
     'all answered, rows = 200s',
-    `${count(200)} x 200, ${count(503)} x 503 (longest ${percentile(
+    `${count(200)} x 200, ${count(429)} x 429 (past one driver's share of the places), ${count(503)} x 503 (longest ${percentile(
       replies.filter((r) => r.status === 503).map((r) => r.ms),
       100,
     ).toFixed(
@@ -299,7 +337,16 @@ async function photoBurst(office: BackOffice, token: string): Promise<void> {
 }
 
 /** A count read beside the server, as the browser tests read: WAL lets it read while the server writes. */
-function storedRows(office: BackOffice, sql: string): number {
+async function storedRows(office: BackOffice, sql: string): Promise<number> {
+  if (cluster) {
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    try {
+      return Number(Object.values((await client.query(sql)).rows[0] as object)[0]);
+    } finally {
+      await client.end();
+    }
+  }
   const db = new Database(path.join(office.dataDir, 'backoffice.sqlite'), { readonly: true });
   try {
     return Number(db.prepare(sql).pluck().get());
@@ -516,6 +563,344 @@ async function slowClients(office: BackOffice): Promise<void> {
   );
 }
 
+async function idsPastAnyId(office: BackOffice, token: string): Promise<void> {
+  console.log('\n6. Ids past 32 bits');
+  const gps = (staffid: number | string, n: number) =>
+    call({
+      port: office.gpsPort,
+      method: 'POST',
+      path: '/gps_api.php',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        staffid,
+        latitude: 1,
+        longitude: 1,
+        speed: 0,
+        gpstimestamp: 1_900_000_000_000 + n,
+      }),
+    });
+  const [bad, ...good] = await Promise.all([
+    gps(String(2 ** 31), 0),
+    ...Array.from({ length: 50 }, (_, i) => gps(1, i + 1)),
+  ]);
+  const goodOk = good.filter((reply) => reply.status === 200).length;
+  report(
+    'a staff id of 2^31 among fifty good reports sent at once',
+    'good ones 200, the bad one 422',
+    `good: ${goodOk} of 50 x 200; bad: ${bad!.status}`,
+    goodOk === 50 && bad!.status === 422,
+  );
+  const id = String(2 ** 31);
+  const auth = { authorization: `Bearer ${token}` };
+  const routes: [string, string, Record<string, string>?][] = [
+    ['GET', `tasks/${id}`],
+    ['POST', `completetask/${id}`, {}],
+    ['GET', `taskcompletedpoints/${id}`],
+    ['POST', `updateCheckList/${id}`, { latitude: '1', longitude: '1' }],
+    ['DELETE', `checkList/${id}`],
+    ['POST', `updatesignature/${id}`, {}],
+    ['POST', `notifications_update_read/${id}`, {}],
+    ['GET', `profile/${id}`],
+    ['POST', 'checkList', { taskid: id, description: 'x' }],
+    ['POST', 'checkList', { taskid: '1', description: 'x', list_after: id }],
+    ['POST', 'checkList', { taskid: '1', description: 'x', id }],
+    ['POST', 'postComment', { taskid: id, content: 'x' }],
+    ['POST', 'postComment', { taskid: '1', content: 'x', contact_id: id }],
+  ];
+  const statuses = new Map<number, number>();
+  for (const [method, endpoint, fields] of routes) {
+    const body = fields ? form(fields) : undefined;
+    const reply = await call({
+      port: office.port,
+      method,
+      path: `${API}/${endpoint}`,
+      headers: { ...auth, ...body?.headers },
+      body: body?.body,
+    });
+    statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
+  }
+  const serverFaults = [...statuses]
+    .filter(([status]) => status >= 500)
+    .reduce((n, [, count]) => n + count, 0);
+  report(
+    'an id of 2^31 on each of the 13 places a route takes an id',
+    'none answers 5xx',
+    [...statuses].map(([status, n]) => `${n} x ${status}`).join(', '),
+    serverFaults === 0,
+  );
+}
+
+async function guessesAtOnce(office: BackOffice): Promise<void> {
+  console.log('\n7. Wrong passwords at once');
+  const { body, headers } = form({
+    email: 'viewer@example.com',
+    password: 'not-the-password',
+    device_token: '',
+  });
+  const replies = await Promise.all(
+    Array.from({ length: 30 }, () =>
+      call({
+        port: office.port,
+        method: 'POST',
+        path: `${API}/login`,
+        headers,
+        body,
+        localAddress: '127.0.0.77',
+      }),
+    ),
+  );
+  const checked = replies.filter((reply) => reply.status === 401).length;
+  const held = replies.filter((reply) => reply.status === 429).length;
+  report(
+    'thirty wrong passwords at once from one address at one account',
+    'at most 10 checked (401), the rest 429',
+    `${checked} x 401, ${held} x 429`,
+    checked <= 10 && checked + held === 30,
+  );
+}
+
+async function slowUploads(office: BackOffice, token: string, otherToken: string): Promise<void> {
+  console.log('\n8. Slow uploads of one driver');
+  const started = performance.now();
+  const sockets: net.Socket[] = [];
+  const slow = Array.from({ length: 10 }, () => {
+    const socket = net.connect({ port: office.port, host: HOST });
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.write(
+      `POST ${API}/updatesignature/5 HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 3000000\r\n\r\n',
+    );
+    const trickle = setInterval(() => socket.write('abcd'), 4000);
+    return new Promise<{ status: string; s: number }>((resolve) =>
+      socket.on('close', () => {
+        clearInterval(trickle);
+        resolve({ status: received.slice(9, 12) || 'cut', s: (performance.now() - started) / 1000 });
+      }),
+    );
+  });
+  await pause(1000);
+  const png = await sharp({ create: { width: 40, height: 20, channels: 4, background: '#000' } })
+    .png()
+    .toBuffer();
+  const { body, headers } = form({
+    data: `data:image/png;base64,${png.toString('base64')}`,
+    person_name: 'Nora Nurse',
+  });
+  const other = await call({
+    port: office.port,
+    method: 'POST',
+    path: `${API}/updatesignature/6`,
+    headers: { ...headers, authorization: `Bearer ${otherToken}` },
+    body,
+  });
+  const ended = await Promise.race([Promise.all(slow), pause(60_000).then(() => undefined)]);
+  // A back office that never cuts them would otherwise keep them, and its close would wait for them.
+  sockets.forEach((socket) => socket.destroy());
+  const cut = ended?.filter((outcome) => outcome.status === '408' || outcome.status === '429') ?? [];
+  const longest = Math.max(0, ...(ended ?? []).map((outcome) => outcome.s));
+  report(
+    "another driver's signature beside ten slow uploads of one driver",
+    'stored (200); the slow ones refused or cut well before the request timeout (120 s)',
+    `other: ${other.status}; slow: ${(ended ?? []).map((o) => o.status).join(' ')}, the last ended after ${longest.toFixed(1)} s`,
+    other.status === 200 && cut.length === 10,
+  );
+}
+
+async function stepAdds(office: BackOffice, token: string): Promise<void> {
+  console.log('\n9. Checklist steps without end, at the end and between two');
+  const auth = { authorization: `Bearer ${token}` };
+  // The log's growth beside each add, on PostgreSQL: the bytes an add writes, its rows' and indexes'.
+  const walBytes = () =>
+    cluster ? storedRows(office, "SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '0/0')") : Promise.resolve(0);
+  interface Add {
+    reply: Reply;
+    walBytes: number;
+    id: number;
+  }
+  const add = async (n: number, after?: number): Promise<Add> => {
+    const { body, headers } = form({
+      taskid: '6',
+      description: `Step ${n}`,
+      list_after: after === undefined ? '' : String(after),
+    });
+    const before = await walBytes();
+    const reply = await call({
+      port: office.port,
+      method: 'POST',
+      path: `${API}/checkList`,
+      headers: { ...headers, ...auth },
+      body,
+    });
+    const added = reply.body.includes('"status":1');
+    const id = added ? (JSON.parse(reply.body) as { checklist: { id: number } }).checklist.id : 0;
+    return { reply, walBytes: (await walBytes()) - before, id };
+  };
+  const stepsOf = () => storedRows(office, 'SELECT count(*) FROM checklist_items WHERE task_id = 6');
+  const demoSteps = await stepsOf();
+  const atEnd: Add[] = [];
+  for (let n = 0; n < 400; n++) {
+    const outcome = await add(n);
+    atEnd.push(outcome);
+    if (outcome.id === 0) break;
+  }
+  const added = atEnd.filter((outcome) => outcome.id !== 0);
+  const first = added.slice(0, 20);
+  const last = added.slice(-20);
+  // The twenty adds up to the back office's cap of 200 steps, which a back office without one passes.
+  const upToCap = added.slice(0, STEPS_CAP - demoSteps).slice(-20);
+  const ms = (set: Add[]) => median(set.map((outcome) => outcome.reply.ms));
+  const stat = (set: Add[]) =>
+    `${ms(set).toFixed(1)} ms, ${(median(set.map((o) => o.reply.body.length)) / 1024).toFixed(0)} kB` +
+    (cluster ? `, ${median(set.map((o) => o.walBytes)).toFixed(0)} B of log` : '');
+  const refusal = atEnd.at(-1)!.reply;
+  report(
+    'steps added to one task until refused',
+    'refused at the cap; the last adds within a few times the first',
+    `${added.length} added, then ${refusal.status} ${refusal.body.slice(0, 80)}; first 20: ${stat(first)}, ` +
+      `up to ${STEPS_CAP} steps: ${stat(upToCap)}, last 20: ${stat(last)}`,
+    added.length < 400 && ms(last) < 10 * Math.max(1, ms(first)),
+  );
+
+  // Back to twenty short of the cap, then twenty go between two of the first ones, each after another.
+  for (const { id } of added.slice(STEPS_CAP - demoSteps - 20))
+    await call({ port: office.port, method: 'DELETE', path: `${API}/checkList/${id}`, headers: auth });
+  const between: Add[] = [];
+  for (let n = 0; n < 20; n++) between.push(await add(1000 + n, added[n * 7]!.id));
+  const placed = between.filter((outcome) => outcome.id !== 0).length;
+  const steps = await stepsOf();
+  const writes = (set: Add[]) => median(set.map((outcome) => outcome.walBytes));
+  report(
+    `steps put between two near the top, at ${steps - placed} to ${steps} steps`,
+    'all added, each within a few times an add at the end (time and log bytes)',
+    `${placed} of ${between.length} added; between two: ${stat(between)}; at the end: ${stat(upToCap)}`,
+    placed === between.length &&
+      ms(between) < 3 * Math.max(1, ms(upToCap)) &&
+      writes(between) < 3 * Math.max(1, writes(upToCap)),
+  );
+}
+
+/** The back office on PostgreSQL under load while the database is stopped and started again. */
+async function databaseStopped(office: BackOffice, token: string): Promise<void> {
+  console.log('\n11. PostgreSQL stopped for 2 s under load');
+  if (!cluster) return console.log('  (PostgreSQL only: REPLAY_DATABASE=postgres)');
+  const origin = `http://${HOST}:${office.port}`;
+  const load = startLoad(
+    { api: origin, gps: `http://${HOST}:${office.gpsPort}/gps_api.php`, token },
+    24,
+    'stopped',
+    1_850_000_000_000,
+  );
+  await pause(1500);
+  await breakDatabase(cluster, 'fast stop', 2000);
+  load.back = Date.now();
+  let healthy = false;
+  while (!healthy && Date.now() - load.back < 20_000) {
+    healthy = (await call({ port: office.port, path: '/crm/health', timeoutMs: 5000 })).status === 200;
+    if (!healthy) await pause(50);
+  }
+  await pause(1000);
+  await load.stop();
+  const alive = office.child.exitCode === null;
+  const statuses = [...load.statuses].map(([status, n]) => `${n} x ${status}`).join(', ');
+  report(
+    'replies while PostgreSQL is stopped and started again',
+    'the instance lives, no 500, a write stored again once it is back',
+    `${alive ? 'alive' : 'ended'}; ${statuses}; first write ${load.firstWriteAfter} ms after it was back`,
+    alive && !load.statuses.has('500') && load.firstWriteAfter > 0,
+  );
+}
+
+async function heldLock(office: BackOffice, token: string): Promise<void> {
+  console.log('\n12. A table held locked by another session for 15 s');
+  if (!cluster) return console.log('  (PostgreSQL only: REPLAY_DATABASE=postgres)');
+  // A request waits at most for a pool connection and then for the lock (5 s each by default).
+  const BOUND_MS = 10_000 + 1000;
+  const auth = { authorization: `Bearer ${token}` };
+  const comment = form({ content: 'locked out', taskid: '1', contact_id: '0' });
+  const release = await holdLock(cluster.url, 'tasks');
+  // Let go after 15 s whatever the replies, so that a back office whose waits have no bound answers too.
+  const released = pause(15_000).then(release);
+  const replies = await Promise.all(
+    Array.from({ length: 30 }, (_, i) =>
+      i % 2 === 0
+        ? call({ port: office.port, path: `${API}/tasks`, headers: auth, timeoutMs: 30_000 })
+        : call({
+            port: office.port,
+            method: 'POST',
+            path: `${API}/postComment`,
+            headers: { ...auth, ...comment.headers },
+            body: comment.body,
+            timeoutMs: 30_000,
+          }),
+    ),
+  );
+  await released;
+  const after = await call({ port: office.port, path: `${API}/tasks`, headers: auth });
+  const statuses = new Map<number, number>();
+  for (const { status } of replies) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+  const longest = percentile(
+    replies.map((reply) => reply.ms),
+    100,
+  );
+  report(
+    `30 task lists and comments while "tasks" is locked (bound ${BOUND_MS / 1000} s)`,
+    'each answered 503 within its bound, none cut without a reply; served once it is let go',
+    `${[...statuses].map(([status, n]) => `${n} x ${status}`).join(', ')}, longest ${(longest / 1000).toFixed(1)} s; after: ${after.status}`,
+    statuses.get(503) === replies.length && longest < BOUND_MS && after.status === 200,
+  );
+}
+
+async function slowReaders(office: BackOffice): Promise<void> {
+  console.log('\n10. Slow readers of a long task list');
+  execFileSync(
+    process.execPath,
+    [
+      'backoffice/src/tools/seed-tasks.ts',
+      '--data-dir',
+      office.dataDir,
+      '--email',
+      VIEWER,
+      '--count',
+      '10000',
+    ],
+    {
+      cwd: office.root,
+      env: { ...process.env, ...(cluster ? { DATABASE_URL: cluster.url } : {}) },
+      stdio: 'ignore',
+    },
+  );
+  const token = await tokenOf(office, VIEWER);
+  const list = await call({
+    port: office.port,
+    path: `${API}/tasks`,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const pid = office.child.pid!;
+  const before = rssMb(pid);
+  const readers = Array.from({ length: 200 }, () => {
+    const socket = net.connect({ port: office.port, host: HOST, localAddress: '127.0.0.88' });
+    socket.on('error', () => undefined);
+    socket.write(`GET ${API}/tasks HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+    socket.pause();
+    return socket;
+  });
+  let peak = before;
+  for (let waited = 0; waited < 5000; waited += 100) {
+    await pause(100);
+    peak = Math.max(peak, rssMb(pid));
+  }
+  readers.forEach((socket) => socket.destroy());
+  report(
+    `200 readers that never read a list of ${(list.body.length / 1e6).toFixed(1)} MB`,
+    'memory grows by under 200 MB',
+    `${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most meanwhile`,
+    peak - before < 200 && list.status === 200,
+  );
+}
+
 const office = await startBackOffice();
 try {
   console.log(`Back office on ${HOST}:${office.port} (GPS ${office.gpsPort}), pid ${office.child.pid}`);
@@ -526,12 +911,20 @@ try {
     () => lockout(office),
     () => commentFlood(office, token),
     () => slowClients(office),
+    () => idsPastAnyId(office, token),
+    () => guessesAtOnce(office),
+    async () => slowUploads(office, token, await tokenOf(office, DRIVER2)),
+    () => stepAdds(office, token),
+    () => slowReaders(office),
+    () => databaseStopped(office, token),
+    () => heldLock(office, token),
   ];
   const only = (process.env.REPLAY_ONLY ?? '').split(',').filter(Boolean).map(Number);
   for (const [index, part] of parts.entries())
     if (only.length === 0 || only.includes(index + 1)) await part();
 } finally {
   await stopBackOffice(office);
+  cluster?.stop();
 }
 const missed = rows.filter(([, , , met]) => !met).length;
 console.log(`\n${rows.length - missed} of ${rows.length} goals met.`);

@@ -787,7 +787,17 @@ describe('connections', () => {
   });
 
   it('gives one staff member no more than their share of the upload places, and others theirs', async () => {
-    const server = await listening({ photoQueue: { decodes: 1, queue: 9, perStaff: 2 } });
+    const real = createImageChecker({ concurrency: 1, queue: 9, perHolder: 2 });
+    let admitted = 0;
+    const counting: ImageChecker = {
+      admit: (holder) => {
+        const admission = real.admit(holder);
+        if (typeof admission === 'function') admitted++;
+        return admission;
+      },
+      decode: (bytes, accepted, bounds) => real.decode(bytes, accepted, bounds),
+    };
+    const server = await listening({ images: counting });
     const started: net.Socket[] = [];
     // An upload under way, its headers sent and its body begun: it holds its place from here on.
     const begin = async (who: 'driver' | 'driver2') => {
@@ -805,9 +815,11 @@ describe('connections', () => {
     };
     try {
       const held = [await begin('driver'), await begin('driver')];
+      await vi.waitFor(() => expect(admitted).toBe(2));
       expect(await (await begin('driver')).reply).toMatch(/^HTTP\/1\.1 429 [^]*\r\nretry-after: 5\r\n/i);
       // Another driver's upload is let in beside them: it is still reading its body, not refused.
       const other = (await begin('driver2')).reply;
+      await vi.waitFor(() => expect(admitted).toBe(3));
       const outcome = await Promise.race([
         other,
         new Promise((resolve) => setTimeout(() => resolve('reading'), 300)),

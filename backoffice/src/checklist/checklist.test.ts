@@ -223,43 +223,163 @@ describe('steps without bounds', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toBeDefined();
   });
+});
 
-  it('writes one row to add a step at the end, however long the list, and shifts only those below one put between', async () => {
-    for (let i = 0; i < 40; i++) await save({ taskid: '1', description: `Filler ${i}` });
-    const [first] = await bo.sql.rows<{ id: number }>(
-      'SELECT id FROM checklist_items WHERE task_id = ? ORDER BY list_order LIMIT 1',
+describe('the order of steps', () => {
+  const taskId = 1;
+  const LOAD = 'Load pallets';
+  const DRIVE = 'Drive to Harbour Depot';
+  const UNLOAD = 'Unload at dock 4';
+  const DEMO = [LOAD, DRIVE, UNLOAD];
+
+  /** An add (`after` a step, or at the end), a move of a step after another, or a delete, by description. */
+  type Change = ['add', string, string?] | ['move', string, string] | ['delete', string];
+  const idOf = async (description: string) =>
+    bo.sql.value<number>(
+      'SELECT id FROM checklist_items WHERE task_id = ? AND description = ?',
+      taskId,
+      description,
+    );
+  async function apply([kind, description, after]: Change) {
+    const listAfter = after === undefined ? '' : String(await idOf(after));
+    if (kind === 'delete') return remove(await idOf(description));
+    const id: Record<string, string> = kind === 'move' ? { id: String(await idOf(description)) } : {};
+    return save({ taskid: String(taskId), description, list_after: listAfter, ...id });
+  }
+  const sameAfter = (count: number, name: (n: number) => string, after: (n: number) => string) =>
+    Array.from({ length: count }, (_, n): Change => ['add', name(n), after(n)]);
+  const named = (count: number, name: (n: number) => string) =>
+    Array.from({ length: count }, (_, n) => name(n));
+
+  it.each<[string, Change[], string[]]>([
+    ['an add at the end', [['add', 'X']], [...DEMO, 'X']],
+    ['an add after the first of steps stored one apart', [['add', 'X', LOAD]], [LOAD, 'X', DRIVE, UNLOAD]],
+    ['an add after the last step', [['add', 'X', UNLOAD]], [...DEMO, 'X']],
+    [
+      'two adds after the same step (the later first)',
+      [
+        ['add', 'X', LOAD],
+        ['add', 'Y', LOAD],
+      ],
+      [LOAD, 'Y', 'X', DRIVE, UNLOAD],
+    ],
+    [
+      'twelve adds after the same step, past the room between two',
+      sameAfter(
+        12,
+        (n) => `S${n}`,
+        () => LOAD,
+      ),
+      [LOAD, ...named(12, (n) => `S${11 - n}`), DRIVE, UNLOAD],
+    ],
+    [
+      'twelve adds each after the one before',
+      sameAfter(
+        12,
+        (n) => `S${n}`,
+        (n) => (n === 0 ? LOAD : `S${n - 1}`),
+      ),
+      [LOAD, ...named(12, (n) => `S${n}`), DRIVE, UNLOAD],
+    ],
+    [
+      'an add at the end, then one in the middle',
+      [
+        ['add', 'X'],
+        ['add', 'Y', DRIVE],
+      ],
+      [LOAD, DRIVE, 'Y', UNLOAD, 'X'],
+    ],
+    ['a move after a later step', [['move', LOAD, UNLOAD]], [DRIVE, UNLOAD, LOAD]],
+    ['a move after the step before it', [['move', DRIVE, LOAD]], DEMO],
+    [
+      'a move of an added step between two',
+      [
+        ['add', 'X'],
+        ['move', 'X', LOAD],
+      ],
+      [LOAD, 'X', DRIVE, UNLOAD],
+    ],
+    [
+      'a move back and forth past the room between two',
+      [['add', 'X'], ...Array.from({ length: 12 }, (_, n): Change => ['move', n % 2 ? 'X' : DRIVE, LOAD])],
+      [LOAD, 'X', DRIVE, UNLOAD],
+    ],
+    [
+      'a delete, then an add after the step before it',
+      [
+        ['delete', DRIVE],
+        ['add', 'X', LOAD],
+      ],
+      [LOAD, 'X', UNLOAD],
+    ],
+  ])('after %s, lists the steps where the driver placed them', async (_case, changes, expected) => {
+    let reply: { checklist?: { checklist_task: { task_checklists: ChecklistItem[] } } } = {};
+    for (const change of changes) {
+      const response = await apply(change);
+      expect(response.json().status).toBe(1);
+      reply = response.json();
+    }
+    expect(await order(taskId)).toEqual(expected);
+    if (reply.checklist)
+      expect(reply.checklist.checklist_task.task_checklists.map((s) => s.description)).toEqual(expected);
+    const orders = await bo.sql.rows<{ list_order: number }>(
+      'SELECT DISTINCT list_order FROM checklist_items WHERE task_id = ?',
       taskId,
     );
-    await countUpdates();
-    expect((await save({ taskid: '1', description: 'At the end' })).json().status).toBe(1);
-    expect(await bo.sql.value<number>('SELECT count(*) FROM updates_seen')).toBe(0);
-    const below = (await steps()) - 1;
-    expect(
-      (await save({ taskid: '1', description: 'Second', list_after: String(first!.id) })).json().status,
-    ).toBe(1);
-    expect(await bo.sql.value<number>('SELECT count(*) FROM updates_seen')).toBe(below);
-    const listed = await order(taskId);
-    expect(listed[1]).toBe('Second');
-    expect(listed.at(-1)).toBe('At the end');
+    expect(orders).toHaveLength(expected.length);
   });
 
-  /** Each update of a step from here on leaves a row in `updates_seen`. */
-  async function countUpdates() {
-    await bo.sql.run('CREATE TABLE updates_seen (id integer)');
-    if (onSqlite) {
-      await bo.sql.run(
-        'CREATE TRIGGER seen AFTER UPDATE ON checklist_items BEGIN INSERT INTO updates_seen VALUES (NEW.id); END',
+  /** The rows that `change` inserts, or whose order it changes, of every task. */
+  async function written(change: Change): Promise<number> {
+    const snapshot = async () =>
+      new Map(
+        (
+          await bo.sql.rows<{ id: number; list_order: number }>('SELECT id, list_order FROM checklist_items')
+        ).map((row) => [row.id, row.list_order]),
       );
-      return;
-    }
-    await bo.sql.run(
-      `CREATE FUNCTION seen() RETURNS trigger LANGUAGE plpgsql AS $$
-         BEGIN INSERT INTO updates_seen VALUES (NEW.id); RETURN NEW; END $$`,
-    );
-    await bo.sql.run(
-      'CREATE TRIGGER seen AFTER UPDATE ON checklist_items FOR EACH ROW EXECUTE FUNCTION seen()',
-    );
+    const before = await snapshot();
+    expect((await apply(change)).json().status).toBe(1);
+    return [...(await snapshot())].filter(([id, listOrder]) => before.get(id) !== listOrder).length;
   }
+
+  it('writes one row for an add or a move between two steps, however long the list', async () => {
+    for (let n = 0; n < 40; n++) expect(await written(['add', `Filler ${n}`])).toBe(1);
+    expect(await written(['add', 'Between', 'Filler 9'])).toBe(1);
+    expect(await written(['move', 'Filler 30', 'Filler 3'])).toBe(1);
+    expect(await written(['add', 'Later', 'Filler 30'])).toBe(1);
+    const listed = await order(taskId);
+    expect(listed.slice(listed.indexOf('Filler 3'), listed.indexOf('Filler 3') + 3)).toEqual([
+      'Filler 3',
+      'Filler 30',
+      'Later',
+    ]);
+    expect(listed[listed.indexOf('Filler 9') + 1]).toBe('Between');
+  });
+
+  it("renumbers the task's steps, and only those, once no order is left between two", async () => {
+    const steps = await bo.sql.value<number>(
+      'SELECT count(*) FROM checklist_items WHERE task_id = ?',
+      taskId,
+    );
+    // The demo's steps are stored one apart, as steps were before they were spaced.
+    expect(await written(['add', 'First between', LOAD])).toBe(steps + 1);
+    const writes = [];
+    for (let n = 0; n < 12; n++) writes.push(await written(['add', `S${n}`, LOAD]));
+    // Half a stride is left after the first: it halves nine times before the tenth add finds no room.
+    expect(writes.map((rows) => (rows === 1 ? 'one' : 'renumbered'))).toEqual([
+      ...Array<string>(9).fill('one'),
+      'renumbered',
+      'one',
+      'one',
+    ]);
+    expect(await order(taskId)).toEqual([
+      LOAD,
+      ...named(12, (n) => `S${11 - n}`),
+      'First between',
+      DRIVE,
+      UNLOAD,
+    ]);
+  });
 });
 
 describe('editing a step', () => {

@@ -22,6 +22,14 @@ type Changed = number | undefined;
 
 export const TOO_MANY_STEPS = 'This task has as many steps as it can hold.';
 
+/**
+ * The room left between two steps' orders as they are stored: a step put between two takes the
+ * order midway, so about ten can be put in one place before its task is renumbered.
+ */
+export const STRIDE = 1024;
+/** The largest order the column holds on PostgreSQL (integer). */
+const LARGEST_ORDER = 2 ** 31 - 1;
+
 export function createChecklistRepository(
   tasks: TaskRepository,
   writes: Writes,
@@ -35,20 +43,26 @@ export function createChecklistRepository(
       .where('id', '=', itemId)
       .executeTakeFirst();
 
+  const lastOrder = async (trx: Queries, taskId: number): Promise<number> => {
+    const { last } = await trx
+      .selectFrom('checklist_items')
+      .select((eb) => eb.fn.max('list_order').as('last'))
+      .where('task_id', '=', taskId)
+      .executeTakeFirstOrThrow();
+    return last ?? 0;
+  };
+
   /**
-   * The place for a step right after `after` (an open step of the task), or at the end: the steps
-   * after it move down one in a single statement, so an add writes one row and, in the middle of
-   * the list, shifts the ones below it, never rewriting the whole list.
+   * The order midway between the open step `after` and the step that follows it (`moving`, the step
+   * being moved, aside), or `after`'s plus a stride when it is the last; undefined when no whole
+   * number is left between them.
    */
-  async function slot(trx: Queries, taskId: number, after: number | undefined): Promise<number> {
-    if (after === undefined) {
-      const { last } = await trx
-        .selectFrom('checklist_items')
-        .select((eb) => eb.fn.max('list_order').as('last'))
-        .where('task_id', '=', taskId)
-        .executeTakeFirstOrThrow();
-      return (last ?? 0) + 1;
-    }
+  async function between(
+    trx: Queries,
+    taskId: number,
+    after: number,
+    moving: number | undefined,
+  ): Promise<number | undefined> {
     const target = await trx
       .selectFrom('checklist_items')
       .select(['list_order', 'finished'])
@@ -56,13 +70,67 @@ export function createChecklistRepository(
       .where('task_id', '=', taskId)
       .executeTakeFirst();
     if (!target || target.finished === 1) throw new Refusal(POSITION_REFUSED);
+    let next = trx
+      .selectFrom('checklist_items')
+      .select('list_order')
+      .where('task_id', '=', taskId)
+      .where((eb) =>
+        eb.or([
+          eb('list_order', '>', target.list_order),
+          eb.and([eb('list_order', '=', target.list_order), eb('id', '>', after)]),
+        ]),
+      );
+    if (moving !== undefined) next = next.where('id', '<>', moving);
+    const following = await next.orderBy('list_order').orderBy('id').limit(1).executeTakeFirst();
+    const upper = following?.list_order ?? Math.min(target.list_order + 2 * STRIDE, LARGEST_ORDER + 1);
+    const gap = upper - target.list_order;
+    return gap >= 2 ? target.list_order + Math.floor(gap / 2) : undefined;
+  }
+
+  /** The task's steps one stride apart, in the order they are listed, in one statement. */
+  async function renumber(trx: Queries, taskId: number): Promise<void> {
     await trx
       .updateTable('checklist_items')
-      .set((eb) => ({ list_order: eb('list_order', '+', 1) }))
-      .where('task_id', '=', taskId)
-      .where('list_order', '>', target.list_order)
+      .from((eb) =>
+        eb
+          .selectFrom('checklist_items')
+          .select((inner) => [
+            'id',
+            inner.fn
+              .agg<number>('row_number')
+              .over((over) => over.orderBy('list_order').orderBy('id'))
+              .as('place'),
+          ])
+          .where('task_id', '=', taskId)
+          .as('ranked'),
+      )
+      .set((eb) => ({ list_order: eb('ranked.place', '*', STRIDE) }))
+      .whereRef('checklist_items.id', '=', 'ranked.id')
       .execute();
-    return target.list_order + 1;
+  }
+
+  /**
+   * The order for a step right after `after` (an open step of the task), or at the end. Steps are
+   * kept a stride apart, so a step put between two takes the order midway and an add or a move
+   * writes its one row; only when no number is left between the two (a stride halved some ten
+   * times, or steps stored one apart) are the task's steps renumbered first, in one statement.
+   */
+  async function slot(
+    trx: Queries,
+    taskId: number,
+    after: number | undefined,
+    moving?: number,
+  ): Promise<number> {
+    if (after === undefined) {
+      if ((await lastOrder(trx, taskId)) + STRIDE > LARGEST_ORDER) await renumber(trx, taskId);
+      return (await lastOrder(trx, taskId)) + STRIDE;
+    }
+    const order = await between(trx, taskId, after, moving);
+    if (order !== undefined) return order;
+    await renumber(trx, taskId);
+    const renumbered = await between(trx, taskId, after, moving);
+    if (renumbered === undefined) throw new Error('Renumbered steps leave no order between two');
+    return renumbered;
   }
 
   /** A step the caller may touch: its task is assigned to them; undefined otherwise. */
@@ -161,7 +229,7 @@ export function createChecklistRepository(
         await trx.updateTable('checklist_items').set({ description }).where('id', '=', itemId).execute();
         // The dialog offers the edited step itself as a position: that, like no choice, keeps its place.
         if (after !== undefined && after !== itemId) {
-          const listOrder = await slot(trx, taskId, after);
+          const listOrder = await slot(trx, taskId, after, itemId);
           await trx
             .updateTable('checklist_items')
             .set({ list_order: listOrder })

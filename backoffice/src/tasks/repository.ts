@@ -8,6 +8,7 @@ import { StaffRecord, staffRecord } from '../staff/repository.ts';
 
 interface TaskRow {
   id: number;
+  assignment_id: number;
   name: string;
   description: string;
   invoice_id: number | null;
@@ -224,14 +225,29 @@ function groupBy<T extends { task_id: number }>(rows: T[]): Map<number, T[]> {
 interface Scope {
   staffId: number;
   taskId: number | null;
+  /** A page of the list: the assignments after this one's id, so many of them. */
+  page?: { after: number; size: number };
 }
+
+/** Tasks read and sent at a time by the task list: what one reply holds in memory at once. */
+export const TASKS_PER_PAGE = 50;
 
 export function createTaskRepository(db: Db, writes: Writes, publicOrigin: string) {
   const q = db.kysely;
 
+  // The same tasks as `tasks` below, cancelled ones left out of a list alike: a page's steps and
+  // people must be those of the page's own tasks.
   const scoped = (scope: Scope) => {
-    let ids = q.selectFrom('task_assignments').select('task_id').where('staff_id', '=', scope.staffId);
-    if (scope.taskId !== null) ids = ids.where('task_id', '=', scope.taskId);
+    let ids = q
+      .selectFrom('task_assignments as a')
+      .innerJoin('tasks as t', 't.id', 'a.task_id')
+      .select('a.task_id')
+      .where('a.staff_id', '=', scope.staffId);
+    ids =
+      scope.taskId === null
+        ? ids.where('t.status_id', '<>', STATUS.cancelled)
+        : ids.where('a.task_id', '=', scope.taskId);
+    if (scope.page) ids = ids.where('a.id', '>', scope.page.after).orderBy('a.id').limit(scope.page.size);
     return ids;
   };
 
@@ -243,6 +259,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       .innerJoin('task_priorities as p', 'p.id', 't.priority_id')
       .select([
         't.id',
+        'mine.id as assignment_id',
         't.name',
         't.description',
         't.invoice_id',
@@ -263,6 +280,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       scope.taskId === null
         ? query.where('t.status_id', '<>', STATUS.cancelled)
         : query.where('mine.task_id', '=', scope.taskId);
+    if (scope.page) query = query.where('mine.id', '>', scope.page.after).limit(scope.page.size);
     return query.orderBy('mine.id').execute();
   }
 
@@ -289,7 +307,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
   /** The steps of the scope's tasks, or with no staff id those of one task, whoever asks. */
   function checklists(
     runner: Queries,
-    scope: { staffId: number | null; taskId: number | null },
+    scope: Scope | { staffId: null; taskId: number },
   ): Promise<ChecklistRow[]> {
     const query = runner
       .selectFrom('checklist_items as c')
@@ -316,11 +334,11 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
         'fb.lastname as finished_lastname',
         'fb.picture_file as finished_picture',
       ]);
-    const { staffId, taskId } = scope;
+    // A page's steps only: a driver's every step on every page would make a long list quadratic.
     const narrowed =
-      staffId === null
-        ? query.where('c.task_id', '=', taskId ?? -1)
-        : query.where('c.task_id', 'in', scoped({ staffId, taskId }));
+      scope.staffId === null
+        ? query.where('c.task_id', '=', scope.taskId)
+        : query.where('c.task_id', 'in', scoped(scope));
     return narrowed.orderBy('c.task_id').orderBy('c.list_order').orderBy('c.id').execute();
   }
 
@@ -372,17 +390,17 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       .orderBy('c.id')
       .execute();
 
-  async function load(staffId: number, taskId: number | null): Promise<Task[]> {
-    const scope = { staffId, taskId };
+  /** The scope's tasks, and the id of the last one's assignment (where the next page starts). */
+  async function load(scope: Scope): Promise<{ tasks: Task[]; last: number }> {
     const rows = await tasks(scope);
-    if (rows.length === 0) return [];
+    if (rows.length === 0) return { tasks: [], last: 0 };
     const [people, steps, logged, signed] = await Promise.all([
       assignees(scope).then(groupBy),
       checklists(q, scope).then(groupBy),
       times(scope).then((all) => new Map(all.map((row) => [row.task_id, row]))),
       signedTasks(scope),
     ]);
-    return rows.map((row) => {
+    const list = rows.map((row) => {
       const items = (steps.get(row.id) ?? []).map((step) => checklistItem(step, publicOrigin));
       const time = logged.get(row.id);
       const task: Task = {
@@ -409,6 +427,7 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       if (row.invoice_id !== null) task.task_invoice = { invoiceId: row.invoice_id };
       return task;
     });
+    return { tasks: list, last: rows.at(-1)!.assignment_id };
   }
 
   /** The checklist of one task, whoever asks: callers have already checked the assignment. */
@@ -427,9 +446,21 @@ export function createTaskRepository(db: Db, writes: Writes, publicOrigin: strin
       .executeTakeFirst()) !== undefined;
 
   return {
-    listFor: (staffId: number) => load(staffId, null),
+    listFor: async (staffId: number) => (await load({ staffId, taskId: null })).tasks,
+    /**
+     * The task list a page at a time, in the same order: a reply can then hold one page in memory
+     * however many tasks a driver has, and read the next only once its client took the last.
+     */
+    async *pagesFor(staffId: number, size = TASKS_PER_PAGE): AsyncGenerator<Task[]> {
+      for (let after = 0; ;) {
+        const page = await load({ staffId, taskId: null, page: { after, size } });
+        if (page.tasks.length > 0) yield page.tasks;
+        if (page.tasks.length < size) return;
+        after = page.last;
+      }
+    },
     taskFor: async (staffId: number, taskId: number): Promise<Task | undefined> =>
-      (await load(staffId, taskId))[0],
+      (await load({ staffId, taskId })).tasks[0],
     assignment,
     checklistOf,
     async checklistTask(taskId: number): Promise<Static<typeof ChecklistTask>> {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STAFF, DEMO_TASKS, type DemoTaskKey } from '../demo/demo-data.ts';
 import { PNG_BYTES, api, startBackoffice, type TestBackoffice } from '../test-support.ts';
 import { seedTasks } from '../tools/seed-tasks.ts';
-import { SIGNATURE_MISSING, type Task } from './repository.ts';
+import { SIGNATURE_MISSING, TASKS_PER_PAGE, type Task } from './repository.ts';
 
 let bo: TestBackoffice;
 beforeEach(async () => {
@@ -114,6 +114,38 @@ describe('tasks', () => {
       name: 'Bulk task 2000',
       assigned_tasks: [{ assigned_to: { staffid: 2 } }],
     });
+  });
+
+  it('streams a long list page by page, as the same array the whole list serializes to', async () => {
+    const before = (await get('tasks', 'driver2')).json<Task[]>().length;
+    await seedTasks(bo.db, DEMO_STAFF.driver2.email, 2 * TASKS_PER_PAGE + 7);
+    const reply = await get('tasks', 'driver2');
+    // No length up front: the list goes out as it is read, not built whole first.
+    expect(reply.headers['content-length']).toBeUndefined();
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const list = reply.json<Task[]>();
+    expect(list).toHaveLength(before + 2 * TASKS_PER_PAGE + 7);
+    expect(new Set(list.map((task) => task.id)).size).toBe(list.length);
+    expect(list.at(-1)).toMatchObject({ name: `Bulk task ${2 * TASKS_PER_PAGE + 7}` });
+  });
+
+  it('gives every task of every page its own steps, with cancelled tasks left out of the pages', async () => {
+    const { firstId } = await seedTasks(bo.db, DEMO_STAFF.driver2.email, 2 * TASKS_PER_PAGE + 7);
+    await bo.sql.run(
+      `INSERT INTO checklist_items (task_id, description, list_order, addedfrom, dateadded)
+       SELECT id, 'Only step', 1024, created_by, dateadded FROM tasks WHERE id >= ?`,
+      firstId,
+    );
+    // Cancelled tasks at the head of the first page: the pages then run past its first ids.
+    await bo.sql.run('UPDATE tasks SET status_id = 5 WHERE id >= ? AND id < ?', firstId, firstId + 10);
+    const bulk = (await get('tasks', 'driver2'))
+      .json<Task[]>()
+      .filter((task) => task.name.startsWith('Bulk task '));
+    expect(bulk).toHaveLength(2 * TASKS_PER_PAGE - 3);
+    const incomplete = bulk.filter(
+      (task) => task.task_checklists.length !== 1 || task.assigned_tasks.length !== 1,
+    );
+    expect(incomplete.map((task) => task.name)).toEqual([]);
   });
 
   it('sends the list compressed to a client that accepts it, and still no-store', async () => {
