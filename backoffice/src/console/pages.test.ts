@@ -20,18 +20,22 @@ fs.writeFileSync(path.join(built, 'media', 'roboto-Z9_x-Q12.woff2'), 'font');
 const www = fs.mkdtempSync(path.join(os.tmpdir(), 'www-'));
 fs.writeFileSync(path.join(www, 'index.html'), '<html><body>app shell</body></html>');
 
+// Where a console is built only once the back office runs.
+const LATER = path.join(os.tmpdir(), `console-later-${process.pid}-${Date.now()}`);
+
 const MAP_ORIGIN = 'https://tiles.example.com';
 let bo: TestBackoffice;
 let unbuilt: TestBackoffice;
 let without: TestBackoffice;
 beforeAll(async () => {
   bo = await startBackoffice({ consoleDir: built, wwwDir: www, mapOrigins: [MAP_ORIGIN] });
-  unbuilt = await startBackoffice({ consoleDir: path.join(built, 'missing') });
+  unbuilt = await startBackoffice({ consoleDir: LATER });
   without = await startBackoffice({ consoleDir: null, wwwDir: www });
 });
 afterAll(async () => {
   await Promise.all([bo.close(), unbuilt.close(), without.close()]);
   fs.rmSync(built, { recursive: true, force: true });
+  fs.rmSync(LATER, { recursive: true, force: true });
   fs.rmSync(www, { recursive: true, force: true });
 });
 
@@ -104,11 +108,15 @@ describe('the console pages', () => {
     expect(response.json().message).toEqual(expect.any(String));
   });
 
-  it('says how to build the console when it has not been built', async () => {
+  it('says how to build the console until it is built, and then serves the build', async () => {
     const response = await unbuilt.app.inject({ url: '/console/drivers' });
     expect(response.statusCode).toBe(503);
     expect(response.headers['content-type']).toMatch(/^text\/plain/);
     expect(response.body).toContain('npm run build');
+
+    fs.cpSync(built, LATER, { recursive: true });
+    expect((await unbuilt.app.inject({ url: '/console/drivers' })).body).toContain('console shell');
+    expect((await unbuilt.app.inject({ url: `/console/${BUNDLE}` })).body).toBe(BUNDLE_TEXT);
   });
 
   it("never answers a console path with the app's page when no console is served", async () => {

@@ -26,7 +26,7 @@ const endsInFileName = (pathname: string) =>
   /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
 
 export interface ConsolePagesOptions {
-  /** The console's build; served only if it exists when the back office starts. */
+  /** The console's build; it may be built after the back office starts. */
   consoleDir: string;
   mapOrigins: readonly string[];
 }
@@ -40,7 +40,7 @@ export const consolePages: FastifyPluginAsync<ConsolePagesOptions> = async (
   app: FastifyInstance,
   options,
 ) => {
-  const { consoleDir } = options;
+  const consoleDir = path.resolve(options.consoleDir);
   const index = path.join(consoleDir, 'index.html');
   const policy = fixedSecurityHeaders({
     contentSecurityPolicy: {
@@ -53,27 +53,26 @@ export const consolePages: FastifyPluginAsync<ConsolePagesOptions> = async (
     reply.raw.setHeader('content-security-policy', policy);
   });
 
-  if (fs.existsSync(consoleDir)) {
-    await app.register(fastifyStatic, {
-      root: consoleDir,
-      prefix: '/',
-      // The app's files have the reply's `sendFile`; these need none of their own.
-      decorateReply: false,
-      index: ['index.html'],
-      redirect: false,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        const file = path
-          .relative(consoleDir, filePath)
-          .split(path.sep)
-          .join('/')
-          .replace(COMPRESSED_SUFFIX, '');
-        res.setHeader('cache-control', consoleFileCacheControl(file));
-        res.setHeader('vary', 'accept-encoding');
-      },
-    });
-  }
+  // Registered even before the console is built: a build made while the server runs is served.
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: '/',
+    // The app's files have the reply's `sendFile`; these need none of their own.
+    decorateReply: false,
+    index: ['index.html'],
+    redirect: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      const file = path
+        .relative(consoleDir, filePath)
+        .split(path.sep)
+        .join('/')
+        .replace(COMPRESSED_SUFFIX, '');
+      res.setHeader('cache-control', consoleFileCacheControl(file));
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
 
   app.get('', async (_request, reply) => reply.redirect(`${CONSOLE_PATH}/`));
 

@@ -3,6 +3,7 @@ import { Type, type Static } from 'typebox';
 import { dbNow, type Db, type Queries } from '../../db/database.ts';
 import { isUniqueViolation, type Writes } from '../../db/writes.ts';
 import { stamp } from '../operators/repository.ts';
+import { createLastPositions } from './last-positions.ts';
 
 export const Driver = Type.Object({
   id: Type.Number(),
@@ -34,21 +35,11 @@ export interface DriverChanges {
   disabled?: boolean;
 }
 
-/**
- * Staff with what the console shows beside them. The newest position comes from one pass over the
- * reports, grouped: the reports' only index is ordered by time, for the GPS writer's sake, and a
- * look-up per driver would be a pass each.
- */
-function selectDrivers(q: Queries, only?: number) {
-  let positions = q
-    .selectFrom('gps_reports')
-    .select((eb) => ['staffid', eb.fn.max('received_at').as('last_position_at')])
-    .groupBy('staffid');
-  if (only !== undefined) positions = positions.where('staffid', '=', only);
+/** Staff with what the console shows beside them, but for positions (see `createLastPositions`). */
+function selectDrivers(q: Queries) {
   return q
     .selectFrom('staff as s')
     .leftJoin('staff_permissions as p', 'p.staff_id', 's.id')
-    .leftJoin(positions.as('g'), 'g.staffid', 's.id')
     .select((eb) => [
       's.id',
       's.email',
@@ -57,7 +48,6 @@ function selectDrivers(q: Queries, only?: number) {
       's.phonenumber',
       's.disabled_at',
       'p.can_create',
-      'g.last_position_at',
       eb
         .selectFrom('access_tokens as t')
         .select((inner) => inner.fn.max('t.created_at').as('last'))
@@ -68,7 +58,7 @@ function selectDrivers(q: Queries, only?: number) {
 
 type DriverRow = Awaited<ReturnType<ReturnType<typeof selectDrivers>['executeTakeFirstOrThrow']>>;
 
-const driverOf = (row: DriverRow): Driver => ({
+const driverOf = (row: DriverRow, positions: ReadonlyMap<number, string>): Driver => ({
   id: row.id,
   email: row.email,
   firstname: row.firstname,
@@ -78,7 +68,7 @@ const driverOf = (row: DriverRow): Driver => ({
   canCreate: row.can_create !== 0,
   disabled: row.disabled_at !== null,
   lastSignInAt: row.last_sign_in_at ?? null,
-  lastPositionAt: row.last_position_at ?? null,
+  lastPositionAt: positions.get(row.id) ?? null,
 });
 
 const setCanCreate = (trx: Queries, staffId: number, canCreate: boolean) =>
@@ -90,29 +80,37 @@ const setCanCreate = (trx: Queries, staffId: number, canCreate: boolean) =>
 
 export function createDriverRepository(db: Db, writes: Writes) {
   const q = db.kysely;
-  const byId = async (id: number, runner: Queries = q) => {
-    const row = await selectDrivers(runner, id).where('s.id', '=', id).executeTakeFirst();
-    return row && driverOf(row);
+  const positions = createLastPositions(q);
+  // Read after the change commits: on SQLite the positions' statements wait for the one connection.
+  const byId = async (id: number) => {
+    const row = await selectDrivers(q).where('s.id', '=', id).executeTakeFirst();
+    return row && driverOf(row, await positions.current());
   };
 
   return {
     byId,
-    list: async (): Promise<Driver[]> =>
-      (await selectDrivers(q).orderBy('s.lastname').orderBy('s.firstname').orderBy('s.id').execute()).map(
-        driverOf,
-      ),
+    async list(): Promise<Driver[]> {
+      const rows = await selectDrivers(q)
+        .orderBy('s.lastname')
+        .orderBy('s.firstname')
+        .orderBy('s.id')
+        .execute();
+      const newest = await positions.current();
+      return rows.map((row) => driverOf(row, newest));
+    },
     /** The new driver, or undefined when the address is taken (in any case, as sign-in compares it). */
     async create(driver: NewDriver): Promise<Driver | undefined> {
       const email = driver.email.trim();
+      let id: number | undefined;
       try {
-        return await writes.run(async (trx) => {
+        id = await writes.run(async (trx) => {
           const taken = await trx
             .selectFrom('staff')
             .select('id')
             .where(sql<string>`lower(email)`, '=', sql<string>`lower(${email})`)
             .executeTakeFirst();
           if (taken) return undefined;
-          const { id } = await trx
+          const added = await trx
             .insertInto('staff')
             .values({
               email,
@@ -125,23 +123,24 @@ export function createDriverRepository(db: Db, writes: Writes) {
             })
             .returning('id')
             .executeTakeFirstOrThrow();
-          await setCanCreate(trx, id, driver.canCreate);
-          return byId(id, trx);
+          await setCanCreate(trx, added.id, driver.canCreate);
+          return added.id;
         });
       } catch (error) {
         if (isUniqueViolation(error)) return undefined;
         throw error;
       }
+      return id === undefined ? undefined : byId(id);
     },
     /** Disabling keeps the driver's tasks and tokens; the drivers' API refuses the tokens meanwhile. */
-    update: (id: number, changes: DriverChanges) =>
-      writes.run(async (trx): Promise<Driver | undefined> => {
+    async update(id: number, changes: DriverChanges): Promise<Driver | undefined> {
+      const found = await writes.run(async (trx) => {
         const current = await trx
           .selectFrom('staff')
           .select('disabled_at')
           .where('id', '=', id)
           .executeTakeFirst();
-        if (!current) return undefined;
+        if (!current) return false;
         const disabledAt =
           changes.disabled === undefined
             ? current.disabled_at
@@ -159,8 +158,10 @@ export function createDriverRepository(db: Db, writes: Writes) {
           .where('id', '=', id)
           .execute();
         if (changes.canCreate !== undefined) await setCanCreate(trx, id, changes.canCreate);
-        return byId(id, trx);
-      }),
+        return true;
+      });
+      return found ? byId(id) : undefined;
+    },
     /** A new password signs the driver out of every phone, as a reset link does. */
     setPassword: (id: number, passwordHash: string) =>
       writes.run(async (trx): Promise<boolean> => {
