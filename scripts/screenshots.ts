@@ -1,6 +1,8 @@
 // Screenshots of the app's main screens for the README, taken from the real app in Chromium at a
 // phone's size against a back office of this script's own (free ports, fresh demo data), written to
-// docs/screenshots/, each screen in the light and the dark colour scheme (`-dark` pictures). Run it
+// docs/screenshots/, each screen in the light and the dark colour scheme (`-dark` pictures); then
+// the operators' console's screens at a desktop's size (`console-` pictures), shot first so that
+// the drivers' list shows the demo data's sign-ins and positions, not the app's own. Run it
 // again after a change: the same command makes the same pictures, as the demo data's dates are
 // fixed, the phone stands at one place, motion is off, the signature is drawn on a clock of its
 // own, the map shows its built-in atlas (the hosted street map's tiles change from week to week),
@@ -11,10 +13,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, expect, type Browser, type Page } from '@playwright/test';
 import * as UPNG from 'upng-js';
-import { buildAppForFreePorts, loginToken, startBackOffice } from '../bench/support/backoffice';
+import {
+  buildAppForFreePorts,
+  loginToken,
+  startBackOffice,
+  type RunningBackOffice,
+} from '../bench/support/backoffice';
 import { launchChromium, startSignedIn } from '../bench/support/chromium';
 import { drawStrokes, padTakesStrokes, personNameField, type Stroke } from '../e2e/support/signature';
-import { DEMO_STAFF, DEMO_TASKS } from '../backoffice/src/demo/demo-data';
+import {
+  DEMO_CONSOLE_DAY,
+  DEMO_CONSOLE_TASKS,
+  DEMO_OPERATORS,
+  DEMO_STAFF,
+  DEMO_TASKS,
+  type DemoOperatorKey,
+} from '../backoffice/src/demo/demo-data';
 import { HOSTED_MAP_STYLES } from '../src/environments/map-environment';
 
 const root = join(__dirname, '..');
@@ -27,6 +41,8 @@ const COLOURS = 256;
 const SETTLE_TRIES = 50;
 const FRAME_MS = 16;
 const SIGNED_AT = Date.parse('2026-12-20T10:30:00Z');
+/** A laptop's screen, where the board shows a few drivers' columns side by side. */
+const CONSOLE_VIEWPORT = { width: 1440, height: 900 };
 
 /**
  * A hand-written looking signature: two runs of loops, as a first name and a surname would make,
@@ -177,6 +193,88 @@ const SHOTS: Shot[] = [
   },
 ];
 
+interface ConsoleShot {
+  file: string;
+  /** Signed in as this demo operator; none: signed out. */
+  operator?: DemoOperatorKey;
+  open(page: Page): Promise<void>;
+}
+
+/** A console map with its places on it; the settled screenshot then waits for its tiles. */
+const mapShown = async (page: Page) => {
+  await expect(page.locator('.maplibregl-canvas')).toBeVisible();
+  await expect(page.locator('.place-marker').first()).toBeVisible();
+};
+
+const flowers = DEMO_CONSOLE_TASKS.flowers;
+
+const CONSOLE_SHOTS: ConsoleShot[] = [
+  {
+    file: 'console-sign-in.png',
+    async open(page) {
+      await page.goto('/console/sign-in');
+      await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+      await loaded(page);
+    },
+  },
+  {
+    file: 'console-board.png',
+    operator: 'dispatcher',
+    async open(page) {
+      await page.goto(`/console/?day=${DEMO_CONSOLE_DAY}`);
+      await expect(page.locator('app-board-card', { hasText: flowers.name })).toBeVisible();
+      await expect(
+        page.locator('[data-column="unassigned"] app-board-card', {
+          hasText: DEMO_CONSOLE_TASKS.bakery.name,
+        }),
+      ).toBeVisible();
+      await loaded(page);
+    },
+  },
+  {
+    file: 'console-task-editor.png',
+    operator: 'dispatcher',
+    async open(page) {
+      await page.goto(`/console/tasks/${flowers.id}/edit`);
+      await expect(page.getByLabel('Name', { exact: true })).toHaveValue(flowers.name);
+      await mapShown(page);
+      await loaded(page);
+    },
+  },
+  {
+    file: 'console-task-view.png',
+    operator: 'dispatcher',
+    async open(page) {
+      await page.goto(`/console/tasks/${flowers.id}`);
+      await expect(page.locator('app-task-view table.steps tbody tr')).toHaveCount(flowers.steps.length);
+      await mapShown(page);
+      await loaded(page);
+    },
+  },
+  {
+    file: 'console-drivers.png',
+    operator: 'admin',
+    async open(page) {
+      await page.goto('/console/drivers');
+      await expect(page.getByRole('heading', { name: 'Drivers' })).toBeVisible();
+      await expect(page.getByText(DEMO_STAFF.viewer.email)).toBeVisible();
+      await loaded(page);
+    },
+  },
+];
+
+/** A console session's cookie for a demo operator, from the real sign-in route. */
+async function consoleCookie(office: RunningBackOffice, who: DemoOperatorKey): Promise<string> {
+  const reply = await fetch(office.origin + '/console/api/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: office.origin },
+    body: JSON.stringify({ email: DEMO_OPERATORS[who].email, password: PASSWORD }),
+  });
+  const cookie = /console_session=([^;]+)/.exec(reply.headers.get('set-cookie') ?? '')?.[1];
+  if (!reply.ok || !cookie) throw new Error(`Console sign-in failed with status ${reply.status}`);
+  return cookie;
+}
+
 /** A screenshot once the screen has stopped changing: two in a row alike. */
 async function settledScreenshot(page: Page): Promise<Buffer> {
   let last: Buffer = Buffer.alloc(0);
@@ -250,16 +348,62 @@ async function take(
   }
 }
 
+async function takeConsole(browser: Browser, office: RunningBackOffice): Promise<void> {
+  const cookies = {
+    admin: await consoleCookie(office, 'admin'),
+    dispatcher: await consoleCookie(office, 'dispatcher'),
+  };
+  for (const { colorScheme, suffix } of SCHEMES) {
+    for (const shot of CONSOLE_SHOTS) {
+      const file = shot.file.replace(/\.png$/, `${suffix}.png`);
+      const context = await browser.newContext({
+        viewport: CONSOLE_VIEWPORT,
+        deviceScaleFactor: 1,
+        baseURL: office.origin,
+        locale: 'en-GB',
+        timezoneId: 'Europe/London',
+        reducedMotion: 'reduce',
+        colorScheme,
+      });
+      try {
+        if (shot.operator) {
+          await context.addCookies([
+            {
+              name: 'console_session',
+              value: cookies[shot.operator],
+              url: office.origin + '/console/',
+              httpOnly: true,
+              sameSite: 'Strict',
+            },
+          ]);
+        }
+        const page = await context.newPage();
+        await shot.open(page);
+        const png = smallPng(await settledScreenshot(page));
+        writeFileSync(join(outDir, file), png);
+        console.log(`${file}: ${png.length} bytes`);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const wwwDir = mkdtempSync(join(tmpdir(), 'screenshots-app-'));
+  const consoleDir = mkdtempSync(join(tmpdir(), 'screenshots-console-'));
   try {
     const ports = await buildAppForFreePorts(wwwDir);
+    const { buildConsole } = await import('./app-build.mjs');
+    await buildConsole(consoleDir);
+    process.env.CONSOLE_DIR = join(consoleDir, 'browser');
     const office = await startBackOffice(ports, wwwDir);
     try {
-      const token = await loginToken(office.apiBase, DEMO_STAFF.driver.email, PASSWORD);
       const browser = await launchChromium();
       try {
         mkdirSync(outDir, { recursive: true });
+        await takeConsole(browser, office);
+        const token = await loginToken(office.apiBase, DEMO_STAFF.driver.email, PASSWORD);
         await takeAll(browser, office.origin, token);
       } finally {
         await browser.close();
@@ -269,6 +413,7 @@ async function main(): Promise<void> {
     }
   } finally {
     rmSync(wwwDir, { recursive: true, force: true });
+    rmSync(consoleDir, { recursive: true, force: true });
   }
 }
 
