@@ -8,10 +8,12 @@
 // own, the map shows its built-in atlas (the hosted street map's tiles change from week to week),
 // and every picture is taken only once two in a row come out the same.
 // Run: npm run screenshots
+import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, expect, type Browser, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import * as UPNG from 'upng-js';
 import {
   buildAppForFreePorts,
@@ -20,6 +22,7 @@ import {
   type RunningBackOffice,
 } from '../bench/support/backoffice';
 import { launchChromium, startSignedIn } from '../bench/support/chromium';
+import { testPicture } from '../e2e/support/comments';
 import { drawStrokes, padTakesStrokes, personNameField, type Stroke } from '../e2e/support/signature';
 import {
   DEMO_CONSOLE_DAY,
@@ -197,6 +200,12 @@ interface ConsoleShot {
   file: string;
   /** Signed in as this demo operator; none: signed out. */
   operator?: DemoOperatorKey;
+  /**
+   * A taller window than a laptop's, for a page whose lower parts matter (the editor's map below
+   * its steps, the task view's comments and signature below its map): the console scrolls inside
+   * its frame, so a full-page picture would show no more than the window.
+   */
+  height?: number;
   open(page: Page): Promise<void>;
 }
 
@@ -234,6 +243,7 @@ const CONSOLE_SHOTS: ConsoleShot[] = [
   {
     file: 'console-task-editor.png',
     operator: 'dispatcher',
+    height: 1600,
     async open(page) {
       await page.goto(`/console/tasks/${flowers.id}/edit`);
       await expect(page.getByLabel('Name', { exact: true })).toHaveValue(flowers.name);
@@ -244,9 +254,11 @@ const CONSOLE_SHOTS: ConsoleShot[] = [
   {
     file: 'console-task-view.png',
     operator: 'dispatcher',
+    height: 1480,
     async open(page) {
       await page.goto(`/console/tasks/${flowers.id}`);
       await expect(page.locator('app-task-view table.steps tbody tr')).toHaveCount(flowers.steps.length);
+      await expect(page.getByRole('img', { name: `Signature of ${FLOWERS_SIGNER}` })).toBeVisible();
       await mapShown(page);
       await loaded(page);
     },
@@ -262,6 +274,70 @@ const CONSOLE_SHOTS: ConsoleShot[] = [
     },
   },
 ];
+
+const FLOWERS_SIGNER = 'Priya Venue-Manager';
+
+/** The strokes drawn as a pen of `pen` pixels would, in dark ink on nothing, as the signature pad saves them. */
+function inkedPng(strokes: Stroke[], width: number, height: number, pen: number): Buffer {
+  const png = new PNG({ width, height });
+  const dot = (cx: number, cy: number) => {
+    for (let y = Math.floor(cy - pen); y <= Math.ceil(cy + pen); y++) {
+      for (let x = Math.floor(cx - pen); x <= Math.ceil(cx + pen); x++) {
+        if (x < 0 || y < 0 || x >= width || y >= height || (x - cx) ** 2 + (y - cy) ** 2 > (pen / 2) ** 2)
+          continue;
+        const at = (y * width + x) * 4;
+        png.data.set([20, 30, 60, 255], at);
+      }
+    }
+  };
+  for (const stroke of strokes) {
+    for (let i = 1; i < stroke.length; i++) {
+      const [x0, y0] = stroke[i - 1]!;
+      const [x1, y1] = stroke[i]!;
+      const length = Math.hypot((x1 - x0) * width, (y1 - y0) * height);
+      for (let step = 0; step <= length; step += 0.5) {
+        const t = length === 0 ? 0 : step / length;
+        dot((x0 + (x1 - x0) * t) * width, (y0 + (y1 - y0) * t) * height);
+      }
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+/**
+ * Sam's photo at the hall and the venue manager's signature on the flowers task, written as the
+ * back office stores them, at fixed times and under fixed names: through the drivers' API they
+ * would carry the time of the run, and Sam would show a sign-in of today on the drivers' list.
+ */
+function photoAndSignature(office: RunningBackOffice): void {
+  const comment = 'comments/00000000-0000-4000-8000-000000000001.png';
+  const signature = 'signatures/00000000-0000-4000-8000-000000000002.png';
+  const uploads = join(office.dataDir, 'uploads');
+  mkdirSync(join(uploads, 'comments'), { recursive: true });
+  mkdirSync(join(uploads, 'signatures'), { recursive: true });
+  writeFileSync(join(uploads, comment), testPicture('hall.png', 640, 480, 4).buffer);
+  writeFileSync(join(uploads, signature), inkedPng(SIGNATURE, 600, 200, 3));
+  const db = new Database(join(office.dataDir, 'backoffice.sqlite'), { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  try {
+    db.prepare(
+      `INSERT INTO task_comments (task_id, staff_id, content, file_name, file_type, dateadded)
+       VALUES (?, ?, ?, ?, 'image/png', ?)`,
+    ).run(
+      flowers.id,
+      DEMO_STAFF.driver2.id,
+      'Twelve pieces on the tables by the stage; the side door was locked, so I went round.',
+      comment,
+      `${DEMO_CONSOLE_DAY} 08:42:00`,
+    );
+    db.prepare(
+      `INSERT INTO task_signatures (task_id, staff_id, person_name, file_name, dateadded)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(flowers.id, DEMO_STAFF.driver2.id, FLOWERS_SIGNER, signature, `${DEMO_CONSOLE_DAY} 08:44:00`);
+  } finally {
+    db.close();
+  }
+}
 
 /** A console session's cookie for a demo operator, from the real sign-in route. */
 async function consoleCookie(office: RunningBackOffice, who: DemoOperatorKey): Promise<string> {
@@ -349,6 +425,7 @@ async function take(
 }
 
 async function takeConsole(browser: Browser, office: RunningBackOffice): Promise<void> {
+  photoAndSignature(office);
   const cookies = {
     admin: await consoleCookie(office, 'admin'),
     dispatcher: await consoleCookie(office, 'dispatcher'),
@@ -357,7 +434,7 @@ async function takeConsole(browser: Browser, office: RunningBackOffice): Promise
     for (const shot of CONSOLE_SHOTS) {
       const file = shot.file.replace(/\.png$/, `${suffix}.png`);
       const context = await browser.newContext({
-        viewport: CONSOLE_VIEWPORT,
+        viewport: { ...CONSOLE_VIEWPORT, height: shot.height ?? CONSOLE_VIEWPORT.height },
         deviceScaleFactor: 1,
         baseURL: office.origin,
         locale: 'en-GB',
