@@ -21,7 +21,7 @@ import { signInToConsole } from './support';
 
 // The whole road of a task across both sides: an operator plans it at the console, the driver works
 // it on the phone from one planned place to the next in Porto, and the operator reads back at the
-// console and in the proof PDF what the driver did, where, and who signed for it.
+// console, in the proof PDF and in the day's export what the driver did, where, and who signed for it.
 
 const { driver } = DEMO_STAFF;
 const DANA = driverName('driver');
@@ -178,6 +178,17 @@ test('a task planned at the console is worked on the phone and read back at the 
     expect(proof).toContain(`${i + 1}. ${step.label}`);
   }
   expect(proof).toContain(COMMENT);
+
+  // The board's export of the day has the task's row, closed, with its link to the proof.
+  await page.goto(`./?day=${todayText()}`);
+  await expect(page.locator('app-board-card', { hasText: name })).toBeVisible();
+  const csv = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Export CSV' }).click();
+  const rows = (await readFile(await (await csv).path(), 'utf8')).split(/\r?\n/);
+  const row = rows.find((line) => line.includes(name));
+  for (const cell of [DANA, 'Closed', '3 / 3', `/console/api/tasks/${taskId}/proof.pdf`]) {
+    expect(row, cell).toContain(cell);
+  }
 
   // What the back office stored: each step finished by Dana where the phone stood, beside its plan.
   expect(
