@@ -2,8 +2,9 @@
 // Debian's Chromium at a desktop size:
 // - the dispatch board of one day holding 2,000 tasks over 300 drivers: ms from navigation until
 //   its cards are on screen (in the unassigned column and in the first driver's column) and until it
-//   is usable (the main thread free of long tasks again), then the longest main-thread task and the longest frame while its
-//   driver columns are scrolled from the first to the last and the unassigned column to its end;
+//   is usable (the main thread free of long tasks again); then, while its driver columns are
+//   scrolled sideways from the first to the last and while the unassigned column is scrolled to its
+//   end, the longest main-thread task and the longest frame of each;
 // - the task view of one task with 50 steps (30 ticked) and 20 comments with photos: ms from
 //   navigation until its steps and comments are on screen, and until the photos in view are drawn.
 // Each run opens a fresh browser context (no cache), medians of the runs are printed.
@@ -211,7 +212,10 @@ const UNTIL_FREE = `
   })
 `;
 
-/** Scrolls the driver columns to the last one, a step a frame, then the unassigned column to its end. */
+/**
+ * Scrolls the driver columns to the last one, 600 px a frame, then the unassigned column to its end, 400 px
+ * a frame; resolves with the time between the two.
+ */
 const SCROLL_TO_ENDS = `
   (async () => {
     const step = (element, by, horizontal) =>
@@ -227,7 +231,9 @@ const SCROLL_TO_ENDS = `
         requestAnimationFrame(move);
       });
     await step(document.querySelector('.drivers'), 600, true);
+    const turned = performance.now();
     await step(document.querySelector('[data-column="unassigned"]'), 400, false);
+    return turned;
   })()
 `;
 
@@ -282,7 +288,7 @@ async function measureBoard(context: BrowserContext, origin: string) {
   // Usable once the main thread is free: the first frame after the cards that no long task held up.
   const usable = (await page.evaluate(UNTIL_FREE.replace('__AFTER__', String(shown)))) as number;
   const scrollFrom = (await page.evaluate(() => performance.now())) as number;
-  await page.evaluate(SCROLL_TO_ENDS);
+  const turned = (await page.evaluate(SCROLL_TO_ENDS)) as number;
   const lastName = await page.locator('.drivers .column .column-head').last().textContent();
   const summary = await page.locator('app-board .summary').textContent();
   const thread = (await page.evaluate(() => {
@@ -290,12 +296,19 @@ async function measureBoard(context: BrowserContext, origin: string) {
     return { longTasks: w.benchLongTasks, frames: w.benchFrames };
   })) as MainThread;
   await page.close();
-  const during = (at: number) => at >= scrollFrom;
+  const sideways = (at: number) => at >= scrollFrom && at < turned;
+  const down = (at: number) => at >= turned;
+  const longestTask = (phase: (at: number) => boolean) =>
+    Math.max(0, ...thread.longTasks.filter((t) => phase(t.start)).map((t) => t.duration));
+  const longestFrame = (phase: (at: number) => boolean) =>
+    Math.max(0, ...thread.frames.filter((f) => phase(f.at)).map((f) => f.gap));
   return {
     usable,
     shown,
-    longestTask: Math.max(0, ...thread.longTasks.filter((t) => during(t.start)).map((t) => t.duration)),
-    longestFrame: Math.max(0, ...thread.frames.filter((f) => during(f.at)).map((f) => f.gap)),
+    longestTask: longestTask(sideways),
+    longestFrame: longestFrame(sideways),
+    longestTaskDown: longestTask(down),
+    longestFrameDown: longestFrame(down),
     reachedLast: lastName ?? '',
     summary: summary?.trim() ?? '',
   };
@@ -367,7 +380,8 @@ async function main(): Promise<void> {
       await context.close();
       console.error(
         `run ${run + 1}: board usable ${Math.round(b.usable)} ms (cards ${Math.round(b.shown)} ms), ` +
-          `scroll: longest task ${Math.round(b.longestTask)} ms, longest frame ${Math.round(b.longestFrame)} ms, ` +
+          `sideways: longest task ${Math.round(b.longestTask)} ms, frame ${Math.round(b.longestFrame)} ms, ` +
+          `down: task ${Math.round(b.longestTaskDown)} ms, frame ${Math.round(b.longestFrameDown)} ms, ` +
           `last column "${b.reachedLast.trim()}", "${b.summary}"; task view ${Math.round(v.shown)} ms, photos ${Math.round(v.photos)} ms`,
       );
       board.push(b);
@@ -391,14 +405,24 @@ async function main(): Promise<void> {
         range: range(board.map((b) => b.usable)),
       },
       {
-        measure: 'board scroll: longest main-thread task (0: none of 50 ms)',
+        measure: 'board, columns scrolled sideways: longest main-thread task (0: none of 50 ms)',
         median: m(board.map((b) => b.longestTask)),
         range: range(board.map((b) => b.longestTask)),
       },
       {
-        measure: 'board scroll: longest frame',
+        measure: 'board, columns scrolled sideways: longest frame',
         median: m(board.map((b) => b.longestFrame)),
         range: range(board.map((b) => b.longestFrame)),
+      },
+      {
+        measure: 'board, unassigned scrolled down: longest main-thread task',
+        median: m(board.map((b) => b.longestTaskDown)),
+        range: range(board.map((b) => b.longestTaskDown)),
+      },
+      {
+        measure: 'board, unassigned scrolled down: longest frame',
+        median: m(board.map((b) => b.longestFrameDown)),
+        range: range(board.map((b) => b.longestFrameDown)),
       },
       {
         measure: 'task view 50 steps / 20 photos: navigation to shown',

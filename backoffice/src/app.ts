@@ -284,11 +284,11 @@ export function buildApp(options: AppOptions) {
         origins: new Set([publicOrigin, ...(options.consoleOrigins ?? [])]),
       });
       await api.register(sessionRoutes, { operators, sessions, cookies, hasher, rateLimits });
+      await api.register(driverRoutes, { drivers, hasher });
+      await api.register(operatorRoutes, { operators, hasher });
       await api.register(consoleTaskRoutes, { tasks: consoleTasks, files });
       await api.register(consoleExportRoutes, { tasks: consoleTasks, publicOrigin });
       await api.register(consoleFileRoutes, { tasks: consoleTasks, files });
-      await api.register(driverRoutes, { drivers, hasher });
-      await api.register(operatorRoutes, { operators, hasher });
     },
     { prefix: CONSOLE_API_PREFIX },
   );

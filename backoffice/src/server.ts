@@ -88,17 +88,18 @@ try {
     },
     'back office listening',
   );
-  const accounts = Object.values(DEMO_STAFF)
-    .map((staff) => `  ${staff.email.padEnd(22)} ${staff.firstname} ${staff.lastname}`)
-    .join('\n');
-  const operators = Object.values(DEMO_OPERATORS)
-    .map((operator) => `  ${operator.email.padEnd(22)} ${operator.name} (${operator.role})`)
-    .join('\n');
+  const accounts = [
+    ...Object.values(DEMO_STAFF).map(
+      (staff) => `  ${staff.email.padEnd(22)} ${staff.firstname} ${staff.lastname}`,
+    ),
+    ...Object.values(DEMO_OPERATORS).map(
+      (operator) => `  ${operator.email.padEnd(22)} ${operator.name} (console, ${operator.role})`,
+    ),
+  ].join('\n');
   // Printed plainly as well as logged: this is what a person starting `npm start` looks for.
   process.stdout.write(
     `\nApp:          ${settings.appUrl ?? `${url}/`}\nConsole:      ${url}/console/\nAPI:          ${url}/crm/api/public/api/auth/\nGPS endpoint: ${gpsUrl}/gps_api.php\n` +
       `Demo accounts (password "${settings.demoPassword}"):\n${accounts}\n` +
-      `Demo console operators (same password):\n${operators}\n` +
       `Password reset links are printed here. Press Ctrl+C to stop.\n\n`,
   );
 } catch (error) {

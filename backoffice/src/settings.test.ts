@@ -47,6 +47,8 @@ describe('readSettings', () => {
       { CONSOLE_ORIGINS: 'http://localhost:4300/, http://127.0.0.1:4300', CONSOLE_IDLE_MINUTES: '15' },
       { consoleOrigins: ['http://localhost:4300', 'http://127.0.0.1:4300'], consoleIdleMinutes: 15 },
     ],
+    [{}, { consoleTickDistanceM: 200 }],
+    [{ CONSOLE_TICK_DISTANCE_M: '75.5' }, { consoleTickDistanceM: 75.5 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -63,6 +65,7 @@ describe('readSettings', () => {
     [{ APP_URL: 'nowhere' }, /^APP_URL must be an address/],
     [{ CONSOLE_ORIGINS: 'localhost:4300' }, /^CONSOLE_ORIGINS must be an/],
     [{ CONSOLE_IDLE_MINUTES: '0' }, /^CONSOLE_IDLE_MINUTES must be a positive number/],
+    [{ CONSOLE_TICK_DISTANCE_M: 'far' }, /^CONSOLE_TICK_DISTANCE_M must be a positive number/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -36,13 +36,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('switch').first()).toBeVisible();
       await expectNoViolations(page);
       await checkDialog(page, () => page.getByRole('button', { name: 'Add driver' }).click(), 'New driver');
+      const dana = page.getByRole('button', { name: 'Actions for Dana Driver' });
+      await dana.click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await expectNoViolations(page, { menuOpen: true });
+      await page.keyboard.press('Escape');
       await checkDialog(
         page,
-        () =>
-          page
-            .getByRole('button', { name: /^Set password for/ })
-            .first()
-            .click(),
+        async () => {
+          await dana.click();
+          await page.getByRole('menuitem', { name: 'Set password' }).click();
+        },
         'New password for Dana Driver',
       );
 

@@ -102,27 +102,30 @@ test.describe('drivers, for an administrator', () => {
     const form = dialog(page);
     await form.getByLabel('E-mail address').fill(email);
     await form.getByLabel('First name').fill('Dora');
-    await form.getByLabel('Last name').fill('Disabled');
+    await form.getByLabel('Last name').fill('Doe');
     await form.getByLabel('Password').fill(DEMO_PASSWORD);
     await form.getByRole('button', { name: 'Add driver' }).click();
     await expect(form).toHaveCount(0);
     await page.getByLabel('Find a driver').fill(email);
     const dora = row(page, email);
 
-    await dora.getByRole('button', { name: 'Disable Dora Disabled' }).click();
+    const action = async (name: string) => {
+      await dora.getByRole('button', { name: 'Actions for Dora Doe' }).click();
+      await page.getByRole('menuitem', { name }).click();
+    };
+    await action('Disable');
     await expect(dora).toContainText('Disabled');
-    await expect(dora.getByRole('button', { name: 'Enable Dora Disabled' })).toBeVisible();
     await expect.poll(() => storedDriver(email)?.disabled_at).not.toBeNull();
-    await dora.getByRole('button', { name: 'Enable Dora Disabled' }).click();
+    await action('Enable');
     await expect(dora).toContainText('Active');
     await expect.poll(() => storedDriver(email)?.disabled_at).toBeNull();
 
-    await dora.getByRole('switch', { name: 'Can add steps: Dora Disabled' }).click();
-    await expect(dora.getByRole('switch', { name: 'Can add steps: Dora Disabled' })).not.toBeChecked();
+    await dora.getByRole('switch', { name: 'Can add steps: Dora Doe' }).click();
+    await expect(dora.getByRole('switch', { name: 'Can add steps: Dora Doe' })).not.toBeChecked();
     await expect.poll(() => storedDriver(email)?.can_create).toBe(0);
 
-    await dora.getByRole('button', { name: 'Set password for Dora Disabled' }).click();
-    const passwordDialog = page.getByRole('dialog', { name: 'New password for Dora Disabled' });
+    await action('Set password');
+    const passwordDialog = page.getByRole('dialog', { name: 'New password for Dora Doe' });
     await passwordDialog.getByLabel('New password').fill('x'.repeat(129));
     await passwordDialog.getByRole('button', { name: 'Set password' }).click();
     await expect(passwordDialog.getByText('Password can be at most 128 characters.')).toBeVisible();
@@ -153,4 +156,32 @@ test.describe('for a dispatcher', () => {
     await expect(page.getByRole('heading', { name: 'Board' })).toBeVisible();
     await expect(page).toHaveURL(/\/console\/$/);
   });
+});
+
+test('a long list keeps only the rows in view in the page, and scrolls to its last driver', async ({
+  page,
+}) => {
+  const drivers = Array.from({ length: 5000 }, (_, i) => ({
+    id: 100_000 + i,
+    email: `d${i}@example.com`,
+    firstname: 'Many',
+    lastname: `Driver ${String(i).padStart(4, '0')}`,
+    phonenumber: '',
+    canCreate: true,
+    disabled: false,
+    lastSignInAt: null,
+    lastPositionAt: null,
+  }));
+  await signInToConsole(page, 'dispatcher');
+  await page.route('**/console/api/drivers', (route) => route.fulfill({ json: { drivers } }));
+  await page.getByRole('link', { name: 'Drivers' }).click();
+  await expect(row(page, 'd0@example.com')).toBeVisible();
+  expect(await page.locator('tr[data-driver]').count()).toBeLessThan(100);
+
+  await page
+    .getByRole('region', { name: 'Drivers' })
+    .evaluate((viewport) => viewport.scrollTo(0, viewport.scrollHeight));
+  await expect(row(page, 'd4999@example.com')).toBeVisible();
+  await expect(row(page, 'd0@example.com')).toHaveCount(0);
+  expect(await page.locator('tr[data-driver]').count()).toBeLessThan(100);
 });

@@ -24,10 +24,15 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-export async function expectNoViolations(page: Page): Promise<void> {
+/**
+ * Axe's findings on the page as it stands. With `menuOpen`, its landmark rule is left out: an open
+ * Material menu sits in the overlay at the end of the page, outside every landmark, as the menu
+ * pattern has it (focus moves into it and leaves with it); every other rule still applies to it.
+ */
+export async function expectNoViolations(page: Page, { menuOpen = false } = {}): Promise<void> {
   await settled(page);
   const { violations } = await new AxeBuilder({ page })
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true }, region: { enabled: !menuOpen } } })
     .analyze();
   const found = violations.map(
     (v) =>

@@ -1,41 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { DEMO_STAFF } from '../../backoffice/src/demo/demo-data';
 import { testPicture } from '../support/comments';
-import { boardCard, makeTask, signInToConsole, tickAsDriver, todayText } from '../support/console-tasks';
+import { boardCard, makeTask, signInByRoute, tickAsDriver, todayText } from '../support/console-tasks';
 import { loginToken } from '../support/session';
 import { apiBase } from '../support/settings';
+import { expectNoViolations } from './support';
 
 // The board, the task editor and the task view, and each dialog they open, checked by axe in the
 // light and the dark colour scheme; the dark one's contrast rule is the check that they read well
 // at night too.
-
-/** Material's dialogs and menus fade in: until they have, axe reads half-way colours. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
-async function expectNoViolations(page: Page): Promise<void> {
-  await settled(page);
-  // These screens and the dialogs they open; the console's frame around them is checked with it.
-  const { violations } = await new AxeBuilder({ page })
-    .include('main')
-    .include('.cdk-overlay-container')
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
-  const found = violations.map(
-    (v) =>
-      `${v.id} (${v.help}): ${v.nodes.map((n) => `${n.target.join(' > ')} ${n.failureSummary ?? ''}`).join(' | ')}`,
-  );
-  expect(found).toEqual([]);
-}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the task screens and their dialogs pass axe in the ${colorScheme} scheme`, async ({
@@ -43,7 +16,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     request,
   }) => {
     await page.emulateMedia({ colorScheme });
-    await signInToConsole(page);
+    await signInByRoute(page);
     const made = await makeTask(page, {
       assigneeId: DEMO_STAFF.driver.id,
       steps: [

@@ -8,7 +8,7 @@ import {
   dragCard,
   driverName,
   makeTask,
-  signInToConsole,
+  signInByRoute,
   storedTask,
   tickAsDriver,
   todayText,
@@ -22,6 +22,9 @@ import { apiBase } from '../support/settings';
 // makes tasks of its own for today, acts on the screens with real clicks and drags, and reads back
 // what the back office stored.
 
+// Wide enough for the columns of the demo drivers and those the other console tests add, side by side.
+test.use({ viewport: { width: 1920, height: 1000 } });
+
 const SAM = DEMO_STAFF.driver2.id;
 const DANA = DEMO_STAFF.driver.id;
 
@@ -33,7 +36,7 @@ const openBoard = async (page: Page) => {
 const stepRows = (page: Page) => page.locator('app-task-editor li.step');
 
 test.beforeEach(async ({ page }) => {
-  await signInToConsole(page);
+  await signInByRoute(page);
 });
 
 test('a task made in the editor with three steps and a driver is stored so and shown', async ({ page }) => {

@@ -14,7 +14,7 @@ const consoleApi = `${origin}/console/api/`;
 const fromConsole = { origin };
 
 /** Signs the page's browser context in as the demo dispatcher through the real sign-in route. */
-export async function signInToConsole(page: Page): Promise<void> {
+export async function signInByRoute(page: Page): Promise<void> {
   const reply = await page.request.post(consoleApi + 'session', {
     data: { email: DEMO_OPERATORS.dispatcher.email, password: DEMO_PASSWORD },
     headers: fromConsole,
@@ -119,6 +119,8 @@ export async function dragCard(
   card: ReturnType<typeof boardCard>,
   column: number | 'unassigned',
 ) {
+  // The driver columns scroll sideways: the target is brought into the window first.
+  await page.locator(`[data-column="${column}"]`).scrollIntoViewIfNeeded();
   const from = await card.locator('.line').first().boundingBox();
   const to = await page.locator(`[data-column="${column}"]`).boundingBox();
   if (!from || !to) throw new Error('The card or the column is not on screen');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_OPERATORS, DEMO_STAFF } from '../demo/demo-data.ts';
+import { DEMO_CONSOLE_TASKS, DEMO_OPERATORS, DEMO_STAFF } from '../demo/demo-data.ts';
 import { api, startBackoffice, type TestBackoffice } from '../test-support.ts';
 import { ADMIN_ONLY_MESSAGE, FOREIGN_ORIGIN_MESSAGE, SIGN_IN_MESSAGE } from './access.ts';
 import {
@@ -18,9 +18,33 @@ interface ConsoleRoute {
   url: string;
   /** Who may call it besides an administrator: `any` signed-in operator, or `admin` only. */
   role: 'any' | 'admin';
-  /** A body that the route takes, so an allowed caller is not stopped by validation. */
-  body?: object;
+  /**
+   * A body that the route takes, so an allowed caller is not stopped by validation; made at the call
+   * when it names the task's current version.
+   */
+  body?: object | (() => Promise<object>);
+  /** What an allowed caller gets when it is no success: the route's own answer, past the checks. */
+  allowedStatus?: number;
 }
+
+const { printer, bakery } = DEMO_CONSOLE_TASKS;
+const range = `from=${encodeURIComponent('2026-12-01T00:00:00.000Z')}&to=${encodeURIComponent('2027-01-01T00:00:00.000Z')}`;
+/** The stored version of a task: every change of a task counts one more. */
+const versionOf = (taskId: number) => bo.sql.value<number>('SELECT version FROM tasks WHERE id = ?', taskId);
+const taskForm = {
+  name: 'Access check',
+  description: '',
+  customerName: 'Access Ltd',
+  customerPhone: '',
+  pickupAddress: '',
+  deliveryAddress: '',
+  startDate: '2026-12-22T12:00:00.000Z',
+  dueDate: '2026-12-22T15:00:00.000Z',
+  priorityId: 2,
+  statusId: 1,
+  assigneeId: DEMO_STAFF.driver2.id,
+  steps: [{ label: 'Check', plannedLatitude: 51.52, plannedLongitude: -0.1 }],
+};
 
 /** Every console route but sign-in; a route added to the console goes here too. */
 const CONSOLE_ROUTES: ConsoleRoute[] = [
@@ -70,6 +94,38 @@ const CONSOLE_ROUTES: ConsoleRoute[] = [
     url: `operators/${DEMO_OPERATORS.dispatcher.id}/password`,
     role: 'admin',
     body: { password: 'dispatcher-pass' },
+  },
+  { method: 'GET', url: 'reference', role: 'any' },
+  { method: 'GET', url: `tasks?${range}`, role: 'any' },
+  { method: 'GET', url: `tasks/${printer.id}`, role: 'any' },
+  { method: 'POST', url: 'tasks', role: 'any', body: taskForm },
+  {
+    method: 'PUT',
+    url: `tasks/${printer.id}`,
+    role: 'any',
+    body: async () => ({ ...taskForm, version: await versionOf(printer.id) }),
+  },
+  {
+    method: 'POST',
+    url: `tasks/${printer.id}/assign`,
+    role: 'any',
+    body: async () => ({ driverId: DEMO_STAFF.driver2.id, version: await versionOf(printer.id) }),
+  },
+  {
+    method: 'POST',
+    url: `tasks/${bakery.id}/cancel`,
+    role: 'any',
+    body: async () => ({ version: await versionOf(bakery.id) }),
+  },
+  { method: 'GET', url: `tasks/${printer.id}/proof.pdf`, role: 'any' },
+  { method: 'GET', url: `exports/tasks.csv?${range}`, role: 'any' },
+  { method: 'GET', url: `exports/tasks.xlsx?${range}`, role: 'any' },
+  {
+    method: 'GET',
+    url: 'files/comments/00000000-0000-4000-8000-000000000000.jpg',
+    role: 'any',
+    // No comment names this file.
+    allowedStatus: 404,
   },
 ];
 
@@ -125,8 +181,18 @@ beforeAll(async () => {
 });
 afterAll(() => bo.close());
 
-const call = (route: ConsoleRoute, headers: Record<string, string>) =>
-  bo.app.inject({ method: route.method, url: consoleApi(route.url), headers, payload: route.body });
+const call = async (route: ConsoleRoute, headers: Record<string, string>) =>
+  bo.app.inject({
+    method: route.method,
+    url: consoleApi(route.url),
+    headers,
+    payload: typeof route.body === 'function' ? await route.body() : route.body,
+  });
+
+const expectAllowed = (route: ConsoleRoute, statusCode: number) => {
+  if (route.allowedStatus === undefined) expect(statusCode).toBeLessThan(300);
+  else expect(statusCode).toBe(route.allowedStatus);
+};
 
 const callers: [string, () => Record<string, string>][] = [
   ['nobody signed in', () => ({ origin: CONSOLE_ORIGIN })],
@@ -151,14 +217,14 @@ describe('a dispatcher', () => {
 
   it.each(FOR_ANY)('may call $method $url', async (route) => {
     const response = await call(route, await signInOperator(bo.app, 'dispatcher'));
-    expect(response.statusCode).toBeLessThan(300);
+    expectAllowed(route, response.statusCode);
   });
 });
 
 describe('an administrator', () => {
   it.each(CONSOLE_ROUTES)('may call $method $url', async (route) => {
     const response = await call(route, await signInOperator(bo.app, 'admin'));
-    expect(response.statusCode).toBeLessThan(300);
+    expectAllowed(route, response.statusCode);
   });
 });
 
@@ -175,6 +241,9 @@ describe('a change from outside the console', () => {
     await bo.sql.rows('SELECT id, email, lastname, password_hash, disabled_at FROM staff ORDER BY id'),
     await bo.sql.rows('SELECT id, email, name, role, password_hash, disabled_at FROM operators ORDER BY id'),
     await bo.sql.rows('SELECT id, ended_at FROM operator_sessions ORDER BY id'),
+    await bo.sql.rows('SELECT * FROM tasks ORDER BY id'),
+    await bo.sql.rows('SELECT * FROM checklist_items ORDER BY id'),
+    await bo.sql.rows('SELECT * FROM task_assignments ORDER BY id'),
   ];
 
   it.each(STATE_CHANGING)('$method $url is refused without the console origin', async (route) => {

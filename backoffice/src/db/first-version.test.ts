@@ -35,6 +35,14 @@ function firstVersionFile(): string {
   );
   report.run(51.5, -0.12, 1_000);
   report.run(51.6, -0.13, 2_000);
+  db.exec(`
+    INSERT INTO tasks (id, name, status_id, priority_id, startdate, duedate, dateadded)
+      VALUES (3, 'Deliver', 2, 1, '2026-01-05 09:00:00', '2026-01-05 17:00:00', '2026-01-04 08:00:00');
+    INSERT INTO checklist_items (id, task_id, description, list_order, finished, addedfrom, dateadded,
+        finished_by, finished_at, latitude, longitude)
+      VALUES (11, 3, 'Load', 1, 1, 7, '2026-01-04 08:00:00', 7, '2026-01-05 09:20:00', 51.5, -0.12),
+             (12, 3, 'Unload', 2, 0, 7, '2026-01-04 08:00:00', NULL, NULL, NULL, NULL);
+  `);
   db.close();
   return file;
 }
@@ -66,5 +74,25 @@ describe.skipIf(!onSqlite)('a database of the first version', () => {
     );
     report.run(51.7, -0.14);
     expect(() => report.run(51.5, -0.12)).toThrow(/UNIQUE/);
+
+    // Steps keep their rows through the table's rebuild; a task under way was started by its first tick.
+    expect(
+      sqlite
+        .prepare('SELECT id, description, finished, addedfrom, added_by_operator FROM checklist_items')
+        .all(),
+    ).toEqual([
+      { id: 11, description: 'Load', finished: 1, addedfrom: 7, added_by_operator: null },
+      { id: 12, description: 'Unload', finished: 0, addedfrom: 7, added_by_operator: null },
+    ]);
+    expect(sqlite.prepare('SELECT version, started_at, customer_name FROM tasks').all()).toEqual([
+      { version: 1, started_at: '2026-01-05 09:20:00', customer_name: '' },
+    ]);
+    // A step is the driver's or an operator's, never both nor neither.
+    const step = sqlite.prepare(
+      `INSERT INTO checklist_items (task_id, description, list_order, addedfrom, added_by_operator, dateadded)
+       VALUES (3, 'Call', 3, ?, ?, '2026-01-06 08:00:00')`,
+    );
+    expect(() => step.run(null, null)).toThrow(/CHECK/);
+    expect(() => step.run(7, null)).not.toThrow();
   });
 });

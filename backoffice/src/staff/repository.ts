@@ -54,7 +54,10 @@ export function createStaffRepository(db: Db, publicOrigin: string) {
       const row = await q
         .selectFrom('staff as s')
         .leftJoin('task_assignments as a', 'a.staff_id', 's.id')
-        .leftJoin('tasks as t', 't.id', 'a.task_id')
+        // A cancelled task is off the driver's list, so it is in none of the counts either.
+        .leftJoin('tasks as t', (join) =>
+          join.onRef('t.id', '=', 'a.task_id').on('t.status_id', '<>', STATUS.cancelled),
+        )
         .select((eb) => [
           's.id',
           's.firstname',

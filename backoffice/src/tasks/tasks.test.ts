@@ -215,9 +215,13 @@ describe('a task the office cancelled or changed', () => {
   const cancel = () => bo.sql.run('UPDATE tasks SET status_id = 5 WHERE id = ?', taskId);
   const version = () => bo.sql.value<number>('SELECT version FROM tasks WHERE id = ?', taskId);
 
-  it('leaves the driver list and is refused by every call of the drivers', async () => {
+  it('leaves the driver list and counts, and is refused by every call of the drivers', async () => {
+    const assigned = async () =>
+      (await get('user')).json<{ totalAssignedTasks: number }>().totalAssignedTasks;
+    const before = await assigned();
     await cancel();
     expect((await get('tasks')).json<Task[]>().map((task) => task.id)).not.toContain(taskId);
+    expect(await assigned()).toBe(before - 1);
     const calls: [string, 'GET' | 'POST' | 'DELETE', Record<string, string> | undefined][] = [
       [`tasks/${taskId}`, 'GET', undefined],
       [`taskcompletedpoints/${taskId}`, 'GET', undefined],

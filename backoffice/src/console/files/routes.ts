@@ -35,18 +35,14 @@ export const consoleFileRoutes: FastifyPluginAsyncTypebox<ConsoleFileRoutesOptio
         }),
         response: downloadReplies(),
       },
-      // After the console's no-store: a photo never changes under its name, and only this browser keeps it.
-      onSend: async (_request, reply, payload) => {
-        if (reply.statusCode === 200) reply.header('cache-control', 'private, max-age=3600');
-        return payload;
-      },
     },
     async (request, reply) => {
       const name = `${request.params.folder}/${request.params.file}`;
       const type = await tasks.fileType(name);
       const content = type === undefined ? undefined : await files.read(name);
       if (type === undefined || content === undefined) throw notFound(NO_FILE);
-      return reply.type(type).send(content);
+      // A photo never changes under its name; only this operator's browser keeps it.
+      return reply.type(type).header('cache-control', 'private, max-age=3600').send(content);
     },
   );
 };

@@ -1,8 +1,7 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db, Queries } from '../../db/database.ts';
 import { dbNow } from '../../db/database.ts';
 import { STATUS } from '../../db/schema.ts';
-import type { Tables } from '../../db/tables.ts';
 import type { Writes } from '../../db/writes.ts';
 import { HttpError, InvalidFields, notFound } from '../../http/errors.ts';
 import { tickDistance } from './distance.ts';
@@ -43,8 +42,6 @@ const fullName = (first: string | null, last: string | null) => `${first ?? ''} 
 
 /** LIKE's own characters in the searched text stand for themselves. */
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-type TaskScope = ExpressionBuilder<Tables & { t: Tables['tasks'] }, 't'>;
 
 export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimitM: number) {
   const q = db.kysely;
@@ -141,13 +138,13 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
       query = query.where('t.status_id', 'in', [...filter.statuses]);
     const { driver, text } = filter;
     if (driver === 'unassigned') {
-      query = query.where((eb: TaskScope) =>
+      query = query.where((eb) =>
         eb.not(
           eb.exists(eb.selectFrom('task_assignments as a').select('a.id').whereRef('a.task_id', '=', 't.id')),
         ),
       );
     } else if (driver !== undefined) {
-      query = query.where((eb: TaskScope) =>
+      query = query.where((eb) =>
         eb.exists(
           eb
             .selectFrom('task_assignments as a')
@@ -368,17 +365,21 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
     return row;
   }
 
+  const firstAssignee = async (trx: Queries, taskId: number): Promise<number | null> =>
+    (
+      await trx
+        .selectFrom('task_assignments')
+        .select('staff_id')
+        .where('task_id', '=', taskId)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+    )?.staff_id ?? null;
+
   /** Gives the task to one driver, or to none: the others it had drop it from their lists. */
   async function assignTo(trx: Queries, taskId: number, driverId: number | null): Promise<void> {
-    const first = await trx
-      .selectFrom('task_assignments')
-      .select('staff_id')
-      .where('task_id', '=', taskId)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
     // The same driver keeps a team's others: the form shows and sends only the first.
-    if ((first?.staff_id ?? null) === driverId) return;
+    if ((await firstAssignee(trx, taskId)) === driverId) return;
     await trx.deleteFrom('task_assignments').where('task_id', '=', taskId).execute();
     if (driverId !== null) {
       await trx
@@ -426,8 +427,19 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
     drivers,
     view,
     mustView,
-    /** The file of a signature, for the proof; the view shows only its address. */
-    signatureFile: async (taskId: number) => (await signature(taskId))?.fileName ?? null,
+    /** The stored names of the signature and the comments' photos, for the proof. */
+    async proofFiles(taskId: number): Promise<{ signature: string | null; photos: Map<number, string> }> {
+      const photos = await q
+        .selectFrom('task_comments')
+        .select(['id', 'file_name'])
+        .where('task_id', '=', taskId)
+        .where('file_name', 'is not', null)
+        .execute();
+      return {
+        signature: (await signature(taskId))?.fileName ?? null,
+        photos: new Map(photos.map((row) => [row.id, row.file_name!])),
+      };
+    },
 
     async create(input: TaskInput, operatorId: number): Promise<TaskView> {
       const id = await writes.run(async (trx) => {
@@ -477,8 +489,11 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
           ).map((row) => [row.id, row]),
         );
         const problems: Record<string, string> = {};
-        const assignee = await assignable(trx, input.assigneeId);
-        if (assignee) problems.assigneeId = assignee;
+        // A driver disabled since keeps the task: only a change of driver is checked.
+        if (input.assigneeId !== (await firstAssignee(trx, taskId))) {
+          const assignee = await assignable(trx, input.assigneeId);
+          if (assignee) problems.assigneeId = assignee;
+        }
         const kept = new Set<number>();
         for (const [index, step] of input.steps.entries()) {
           if (step.id === undefined) continue;
@@ -489,7 +504,7 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
           }
           kept.add(step.id);
           const changed =
-            row.description !== step.label.trim() ||
+            row.description.trim() !== step.label.trim() ||
             row.planned_latitude !== step.plannedLatitude ||
             row.planned_longitude !== step.plannedLongitude;
           if (row.finished === 1 && changed) {
@@ -519,14 +534,20 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
             await insertStep(trx, taskId, step, index + 1, operatorId);
             continue;
           }
+          // A done step only moves: its text stays as the driver saw it when ticking.
+          const done = stored.get(step.id)?.finished === 1;
           await trx
             .updateTable('checklist_items')
-            .set({
-              description: step.label.trim(),
-              list_order: index + 1,
-              planned_latitude: step.plannedLatitude,
-              planned_longitude: step.plannedLongitude,
-            })
+            .set(
+              done
+                ? { list_order: index + 1 }
+                : {
+                    description: step.label.trim(),
+                    list_order: index + 1,
+                    planned_latitude: step.plannedLatitude,
+                    planned_longitude: step.plannedLongitude,
+                  },
+            )
             .where('id', '=', step.id)
             .execute();
         }

@@ -108,14 +108,13 @@ export const consoleTaskRoutes: FastifyPluginAsyncTypebox<ConsoleTaskRoutesOptio
     async (request, reply) => {
       const taskId = Number(request.params.id);
       const view = await tasks.mustView(taskId);
-      const signatureName = await tasks.signatureFile(taskId);
-      const signature = signatureName === null ? null : ((await files.read(signatureName)) ?? null);
+      const names = await tasks.proofFiles(taskId);
+      const signature = names.signature === null ? null : ((await files.read(names.signature)) ?? null);
       // One photo at a time: a task's photos are few, and the uploads' decoders are left free.
       const photos = new Map<number, Buffer>();
-      for (const comment of view.comments) {
-        const name = comment.photo?.url.split('/console/api/files/')[1];
-        const stored = name === undefined ? undefined : await files.read(name);
-        if (stored) photos.set(comment.id, await printablePhoto(stored));
+      for (const [commentId, name] of names.photos) {
+        const stored = await files.read(name);
+        if (stored) photos.set(commentId, await printablePhoto(stored));
       }
       const pdf = await proofPdf(view, { signature, photos });
       return reply

@@ -37,6 +37,8 @@ const laterDay = (first: Day, last: Day | null): Day => (last !== null && last >
 /** Width of a driver's column and height of a card, in pixels: the virtual lists need them fixed. */
 export const COLUMN_WIDTH = 288;
 export const CARD_HEIGHT = 132;
+/** Up to this many cards a driver's column is a plain list; past it, a virtual one. */
+const SHORT_COLUMN = 40;
 
 /**
  * The dispatch board: the tasks of a range of days in the operator's zone, the unassigned ones
@@ -75,6 +77,7 @@ export class BoardPage {
   protected readonly timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   protected readonly columnWidth = COLUMN_WIDTH;
   protected readonly cardHeight = CARD_HEIGHT;
+  protected readonly shortColumn = SHORT_COLUMN;
 
   // The address keeps the days shown (`?day=` or `?day=&to=`), so a reload or a link shows the same.
   protected readonly first = signal<Day>(dayParam(this.query.get('day')) ?? today(this.timeZone));
@@ -138,7 +141,12 @@ export class BoardPage {
   constructor() {
     effect(() => {
       const range = this.range();
-      const queryParams = { day: this.first(), to: this.oneDay() ? null : this.last() };
+      // Today alone keeps the plain address.
+      const alone = this.oneDay();
+      const queryParams = {
+        day: alone && this.first() === today(this.timeZone) ? null : this.first(),
+        to: alone ? null : this.last(),
+      };
       untracked(() => {
         void this.router.navigate([], { queryParams, replaceUrl: true });
         void this.load(range);
