@@ -58,10 +58,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
         () => page.getByRole('button', { name: 'Add operator' }).click(),
         'New operator',
       );
-      await page.getByRole('combobox').first().click();
+      await page.getByRole('combobox', { name: 'Role of Ada Admin' }).click();
       await expect(page.getByRole('listbox')).toBeVisible();
       await expectNoViolations(page);
-      await page.keyboard.press('Escape');
+      // Ada demoting herself: the refusal shows in her row.
+      await page.getByRole('option', { name: 'Dispatcher' }).click();
+      await expect(page.getByRole('alert').filter({ hasText: 'administrator role' })).toBeVisible();
+      await expectNoViolations(page);
     });
 
     test('a dispatcher’s drivers screen', async ({ page }) => {

@@ -71,14 +71,18 @@ test.describe('operators, for an administrator', () => {
     await expect(passwordDialog).toHaveCount(0);
   });
 
-  test('an administrator cannot take away their own role: the refusal is shown and the role stays', async ({
+  test('an administrator cannot demote or disable themselves: each refusal shown at its control', async ({
     page,
   }) => {
     const self = row(page, DEMO_OPERATORS.admin.email);
     await self.getByRole('combobox', { name: `Role of ${DEMO_OPERATORS.admin.name}` }).click();
     await page.getByRole('option', { name: 'Dispatcher' }).click();
-    await expect(page.getByText('You cannot take away your own administrator role.')).toBeVisible();
+    await expect(self.getByRole('alert')).toHaveText('You cannot take away your own administrator role.');
     await expect(self.getByRole('combobox')).toContainText('Administrator');
-    expect(storedOperator(DEMO_OPERATORS.admin.email)?.role).toBe('admin');
+
+    await self.getByRole('button', { name: `Disable ${DEMO_OPERATORS.admin.name}` }).click();
+    await expect(self.getByRole('alert')).toHaveText('You cannot disable your own account.');
+    await expect(self).toContainText('Active');
+    expect(storedOperator(DEMO_OPERATORS.admin.email)).toMatchObject({ role: 'admin', disabled_at: null });
   });
 });

@@ -29,6 +29,8 @@ export class OperatorsPage implements OnInit {
   protected readonly operators = signal<Operator[]>([]);
   protected readonly loadFailure = signal('');
   protected readonly busy = signal<ReadonlySet<number>>(new Set());
+  /** The back office's last refusal of a change in a row, shown at the control it names. */
+  protected readonly refusal = signal<{ id: number; field: string; text: string } | null>(null);
   protected readonly selfId = computed(() => this.session.operator()?.id);
   protected readonly columns = ['name', 'email', 'role', 'status', 'lastSignIn', 'actions'];
   protected readonly byId = (_index: number, operator: Operator) => operator.id;
@@ -83,7 +85,13 @@ export class OperatorsPage implements OnInit {
       });
   }
 
+  protected refusalAt(operator: Operator, field: string): string {
+    const refusal = this.refusal();
+    return refusal !== null && refusal.id === operator.id && refusal.field === field ? refusal.text : '';
+  }
+
   private async change(operator: Operator, change: OperatorChange, done: string): Promise<void> {
+    this.refusal.set(null);
     this.busy.update((ids) => new Set(ids).add(operator.id));
     try {
       const stored = await this.api.updateOperator(operator.id, change);
@@ -93,7 +101,12 @@ export class OperatorsPage implements OnInit {
       if (!(error instanceof ApiFailure)) throw error;
       // The row shows what is stored again: the role goes back.
       this.operators.update((list) => list.map((o) => (o.id === operator.id ? { ...o } : o)));
-      this.snackBar.open(Object.values(error.fields)[0] ?? error.message, 'Close');
+      const [field, text] = Object.entries(error.fields)[0] ?? ['', error.message];
+      if (field === 'role' || field === 'disabled') {
+        this.refusal.set({ id: operator.id, field, text });
+      } else {
+        this.snackBar.open(text, 'Close');
+      }
     } finally {
       this.busy.update((ids) => {
         const left = new Set(ids);
