@@ -1,20 +1,37 @@
 // Screenshots of the app's main screens for the README, taken from the real app in Chromium at a
 // phone's size against a back office of this script's own (free ports, fresh demo data), written to
-// docs/screenshots/, each screen in the light and the dark colour scheme (`-dark` pictures). Run it
+// docs/screenshots/, each screen in the light and the dark colour scheme (`-dark` pictures); then
+// the operators' console's screens at a desktop's size (`console-` pictures), shot first so that
+// the drivers' list shows the demo data's sign-ins and positions, not the app's own. Run it
 // again after a change: the same command makes the same pictures, as the demo data's dates are
 // fixed, the phone stands at one place, motion is off, the signature is drawn on a clock of its
 // own, the map shows its built-in atlas (the hosted street map's tiles change from week to week),
 // and every picture is taken only once two in a row come out the same.
 // Run: npm run screenshots
+import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, expect, type Browser, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import * as UPNG from 'upng-js';
-import { buildAppForFreePorts, loginToken, startBackOffice } from '../bench/support/backoffice';
+import {
+  buildAppForFreePorts,
+  loginToken,
+  startBackOffice,
+  type RunningBackOffice,
+} from '../bench/support/backoffice';
 import { launchChromium, startSignedIn } from '../bench/support/chromium';
+import { testPicture } from '../e2e/support/comments';
 import { drawStrokes, padTakesStrokes, personNameField, type Stroke } from '../e2e/support/signature';
-import { DEMO_STAFF, DEMO_TASKS } from '../backoffice/src/demo/demo-data';
+import {
+  DEMO_CONSOLE_DAY,
+  DEMO_CONSOLE_TASKS,
+  DEMO_OPERATORS,
+  DEMO_STAFF,
+  DEMO_TASKS,
+  type DemoOperatorKey,
+} from '../backoffice/src/demo/demo-data';
 import { HOSTED_MAP_STYLES } from '../src/environments/map-environment';
 
 const root = join(__dirname, '..');
@@ -27,6 +44,8 @@ const COLOURS = 256;
 const SETTLE_TRIES = 50;
 const FRAME_MS = 16;
 const SIGNED_AT = Date.parse('2026-12-20T10:30:00Z');
+/** A laptop's screen, where the board shows a few drivers' columns side by side. */
+const CONSOLE_VIEWPORT = { width: 1440, height: 900 };
 
 /**
  * A hand-written looking signature: two runs of loops, as a first name and a surname would make,
@@ -177,6 +196,161 @@ const SHOTS: Shot[] = [
   },
 ];
 
+interface ConsoleShot {
+  file: string;
+  /** Signed in as this demo operator; none: signed out. */
+  operator?: DemoOperatorKey;
+  /**
+   * A taller window than a laptop's, for a page whose lower parts matter (the editor's map below
+   * its steps, the task view's comments and signature below its map): the console scrolls inside
+   * its frame, so a full-page picture would show no more than the window.
+   */
+  height?: number;
+  open(page: Page): Promise<void>;
+}
+
+/** A console map with its places on it; the settled screenshot then waits for its tiles. */
+const mapShown = async (page: Page) => {
+  await expect(page.locator('.maplibregl-canvas')).toBeVisible();
+  await expect(page.locator('.place-marker').first()).toBeVisible();
+};
+
+const flowers = DEMO_CONSOLE_TASKS.flowers;
+
+const CONSOLE_SHOTS: ConsoleShot[] = [
+  {
+    file: 'console-sign-in.png',
+    async open(page) {
+      await page.goto('/console/sign-in');
+      await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+      await loaded(page);
+    },
+  },
+  {
+    file: 'console-board.png',
+    operator: 'dispatcher',
+    async open(page) {
+      await page.goto(`/console/?day=${DEMO_CONSOLE_DAY}`);
+      await expect(page.locator('app-board-card', { hasText: flowers.name })).toBeVisible();
+      await expect(
+        page.locator('[data-column="unassigned"] app-board-card', {
+          hasText: DEMO_CONSOLE_TASKS.bakery.name,
+        }),
+      ).toBeVisible();
+      await loaded(page);
+    },
+  },
+  {
+    file: 'console-task-editor.png',
+    operator: 'dispatcher',
+    height: 1600,
+    async open(page) {
+      await page.goto(`/console/tasks/${flowers.id}/edit`);
+      await expect(page.getByLabel('Name', { exact: true })).toHaveValue(flowers.name);
+      await mapShown(page);
+      await loaded(page);
+    },
+  },
+  {
+    file: 'console-task-view.png',
+    operator: 'dispatcher',
+    height: 1480,
+    async open(page) {
+      await page.goto(`/console/tasks/${flowers.id}`);
+      await expect(page.locator('app-task-view table.steps tbody tr')).toHaveCount(flowers.steps.length);
+      await expect(page.getByRole('img', { name: `Signature of ${FLOWERS_SIGNER}` })).toBeVisible();
+      await mapShown(page);
+      await loaded(page);
+    },
+  },
+  {
+    file: 'console-drivers.png',
+    operator: 'admin',
+    async open(page) {
+      await page.goto('/console/drivers');
+      await expect(page.getByRole('heading', { name: 'Drivers' })).toBeVisible();
+      await expect(page.getByText(DEMO_STAFF.viewer.email)).toBeVisible();
+      await loaded(page);
+    },
+  },
+];
+
+const FLOWERS_SIGNER = 'Priya Venue-Manager';
+
+/** The strokes drawn as a pen of `pen` pixels would, in dark ink on nothing, as the signature pad saves them. */
+function inkedPng(strokes: Stroke[], width: number, height: number, pen: number): Buffer {
+  const png = new PNG({ width, height });
+  const dot = (cx: number, cy: number) => {
+    for (let y = Math.floor(cy - pen); y <= Math.ceil(cy + pen); y++) {
+      for (let x = Math.floor(cx - pen); x <= Math.ceil(cx + pen); x++) {
+        if (x < 0 || y < 0 || x >= width || y >= height || (x - cx) ** 2 + (y - cy) ** 2 > (pen / 2) ** 2)
+          continue;
+        const at = (y * width + x) * 4;
+        png.data.set([20, 30, 60, 255], at);
+      }
+    }
+  };
+  for (const stroke of strokes) {
+    for (let i = 1; i < stroke.length; i++) {
+      const [x0, y0] = stroke[i - 1]!;
+      const [x1, y1] = stroke[i]!;
+      const length = Math.hypot((x1 - x0) * width, (y1 - y0) * height);
+      for (let step = 0; step <= length; step += 0.5) {
+        const t = length === 0 ? 0 : step / length;
+        dot((x0 + (x1 - x0) * t) * width, (y0 + (y1 - y0) * t) * height);
+      }
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+/**
+ * Sam's photo at the hall and the venue manager's signature on the flowers task, written as the
+ * back office stores them, at fixed times and under fixed names: through the drivers' API they
+ * would carry the time of the run, and Sam would show a sign-in of today on the drivers' list.
+ */
+function photoAndSignature(office: RunningBackOffice): void {
+  const comment = 'comments/00000000-0000-4000-8000-000000000001.png';
+  const signature = 'signatures/00000000-0000-4000-8000-000000000002.png';
+  const uploads = join(office.dataDir, 'uploads');
+  mkdirSync(join(uploads, 'comments'), { recursive: true });
+  mkdirSync(join(uploads, 'signatures'), { recursive: true });
+  writeFileSync(join(uploads, comment), testPicture('hall.png', 640, 480, 4).buffer);
+  writeFileSync(join(uploads, signature), inkedPng(SIGNATURE, 600, 200, 3));
+  const db = new Database(join(office.dataDir, 'backoffice.sqlite'), { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  try {
+    db.prepare(
+      `INSERT INTO task_comments (task_id, staff_id, content, file_name, file_type, dateadded)
+       VALUES (?, ?, ?, ?, 'image/png', ?)`,
+    ).run(
+      flowers.id,
+      DEMO_STAFF.driver2.id,
+      'Twelve pieces on the tables by the stage; the side door was locked, so I went round.',
+      comment,
+      `${DEMO_CONSOLE_DAY} 08:42:00`,
+    );
+    db.prepare(
+      `INSERT INTO task_signatures (task_id, staff_id, person_name, file_name, dateadded)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(flowers.id, DEMO_STAFF.driver2.id, FLOWERS_SIGNER, signature, `${DEMO_CONSOLE_DAY} 08:44:00`);
+  } finally {
+    db.close();
+  }
+}
+
+/** A console session's cookie for a demo operator, from the real sign-in route. */
+async function consoleCookie(office: RunningBackOffice, who: DemoOperatorKey): Promise<string> {
+  const reply = await fetch(office.origin + '/console/api/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: office.origin },
+    body: JSON.stringify({ email: DEMO_OPERATORS[who].email, password: PASSWORD }),
+  });
+  const cookie = /console_session=([^;]+)/.exec(reply.headers.get('set-cookie') ?? '')?.[1];
+  if (!reply.ok || !cookie) throw new Error(`Console sign-in failed with status ${reply.status}`);
+  return cookie;
+}
+
 /** A screenshot once the screen has stopped changing: two in a row alike. */
 async function settledScreenshot(page: Page): Promise<Buffer> {
   let last: Buffer = Buffer.alloc(0);
@@ -250,16 +424,63 @@ async function take(
   }
 }
 
+async function takeConsole(browser: Browser, office: RunningBackOffice): Promise<void> {
+  photoAndSignature(office);
+  const cookies = {
+    admin: await consoleCookie(office, 'admin'),
+    dispatcher: await consoleCookie(office, 'dispatcher'),
+  };
+  for (const { colorScheme, suffix } of SCHEMES) {
+    for (const shot of CONSOLE_SHOTS) {
+      const file = shot.file.replace(/\.png$/, `${suffix}.png`);
+      const context = await browser.newContext({
+        viewport: { ...CONSOLE_VIEWPORT, height: shot.height ?? CONSOLE_VIEWPORT.height },
+        deviceScaleFactor: 1,
+        baseURL: office.origin,
+        locale: 'en-GB',
+        timezoneId: 'Europe/London',
+        reducedMotion: 'reduce',
+        colorScheme,
+      });
+      try {
+        if (shot.operator) {
+          await context.addCookies([
+            {
+              name: 'console_session',
+              value: cookies[shot.operator],
+              url: office.origin + '/console/',
+              httpOnly: true,
+              sameSite: 'Strict',
+            },
+          ]);
+        }
+        const page = await context.newPage();
+        await shot.open(page);
+        const png = smallPng(await settledScreenshot(page));
+        writeFileSync(join(outDir, file), png);
+        console.log(`${file}: ${png.length} bytes`);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const wwwDir = mkdtempSync(join(tmpdir(), 'screenshots-app-'));
+  const consoleDir = mkdtempSync(join(tmpdir(), 'screenshots-console-'));
   try {
     const ports = await buildAppForFreePorts(wwwDir);
+    const { buildConsole } = await import('./app-build.mjs');
+    await buildConsole(consoleDir);
+    process.env.CONSOLE_DIR = join(consoleDir, 'browser');
     const office = await startBackOffice(ports, wwwDir);
     try {
-      const token = await loginToken(office.apiBase, DEMO_STAFF.driver.email, PASSWORD);
       const browser = await launchChromium();
       try {
         mkdirSync(outDir, { recursive: true });
+        await takeConsole(browser, office);
+        const token = await loginToken(office.apiBase, DEMO_STAFF.driver.email, PASSWORD);
         await takeAll(browser, office.origin, token);
       } finally {
         await browser.close();
@@ -269,6 +490,7 @@ async function main(): Promise<void> {
     }
   } finally {
     rmSync(wwwDir, { recursive: true, force: true });
+    rmSync(consoleDir, { recursive: true, force: true });
   }
 }
 

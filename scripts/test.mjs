@@ -89,6 +89,10 @@ const steps = [
     'Journey browser test on PostgreSQL',
     () => withPostgres('E2E_DATABASE_URL', 'npx', ['playwright', 'test', 'e2e/journey.test.ts']),
   ],
+  [
+    'Console road browser test on PostgreSQL',
+    () => withPostgres('E2E_DATABASE_URL', 'npx', ['playwright', 'test', 'e2e/console/road.test.ts']),
+  ],
 ];
 
 try {
