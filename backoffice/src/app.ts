@@ -25,7 +25,7 @@ import { createSessionRepository } from './console/session/repository.ts';
 import { sessionRoutes } from './console/session/routes.ts';
 import { consoleExportRoutes } from './console/exports/routes.ts';
 import { consoleFileRoutes } from './console/files/routes.ts';
-import { createConsoleTaskRepository } from './console/tasks/repository.ts';
+import { createConsoleTaskRepository, type TaskNotices } from './console/tasks/repository.ts';
 import { consoleTaskRoutes } from './console/tasks/routes.ts';
 import { openSqlite, type Db } from './db/database.ts';
 import { createWrites } from './db/writes.ts';
@@ -41,6 +41,8 @@ import { installRateLimits } from './http/rate-limits.ts';
 import { SCHEMA_KEYWORDS } from './http/schemas.ts';
 import { appHelmetOptions, fixedSecurityHeaders, installSecurityHeaders } from './http/security-headers.ts';
 import { createNotificationRepository } from './notifications/repository.ts';
+import { createConsoleNotificationRepository } from './console/notifications/repository.ts';
+import { consoleNotificationRoutes } from './console/notifications/routes.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import {
   DATABASE_FILE_NAME,
@@ -113,6 +115,8 @@ export interface AppOptions {
   consoleIdleMinutes?: number;
   /** Metres from its planned place past which a ticked step is flagged. */
   consoleTickDistanceM?: number;
+  /** What drivers are told of changes to their tasks; unset, the default texts. */
+  taskNotices?: TaskNotices;
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -257,7 +261,9 @@ export function buildApp(options: AppOptions) {
     db,
     writes,
     options.consoleTickDistanceM ?? DEFAULTS.CONSOLE_TICK_DISTANCE_M,
+    options.taskNotices,
   );
+  const consoleNotifications = createConsoleNotificationRepository(db, writes);
 
   // A crash between writing an upload and committing its row leaves a staged file, and so does an
   // instance that stops midway. They are put right once the port listens, and again every so often
@@ -345,6 +351,7 @@ export function buildApp(options: AppOptions) {
       await api.register(consoleTaskRoutes, { tasks: consoleTasks, files });
       await api.register(consoleExportRoutes, { tasks: consoleTasks, publicOrigin });
       await api.register(consoleFileRoutes, { tasks: consoleTasks, files });
+      await api.register(consoleNotificationRoutes, { notifications: consoleNotifications });
     },
     { prefix: CONSOLE_API_PREFIX },
   );

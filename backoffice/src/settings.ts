@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE, DEFAULT_WAITS, type DatabaseWaits } from './db/database.ts';
 import { hostedMapOrigins } from './http/hosted-map.ts';
+import { DEFAULT_TASK_NOTICES, type TaskNotices } from './console/tasks/repository.ts';
 
 /** The `backoffice/` folder; defaults are resolved from here so they do not depend on the working directory. */
 export const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -163,6 +164,8 @@ export interface Settings {
   consoleIdleMinutes: number;
   /** A step ticked farther than this from its planned place is flagged on the console. */
   consoleTickDistanceM: number;
+  /** What a driver is told when given a task, when it goes to someone else, when it is cancelled. */
+  taskNotices: TaskNotices;
 }
 
 function readPort(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -347,6 +350,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     consoleIdleMinutes: readPositive(env, 'CONSOLE_IDLE_MINUTES', DEFAULTS.CONSOLE_IDLE_MINUTES),
     consoleTickDistanceM: readPositive(env, 'CONSOLE_TICK_DISTANCE_M', DEFAULTS.CONSOLE_TICK_DISTANCE_M),
+    // Set empty, a notice is not written at all.
+    taskNotices: {
+      assigned: (env.NOTIFY_TASK_ASSIGNED ?? DEFAULT_TASK_NOTICES.assigned).trim(),
+      unassigned: (env.NOTIFY_TASK_UNASSIGNED ?? DEFAULT_TASK_NOTICES.unassigned).trim(),
+      cancelled: (env.NOTIFY_TASK_CANCELLED ?? DEFAULT_TASK_NOTICES.cancelled).trim(),
+    },
   };
 }
 

@@ -232,6 +232,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE checklist_items ADD CONSTRAINT checklist_items_planned_place
     CHECK ((planned_latitude IS NULL) = (planned_longitude IS NULL));
   `,
+  `
+  -- Notifications written on the console name the operator who wrote them; the automatic ones and
+  -- the drivers' own name none.
+  ALTER TABLE notifications ADD COLUMN sent_by_operator integer REFERENCES operators(id);
+  CREATE INDEX notifications_by_date ON notifications (date);
+  `,
 ];
 
 /** Tables only PostgreSQL has: on SQLite their content lives in the data folder. */

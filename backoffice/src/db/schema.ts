@@ -253,6 +253,12 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE checklist_items_next RENAME TO checklist_items;
   CREATE INDEX checklist_items_by_task ON checklist_items (task_id, list_order);
   `,
+  `
+  -- Notifications written on the console name the operator who wrote them; the automatic ones and
+  -- the drivers' own name none.
+  ALTER TABLE notifications ADD COLUMN sent_by_operator INTEGER REFERENCES operators(id);
+  CREATE INDEX notifications_by_date ON notifications (date);
+  `,
 ];
 
 export const STATUS = { notStarted: 1, inProgress: 2, awaitingFeedback: 3, closed: 4, cancelled: 5 } as const;

@@ -106,6 +106,7 @@ export interface Tables {
     link: Generated<string>;
     isread: Generated<number>;
     date: string;
+    sent_by_operator: Generated<number | null>;
   };
   gps_reports: {
     id: Generated<number>;

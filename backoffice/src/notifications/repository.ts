@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import type { Db } from '../db/database.ts';
+import { dbNow, type Db, type Queries } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
 import { StaffRecord, staffRecord } from '../staff/repository.ts';
 
@@ -85,3 +85,35 @@ export function createNotificationRepository(db: Db, writes: Writes, publicOrigi
 }
 
 export type NotificationRepository = ReturnType<typeof createNotificationRepository>;
+
+/** A notification for each of the drivers, written in the caller's transaction. */
+export interface NewNotifications {
+  to: readonly number[];
+  description: string;
+  /** The app's deep link (`#taskid=N`), or '' for none. */
+  link: string;
+  /** The operator who wrote it on the console; null for the automatic ones. */
+  sentByOperator: number | null;
+}
+
+export async function writeNotifications(trx: Queries, entry: NewNotifications): Promise<number[]> {
+  if (entry.to.length === 0) return [];
+  const date = dbNow();
+  const rows = await trx
+    .insertInto('notifications')
+    .values(
+      entry.to.map((staffId) => ({
+        to_staff_id: staffId,
+        from_staff_id: null,
+        description: entry.description,
+        link: entry.link,
+        date,
+        sent_by_operator: entry.sentByOperator,
+      })),
+    )
+    .returning('id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+export const taskLink = (taskId: number) => `#taskid=${taskId}`;
