@@ -132,6 +132,23 @@ export interface TaskList {
   drivers: Named[];
 }
 
+/** A notification written to one driver, by an operator or (`sentBy` null) by itself. */
+export interface SentNotification {
+  id: number;
+  driver: Named;
+  text: string;
+  taskId: number | null;
+  sentAt: string;
+  sentBy: Named | null;
+  read: boolean;
+}
+
+export interface NotificationInput {
+  recipients: 'all' | number[];
+  text: string;
+  taskId: number | null;
+}
+
 /** What the back office answers on a refusal: its message and, for a form, each field's fault. */
 export interface Refusal {
   status: number;
@@ -296,6 +313,22 @@ export function decodeTaskList(value: unknown): TaskList {
   const raw = record(value);
   return { tasks: list(raw['tasks'], decodeTaskSummary), drivers: list(raw['drivers'], decodeNamed) };
 }
+
+export function decodeSentNotification(value: unknown): SentNotification {
+  const raw = record(value);
+  return {
+    id: num(raw['id']),
+    driver: decodeNamed(raw['driver']),
+    text: text(raw['text']),
+    taskId: numOrNull(raw['taskId']),
+    sentAt: text(raw['sentAt']),
+    sentBy: namedOrNull(raw['sentBy']),
+    read: flag(raw['read']),
+  };
+}
+
+export const decodeNotificationList = (value: unknown): SentNotification[] =>
+  list(record(value)['notifications'], decodeSentNotification);
 
 /** The operator of a session reply (`{ operator }`). */
 export const decodeSessionReply = (value: unknown): Operator => decodeOperator(record(value)['operator']);
