@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import type { Db } from '../../db/database.ts';
 import type { Writes } from '../../db/writes.ts';
 import { InvalidFields } from '../../http/errors.ts';
-import { taskLink, writeNotifications } from '../../notifications/repository.ts';
+import { notificationWriter, taskLink, type WriteNotifications } from '../../notifications/repository.ts';
 import { instantOf } from '../times.ts';
 
 /** The console lists the newest ones; older ones stay in the drivers' own lists. */
@@ -18,6 +18,20 @@ export const SentNotification = Type.Object({
   /** Null for the automatic ones (a task assigned, taken away or cancelled) and the drivers' own. */
   sentBy: Type.Union([Type.Object({ id: Type.Number(), name: Type.String() }), Type.Null()]),
   read: Type.Boolean(),
+  /** One push for each of the driver's registrations at the time it was written. */
+  pushes: Type.Array(
+    Type.Object({
+      state: Type.Union([
+        Type.Literal('pending'),
+        Type.Literal('sent'),
+        Type.Literal('failed'),
+        Type.Literal('gone'),
+      ]),
+      attempts: Type.Number(),
+      outcome: Type.String(),
+      updatedAt: Type.String(),
+    }),
+  ),
 });
 export type SentNotification = Static<typeof SentNotification>;
 
@@ -29,7 +43,11 @@ export interface NotificationInput {
 
 const TASK_LINK = /^#taskid=(\d+)$/;
 
-export function createConsoleNotificationRepository(db: Db, writes: Writes) {
+export function createConsoleNotificationRepository(
+  db: Db,
+  writes: Writes,
+  writeNotifications: WriteNotifications = notificationWriter(false),
+) {
   const q = db.kysely;
 
   async function list(ids?: number[]): Promise<SentNotification[]> {
@@ -54,6 +72,29 @@ export function createConsoleNotificationRepository(db: Db, writes: Writes) {
       .limit(MAX_LISTED);
     if (ids) query = query.where('n.id', 'in', ids);
     const rows = await query.execute();
+    const pushes = new Map<number, SentNotification['pushes']>();
+    if (rows.length > 0) {
+      const deliveries = await q
+        .selectFrom('push_deliveries')
+        .select(['notification_id', 'state', 'attempts', 'outcome', 'updated_at'])
+        .where(
+          'notification_id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .orderBy('id')
+        .execute();
+      for (const delivery of deliveries) {
+        const list = pushes.get(delivery.notification_id) ?? [];
+        list.push({
+          state: delivery.state,
+          attempts: delivery.attempts,
+          outcome: delivery.outcome,
+          updatedAt: instantOf(delivery.updated_at),
+        });
+        pushes.set(delivery.notification_id, list);
+      }
+    }
     return rows.map((row) => {
       const linked = TASK_LINK.exec(row.link);
       return {
@@ -64,6 +105,7 @@ export function createConsoleNotificationRepository(db: Db, writes: Writes) {
         sentAt: instantOf(row.date),
         sentBy: row.operator_id === null ? null : { id: row.operator_id, name: row.operator_name ?? '' },
         read: row.isread === 1,
+        pushes: pushes.get(row.id) ?? [],
       };
     });
   }

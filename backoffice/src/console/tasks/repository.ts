@@ -4,7 +4,7 @@ import { dbNow } from '../../db/database.ts';
 import { STATUS } from '../../db/schema.ts';
 import type { Writes } from '../../db/writes.ts';
 import { HttpError, InvalidFields, notFound } from '../../http/errors.ts';
-import { taskLink, writeNotifications } from '../../notifications/repository.ts';
+import { notificationWriter, taskLink, type WriteNotifications } from '../../notifications/repository.ts';
 import { tickDistance } from './distance.ts';
 import type { StepInput, TaskInput, TaskUpdate } from './input.ts';
 import type {
@@ -65,6 +65,7 @@ export function createConsoleTaskRepository(
   writes: Writes,
   distanceLimitM: number,
   notices: TaskNotices = DEFAULT_TASK_NOTICES,
+  writeNotifications: WriteNotifications = notificationWriter(false),
 ) {
   const q = db.kysely;
 

@@ -141,6 +141,18 @@ export interface SentNotification {
   sentAt: string;
   sentBy: Named | null;
   read: boolean;
+  /** One push for each of the driver's registrations when it was written. */
+  pushes: PushDelivery[];
+}
+
+export type PushState = 'pending' | 'sent' | 'failed' | 'gone';
+
+export interface PushDelivery {
+  state: PushState;
+  attempts: number;
+  /** The push service's answer to the last try (`HTTP 201`) or the network fault. */
+  outcome: string;
+  updatedAt: string;
 }
 
 export interface NotificationInput {
@@ -324,6 +336,20 @@ export function decodeSentNotification(value: unknown): SentNotification {
     sentAt: text(raw['sentAt']),
     sentBy: namedOrNull(raw['sentBy']),
     read: flag(raw['read']),
+    pushes: list(raw['pushes'], decodePushDelivery),
+  };
+}
+
+const PUSH_STATES: readonly PushState[] = ['pending', 'sent', 'failed', 'gone'];
+
+export function decodePushDelivery(value: unknown): PushDelivery {
+  const raw = record(value);
+  const state = PUSH_STATES.find((known) => known === raw['state']) ?? 'pending';
+  return {
+    state,
+    attempts: num(raw['attempts']),
+    outcome: text(raw['outcome']),
+    updatedAt: text(raw['updatedAt']),
   };
 }
 

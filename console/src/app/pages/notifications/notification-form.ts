@@ -1,3 +1,5 @@
+import type { PushDelivery } from '../../services/records';
+
 /** The longest text a notification may have, as the back office checks it. */
 export const TEXT_MAX = 500;
 
@@ -17,3 +19,22 @@ export function taskIdProblem(value: string): string | undefined {
 
 export const recipientsProblem = (chosen: readonly number[]): string | undefined =>
   chosen.length === 0 ? 'Choose at least one driver.' : undefined;
+
+/** What became of a notification's pushes, in a few words for its row. */
+export function pushSummary(pushes: readonly PushDelivery[]): string {
+  if (pushes.length === 0) return 'No push: no phone registered for it';
+  return pushes
+    .map((push) => {
+      switch (push.state) {
+        case 'sent':
+          return 'Pushed';
+        case 'gone':
+          return 'Phone no longer registered';
+        case 'failed':
+          return `Push failed (${push.outcome})`;
+        case 'pending':
+          return push.attempts === 0 ? 'Push waiting' : `Push retrying (${push.outcome})`;
+      }
+    })
+    .join('; ');
+}

@@ -12,7 +12,7 @@ import { checkedBy, faultOf, showRefusal } from '../../forms/field-checks';
 import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
 import { Named, SentNotification } from '../../services/records';
-import { recipientsProblem, taskIdProblem, TEXT_MAX, textProblem } from './notification-form';
+import { pushSummary, recipientsProblem, taskIdProblem, TEXT_MAX, textProblem } from './notification-form';
 
 @Component({
   selector: 'app-notifications',
@@ -107,6 +107,8 @@ export class NotificationsPage implements OnInit {
       this.sending.set(false);
     }
   }
+
+  protected readonly pushSummary = pushSummary;
 
   protected outcome(entry: SentNotification): string {
     return entry.read ? 'Read' : 'Not read yet';
