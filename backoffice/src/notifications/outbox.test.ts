@@ -140,6 +140,20 @@ describe('the push outbox', () => {
     expect(await deliveries()).toEqual([]);
   });
 
+  it('moves a registration to the driver who signs in on the phone next, with nothing of the first left to push', async () => {
+    const phone = service.subscribe();
+    await register(phone.token);
+    await notify('For Dana only');
+    await register(phone.token, 'driver2');
+    expect(await bo.sql.rows('SELECT staff_id FROM device_tokens')).toEqual([
+      { staff_id: DEMO_STAFF.driver2.id },
+    ]);
+    await notify('For Sam', [DEMO_STAFF.driver2.id]);
+    await drain();
+    expect(service.received.map((push) => (push.payload as { body: string }).body)).toEqual(['For Sam']);
+    expect((await deliveries()).map((delivery) => delivery.state)).toEqual(['gone', 'sent']);
+  });
+
   it('sends each push once when two instances share the outbox', async () => {
     const phones = [service.subscribe(), service.subscribe()];
     await register(phones[0]!.token);
