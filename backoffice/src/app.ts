@@ -25,7 +25,7 @@ import { createSessionRepository } from './console/session/repository.ts';
 import { sessionRoutes } from './console/session/routes.ts';
 import { consoleExportRoutes } from './console/exports/routes.ts';
 import { consoleFileRoutes } from './console/files/routes.ts';
-import { createConsoleTaskRepository } from './console/tasks/repository.ts';
+import { createConsoleTaskRepository, type TaskNotices } from './console/tasks/repository.ts';
 import { consoleTaskRoutes } from './console/tasks/routes.ts';
 import { openSqlite, type Db } from './db/database.ts';
 import { createWrites } from './db/writes.ts';
@@ -40,7 +40,10 @@ import { installFormReading } from './http/multipart.ts';
 import { installRateLimits } from './http/rate-limits.ts';
 import { SCHEMA_KEYWORDS } from './http/schemas.ts';
 import { appHelmetOptions, fixedSecurityHeaders, installSecurityHeaders } from './http/security-headers.ts';
-import { createNotificationRepository } from './notifications/repository.ts';
+import { createNotificationRepository, notificationWriter } from './notifications/repository.ts';
+import { createPushOutbox, type WebPushKeys } from './notifications/outbox.ts';
+import { createConsoleNotificationRepository } from './console/notifications/repository.ts';
+import { consoleNotificationRoutes } from './console/notifications/routes.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import {
   DATABASE_FILE_NAME,
@@ -113,6 +116,14 @@ export interface AppOptions {
   consoleIdleMinutes?: number;
   /** Metres from its planned place past which a ticked step is flagged. */
   consoleTickDistanceM?: number;
+  /** Web Push's VAPID keys and subject; unset, nothing is pushed. */
+  webPush?: WebPushKeys;
+  /** Tries of one push before it is given up. */
+  pushMaxAttempts?: number;
+  /** How often the push outbox is looked at for due pushes. */
+  pushEveryMs?: number;
+  /** What drivers are told of changes to their tasks; unset, the default texts. */
+  taskNotices?: TaskNotices;
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -226,6 +237,7 @@ export function buildApp(options: AppOptions) {
   }
 
   const writes = createWrites(db);
+  const writeNotifications = notificationWriter(options.webPush !== undefined);
   const tasks = createTaskRepository(db, writes, publicOrigin);
   const staff = createStaffRepository(db, publicOrigin);
   const auth = createAuthRepository(db, writes);
@@ -257,7 +269,10 @@ export function buildApp(options: AppOptions) {
     db,
     writes,
     options.consoleTickDistanceM ?? DEFAULTS.CONSOLE_TICK_DISTANCE_M,
+    options.taskNotices,
+    writeNotifications,
   );
+  const consoleNotifications = createConsoleNotificationRepository(db, writes, writeNotifications);
 
   // A crash between writing an upload and committing its row leaves a staged file, and so does an
   // instance that stops midway. They are put right once the port listens, and again every so often
@@ -286,6 +301,33 @@ export function buildApp(options: AppOptions) {
     sweeper.unref();
   });
   app.addHook('onClose', async () => clearInterval(sweeper));
+
+  if (options.webPush) {
+    const outbox = createPushOutbox(db, writes, {
+      webPush: options.webPush,
+      maxAttempts: options.pushMaxAttempts ?? DEFAULTS.PUSH_MAX_ATTEMPTS,
+      log: (fields, message) => app.log.info(fields, message),
+    });
+    let pushing = false;
+    const push = async () => {
+      if (pushing) return;
+      pushing = true;
+      try {
+        await outbox.runOnce();
+      } catch (error) {
+        // The database may be away for now: the pushes wait in the outbox for the next round.
+        app.log.warn({ reason: (error as Error).message }, 'push outbox not sent');
+      } finally {
+        pushing = false;
+      }
+    };
+    let pusher: NodeJS.Timeout | undefined;
+    app.addHook('onListen', async () => {
+      pusher ??= setInterval(() => void push(), options.pushEveryMs ?? DEFAULTS.PUSH_EVERY_MS);
+      pusher.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(pusher));
+  }
 
   installErrorHandlers(app);
   installConnectionLimits(app, connectionLimits(options.connections, options.timeouts));
@@ -345,6 +387,7 @@ export function buildApp(options: AppOptions) {
       await api.register(consoleTaskRoutes, { tasks: consoleTasks, files });
       await api.register(consoleExportRoutes, { tasks: consoleTasks, publicOrigin });
       await api.register(consoleFileRoutes, { tasks: consoleTasks, files });
+      await api.register(consoleNotificationRoutes, { notifications: consoleNotifications });
     },
     { prefix: CONSOLE_API_PREFIX },
   );

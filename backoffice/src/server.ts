@@ -59,6 +59,9 @@ const app = buildApp({
   consoleOrigins: allowedOrigins(settings.port, settings.publicOrigin, settings.consoleOrigins),
   consoleIdleMinutes: settings.consoleIdleMinutes,
   consoleTickDistanceM: settings.consoleTickDistanceM,
+  taskNotices: settings.taskNotices,
+  ...(settings.webPush ? { webPush: settings.webPush } : {}),
+  pushMaxAttempts: settings.pushMaxAttempts,
   // In place of the e-mail: a plain line of its own, framed so that it stands out among the log's.
   announce: (line) => process.stdout.write(announcement(line)),
 });

@@ -2,6 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE, DEFAULT_WAITS, type DatabaseWaits } from './db/database.ts';
 import { hostedMapOrigins } from './http/hosted-map.ts';
+import { DEFAULT_TASK_NOTICES, type TaskNotices } from './console/tasks/repository.ts';
+import type { WebPushKeys } from './notifications/outbox.ts';
 
 /** The `backoffice/` folder; defaults are resolved from here so they do not depend on the working directory. */
 export const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,6 +48,8 @@ export const DEFAULTS = {
   CONSOLE_ORIGINS: '',
   CONSOLE_IDLE_MINUTES: 60,
   CONSOLE_TICK_DISTANCE_M: 200,
+  PUSH_MAX_ATTEMPTS: 8,
+  PUSH_EVERY_MS: 1000,
   REQUEST_LOG: 'json',
 } as const;
 
@@ -163,6 +167,30 @@ export interface Settings {
   consoleIdleMinutes: number;
   /** A step ticked farther than this from its planned place is flagged on the console. */
   consoleTickDistanceM: number;
+  /** What a driver is told when given a task, when it goes to someone else, when it is cancelled. */
+  taskNotices: TaskNotices;
+  /** Set by all three of WEB_PUSH_PUBLIC_KEY, WEB_PUSH_PRIVATE_KEY and WEB_PUSH_SUBJECT; unset, no push. */
+  webPush: WebPushKeys | undefined;
+  pushMaxAttempts: number;
+}
+
+function readWebPush(env: NodeJS.ProcessEnv): WebPushKeys | undefined {
+  const keys = {
+    publicKey: env.WEB_PUSH_PUBLIC_KEY?.trim() ?? '',
+    privateKey: env.WEB_PUSH_PRIVATE_KEY?.trim() ?? '',
+    subject: env.WEB_PUSH_SUBJECT?.trim() ?? '',
+  };
+  const set = Object.values(keys).filter((value) => value !== '').length;
+  if (set === 0) return undefined;
+  if (set < 3) {
+    throw new Error(
+      'WEB_PUSH_PUBLIC_KEY, WEB_PUSH_PRIVATE_KEY and WEB_PUSH_SUBJECT go together: set all three or none',
+    );
+  }
+  if (!/^(mailto:|https:)/.test(keys.subject)) {
+    throw new Error(`WEB_PUSH_SUBJECT must be a mailto: or https: address, not "${keys.subject}"`);
+  }
+  return keys;
 }
 
 function readPort(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -347,6 +375,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     consoleIdleMinutes: readPositive(env, 'CONSOLE_IDLE_MINUTES', DEFAULTS.CONSOLE_IDLE_MINUTES),
     consoleTickDistanceM: readPositive(env, 'CONSOLE_TICK_DISTANCE_M', DEFAULTS.CONSOLE_TICK_DISTANCE_M),
+    // Set empty, a notice is not written at all.
+    taskNotices: {
+      assigned: (env.NOTIFY_TASK_ASSIGNED ?? DEFAULT_TASK_NOTICES.assigned).trim(),
+      unassigned: (env.NOTIFY_TASK_UNASSIGNED ?? DEFAULT_TASK_NOTICES.unassigned).trim(),
+      cancelled: (env.NOTIFY_TASK_CANCELLED ?? DEFAULT_TASK_NOTICES.cancelled).trim(),
+    },
+    webPush: readWebPush(env),
+    pushMaxAttempts: readCount(env, 'PUSH_MAX_ATTEMPTS', DEFAULTS.PUSH_MAX_ATTEMPTS, 1),
   };
 }
 

@@ -67,6 +67,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoViolations(page);
     });
 
+    test('the notifications screen, its refused form and its list of drivers', async ({ page }) => {
+      await signInToConsole(page, 'dispatcher');
+      await page.getByRole('link', { name: 'Notifications' }).click();
+      await expect(page.getByRole('heading', { name: 'Notifications', level: 1 })).toBeVisible();
+      await expect(page.locator('tr[data-notification]').first()).toBeVisible();
+      await expectNoViolations(page);
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect(page.getByText('Write the text of the notification.')).toBeVisible();
+      await expectNoViolations(page);
+      await page.getByRole('combobox', { name: 'Drivers' }).click();
+      await expect(page.getByRole('listbox')).toBeVisible();
+      await expectNoViolations(page);
+      await page.keyboard.press('Escape');
+    });
+
     test('a dispatcher’s drivers screen', async ({ page }) => {
       await signInToConsole(page, 'dispatcher');
       await page.getByRole('link', { name: 'Drivers' }).click();

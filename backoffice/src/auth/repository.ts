@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, Queries } from '../db/database.ts';
+import { dbNow, type Db, type Queries } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
 import { hashSecret, newSecret } from './passwords.ts';
 
@@ -91,6 +91,24 @@ export function createAuthRepository(db: Db, writes: Writes) {
         })
         .execute();
       if (deviceToken !== '') {
+        // A phone's registration is one driver's: signed in by another, it moves to them, and
+        // what was still to be pushed to the first driver is not shown on the phone now theirs.
+        await trx
+          .deleteFrom('device_tokens')
+          .where('token', '=', deviceToken)
+          .where('staff_id', '<>', staffId)
+          .execute();
+        await trx
+          .updateTable('push_deliveries')
+          .set({
+            state: 'gone',
+            outcome: 'The phone was signed in by another driver.',
+            updated_at: dbNow(now),
+          })
+          .where('token', '=', deviceToken)
+          .where('staff_id', '<>', staffId)
+          .where('state', '=', 'pending')
+          .execute();
         await trx
           .insertInto('device_tokens')
           .values({ staff_id: staffId, token: deviceToken, last_seen_at: stamp(now) })

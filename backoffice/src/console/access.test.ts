@@ -127,6 +127,13 @@ const CONSOLE_ROUTES: ConsoleRoute[] = [
     // No comment names this file.
     allowedStatus: 404,
   },
+  { method: 'GET', url: 'notifications', role: 'any' },
+  {
+    method: 'POST',
+    url: 'notifications',
+    role: 'any',
+    body: { recipients: [DEMO_STAFF.driver.id], text: 'Access check', taskId: null },
+  },
 ];
 
 const SIGN_IN: ConsoleRoute = {
@@ -244,6 +251,7 @@ describe('a change from outside the console', () => {
     await bo.sql.rows('SELECT * FROM tasks ORDER BY id'),
     await bo.sql.rows('SELECT * FROM checklist_items ORDER BY id'),
     await bo.sql.rows('SELECT * FROM task_assignments ORDER BY id'),
+    await bo.sql.rows('SELECT * FROM notifications ORDER BY id'),
   ];
 
   it.each(STATE_CHANGING)('$method $url is refused without the console origin', async (route) => {

@@ -253,6 +253,29 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE checklist_items_next RENAME TO checklist_items;
   CREATE INDEX checklist_items_by_task ON checklist_items (task_id, list_order);
   `,
+  `
+  -- Notifications written on the console name the operator who wrote them; the automatic ones and
+  -- the drivers' own name none.
+  ALTER TABLE notifications ADD COLUMN sent_by_operator INTEGER REFERENCES operators(id);
+  CREATE INDEX notifications_by_date ON notifications (date);
+  `,
+  `
+  -- The push outbox: one row for each registration of the notification's driver, until the push
+  -- service took it, refused it for good, or said the registration is gone.
+  CREATE TABLE push_deliveries (
+    id INTEGER PRIMARY KEY,
+    notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
+    staff_id INTEGER NOT NULL,
+    token TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sent', 'failed', 'gone')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at TEXT NOT NULL,
+    outcome TEXT NOT NULL DEFAULT '',
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX push_deliveries_due ON push_deliveries (state, next_attempt_at);
+  CREATE INDEX push_deliveries_by_notification ON push_deliveries (notification_id);
+  `,
 ];
 
 export const STATUS = { notStarted: 1, inProgress: 2, awaitingFeedback: 3, closed: 4, cancelled: 5 } as const;

@@ -106,6 +106,18 @@ export interface Tables {
     link: Generated<string>;
     isread: Generated<number>;
     date: string;
+    sent_by_operator: Generated<number | null>;
+  };
+  push_deliveries: {
+    id: Generated<number>;
+    notification_id: number;
+    staff_id: number;
+    token: string;
+    state: Generated<PushState>;
+    attempts: Generated<number>;
+    next_attempt_at: string;
+    outcome: Generated<string>;
+    updated_at: string;
   };
   gps_reports: {
     id: Generated<number>;
@@ -142,3 +154,6 @@ export interface Tables {
     created_at: Generated<Date>;
   };
 }
+
+/** Where a push stands: waiting (for its first try or a retry), taken, given up, registration gone. */
+export type PushState = 'pending' | 'sent' | 'failed' | 'gone';

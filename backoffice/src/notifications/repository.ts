@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import type { Db } from '../db/database.ts';
+import { dbNow, type Db, type Queries } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
 import { StaffRecord, staffRecord } from '../staff/repository.ts';
 
@@ -85,3 +85,67 @@ export function createNotificationRepository(db: Db, writes: Writes, publicOrigi
 }
 
 export type NotificationRepository = ReturnType<typeof createNotificationRepository>;
+
+/** A notification for each of the drivers, written in the caller's transaction. */
+export interface NewNotifications {
+  to: readonly number[];
+  description: string;
+  /** The app's deep link (`#taskid=N`), or '' for none. */
+  link: string;
+  /** The operator who wrote it on the console; null for the automatic ones. */
+  sentByOperator: number | null;
+}
+
+/** A registration the web app made: the JSON of its push subscription (endpoint and keys). */
+export const isWebPushToken = (token: string) => token.startsWith('{"endpoint":"http');
+
+export type WriteNotifications = (trx: Queries, entry: NewNotifications) => Promise<number[]>;
+
+/**
+ * Writes notifications; with `push`, each also goes into the push outbox once for every
+ * registration its driver has, in the same transaction, so none is written without its pushes.
+ */
+export function notificationWriter(push: boolean): WriteNotifications {
+  return async (trx, entry) => {
+    if (entry.to.length === 0) return [];
+    const date = dbNow();
+    const rows = await trx
+      .insertInto('notifications')
+      .values(
+        entry.to.map((staffId) => ({
+          to_staff_id: staffId,
+          from_staff_id: null,
+          description: entry.description,
+          link: entry.link,
+          date,
+          sent_by_operator: entry.sentByOperator,
+        })),
+      )
+      .returning(['id', 'to_staff_id'])
+      .execute();
+    if (push) {
+      const tokens = (
+        await trx
+          .selectFrom('device_tokens')
+          .select(['staff_id', 'token'])
+          .where('staff_id', 'in', [...entry.to])
+          .execute()
+      ).filter((row) => isWebPushToken(row.token));
+      const deliveries = rows.flatMap((row) =>
+        tokens
+          .filter((token) => token.staff_id === row.to_staff_id)
+          .map((token) => ({
+            notification_id: row.id,
+            staff_id: row.to_staff_id,
+            token: token.token,
+            next_attempt_at: date,
+            updated_at: date,
+          })),
+      );
+      if (deliveries.length > 0) await trx.insertInto('push_deliveries').values(deliveries).execute();
+    }
+    return rows.map((row) => row.id);
+  };
+}
+
+export const taskLink = (taskId: number) => `#taskid=${taskId}`;

@@ -40,6 +40,12 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/drivers/drivers.page').then((m) => m.DriversPage),
       },
       {
+        path: 'notifications',
+        title: 'Notifications',
+        loadComponent: () =>
+          import('./pages/notifications/notifications.page').then((m) => m.NotificationsPage),
+      },
+      {
         path: 'operators',
         title: 'Operators',
         canActivate: [adminGuard],

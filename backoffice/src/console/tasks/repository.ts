@@ -4,6 +4,7 @@ import { dbNow } from '../../db/database.ts';
 import { STATUS } from '../../db/schema.ts';
 import type { Writes } from '../../db/writes.ts';
 import { HttpError, InvalidFields, notFound } from '../../http/errors.ts';
+import { notificationWriter, taskLink, type WriteNotifications } from '../../notifications/repository.ts';
 import { tickDistance } from './distance.ts';
 import type { StepInput, TaskInput, TaskUpdate } from './input.ts';
 import type {
@@ -43,8 +44,48 @@ const fullName = (first: string | null, last: string | null) => `${first ?? ''} 
 /** LIKE's own characters in the searched text stand for themselves. */
 const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimitM: number) {
+/**
+ * What a driver is told, by themselves, when an operator changes their work: `{task}` stands for the
+ * task's name; an empty text tells nothing.
+ */
+export interface TaskNotices {
+  assigned: string;
+  unassigned: string;
+  cancelled: string;
+}
+
+export const DEFAULT_TASK_NOTICES: TaskNotices = {
+  assigned: 'You have a new task: {task}.',
+  unassigned: 'This task was given to someone else: {task}.',
+  cancelled: 'This task was cancelled: {task}.',
+};
+
+export function createConsoleTaskRepository(
+  db: Db,
+  writes: Writes,
+  distanceLimitM: number,
+  notices: TaskNotices = DEFAULT_TASK_NOTICES,
+  writeNotifications: WriteNotifications = notificationWriter(false),
+) {
   const q = db.kysely;
+
+  /** Tells the drivers of a change to the task, in the transaction that makes it. */
+  async function notify(trx: Queries, taskId: number, to: number[], notice: keyof TaskNotices) {
+    const text = notices[notice];
+    if (text === '' || to.length === 0) return;
+    const { name } = await trx
+      .selectFrom('tasks')
+      .select('name')
+      .where('id', '=', taskId)
+      .executeTakeFirstOrThrow();
+    await writeNotifications(trx, {
+      to,
+      description: text.replaceAll('{task}', name),
+      // A task taken away or cancelled no longer opens for the driver: its notice links nowhere.
+      link: notice === 'assigned' ? taskLink(taskId) : '',
+      sentByOperator: null,
+    });
+  }
 
   const summaries = (runner: Queries) =>
     runner
@@ -376,10 +417,24 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
         .executeTakeFirst()
     )?.staff_id ?? null;
 
-  /** Gives the task to one driver, or to none: the others it had drop it from their lists. */
+  const assignees = async (trx: Queries, taskId: number): Promise<number[]> =>
+    (
+      await trx
+        .selectFrom('task_assignments')
+        .select('staff_id')
+        .where('task_id', '=', taskId)
+        .orderBy('id')
+        .execute()
+    ).map((row) => row.staff_id);
+
+  /**
+   * Gives the task to one driver, or to none: the others it had drop it from their lists. The one
+   * who gets it and the ones who lose it are told.
+   */
   async function assignTo(trx: Queries, taskId: number, driverId: number | null): Promise<void> {
     // The same driver keeps a team's others: the form shows and sends only the first.
     if ((await firstAssignee(trx, taskId)) === driverId) return;
+    const before = await assignees(trx, taskId);
     await trx.deleteFrom('task_assignments').where('task_id', '=', taskId).execute();
     if (driverId !== null) {
       await trx
@@ -387,6 +442,13 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
         .values({ task_id: taskId, staff_id: driverId, assigned_at: dbNow() })
         .execute();
     }
+    await notify(
+      trx,
+      taskId,
+      before.filter((id) => id !== driverId),
+      'unassigned',
+    );
+    if (driverId !== null && !before.includes(driverId)) await notify(trx, taskId, [driverId], 'assigned');
   }
 
   const insertStep = (trx: Queries, taskId: number, step: StepInput, order: number, operatorId: number) =>
@@ -585,6 +647,7 @@ export function createConsoleTaskRepository(db: Db, writes: Writes, distanceLimi
           }))
           .where('id', '=', taskId)
           .execute();
+        await notify(trx, taskId, await assignees(trx, taskId), 'cancelled');
       });
       return mustView(taskId);
     },

@@ -12,6 +12,7 @@ import {
   OperatorInput,
   decodeDriver,
   decodeDriverList,
+  decodeNotificationList,
   decodeOperator,
   decodeOperatorList,
   decodeSessionReply,
@@ -19,6 +20,8 @@ import {
   decodeTaskList,
   decodeTaskView,
   type Named,
+  type NotificationInput,
+  type SentNotification,
   type Reference,
   type TaskInput,
   type TaskList,
@@ -134,6 +137,18 @@ export class ConsoleApi {
 
   cancelTask(id: number, version: number): Promise<TaskView> {
     return this.send('POST', `tasks/${id}/cancel`, { version }, decodeTaskView);
+  }
+
+  // Notifications
+
+  /** The newest notifications written to drivers, newest first. */
+  notifications(): Promise<SentNotification[]> {
+    return this.get('notifications', decodeNotificationList);
+  }
+
+  /** The notifications written, one per driver. */
+  sendNotification(input: NotificationInput): Promise<SentNotification[]> {
+    return this.send('POST', 'notifications', input, decodeNotificationList);
   }
 
   /** Addresses the browser fetches itself (a download, a link), with the session cookie. */

@@ -132,6 +132,35 @@ export interface TaskList {
   drivers: Named[];
 }
 
+/** A notification written to one driver, by an operator or (`sentBy` null) by itself. */
+export interface SentNotification {
+  id: number;
+  driver: Named;
+  text: string;
+  taskId: number | null;
+  sentAt: string;
+  sentBy: Named | null;
+  read: boolean;
+  /** One push for each of the driver's registrations when it was written. */
+  pushes: PushDelivery[];
+}
+
+export type PushState = 'pending' | 'sent' | 'failed' | 'gone';
+
+export interface PushDelivery {
+  state: PushState;
+  attempts: number;
+  /** The push service's answer to the last try (`HTTP 201`) or the network fault. */
+  outcome: string;
+  updatedAt: string;
+}
+
+export interface NotificationInput {
+  recipients: 'all' | number[];
+  text: string;
+  taskId: number | null;
+}
+
 /** What the back office answers on a refusal: its message and, for a form, each field's fault. */
 export interface Refusal {
   status: number;
@@ -296,6 +325,36 @@ export function decodeTaskList(value: unknown): TaskList {
   const raw = record(value);
   return { tasks: list(raw['tasks'], decodeTaskSummary), drivers: list(raw['drivers'], decodeNamed) };
 }
+
+export function decodeSentNotification(value: unknown): SentNotification {
+  const raw = record(value);
+  return {
+    id: num(raw['id']),
+    driver: decodeNamed(raw['driver']),
+    text: text(raw['text']),
+    taskId: numOrNull(raw['taskId']),
+    sentAt: text(raw['sentAt']),
+    sentBy: namedOrNull(raw['sentBy']),
+    read: flag(raw['read']),
+    pushes: list(raw['pushes'], decodePushDelivery),
+  };
+}
+
+const PUSH_STATES: readonly PushState[] = ['pending', 'sent', 'failed', 'gone'];
+
+export function decodePushDelivery(value: unknown): PushDelivery {
+  const raw = record(value);
+  const state = PUSH_STATES.find((known) => known === raw['state']) ?? 'pending';
+  return {
+    state,
+    attempts: num(raw['attempts']),
+    outcome: text(raw['outcome']),
+    updatedAt: text(raw['updatedAt']),
+  };
+}
+
+export const decodeNotificationList = (value: unknown): SentNotification[] =>
+  list(record(value)['notifications'], decodeSentNotification);
 
 /** The operator of a session reply (`{ operator }`). */
 export const decodeSessionReply = (value: unknown): Operator => decodeOperator(record(value)['operator']);
