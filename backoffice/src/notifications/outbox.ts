@@ -84,7 +84,7 @@ export function createPushOutbox(db: Db, writes: Writes, options: PushOutboxOpti
       const response = await send(request.endpoint, {
         method: request.method,
         headers: request.headers as Record<string, string>,
-        body: request.body ?? undefined,
+        body: request.body ? new Uint8Array(request.body) : undefined,
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       });
       status = response.status;
