@@ -354,15 +354,17 @@ export interface StepInput {
 }
 
 /** The body of the task form, as the create and update routes take it. */
-export interface TaskInput {
-  name: string;
-  description: string;
-  customerName: string;
-  customerPhone: string;
-  pickupAddress: string;
-  deliveryAddress: string;
-  startDate: string;
-  dueDate: string;
+export interface TaskInput extends Pick<
+  Task,
+  | 'name'
+  | 'description'
+  | 'customerName'
+  | 'customerPhone'
+  | 'pickupAddress'
+  | 'deliveryAddress'
+  | 'startDate'
+  | 'dueDate'
+> {
   priorityId: number;
   statusId: number;
   assigneeId: number | null;
