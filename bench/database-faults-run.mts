@@ -12,7 +12,7 @@
  *   this checkout's, to compare)
  * Exits non-zero when an acknowledged write is missing or the instance did not live through a fault.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,15 +20,13 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { FAULTS, breakDatabase, startLoad } from './support/database-faults.mts';
-import { freePort } from './support/free-port.mts';
+import { signIn, startInstance } from './support/instance.mts';
 
 const setting = (name: string, fallback: number, max: number) =>
   Math.max(1, Math.min(Number(process.env[name] ?? fallback), max));
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 24, 128);
 const DOWN_MS = setting('BENCH_DOWN_MS', 2000, 30_000);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const HOST = '127.0.0.1';
-const DEMO_PASSWORD = 'bench-password';
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The back office's sources: this checkout's, or those of `BENCH_REF` with this checkout's packages. */
@@ -49,56 +47,6 @@ function sources(): { dir: string; remove: () => void } {
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-async function startInstance(cwd: string, databaseUrl: string, dataDir: string) {
-  const [port, gpsPort] = [await freePort(), await freePort()];
-  const child: ChildProcess = spawn(process.execPath, ['backoffice/src/server.ts'], {
-    cwd,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      HOST,
-      PORT: String(port),
-      GPS_PORT: String(gpsPort),
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD,
-      LOG_LEVEL: 'fatal',
-      ...Object.fromEntries(
-        [
-          'SIGNIN_PER_ADDRESS',
-          'SIGNIN_PER_ADDRESS_AND_ACCOUNT',
-          'SIGNIN_PER_ACCOUNT',
-          'COMMENTS_PER_STAFF',
-          'GPS_PER_ADDRESS',
-        ].map((name) => [`RATE_LIMIT_${name}`, '0']),
-      ),
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-    },
-  });
-  let lastWords = '';
-  child.stderr!.on('data', (chunk: Buffer) => (lastWords = (lastWords + chunk.toString()).slice(-400)));
-  const api = `http://${HOST}:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${api}/crm/health`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('The back office did not start');
-    await pause(100);
-  }
-  return { child, api, gps: `http://${HOST}:${gpsPort}/gps_api.php`, lastWords: () => lastWords };
-}
-
-async function signIn(api: string): Promise<string> {
-  const form = new FormData();
-  form.set('email', 'driver@example.com');
-  form.set('password', DEMO_PASSWORD);
-  const reply = await fetch(`${api}/crm/api/public/api/auth/login`, { method: 'POST', body: form });
-  return ((await reply.json()) as { access_token: string }).access_token;
-}
-
 const cluster = await startCluster({ durable: true });
 const tree = sources();
 const results = [];
@@ -106,7 +54,12 @@ let failures = 0;
 try {
   for (const [index, fault] of FAULTS.entries()) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'faults-bench-'));
-    const instance = await startInstance(tree.dir, cluster.url, dataDir);
+    const instance = await startInstance({
+      cwd: tree.dir,
+      databaseUrl: cluster.url,
+      dataDir,
+      stderr: 'pipe',
+    });
     const token = await signIn(instance.api);
     const load = startLoad(
       { api: instance.api, gps: instance.gps, token },

@@ -9,14 +9,13 @@
  *   BENCH_ROUNDS (3), BENCH_KILL_AFTER_MS (1500), BENCH_CONNECTIONS (32)
  * Exits non-zero when any acknowledged write is missing.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startCluster } from '../scripts/pg-cluster.mjs';
-import { freePort } from './support/free-port.mts';
+import { postComment, postReport, signIn, startInstance } from './support/instance.mts';
 
 const setting = (name: string, fallback: number, max: number) =>
   Math.max(1, Math.min(Number(process.env[name] ?? fallback), max));
@@ -24,57 +23,6 @@ const ROUNDS = setting('BENCH_ROUNDS', 3, 10);
 const KILL_AFTER_MS = setting('BENCH_KILL_AFTER_MS', 1500, 10_000);
 const CONNECTIONS = setting('BENCH_CONNECTIONS', 32, 128);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const HOST = '127.0.0.1';
-const DEMO_PASSWORD = 'bench-password';
-const TASK_ID = 1;
-
-async function startInstance(databaseUrl: string, dataDir: string) {
-  const [port, gpsPort] = [await freePort(), await freePort()];
-  const child: ChildProcess = spawn(process.execPath, ['backoffice/src/server.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      HOST,
-      PORT: String(port),
-      GPS_PORT: String(gpsPort),
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD,
-      LOG_LEVEL: 'fatal',
-      ...Object.fromEntries(
-        [
-          'SIGNIN_PER_ADDRESS',
-          'SIGNIN_PER_ADDRESS_AND_ACCOUNT',
-          'SIGNIN_PER_ACCOUNT',
-          'COMMENTS_PER_STAFF',
-          'GPS_PER_ADDRESS',
-        ].map((name) => [`RATE_LIMIT_${name}`, '0']),
-      ),
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-    },
-  });
-  const api = `http://${HOST}:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${api}/crm/health`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('The back office did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return { child, api, gps: `http://${HOST}:${gpsPort}/gps_api.php` };
-}
-
-async function signIn(api: string): Promise<string> {
-  const form = new FormData();
-  form.set('email', 'driver@example.com');
-  form.set('password', DEMO_PASSWORD);
-  const reply = await fetch(`${api}/crm/api/public/api/auth/login`, { method: 'POST', body: form });
-  return ((await reply.json()) as { access_token: string }).access_token;
-}
 
 interface Acknowledged {
   reports: number[];
@@ -93,28 +41,11 @@ async function write(instance: { api: string; gps: string }, token: string, roun
       const n = next++;
       try {
         if (index % 8 === 0) {
-          const form = new FormData();
-          form.set('content', `kill ${round}-${n}`);
-          form.set('taskid', String(TASK_ID));
-          const reply = await fetch(`${instance.api}/crm/api/public/api/auth/postComment`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${token}` },
-            body: form,
-          });
+          const reply = await postComment(instance.api, token, `kill ${round}-${n}`);
           if (reply.ok) acked.comments.push(`kill ${round}-${n}`);
           else acked.failed++;
         } else {
-          const reply = await fetch(instance.gps, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({
-              staffid: 1,
-              latitude: 38.7,
-              longitude: -9.1,
-              speed: 1,
-              gpstimestamp: stamp + n,
-            }),
-          });
+          const reply = await postReport(instance.gps, stamp + n);
           if (reply.ok) acked.reports.push(stamp + n);
           else acked.failed++;
         }
@@ -133,7 +64,7 @@ const results = [];
 let lostInAll = 0;
 try {
   for (let round = 1; round <= ROUNDS; round++) {
-    const instance = await startInstance(cluster.url, dataDir);
+    const instance = await startInstance({ cwd: root, databaseUrl: cluster.url, dataDir, stderr: 'inherit' });
     const token = await signIn(instance.api);
     const started = Date.now();
     const { acked, done } = await write(instance, token, round);

@@ -5,6 +5,7 @@
  */
 import pg from 'pg';
 import type { startCluster } from '../../scripts/pg-cluster.mjs';
+import { postComment, postReport } from './instance.mts';
 
 type Cluster = Awaited<ReturnType<typeof startCluster>>;
 
@@ -54,29 +55,12 @@ export function startLoad(target: LoadTarget, connections: number, tag: string, 
       try {
         let reply: Response;
         if (slot % 6 === 0) {
-          const form = new FormData();
-          form.set('content', `${tag}-${n}`);
-          form.set('taskid', '1');
-          reply = await fetch(`${target.api}/crm/api/public/api/auth/postComment`, {
-            method: 'POST',
-            headers: auth,
-            body: form,
-          });
+          reply = await postComment(target.api, target.token, `${tag}-${n}`);
           if (reply.ok) load.comments.push(`${tag}-${n}`);
         } else if (slot % 6 === 1) {
           reply = await fetch(`${target.api}/crm/api/public/api/auth/tasks`, { headers: auth });
         } else {
-          reply = await fetch(target.gps, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({
-              staffid: 1,
-              latitude: 38.7,
-              longitude: -9.1,
-              speed: 1,
-              gpstimestamp: stamp + n,
-            }),
-          });
+          reply = await postReport(target.gps, stamp + n);
           if (reply.ok) load.reports.push(stamp + n);
         }
         await reply.arrayBuffer();

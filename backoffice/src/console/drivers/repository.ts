@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { Type, type Static } from 'typebox';
 import { dbNow, type Db, type Queries } from '../../db/database.ts';
 import { isUniqueViolation, type Writes } from '../../db/writes.ts';
-import { stamp } from '../operators/repository.ts';
+import { disabledAtAfter, stamp, storePasswordHash } from '../accounts.ts';
 import { createLastPositions } from './last-positions.ts';
 
 export const Driver = Type.Object({
@@ -135,18 +135,8 @@ export function createDriverRepository(db: Db, writes: Writes) {
     /** Disabling keeps the driver's tasks and tokens; the drivers' API refuses the tokens meanwhile. */
     async update(id: number, changes: DriverChanges): Promise<Driver | undefined> {
       const found = await writes.run(async (trx) => {
-        const current = await trx
-          .selectFrom('staff')
-          .select('disabled_at')
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!current) return false;
-        const disabledAt =
-          changes.disabled === undefined
-            ? current.disabled_at
-            : changes.disabled
-              ? (current.disabled_at ?? stamp())
-              : null;
+        const disabledAt = await disabledAtAfter(trx, 'staff', id, changes.disabled);
+        if (disabledAt === undefined) return false;
         await trx
           .updateTable('staff')
           .set({
@@ -165,12 +155,7 @@ export function createDriverRepository(db: Db, writes: Writes) {
     /** A new password signs the driver out of every phone, as a reset link does. */
     setPassword: (id: number, passwordHash: string) =>
       writes.run(async (trx): Promise<boolean> => {
-        const result = await trx
-          .updateTable('staff')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (result.numUpdatedRows === 0n) return false;
+        if (!(await storePasswordHash(trx, 'staff', id, passwordHash))) return false;
         await trx
           .updateTable('access_tokens')
           .set({ revoked_at: stamp() })

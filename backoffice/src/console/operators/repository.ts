@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import type { Db, Queries } from '../../db/database.ts';
 import { isUniqueViolation, type Writes } from '../../db/writes.ts';
+import { disabledAtAfter, stamp, storePasswordHash } from '../accounts.ts';
 
 export const ROLES = ['dispatcher', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
@@ -15,9 +16,6 @@ export const Operator = Type.Object({
   lastSignInAt: Type.Union([Type.String(), Type.Null()]),
 });
 export type Operator = Static<typeof Operator>;
-
-/** UTC ISO 8601, the form of every time the console's tables keep and its replies carry. */
-export const stamp = (date: Date = new Date()) => date.toISOString();
 
 /** Addresses are kept lower-cased: one account whatever the case it is typed in. */
 export const emailKey = (email: string) => email.trim().toLowerCase();
@@ -120,18 +118,8 @@ export function createOperatorRepository(db: Db, writes: Writes) {
     /** Disabling ends the operator's sessions in the same transaction: they stop at once. */
     update: (id: number, changes: OperatorChanges) =>
       writes.run(async (trx): Promise<Operator | undefined> => {
-        const current = await trx
-          .selectFrom('operators')
-          .select('disabled_at')
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!current) return undefined;
-        const disabledAt =
-          changes.disabled === undefined
-            ? current.disabled_at
-            : changes.disabled
-              ? (current.disabled_at ?? stamp())
-              : null;
+        const disabledAt = await disabledAtAfter(trx, 'operators', id, changes.disabled);
+        if (disabledAt === undefined) return undefined;
         await trx
           .updateTable('operators')
           .set({
@@ -147,12 +135,7 @@ export function createOperatorRepository(db: Db, writes: Writes) {
     /** A new password ends the operator's other sessions: whoever knew the old one is signed out. */
     setPassword: (id: number, passwordHash: string, keepSession?: number) =>
       writes.run(async (trx): Promise<boolean> => {
-        const result = await trx
-          .updateTable('operators')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (result.numUpdatedRows === 0n) return false;
+        if (!(await storePasswordHash(trx, 'operators', id, passwordHash))) return false;
         await endSessions(trx, id, keepSession);
         return true;
       }),

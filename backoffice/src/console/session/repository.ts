@@ -1,7 +1,8 @@
 import { hashSecret, newSecret } from '../../auth/passwords.ts';
 import type { Db } from '../../db/database.ts';
 import type { Writes } from '../../db/writes.ts';
-import { stamp, type Role } from '../operators/repository.ts';
+import { stamp } from '../accounts.ts';
+import type { Role } from '../operators/repository.ts';
 
 /** Who a request's session belongs to: what routes read from `request.operator`. */
 export interface SignedInOperator {

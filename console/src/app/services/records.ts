@@ -169,6 +169,7 @@ export interface Refusal {
 }
 
 type Raw = Record<string, unknown>;
+type Decode<T> = (value: unknown) => T;
 
 const record = (value: unknown): Raw =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : {};
@@ -178,180 +179,149 @@ const num = (value: unknown): number => (typeof value === 'number' && Number.isF
 const numOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 const flag = (value: unknown): boolean => value === true;
-const list = <T>(value: unknown, decode: (item: unknown) => T): T[] =>
-  Array.isArray(value) ? value.map(decode) : [];
+const list = <T>(value: unknown, decode: Decode<T>): T[] => (Array.isArray(value) ? value.map(decode) : []);
+const listOf =
+  <T>(decode: Decode<T>): Decode<T[]> =>
+  (value) =>
+    list(value, decode);
+/** The first of `known` equal to the value, else `fallback`. */
+const oneOf =
+  <T extends string>(known: readonly T[], fallback: T): Decode<T> =>
+  (value) =>
+    known.find((each) => each === value) ?? fallback;
+/** Null for a member missing or not an object; otherwise decoded as `decode` does. */
+const orNull =
+  <T>(decode: Decode<T>): Decode<T | null> =>
+  (value) =>
+    typeof value === 'object' && value !== null ? decode(value) : null;
 
-export function decodeNamed(value: unknown): Named {
-  const raw = record(value);
-  return { id: num(raw['id']), name: text(raw['name']) };
-}
-
-const namedOrNull = (value: unknown): Named | null =>
-  typeof value === 'object' && value !== null ? decodeNamed(value) : null;
-
-export function decodeStatus(value: unknown): Status {
-  const raw = record(value);
-  return { ...decodeNamed(raw), color: text(raw['color']) };
-}
-
-export function decodeOperator(value: unknown): Operator {
-  const raw = record(value);
-  return {
-    id: num(raw['id']),
-    email: text(raw['email']),
-    name: text(raw['name']),
-    // The lesser role when unsure: nothing of an admin's shows to someone the reply did not name one.
-    role: raw['role'] === 'admin' ? 'admin' : 'dispatcher',
-    disabled: flag(raw['disabled']),
-    lastSignInAt: textOrNull(raw['lastSignInAt']),
+/** A record's decoder from one decoder per member, each given the member of the same name. */
+function members<T>(decoders: { [K in keyof T]-?: Decode<T[K]> }): Decode<T> {
+  const entries = Object.entries(decoders as Record<string, Decode<unknown>>);
+  return (value) => {
+    const raw = record(value);
+    return Object.fromEntries(entries.map(([name, decode]) => [name, decode(raw[name])])) as T;
   };
 }
 
-export function decodeDriver(value: unknown): Driver {
-  const raw = record(value);
-  return {
-    id: num(raw['id']),
-    email: text(raw['email']),
-    firstname: text(raw['firstname']),
-    lastname: text(raw['lastname']),
-    phonenumber: text(raw['phonenumber']),
-    canCreate: flag(raw['canCreate']),
-    disabled: flag(raw['disabled']),
-    lastSignInAt: textOrNull(raw['lastSignInAt']),
-    lastPositionAt: textOrNull(raw['lastPositionAt']),
-  };
-}
+const namedMembers = { id: num, name: text };
+export const decodeNamed: Decode<Named> = members<Named>(namedMembers);
+const namedOrNull = orNull(decodeNamed);
+export const decodeStatus: Decode<Status> = members<Status>({ ...namedMembers, color: text });
 
-export function decodeTaskSummary(value: unknown): TaskSummary {
-  const raw = record(value);
-  return {
-    id: num(raw['id']),
-    name: text(raw['name']),
-    customerName: text(raw['customerName']),
-    customerPhone: text(raw['customerPhone']),
-    pickupAddress: text(raw['pickupAddress']),
-    deliveryAddress: text(raw['deliveryAddress']),
-    startDate: text(raw['startDate']),
-    dueDate: text(raw['dueDate']),
-    priority: decodeNamed(raw['priority']),
-    status: decodeStatus(raw['status']),
-    assignee: namedOrNull(raw['assignee']),
-    stepsDone: num(raw['stepsDone']),
-    stepsTotal: num(raw['stepsTotal']),
-    progress: num(raw['progress']),
-    version: num(raw['version']),
-  };
-}
+export const decodeOperator: Decode<Operator> = members<Operator>({
+  id: num,
+  email: text,
+  name: text,
+  // The lesser role when unsure: nothing of an admin's shows to someone the reply did not name one.
+  role: (value) => (value === 'admin' ? 'admin' : 'dispatcher'),
+  disabled: flag,
+  lastSignInAt: textOrNull,
+});
 
-export function decodeTask(value: unknown): Task {
-  const raw = record(value);
-  return {
-    ...decodeTaskSummary(raw),
-    description: text(raw['description']),
-    createdAt: text(raw['createdAt']),
-    startedAt: textOrNull(raw['startedAt']),
-    finishedAt: textOrNull(raw['finishedAt']),
-    cancelledAt: textOrNull(raw['cancelledAt']),
-  };
-}
+export const decodeDriver: Decode<Driver> = members<Driver>({
+  id: num,
+  email: text,
+  firstname: text,
+  lastname: text,
+  phonenumber: text,
+  canCreate: flag,
+  disabled: flag,
+  lastSignInAt: textOrNull,
+  lastPositionAt: textOrNull,
+});
 
-export function decodeStep(value: unknown): Step {
-  const raw = record(value);
-  const addedBy = record(raw['addedBy']);
-  return {
-    id: num(raw['id']),
-    label: text(raw['label']),
-    order: num(raw['order']),
-    plannedLatitude: numOrNull(raw['plannedLatitude']),
-    plannedLongitude: numOrNull(raw['plannedLongitude']),
-    done: flag(raw['done']),
-    doneAt: textOrNull(raw['doneAt']),
-    doneBy: namedOrNull(raw['doneBy']),
-    latitude: numOrNull(raw['latitude']),
-    longitude: numOrNull(raw['longitude']),
-    distanceM: numOrNull(raw['distanceM']),
-    flagged: flag(raw['flagged']),
-    addedBy: { kind: addedBy['kind'] === 'operator' ? 'operator' : 'driver', name: text(addedBy['name']) },
-  };
-}
+const taskSummaryMembers = {
+  ...namedMembers,
+  customerName: text,
+  customerPhone: text,
+  pickupAddress: text,
+  deliveryAddress: text,
+  startDate: text,
+  dueDate: text,
+  priority: decodeNamed,
+  status: decodeStatus,
+  assignee: namedOrNull,
+  stepsDone: num,
+  stepsTotal: num,
+  progress: num,
+  version: num,
+};
+export const decodeTaskSummary: Decode<TaskSummary> = members<TaskSummary>(taskSummaryMembers);
 
-export function decodeComment(value: unknown): TaskComment {
-  const raw = record(value);
-  const photo = raw['photo'];
-  return {
-    id: num(raw['id']),
-    driver: decodeNamed(raw['driver']),
-    content: text(raw['content']),
-    createdAt: text(raw['createdAt']),
-    photo:
-      typeof photo === 'object' && photo !== null
-        ? { url: text(record(photo)['url']), type: text(record(photo)['type']) }
-        : null,
-  };
-}
+export const decodeTask: Decode<Task> = members<Task>({
+  ...taskSummaryMembers,
+  description: text,
+  createdAt: text,
+  startedAt: textOrNull,
+  finishedAt: textOrNull,
+  cancelledAt: textOrNull,
+});
 
-export function decodeSignature(value: unknown): Signature | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const raw = record(value);
-  return {
-    personName: text(raw['personName']),
-    signedAt: text(raw['signedAt']),
-    driver: decodeNamed(raw['driver']),
-    url: text(raw['url']),
-  };
-}
+export const decodeStep: Decode<Step> = members<Step>({
+  id: num,
+  label: text,
+  order: num,
+  plannedLatitude: numOrNull,
+  plannedLongitude: numOrNull,
+  done: flag,
+  doneAt: textOrNull,
+  doneBy: namedOrNull,
+  latitude: numOrNull,
+  longitude: numOrNull,
+  distanceM: numOrNull,
+  flagged: flag,
+  addedBy: members<Step['addedBy']>({ kind: oneOf(['operator', 'driver'], 'driver'), name: text }),
+});
 
-export function decodeTaskView(value: unknown): TaskView {
-  const raw = record(value);
-  return {
-    task: decodeTask(raw['task']),
-    steps: list(raw['steps'], decodeStep),
-    comments: list(raw['comments'], decodeComment),
-    signature: decodeSignature(raw['signature']),
-    distanceLimitM: num(raw['distanceLimitM']),
-  };
-}
+export const decodeComment: Decode<TaskComment> = members<TaskComment>({
+  id: num,
+  driver: decodeNamed,
+  content: text,
+  createdAt: text,
+  photo: orNull(members({ url: text, type: text })),
+});
 
-export function decodeReference(value: unknown): Reference {
-  const raw = record(value);
-  return {
-    statuses: list(raw['statuses'], decodeStatus),
-    priorities: list(raw['priorities'], decodeNamed),
-    distanceLimitM: num(raw['distanceLimitM']),
-  };
-}
+export const decodeSignature: Decode<Signature | null> = orNull(
+  members<Signature>({ personName: text, signedAt: text, driver: decodeNamed, url: text }),
+);
 
-export function decodeTaskList(value: unknown): TaskList {
-  const raw = record(value);
-  return { tasks: list(raw['tasks'], decodeTaskSummary), drivers: list(raw['drivers'], decodeNamed) };
-}
+export const decodeTaskView: Decode<TaskView> = members<TaskView>({
+  task: decodeTask,
+  steps: listOf(decodeStep),
+  comments: listOf(decodeComment),
+  signature: decodeSignature,
+  distanceLimitM: num,
+});
 
-export function decodeSentNotification(value: unknown): SentNotification {
-  const raw = record(value);
-  return {
-    id: num(raw['id']),
-    driver: decodeNamed(raw['driver']),
-    text: text(raw['text']),
-    taskId: numOrNull(raw['taskId']),
-    sentAt: text(raw['sentAt']),
-    sentBy: namedOrNull(raw['sentBy']),
-    read: flag(raw['read']),
-    pushes: list(raw['pushes'], decodePushDelivery),
-  };
-}
+export const decodeReference: Decode<Reference> = members<Reference>({
+  statuses: listOf(decodeStatus),
+  priorities: listOf(decodeNamed),
+  distanceLimitM: num,
+});
 
-const PUSH_STATES: readonly PushState[] = ['pending', 'sent', 'failed', 'gone'];
+export const decodeTaskList: Decode<TaskList> = members<TaskList>({
+  tasks: listOf(decodeTaskSummary),
+  drivers: listOf(decodeNamed),
+});
 
-export function decodePushDelivery(value: unknown): PushDelivery {
-  const raw = record(value);
-  const state = PUSH_STATES.find((known) => known === raw['state']) ?? 'pending';
-  return {
-    state,
-    attempts: num(raw['attempts']),
-    outcome: text(raw['outcome']),
-    updatedAt: text(raw['updatedAt']),
-  };
-}
+export const decodePushDelivery: Decode<PushDelivery> = members<PushDelivery>({
+  state: oneOf<PushState>(['pending', 'sent', 'failed', 'gone'], 'pending'),
+  attempts: num,
+  outcome: text,
+  updatedAt: text,
+});
+
+export const decodeSentNotification: Decode<SentNotification> = members<SentNotification>({
+  id: num,
+  driver: decodeNamed,
+  text,
+  taskId: numOrNull,
+  sentAt: text,
+  sentBy: namedOrNull,
+  read: flag,
+  pushes: listOf(decodePushDelivery),
+});
 
 export const decodeNotificationList = (value: unknown): SentNotification[] =>
   list(record(value)['notifications'], decodeSentNotification);
@@ -384,15 +354,17 @@ export interface StepInput {
 }
 
 /** The body of the task form, as the create and update routes take it. */
-export interface TaskInput {
-  name: string;
-  description: string;
-  customerName: string;
-  customerPhone: string;
-  pickupAddress: string;
-  deliveryAddress: string;
-  startDate: string;
-  dueDate: string;
+export interface TaskInput extends Pick<
+  Task,
+  | 'name'
+  | 'description'
+  | 'customerName'
+  | 'customerPhone'
+  | 'pickupAddress'
+  | 'deliveryAddress'
+  | 'startDate'
+  | 'dueDate'
+> {
   priorityId: number;
   statusId: number;
   assigneeId: number | null;
