@@ -1,5 +1,5 @@
+import { InstantPipe } from '../../pipes/instant.pipe';
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -24,7 +24,7 @@ const ROW_HEIGHT = 52;
   selector: 'app-drivers',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DatePipe,
+    InstantPipe,
     ScrollingModule,
     MatTableModule,
     MatButtonModule,
