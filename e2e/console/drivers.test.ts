@@ -213,6 +213,10 @@ test.describe('drivers, for an administrator', () => {
       lastname: 'Edited',
       phonenumber: '+44 20 7946 0004',
     });
+    // Disabled, the driver leaves the dispatch board, whose columns the task tests lay out.
+    await ella.getByRole('button', { name: 'Actions for Eleanor Edited' }).click();
+    await page.getByRole('menuitem', { name: 'Disable' }).click();
+    await expect.poll(() => storedDriver(email)?.disabled_at).not.toBeNull();
   });
 });
 
