@@ -1,5 +1,4 @@
 import { expect, test } from '@playwright/test';
-import { DEMO_STAFF } from '../../backoffice/src/demo/demo-data';
 import { boardCard, makeTask, signInByRoute, todayText } from '../support/console-tasks';
 
 // Dates and times read as the operator's own browser writes them. The browser runs in this
@@ -27,7 +26,8 @@ for (const { locale, day, times, typed, typedDay } of [
 
     test('the board, the datepicker and the task view', async ({ page }) => {
       await signInByRoute(page);
-      const made = await makeTask(page, { assigneeId: DEMO_STAFF.driver.id });
+      // Unassigned: the board's driver columns are laid out by the task tests.
+      const made = await makeTask(page, { assigneeId: null });
       const [y, m, d] = todayText().split('-') as [string, string, string];
       const spaced = (text: string) => new RegExp(text.replace(/ /g, '\\s'));
 
@@ -36,9 +36,7 @@ for (const { locale, day, times, typed, typedDay } of [
       await expect(dayInput).toHaveValue(
         day(y, m, d).replace(/\b0(\d)\//g, locale === 'en-US' ? '$1/' : '0$1/'),
       );
-      await expect(boardCard(page, DEMO_STAFF.driver.id, made.task.name)).toContainText(
-        spaced(`Due ${times[1]}`),
-      );
+      await expect(boardCard(page, 'unassigned', made.task.name)).toContainText(spaced(`Due ${times[1]}`));
 
       // A day typed in the locale's own order.
       await dayInput.fill(typed);

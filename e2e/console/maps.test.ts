@@ -41,7 +41,9 @@ for (const { hostAnswers, atlas } of [
         atlasAsked.push(new URL(request.url()).pathname);
       }
     });
+    // Unassigned: the board's driver columns are laid out by the task tests.
     const made = await makeTask(page, {
+      assigneeId: null,
       steps: [{ label: 'Collect', plannedLatitude: 51.5, plannedLongitude: -0.12 }],
     });
 
