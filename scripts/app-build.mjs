@@ -113,27 +113,45 @@ const CONSOLE_SOURCES = [
   'tsconfig.json',
   'scripts/build-output.mjs',
   'scripts/map-style.mjs',
+  // The console's maps share the app's map settings and its choice of base style.
+  'src/environments',
+  'src/app/platform/map-base-style.ts',
 ];
 
 /**
- * The operators' console, built into `outDir` (its pages in `outDir/browser`, as the back office
- * serves them). The console needs no build settings: it calls the API of the origin serving it.
- * @param {string} outDir
+ * The console's build settings: the app's base map styles, so both show the same streets.
+ * Unset: the hosted street map, and the built-in atlas when that cannot be had.
+ * @param {Record<string, string | undefined>} [env]
  */
-export async function buildConsole(outDir) {
-  // The task editor's and the task view's maps show the app's built-in atlas.
+export function consoleSettingsFor(env = process.env) {
+  return { APP_MAP_STYLE: env.APP_MAP_STYLE, APP_MAP_STYLE_DARK: env.APP_MAP_STYLE_DARK };
+}
+
+/**
+ * The operators' console, built into `outDir` (its pages in `outDir/browser`, as the back office
+ * serves them). Its only settings are the map's: it calls the API of the origin serving it.
+ * @param {string} outDir
+ * @param {Record<string, string | undefined>} [settings]
+ */
+export async function buildConsole(outDir, settings = consoleSettingsFor()) {
+  // The task editor's and the task view's maps fall back to the app's built-in atlas.
   writeMapStyle();
-  await run('npx', ['ng', 'build', 'console', '--output-path', outDir], { cwd: root });
+  await run('npx', ['ng', 'build', 'console', '--output-path', outDir, ...defineArgs(settings)], {
+    cwd: root,
+  });
   checkHashedNames(join(outDir, 'browser'));
 }
 
 /**
- * Builds the console into `outDir` unless the build there is made from the current sources.
+ * Builds the console into `outDir` with `settings` unless the build there is made from the
+ * current sources with the same settings.
  * @param {string} outDir
+ * @param {Record<string, string | undefined>} [settings]
  */
-export async function buildConsoleIfStale(outDir) {
+export async function buildConsoleIfStale(outDir, settings = consoleSettingsFor()) {
   const stampPath = join(outDir, STAMP);
   const wanted = JSON.stringify({
+    settings,
     sourceTime: Math.max(...CONSOLE_SOURCES.map((s) => newestChange(join(root, s)))),
   });
   if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === wanted) {
@@ -143,7 +161,7 @@ export async function buildConsoleIfStale(outDir) {
   // Built aside and then moved in, so that a back office serving the old build never sees half a new one.
   const staging = `${outDir}.building`;
   rmSync(staging, { recursive: true, force: true });
-  await buildConsole(staging);
+  await buildConsole(staging, settings);
   rmSync(outDir, { recursive: true, force: true });
   renameSync(staging, outDir);
   writeFileSync(stampPath, wanted);

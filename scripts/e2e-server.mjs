@@ -4,7 +4,7 @@
 // builds in www/ and console-dist/).
 import { mkdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { buildAppIfStale, buildConsoleIfStale } from './app-build.mjs';
+import { buildAppIfStale, buildConsoleIfStale, consoleSettingsFor } from './app-build.mjs';
 import { appSettingsFor } from './app-settings.mjs';
 import { runBackOffice } from './backoffice-process.mjs';
 import { sweepEndedRuns } from './e2e-runs.mjs';
@@ -26,7 +26,7 @@ const runDir = dirname(wwwDir);
 mkdirSync(runDir, { recursive: true });
 sweepEndedRuns(dirname(runDir), basename(runDir));
 await buildAppIfStale(wwwDir, appSettingsFor({ host, port, gpsPort }, {}));
-await buildConsoleIfStale(consoleBuild);
+await buildConsoleIfStale(consoleBuild, consoleSettingsFor({}));
 rmSync(dataDir, { recursive: true, force: true });
 
 // One run signs in dozens of times, posts many position reports and comments, all from 127.0.0.1.

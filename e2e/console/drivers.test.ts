@@ -3,7 +3,7 @@ import { DEMO_STAFF } from '../../backoffice/src/demo/demo-data';
 import { queryDb } from '../support/database';
 import { DEMO_PASSWORD } from '../support/session';
 import { apiBase } from '../support/settings';
-import { signInToConsole } from './support';
+import { expectNoViolations, signInToConsole } from './support';
 
 interface StaffRow {
   email: string;
@@ -137,6 +137,86 @@ test.describe('drivers, for an administrator', () => {
       multipart: { email, password: 'a new password', device_token: '' },
     });
     expect(((await signIn.json()) as { access_token?: string }).access_token).toBeTruthy();
+  });
+
+  test('a driver’s name and phone number: each field checked at its field, then stored', async ({ page }) => {
+    const email = freshEmail('ella');
+    await page.getByRole('button', { name: 'Add driver' }).click();
+    const form = dialog(page);
+    await form.getByLabel('E-mail address').fill(email);
+    await form.getByLabel('First name').fill('Ella');
+    await form.getByLabel('Last name').fill('Edit');
+    await form.getByLabel('Phone number').fill('+44 20 7946 0002');
+    await form.getByLabel('Password').fill(DEMO_PASSWORD);
+    await form.getByRole('button', { name: 'Add driver' }).click();
+    await expect(form).toHaveCount(0);
+    await page.getByLabel('Find a driver').fill(email);
+    const ella = row(page, email);
+    await ella.getByRole('button', { name: 'Actions for Ella Edit' }).click();
+    await page.getByRole('menuitem', { name: 'Edit name and phone' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Ella Edit' });
+    await expect(edit.getByLabel('Phone number')).toHaveValue('+44 20 7946 0002');
+    const sent: string[] = [];
+    page.on('request', (r) => r.method() === 'PATCH' && sent.push(r.postData() ?? ''));
+
+    await edit.getByLabel('First name').fill('   ');
+    await edit.getByLabel('Last name').fill('x'.repeat(101));
+    await edit.getByLabel('Phone number').fill('1'.repeat(41));
+    await edit.getByRole('button', { name: 'Save' }).click();
+    for (const [field, fault] of [
+      ['First name', 'First name is required.'],
+      ['Last name', 'Last name can be at most 100 characters.'],
+      ['Phone number', 'Phone number can be at most 40 characters.'],
+    ] as const) {
+      await expect(edit.getByLabel(field)).toHaveAttribute('aria-invalid', 'true');
+      await expect(edit.getByText(fault)).toBeVisible();
+    }
+    await expectNoViolations(page);
+    expect(sent).toEqual([]);
+
+    // The screen checks the back office's own limits, so a refusal of its own is answered here in
+    // its place, with the back office's body, to show it lands at its field.
+    await page.route(
+      '**/console/api/drivers/*',
+      (route) =>
+        route.fulfill({
+          status: 422,
+          json: {
+            status: 422,
+            error: 'Unprocessable Entity',
+            message: 'Check the marked fields.',
+            fields: { phonenumber: 'Phone number can be at most 40 characters.' },
+          },
+        }),
+      { times: 1 },
+    );
+    await edit.getByLabel('First name').fill(' Eleanor ');
+    await edit.getByLabel('Last name').fill('Edited');
+    await edit.getByLabel('Phone number').fill('+44 20 7946 0003');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await expect(edit.getByLabel('Phone number')).toHaveAttribute('aria-invalid', 'true');
+    await expect(edit.getByText('Phone number can be at most 40 characters.')).toBeVisible();
+    await expect(edit.getByLabel('First name')).not.toHaveAttribute('aria-invalid', 'true');
+
+    await edit.getByLabel('Phone number').fill('+44 20 7946 0004');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await expect(edit).toHaveCount(0);
+    await expect(ella).toContainText('Edited, Eleanor');
+    await expect(ella).toContainText('+44 20 7946 0004');
+    expect(JSON.parse(sent.at(-1) ?? '{}')).toEqual({
+      firstname: 'Eleanor',
+      lastname: 'Edited',
+      phonenumber: '+44 20 7946 0004',
+    });
+    expect(storedDriver(email)).toMatchObject({
+      firstname: 'Eleanor',
+      lastname: 'Edited',
+      phonenumber: '+44 20 7946 0004',
+    });
+    // Disabled, the driver leaves the dispatch board, whose columns the task tests lay out.
+    await ella.getByRole('button', { name: 'Actions for Eleanor Edited' }).click();
+    await page.getByRole('menuitem', { name: 'Disable' }).click();
+    await expect.poll(() => storedDriver(email)?.disabled_at).not.toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_OPERATORS } from '../../backoffice/src/demo/demo-data';
 import { signInToConsole } from './support';
+import { DEMO_PASSWORD } from '../support/session';
 
 const emailField = 'E-mail address';
 
@@ -22,8 +23,29 @@ test.describe('console sign-in', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveURL(/\/console\/sign-in$/);
     await page.goto('drivers');
-    await expect(page).toHaveURL(/\/console\/sign-in$/);
+    await expect(page).toHaveURL(/\/console\/sign-in\?next=%2Fdrivers$/);
   });
+
+  for (const { asked, next, lands } of [
+    { asked: 'tasks/9', next: '/tasks/9', lands: /\/console\/tasks\/9$/ },
+    { asked: 'operators', next: '/operators', lands: /\/console\/operators$/ },
+    // Only the console's own paths: any other address goes to the board.
+    { asked: 'sign-in?next=https://elsewhere.example/', next: null, lands: /\/console\/$/ },
+    { asked: 'sign-in?next=//elsewhere.example/tasks/9', next: null, lands: /\/console\/$/ },
+  ]) {
+    test(`signing in after opening ${asked} lands on ${String(lands)}`, async ({ page }) => {
+      await page.goto(asked);
+      await expect(page).toHaveURL(/\/console\/sign-in/);
+      if (next) {
+        expect(new URL(page.url()).searchParams.get('next')).toBe(next);
+      }
+      await page.getByLabel(emailField).fill(DEMO_OPERATORS.admin.email);
+      await page.getByLabel('Password').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.getByTestId('operator-name')).toHaveText(DEMO_OPERATORS.admin.name);
+      await expect(page).toHaveURL(lands);
+    });
+  }
 
   test('a wrong password shows the back office’s message and keeps the operator on the screen', async ({
     page,

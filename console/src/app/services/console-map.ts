@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
-import type { Map as MapLibreMap, Marker } from 'maplibre-gl';
+import type { Map as MapLibreMap, Marker, StyleSpecification } from 'maplibre-gl';
+import { baseStyle, type ColourScheme, type StyleSources } from '../../../../src/app/platform/map-base-style';
+import { BUILT_IN_MAP_STYLES, mapStyles, type MapStyles } from '../../../../src/environments/map-environment';
 
 type MapLibre = typeof import('maplibre-gl');
 
@@ -19,7 +21,20 @@ export interface PlacesMap {
   remove(): void;
 }
 
-/** Where the build copies MapLibre's worker, stylesheet and the built-in atlas (see angular.json). */
+/**
+ * The console's base map for the scheme, from the phone app's own settings: its street style (the
+ * build's APP_MAP_STYLE / APP_MAP_STYLE_DARK, else the hosted one) while that loads, and the
+ * built-in atlas when it cannot be had (offline, refused, too slow), so the console still works.
+ */
+export function consoleBaseStyle(
+  scheme: ColourScheme,
+  sources: StyleSources,
+  styles: MapStyles = mapStyles,
+): Promise<string | StyleSpecification> {
+  return baseStyle(styles, BUILT_IN_MAP_STYLES, scheme, sources);
+}
+
+/** Where the build copies MapLibre's worker and stylesheet (see angular.json). */
 const MAP_FILES = 'assets/map/';
 const DARK_SCHEME = '(prefers-color-scheme: dark)';
 /** Close enough to read a street layout, with room around the places. */
@@ -27,9 +42,9 @@ const FRAME_MAX_ZOOM = 15;
 const FRAME_PADDING = 48;
 
 /**
- * Maps for the task editor and the task view, on MapLibre with the built-in world atlas (the same
- * style the phone app falls back to), so they work with nothing beyond the console's own origin.
- * MapLibre, its worker and its stylesheet load on the first map only.
+ * Maps for the task editor and the task view, on MapLibre with the phone app's street map, so a
+ * dispatcher can pick a place by its streets. MapLibre, its worker and its stylesheet load on the
+ * first map only.
  */
 @Injectable({ providedIn: 'root' })
 export class ConsoleMaps {
@@ -39,11 +54,11 @@ export class ConsoleMaps {
     element: HTMLElement,
     options: { onPick?: (lat: number, lng: number) => void } = {},
   ): Promise<PlacesMap> {
-    const engine = await this.load();
     const dark = matchMedia(DARK_SCHEME);
+    const [engine, style] = await Promise.all([this.load(), this.styleFor(dark.matches)]);
     const map = new engine.Map({
       container: element,
-      style: this.styleFor(dark.matches),
+      style,
       center: [0, 20],
       zoom: 1,
       attributionControl: { compact: true },
@@ -56,8 +71,13 @@ export class ConsoleMaps {
     return new ShownMap(engine, map, dark, (isDark) => this.styleFor(isDark));
   }
 
-  private styleFor(dark: boolean): string {
-    return new URL(MAP_FILES + (dark ? 'style-dark.json' : 'style.json'), document.baseURI).href;
+  private styleFor(dark: boolean): Promise<string | StyleSpecification> {
+    return consoleBaseStyle(dark ? 'dark' : 'light', {
+      online: navigator.onLine,
+      fetch: (url, init) => fetch(url, init),
+      baseURI: document.baseURI,
+      log: (text, detail) => console.warn(text, detail),
+    });
   }
 
   private load(): Promise<MapLibre> {
@@ -126,14 +146,19 @@ const MARKER_LOOK: Record<MapPlace['kind'], Partial<CSSStyleDeclaration>> = {
 class ShownMap implements PlacesMap {
   private markers: Marker[] = [];
   private removed = false;
-  private readonly schemeChanged = (event: MediaQueryListEvent) =>
-    this.map.setStyle(this.styleFor(event.matches));
+  private readonly schemeChanged = (event: MediaQueryListEvent) => {
+    void this.styleFor(event.matches).then((style) => {
+      if (!this.removed) {
+        this.map.setStyle(style);
+      }
+    });
+  };
 
   constructor(
     private readonly engine: MapLibre,
     private readonly map: MapLibreMap,
     private readonly dark: MediaQueryList,
-    private readonly styleFor: (dark: boolean) => string,
+    private readonly styleFor: (dark: boolean) => Promise<string | StyleSpecification>,
   ) {
     dark.addEventListener('change', this.schemeChanged);
   }

@@ -1,6 +1,7 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
+import { returnParams } from '../guards/return-path';
 import { catchError, throwError } from 'rxjs';
 import { ApiFailure } from './api-failure';
 import { SessionService } from './session';
@@ -38,7 +39,9 @@ export const signedOutInterceptor: HttpInterceptorFn = (request, next) => {
     catchError((error: unknown) => {
       if (error instanceof ApiFailure && error.status === 401 && request.url !== `${API_BASE}session`) {
         session.forget();
-        void router.navigateByUrl('/sign-in');
+        // Signed in again, the operator comes back to the screen they were on.
+        const signIn = router.createUrlTree(['/sign-in'], { queryParams: returnParams(router.url) });
+        void router.navigateByUrl(router.serializeUrl(signIn));
       }
       return throwError(() => error);
     }),

@@ -10,7 +10,6 @@ import {
   untracked,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { provideNativeDateAdapter } from '@angular/material/core';
 import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -26,6 +25,7 @@ import { AssignDialog, type AssignChoice, type AssignResult } from './assign-dia
 import { boardOf, reassigned, replaced, type BoardFilter } from './board-columns';
 import { BoardCard, type CardPaint } from './board-card';
 import { CancelDialog } from './cancel-dialog';
+import { OPERATOR_CLOCK, formatInstant } from '../../services/date-format';
 import { dateOf, dayOf, dayRange, nextDay, today, type Day } from './day-range';
 import { paintable, textOn } from './status-colour';
 
@@ -51,7 +51,6 @@ const SHORT_COLUMN = 40;
   templateUrl: './board.page.html',
   styleUrl: './board.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [provideNativeDateAdapter()],
   imports: [
     RouterLink,
     ScrollingModule,
@@ -74,7 +73,8 @@ export class BoardPage {
   private readonly router = inject(Router);
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
 
-  protected readonly timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  private readonly clock = inject(OPERATOR_CLOCK);
+  protected readonly timeZone = this.clock.timeZone;
   protected readonly columnWidth = COLUMN_WIDTH;
   protected readonly cardHeight = CARD_HEIGHT;
   protected readonly shortColumn = SHORT_COLUMN;
@@ -84,6 +84,10 @@ export class BoardPage {
   protected readonly last = signal<Day>(laterDay(this.first(), dayParam(this.query.get('to'))));
   protected readonly range = computed(() => dayRange(this.first(), this.last(), this.timeZone));
   protected readonly oneDay = computed(() => this.first() === this.last());
+  // One Date per day chosen: the pickers reformat their text whenever they are handed a new Date,
+  // which would undo what the operator is typing.
+  protected readonly firstDate = computed(() => dateOf(this.first()));
+  protected readonly lastDate = computed(() => dateOf(this.last()));
 
   protected readonly tasks = signal<TaskSummary[]>([]);
   protected readonly drivers = signal<Named[]>([]);
@@ -105,18 +109,10 @@ export class BoardPage {
     () => this.board().unassigned.tasks.length + this.board().drivers.reduce((n, c) => n + c.tasks.length, 0),
   );
 
-  private readonly timeFormat = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
-  private readonly dayTimeFormat = new Intl.DateTimeFormat(undefined, {
-    day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-
   /** Per task, what its card shows, made once per change of the list. */
   protected readonly cards = computed(() => {
     const oneDay = this.oneDay();
-    const format = oneDay ? this.timeFormat : this.dayTimeFormat;
+    const style = oneDay ? 'time' : 'dayTime';
     const paints = new Map<string, CardPaint>();
     const cards = new Map<number, { due: string; paint: CardPaint }>();
     for (const task of this.tasks()) {
@@ -126,8 +122,7 @@ export class BoardPage {
         paint = { background, text: textOn(background) };
         paints.set(task.status.color, paint);
       }
-      const due = new Date(task.dueDate);
-      cards.set(task.id, { due: Number.isNaN(due.getTime()) ? '' : format.format(due), paint });
+      cards.set(task.id, { due: formatInstant(task.dueDate, style, this.clock), paint });
     }
     return cards;
   });
@@ -208,8 +203,6 @@ export class BoardPage {
       this.last.set(dayOf(date));
     }
   }
-
-  protected readonly dateOf = dateOf;
 
   protected pickDriverFilter(value: string): void {
     this.driverFilter.set(value === 'all' || value === 'unassigned' ? value : Number(value));

@@ -1,5 +1,5 @@
+import { InstantPipe } from '../../pipes/instant.pipe';
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -15,6 +15,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { Driver, DriverChange } from '../../services/records';
 import { SessionService } from '../../services/session';
 import { DriverDialog } from './driver-dialog';
+import { DriverEditDialog } from './driver-edit-dialog';
 import { driverMatches } from './driver-filter';
 
 /** The height of a row, which the virtual scroll needs to know: Material's table row. */
@@ -24,7 +25,7 @@ const ROW_HEIGHT = 52;
   selector: 'app-drivers',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DatePipe,
+    InstantPipe,
     ScrollingModule,
     MatTableModule,
     MatButtonModule,
@@ -90,6 +91,18 @@ export class DriversPage implements OnInit {
         if (created === undefined) return;
         this.snackBar.open(`${this.fullName(created)} was added.`, undefined, { duration: 4000 });
         // The list as the back office orders it, the new driver in their place.
+        void this.load();
+      });
+  }
+
+  protected edit(driver: Driver): void {
+    this.dialog
+      .open<DriverEditDialog, Driver, Driver>(DriverEditDialog, { data: driver })
+      .afterClosed()
+      .subscribe((stored) => {
+        if (stored === undefined) return;
+        this.snackBar.open(`${this.fullName(stored)} was saved.`, undefined, { duration: 4000 });
+        // The list as the back office orders it: by last name, which may have changed.
         void this.load();
       });
   }

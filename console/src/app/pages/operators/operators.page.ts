@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { InstantPipe } from '../../pipes/instant.pipe';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -16,7 +16,7 @@ import { OperatorDialog } from './operator-dialog';
 @Component({
   selector: 'app-operators',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, MatTableModule, MatButtonModule, MatSelectModule],
+  imports: [InstantPipe, MatTableModule, MatButtonModule, MatSelectModule],
   templateUrl: './operators.page.html',
   styleUrl: './operators.page.scss',
 })

@@ -4,7 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import {
   checkedBy,
   emailProblem,
@@ -12,6 +12,7 @@ import {
   showRefusal,
   signInPasswordProblem,
 } from '../../forms/field-checks';
+import { RETURN_PARAM, returnPath } from '../../guards/return-path';
 import { ApiFailure } from '../../services/api-failure';
 import { SessionService } from '../../services/session';
 
@@ -25,6 +26,7 @@ import { SessionService } from '../../services/session';
 export class SignInPage {
   private readonly session = inject(SessionService);
   private readonly router = inject(Router);
+  private readonly next = inject(ActivatedRoute).snapshot.queryParamMap.get(RETURN_PARAM);
   private readonly formElement = viewChild.required<ElementRef<HTMLFormElement>>('formElement');
 
   protected readonly form = inject(NonNullableFormBuilder).group({
@@ -46,7 +48,7 @@ export class SignInPage {
     this.sending.set(true);
     try {
       await this.session.signIn(email.trim(), password);
-      await this.router.navigateByUrl('/');
+      await this.router.navigateByUrl(returnPath(this.next));
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
       this.message.set(showRefusal(this.form, error));

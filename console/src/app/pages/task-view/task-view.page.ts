@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { InstantPipe } from '../../pipes/instant.pipe';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -31,7 +31,7 @@ import { distanceText, mapPoints, placeNote } from './step-places';
   templateUrl: './task-view.page.html',
   styleUrl: './task-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, RouterLink, MatButtonModule, MatProgressBarModule],
+  imports: [InstantPipe, RouterLink, MatButtonModule, MatProgressBarModule],
 })
 export class TaskViewPage {
   private readonly api = inject(ConsoleApi);
