@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { devices, expect, type Browser, type Page } from '@playwright/test';
+import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import * as UPNG from 'upng-js';
 import {
@@ -371,6 +371,15 @@ function smallPng(png: Buffer): Buffer {
   return Buffer.from(UPNG.encode([rgba!], image.width, image.height, COLOURS));
 }
 
+/** One screen opened in a page of its own context, settled, reduced and written to `file`. */
+async function shoot(context: BrowserContext, shot: Pick<Shot, 'open'>, file: string): Promise<void> {
+  const page = await context.newPage();
+  await shot.open(page);
+  const png = smallPng(await settledScreenshot(page));
+  writeFileSync(join(outDir, file), png);
+  console.log(`${file}: ${png.length} bytes`);
+}
+
 const SCHEMES = [
   { colorScheme: 'light', suffix: '' },
   { colorScheme: 'dark', suffix: '-dark' },
@@ -414,11 +423,7 @@ async function take(
     if (shot.signedIn) {
       await startSignedIn(context, token);
     }
-    const page = await context.newPage();
-    await shot.open(page);
-    const png = smallPng(await settledScreenshot(page));
-    writeFileSync(join(outDir, file), png);
-    console.log(`${file}: ${png.length} bytes`);
+    await shoot(context, shot, file);
   } finally {
     await context.close();
   }
@@ -454,11 +459,7 @@ async function takeConsole(browser: Browser, office: RunningBackOffice): Promise
             },
           ]);
         }
-        const page = await context.newPage();
-        await shot.open(page);
-        const png = smallPng(await settledScreenshot(page));
-        writeFileSync(join(outDir, file), png);
-        console.log(`${file}: ${png.length} bytes`);
+        await shoot(context, shot, file);
       } finally {
         await context.close();
       }
