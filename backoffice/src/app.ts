@@ -274,33 +274,53 @@ export function buildApp(options: AppOptions) {
   );
   const consoleNotifications = createConsoleNotificationRepository(db, writes, writeNotifications);
 
+  /**
+   * `work` every `everyMs` once the port listens, and at once then too if `atListen`; never two
+   * rounds at a time. A round that fails is logged: the database may be away for now, and the next
+   * round tries again.
+   */
+  const repeatWhileListening = (
+    everyMs: number,
+    work: () => Promise<unknown>,
+    failed: string,
+    atListen: boolean,
+  ) => {
+    let running = false;
+    const round = async () => {
+      if (running) return;
+      running = true;
+      try {
+        await work();
+      } catch (error) {
+        app.log.warn({ reason: (error as Error).message }, failed);
+      } finally {
+        running = false;
+      }
+    };
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onListen', async () => {
+      if (atListen) void round();
+      timer ??= setInterval(() => void round(), everyMs);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
+  };
+
   // A crash between writing an upload and committing its row leaves a staged file, and so does an
   // instance that stops midway. They are put right once the port listens, and again every so often
   // (another instance may stop at any time); the uploads under way are never among them.
-  let sweeping = false;
-  const sweep = async () => {
-    if (sweeping) return;
-    sweeping = true;
-    try {
+  repeatWhileListening(
+    options.sweepEveryMs ?? SWEEP_EVERY_MS,
+    async () => {
       const swept = await files.sweep(
         await files.staged(),
         async (name) => (await comments.namesFile(name)) || (await signatures.namesFile(name)),
       );
       if (swept > 0) app.log.info({ swept }, 'removed uploads that no comment or signature names');
-    } catch (error) {
-      // The database may be away for now: the next round tries again.
-      app.log.warn({ reason: (error as Error).message }, 'staged uploads not swept');
-    } finally {
-      sweeping = false;
-    }
-  };
-  let sweeper: NodeJS.Timeout | undefined;
-  app.addHook('onListen', async () => {
-    void sweep();
-    sweeper ??= setInterval(() => void sweep(), options.sweepEveryMs ?? SWEEP_EVERY_MS);
-    sweeper.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(sweeper));
+    },
+    'staged uploads not swept',
+    true,
+  );
 
   if (options.webPush) {
     const outbox = createPushOutbox(db, writes, {
@@ -308,25 +328,13 @@ export function buildApp(options: AppOptions) {
       maxAttempts: options.pushMaxAttempts ?? DEFAULTS.PUSH_MAX_ATTEMPTS,
       log: (fields, message) => app.log.info(fields, message),
     });
-    let pushing = false;
-    const push = async () => {
-      if (pushing) return;
-      pushing = true;
-      try {
-        await outbox.runOnce();
-      } catch (error) {
-        // The database may be away for now: the pushes wait in the outbox for the next round.
-        app.log.warn({ reason: (error as Error).message }, 'push outbox not sent');
-      } finally {
-        pushing = false;
-      }
-    };
-    let pusher: NodeJS.Timeout | undefined;
-    app.addHook('onListen', async () => {
-      pusher ??= setInterval(() => void push(), options.pushEveryMs ?? DEFAULTS.PUSH_EVERY_MS);
-      pusher.unref();
-    });
-    app.addHook('onClose', async () => clearInterval(pusher));
+    // A failed round leaves the pushes waiting in the outbox for the next.
+    repeatWhileListening(
+      options.pushEveryMs ?? DEFAULTS.PUSH_EVERY_MS,
+      () => outbox.runOnce(),
+      'push outbox not sent',
+      false,
+    );
   }
 
   installErrorHandlers(app);
