@@ -60,6 +60,12 @@ export const DEFAULT_TASK_NOTICES: TaskNotices = {
   cancelled: 'This task was cancelled: {task}.',
 };
 
+/** The stored names of a task's signature and of its comments' photos, by comment. */
+interface ProofFiles {
+  signature: string | null;
+  photos: Map<number, string>;
+}
+
 export function createConsoleTaskRepository(
   db: Db,
   writes: Writes,
@@ -287,7 +293,9 @@ export function createConsoleTaskRepository(
     });
   }
 
-  async function comments(taskId: number): Promise<CommentRecord[]> {
+  async function comments(
+    taskId: number,
+  ): Promise<{ records: CommentRecord[]; photos: Map<number, string> }> {
     const rows = await q
       .selectFrom('task_comments as m')
       .innerJoin('staff as s', 's.id', 'm.staff_id')
@@ -305,14 +313,21 @@ export function createConsoleTaskRepository(
       .orderBy('m.dateadded')
       .orderBy('m.id')
       .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      driver: { id: row.staff_id, name: fullName(row.firstname, row.lastname) },
-      content: row.content,
-      createdAt: instantOf(row.dateadded),
-      photo:
-        row.file_name === null ? null : { url: filesUrl(row.file_name), type: row.file_type ?? 'image/jpeg' },
-    }));
+    const photos = new Map<number, string>();
+    const records = rows.map((row) => {
+      if (row.file_name !== null) photos.set(row.id, row.file_name);
+      return {
+        id: row.id,
+        driver: { id: row.staff_id, name: fullName(row.firstname, row.lastname) },
+        content: row.content,
+        createdAt: instantOf(row.dateadded),
+        photo:
+          row.file_name === null
+            ? null
+            : { url: filesUrl(row.file_name), type: row.file_type ?? 'image/jpeg' },
+      };
+    });
+    return { records, photos };
   }
 
   /** The newest signature: a driver who signed again replaced what was signed before. */
@@ -345,7 +360,8 @@ export function createConsoleTaskRepository(
     };
   }
 
-  async function view(taskId: number): Promise<TaskView | undefined> {
+  /** The task as the console shows it, and the stored names of its files, from the same reads. */
+  async function viewWithFiles(taskId: number): Promise<{ view: TaskView; files: ProofFiles } | undefined> {
     const row = await summaries(q).where('t.id', '=', taskId).executeTakeFirst();
     if (!row) return undefined;
     const names = await namesOf(
@@ -367,13 +383,18 @@ export function createConsoleTaskRepository(
       signature(taskId),
     ]);
     return {
-      task,
-      steps: stepList,
-      comments: commentList,
-      signature: signed?.record ?? null,
-      distanceLimitM,
+      view: {
+        task,
+        steps: stepList,
+        comments: commentList.records,
+        signature: signed?.record ?? null,
+        distanceLimitM,
+      },
+      files: { signature: signed?.fileName ?? null, photos: commentList.photos },
     };
   }
+
+  const view = async (taskId: number): Promise<TaskView | undefined> => (await viewWithFiles(taskId))?.view;
 
   async function mustView(taskId: number): Promise<TaskView> {
     const shown = await view(taskId);
@@ -489,18 +510,11 @@ export function createConsoleTaskRepository(
     drivers,
     view,
     mustView,
-    /** The stored names of the signature and the comments' photos, for the proof. */
-    async proofFiles(taskId: number): Promise<{ signature: string | null; photos: Map<number, string> }> {
-      const photos = await q
-        .selectFrom('task_comments')
-        .select(['id', 'file_name'])
-        .where('task_id', '=', taskId)
-        .where('file_name', 'is not', null)
-        .execute();
-      return {
-        signature: (await signature(taskId))?.fileName ?? null,
-        photos: new Map(photos.map((row) => [row.id, row.file_name!])),
-      };
+    /** The task and the stored names of its signature and comments' photos, for the proof. */
+    async proof(taskId: number): Promise<{ view: TaskView; files: ProofFiles }> {
+      const shown = await viewWithFiles(taskId);
+      if (!shown) throw notFound(TASK_NOT_FOUND);
+      return shown;
     },
 
     async create(input: TaskInput, operatorId: number): Promise<TaskView> {

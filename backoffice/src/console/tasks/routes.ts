@@ -107,8 +107,7 @@ export const consoleTaskRoutes: FastifyPluginAsyncTypebox<ConsoleTaskRoutesOptio
     { schema: { params: IdParams, response: downloadReplies() } },
     async (request, reply) => {
       const taskId = Number(request.params.id);
-      const view = await tasks.mustView(taskId);
-      const names = await tasks.proofFiles(taskId);
+      const { view, files: names } = await tasks.proof(taskId);
       const signature = names.signature === null ? null : ((await files.read(names.signature)) ?? null);
       // One photo at a time: a task's photos are few, and the uploads' decoders are left free.
       const photos = new Map<number, Buffer>();

@@ -1,3 +1,4 @@
+import { WritableSignal } from '@angular/core';
 import { AbstractControl, FormGroup, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { ApiFailure } from '../services/api-failure';
 import { LIMITS } from '../../../../backoffice/src/console/field-limits';
@@ -47,4 +48,30 @@ export function showRefusal(form: FormGroup, failure: ApiFailure): string {
     }
   }
   return named.length > 0 && shown === named.length ? '' : failure.message;
+}
+
+/**
+ * A dialog's submit: a form with a field at fault only shows its faults; otherwise `send` runs with
+ * `sending` up, and a refusal from the back office is shown at its fields and in `message`.
+ */
+export async function submitForm(
+  form: FormGroup,
+  message: WritableSignal<string>,
+  sending: WritableSignal<boolean>,
+  send: () => Promise<void>,
+): Promise<void> {
+  message.set('');
+  if (form.invalid) {
+    form.markAllAsTouched();
+    return;
+  }
+  sending.set(true);
+  try {
+    await send();
+  } catch (error) {
+    if (!(error instanceof ApiFailure)) throw error;
+    message.set(showRefusal(form, error));
+  } finally {
+    sending.set(false);
+  }
 }

@@ -4,8 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { ApiFailure } from '../services/api-failure';
-import { checkedBy, faultOf, passwordProblem, showRefusal } from './field-checks';
+import { checkedBy, faultOf, passwordProblem, submitForm } from './field-checks';
 
 export interface PasswordDialogData {
   /** Whose password it is, as the dialog's title names them. */
@@ -58,21 +57,10 @@ export class PasswordDialog {
   protected readonly sending = signal(false);
   protected readonly faultOf = faultOf;
 
-  protected async submit(): Promise<void> {
-    this.message.set('');
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    this.sending.set(true);
-    try {
+  protected submit(): Promise<void> {
+    return submitForm(this.form, this.message, this.sending, async () => {
       await this.data.save(this.form.getRawValue().password);
       this.ref.close(true);
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      this.message.set(showRefusal(this.form, error));
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 }

@@ -12,9 +12,8 @@ import {
   nameProblem,
   passwordProblem,
   phoneProblem,
-  showRefusal,
+  submitForm,
 } from '../../forms/field-checks';
-import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
 import { Driver } from '../../services/records';
 
@@ -49,15 +48,9 @@ export class DriverDialog {
   protected readonly sending = signal(false);
   protected readonly faultOf = faultOf;
 
-  protected async submit(): Promise<void> {
-    this.message.set('');
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    const value = this.form.getRawValue();
-    this.sending.set(true);
-    try {
+  protected submit(): Promise<void> {
+    return submitForm(this.form, this.message, this.sending, async () => {
+      const value = this.form.getRawValue();
       this.ref.close(
         await this.api.createDriver({
           ...value,
@@ -67,11 +60,6 @@ export class DriverDialog {
           phonenumber: value.phonenumber.trim(),
         }),
       );
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      this.message.set(showRefusal(this.form, error));
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 }

@@ -4,8 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { checkedBy, faultOf, nameProblem, phoneProblem, showRefusal } from '../../forms/field-checks';
-import { ApiFailure } from '../../services/api-failure';
+import { checkedBy, faultOf, nameProblem, phoneProblem, submitForm } from '../../forms/field-checks';
 import { ConsoleApi } from '../../services/console-api';
 import { Driver } from '../../services/records';
 
@@ -31,15 +30,9 @@ export class DriverEditDialog {
   protected readonly sending = signal(false);
   protected readonly faultOf = faultOf;
 
-  protected async submit(): Promise<void> {
-    this.message.set('');
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    const value = this.form.getRawValue();
-    this.sending.set(true);
-    try {
+  protected submit(): Promise<void> {
+    return submitForm(this.form, this.message, this.sending, async () => {
+      const value = this.form.getRawValue();
       this.ref.close(
         await this.api.updateDriver(this.driver.id, {
           firstname: value.firstname.trim(),
@@ -47,11 +40,6 @@ export class DriverEditDialog {
           phonenumber: value.phonenumber.trim(),
         }),
       );
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      this.message.set(showRefusal(this.form, error));
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 }

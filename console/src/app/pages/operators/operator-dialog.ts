@@ -11,9 +11,8 @@ import {
   faultOf,
   nameProblem,
   passwordProblem,
-  showRefusal,
+  submitForm,
 } from '../../forms/field-checks';
-import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
 import { Operator, Role } from '../../services/records';
 
@@ -57,23 +56,12 @@ export class OperatorDialog {
   protected readonly sending = signal(false);
   protected readonly faultOf = faultOf;
 
-  protected async submit(): Promise<void> {
-    this.message.set('');
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
-    const value = this.form.getRawValue();
-    this.sending.set(true);
-    try {
+  protected submit(): Promise<void> {
+    return submitForm(this.form, this.message, this.sending, async () => {
+      const value = this.form.getRawValue();
       this.ref.close(
         await this.api.createOperator({ ...value, email: value.email.trim(), name: value.name.trim() }),
       );
-    } catch (error) {
-      if (!(error instanceof ApiFailure)) throw error;
-      this.message.set(showRefusal(this.form, error));
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 }
