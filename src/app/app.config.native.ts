@@ -52,7 +52,8 @@ export function nativeAppConfig(web: ApplicationConfig): ApplicationConfig {
       },
       {
         provide: BACKGROUND_GEOLOCATION,
-        useFactory: (debug: DebugLog) => new NativeBackgroundGeolocation(BackgroundGeolocation, logTo(debug)),
+        useFactory: (debug: DebugLog) =>
+          new NativeBackgroundGeolocation(BackgroundGeolocation, Capacitor.getPlatform(), logTo(debug)),
         deps: [DebugLog],
       },
       {

@@ -22,12 +22,9 @@ import type {
 } from '@capacitor/push-notifications';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin, StyleOptions } from '@capacitor/status-bar';
-import type {
-  BackgroundGeolocationPlugin,
-  CallbackError,
-  Location,
-  StartOptions,
-} from '@capgo/background-geolocation';
+import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capgo/background-geolocation';
+import { distanceMetres } from '../app/platform/background-geolocation-filter';
+import type { TrackingStartOptions } from '../app/platform/background-geolocation-native';
 
 // Stand-ins for the Capacitor plugins, registered with Capacitor as a plugin's browser version is:
 // the code under test calls them through the same proxy, listeners and all, that it gets on a
@@ -99,18 +96,45 @@ export function fakePosition(
   };
 }
 
+/**
+ * How the phone's location service turns the receiver's fixes into the ones it hands the plugin,
+ * for what an hour of tracking costs: the system's distance filter of the running tracking and, with
+ * `pausesAutomatically` (iOS, through our patch of the plugin), a pause once the phone has stood
+ * still for `pauseAfterMs`, which the significant-change service ends when the phone is `wakeMetres`
+ * from where the updates paused. Apple publishes neither figure; these are the README's assumptions.
+ */
+export interface PhoneModel {
+  pauseAfterMs: number;
+  wakeMetres: number;
+}
+
+export const ASSUMED_PHONE: PhoneModel = { pauseAfterMs: 15 * 60_000, wakeMetres: 500 };
+
+/** Below this speed (metres per second) the phone counts as standing still. */
+const STILL_SPEED = 0.5;
+
+type Fix = Partial<Location> & Pick<Location, 'latitude' | 'longitude'>;
+
 export class FakeBackgroundGeolocationPlugin extends WebPlugin {
-  readonly starts: StartOptions[] = [];
+  readonly starts: TrackingStartOptions[] = [];
   stops = 0;
   startFailure: Error | undefined;
+  /** Fixes the receiver was asked for while tracking: one a second, unless the updates are paused. */
+  fixesAsked = 0;
+  /** Fixes the system handed the plugin, past its distance filter. */
+  fixesHanded = 0;
   private callback: ((location?: Location, error?: CallbackError) => void) | undefined;
+  private lastHanded: Location | undefined;
+  private stillSince: number | undefined;
+  private pausedAt: Location | undefined;
 
   start(
-    options: StartOptions,
+    options: TrackingStartOptions,
     callback: (location?: Location, error?: CallbackError) => void,
   ): Promise<void> {
     this.starts.push(options);
     this.callback = callback;
+    this.lastHanded = this.stillSince = this.pausedAt = undefined;
     return this.startFailure ? Promise.reject(this.startFailure) : Promise.resolve();
   }
 
@@ -121,17 +145,40 @@ export class FakeBackgroundGeolocationPlugin extends WebPlugin {
   }
 
   /** Hands the running tracking a location, as the phone does with each new fix. */
-  move(location: Partial<Location> & Pick<Location, 'latitude' | 'longitude'>): void {
-    this.callback?.({
-      accuracy: 5,
-      altitude: null,
-      altitudeAccuracy: null,
-      simulated: false,
-      bearing: null,
-      speed: null,
-      time: 1000,
-      ...location,
-    });
+  move(location: Fix): void {
+    this.callback?.(withDefaults(location));
+  }
+
+  /** One fix of the receiver, which the phone hands on, or not, as `phone` has it. */
+  receive(fix: Fix, phone: PhoneModel = ASSUMED_PHONE): void {
+    const options = this.starts.at(-1);
+    if (!this.callback || !options) {
+      return;
+    }
+    const location = withDefaults(fix);
+    if (this.pausedAt) {
+      // The significant-change service's coarse fix only wakes the updates; none is handed on.
+      if (distanceMetres(this.pausedAt, location) >= phone.wakeMetres) {
+        this.pausedAt = this.stillSince = undefined;
+      }
+      return;
+    }
+    this.fixesAsked++;
+    const time = location.time ?? 0;
+    this.stillSince = (location.speed ?? 0) >= STILL_SPEED ? undefined : (this.stillSince ?? time);
+    if (
+      options.pausesAutomatically &&
+      this.stillSince !== undefined &&
+      time - this.stillSince >= phone.pauseAfterMs
+    ) {
+      this.pausedAt = this.lastHanded ?? location;
+      return;
+    }
+    if (!this.lastHanded || distanceMetres(this.lastHanded, location) >= (options.distanceFilter ?? 0)) {
+      this.lastHanded = location;
+      this.fixesHanded++;
+      this.callback(location);
+    }
   }
 
   fail(error: CallbackError): void {
@@ -141,6 +188,19 @@ export class FakeBackgroundGeolocationPlugin extends WebPlugin {
   plugin(): BackgroundGeolocationPlugin {
     return registerFake<BackgroundGeolocationPlugin>(this);
   }
+}
+
+function withDefaults(fix: Fix): Location {
+  return {
+    accuracy: 5,
+    altitude: null,
+    altitudeAccuracy: null,
+    simulated: false,
+    bearing: null,
+    speed: null,
+    time: 1000,
+    ...fix,
+  };
 }
 
 export class FakePushPlugin extends WebPlugin {

@@ -11,6 +11,10 @@ let package = Package(
             targets: ["CapApp-SPM"])
     ],
     dependencies: [
+        // Pinned by scripts/swift-package-pins.mjs after each sync: the floor of the plugins' ranges.
+        .package(url: "https://github.com/ionic-team/ion-ios-camera.git", exact: "2.0.0"),
+        .package(url: "https://github.com/ionic-team/ion-ios-filesystem.git", exact: "2.0.1"),
+        .package(url: "https://github.com/ionic-team/ion-ios-geolocation.git", exact: "3.0.0"),
         .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "8.6.2"),
         .package(name: "CapacitorApp", path: "../../../node_modules/@capacitor/app"),
         .package(name: "CapacitorCamera", path: "../../../node_modules/@capacitor/camera"),
@@ -25,6 +29,9 @@ let package = Package(
         .target(
             name: "CapApp-SPM",
             dependencies: [
+                .product(name: "IONCameraLib", package: "ion-ios-camera"),
+                .product(name: "IONFilesystemLib", package: "ion-ios-filesystem"),
+                .product(name: "IONGeolocationLib", package: "ion-ios-geolocation"),
                 .product(name: "Capacitor", package: "capacitor-swift-pm"),
                 .product(name: "Cordova", package: "capacitor-swift-pm"),
                 .product(name: "CapacitorApp", package: "CapacitorApp"),

@@ -2,35 +2,81 @@ import { FakeBackgroundGeolocationPlugin } from '../../testing/fake-plugins';
 import { FakeDebugLog } from '../../testing/platform-fakes';
 import { BACKGROUND_SETTINGS } from '../location/location-reporter';
 import { BackgroundLocation } from './background-geolocation';
-import { NativeBackgroundGeolocation, TRACKING_NOTICE } from './background-geolocation-native';
+import {
+  NativeBackgroundGeolocation,
+  TRACKING_NOTICE,
+  iosAccuracyFor,
+} from './background-geolocation-native';
 
 /** Metres per degree of latitude on the sphere the movement filter uses. */
 const M_PER_DEG = (6_371_008.8 * Math.PI) / 180;
 const north = (metres: number) => 51.5 + metres / M_PER_DEG;
 
-function tracking() {
+function tracking(platform: 'android' | 'ios' = 'android') {
   const fake = new FakeBackgroundGeolocationPlugin();
   const debug = new FakeDebugLog();
-  const service = new NativeBackgroundGeolocation(fake.plugin(), (t, d) => debug.log(t, d));
+  const service = new NativeBackgroundGeolocation(fake.plugin(), platform, (t, d) => debug.log(t, d));
   const delivered: BackgroundLocation[] = [];
   service.addLocationListener((location) => delivered.push(location));
   return { fake, debug, service, delivered };
 }
 
 describe('NativeBackgroundGeolocation', () => {
-  it('starts the plugin once, for the background, with the notice and the distance filter', async () => {
-    const { fake, service } = tracking();
-    await service.configure({ ...BACKGROUND_SETTINGS });
-    service.start();
-    service.start();
-    await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
-    expect(fake.starts[0]).toEqual({
-      ...TRACKING_NOTICE,
-      requestPermissions: true,
-      stale: false,
-      distanceFilter: 30,
-    });
+  // Android's side reads no accuracy (it asks for GPS fixes) and has no pausing of its own; iOS's
+  // patched side takes a driving setting in place of navigation grade all day.
+  it.each([
+    { platform: 'android' as const, own: {} },
+    {
+      platform: 'ios' as const,
+      own: { accuracy: 'tenMeters', activityType: 'automotiveNavigation', pausesAutomatically: true },
+    },
+  ])(
+    'starts the plugin once on $platform, with the notice, the distance filter and its own options',
+    async ({ platform, own }) => {
+      const { fake, service } = tracking(platform);
+      await service.configure({ ...BACKGROUND_SETTINGS });
+      service.start();
+      service.start();
+      await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
+      expect(fake.starts[0]).toEqual({
+        ...TRACKING_NOTICE,
+        requestPermissions: true,
+        stale: false,
+        distanceFilter: 30,
+        ...own,
+      });
+    },
+  );
+
+  it.each([
+    { metres: 5, accuracy: 'best' },
+    { metres: 10, accuracy: 'tenMeters' },
+    { metres: 99, accuracy: 'tenMeters' },
+    { metres: 100, accuracy: 'hundredMeters' },
+    { metres: 3000, accuracy: 'hundredMeters' },
+  ])('asks Core Location for $accuracy to meet $metres m', ({ metres, accuracy }) => {
+    expect(iosAccuracyFor(metres)).toBe(accuracy);
   });
+
+  // 50 m and 10 m are the same Core Location accuracy; 5 m is not; Android's side reads none.
+  it.each([
+    { platform: 'ios' as const, accuracies: ['tenMeters', 'best', 'best'] },
+    { platform: 'android' as const, accuracies: [undefined, undefined] },
+  ])(
+    'on $platform, restarts the plugin for a new accuracy only where it reads one',
+    async ({ platform, accuracies }) => {
+      const { fake, service } = tracking(platform);
+      await service.configure({ ...BACKGROUND_SETTINGS });
+      service.start();
+      await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
+      await service.configure({ ...BACKGROUND_SETTINGS, desiredAccuracy: 50 });
+      await service.configure({ ...BACKGROUND_SETTINGS, desiredAccuracy: 5 });
+      await service.configure({ ...BACKGROUND_SETTINGS, desiredAccuracy: 5, distanceFilter: 40 });
+      await vi.waitFor(() => expect(fake.starts).toHaveLength(accuracies.length));
+      expect(fake.stops).toBe(accuracies.length - 1);
+      expect(fake.starts.map((s) => s.accuracy)).toEqual(accuracies);
+    },
+  );
 
   it('delivers the fields the app reads, without a speed the fix lacks, and filters by the stationary radius', async () => {
     const { fake, service, delivered } = tracking();
@@ -90,36 +136,88 @@ describe('NativeBackgroundGeolocation', () => {
     expect(fake.starts[2]).not.toHaveProperty('url');
   });
 
-  // What an hour of tracking costs: the phone hands the plugin a fix a second (Android's interval;
-  // iOS as often), and the settings decide how many become reports.
-  it.each([
-    // Within their stated accuracy (10 m) a parked phone's fixes make the first report alone; a
-    // receiver that wanders twice as far as it says still reports some of its wander.
-    { name: 'parked, fixes wandering 10 m', speed: 0, wander: 10, reports: [1, 1] },
-    { name: 'parked, fixes wandering 20 m', speed: 0, wander: 20, reports: [400, 500] },
-    { name: 'in town at 30 km/h', speed: 30 / 3.6, wander: 5, reports: [800, 900] },
-    { name: 'driving at 50 km/h', speed: 50 / 3.6, wander: 5, reports: [1250, 1350] },
-    { name: 'on the motorway at 110 km/h', speed: 110 / 3.6, wander: 5, reports: [2300, 2450] },
-  ])('an hour $name: $reports reports', async ({ speed, wander, reports: [least, most] }) => {
-    const { fake, service, delivered } = tracking();
-    await service.configure({ ...BACKGROUND_SETTINGS });
-    service.start();
-    await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
-    // A fixed sequence, so the wander is the same at every run.
-    let seed = 7;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
-    for (let second = 0; second < 3600; second++) {
-      fake.move({
-        latitude: north(speed * second + wander * random()),
-        longitude: -0.12,
-        accuracy: 10,
-        speed,
-        time: second * 1000,
-      });
-    }
-    expect(delivered.length).toBeGreaterThanOrEqual(least);
-    expect(delivered.length).toBeLessThanOrEqual(most);
-  });
+  // What an hour of tracking costs: the receiver makes a fix a second while asked (Android's
+  // interval; iOS as often), the phone's own distance filter and, on iOS, its pausing (as the
+  // stand-in models them: ASSUMED_PHONE) decide how many reach the app, and the settings how many
+  // become reports. `asked` and `reports` are [least, most].
+  const parked = (minutes: number, wander: number) => ({ minutes, speed: 0, wander });
+  const driving = (minutes: number, kmh: number) => ({ minutes, speed: kmh / 3.6, wander: 5 });
+  it.each(
+    [
+      // Within their stated accuracy (10 m) a parked phone's fixes make the first report alone; a
+      // receiver that wanders twice as far as it says still reports some of its wander, on iOS
+      // until the updates pause.
+      {
+        name: 'parked, fixes wandering 10 m',
+        legs: [parked(60, 10)],
+        android: { asked: [3600, 3600], reports: [1, 1] },
+        ios: { asked: [900, 905], reports: [1, 1] },
+      },
+      {
+        name: 'parked, fixes wandering 20 m',
+        legs: [parked(60, 20)],
+        android: { asked: [3600, 3600], reports: [400, 500] },
+        ios: { asked: [900, 905], reports: [80, 130] },
+      },
+      {
+        name: 'in town at 30 km/h',
+        legs: [driving(60, 30)],
+        android: { asked: [3600, 3600], reports: [800, 900] },
+        ios: { asked: [3600, 3600], reports: [800, 900] },
+      },
+      {
+        name: 'driving at 50 km/h',
+        legs: [driving(60, 50)],
+        android: { asked: [3600, 3600], reports: [1250, 1350] },
+        ios: { asked: [3600, 3600], reports: [1250, 1350] },
+      },
+      {
+        name: 'on the motorway at 110 km/h',
+        legs: [driving(60, 110)],
+        android: { asked: [3600, 3600], reports: [2300, 2450] },
+        ios: { asked: [3600, 3600], reports: [2300, 2450] },
+      },
+      // The updates pause at the kerb and wake some 500 m into the drive: the reports of those
+      // first 500 m (about a dozen) are all the drive loses.
+      {
+        name: 'parked 45 min, then driving off at 50 km/h',
+        legs: [parked(45, 10), driving(15, 50)],
+        android: { asked: [3600, 3600], reports: [320, 340] },
+        ios: { asked: [1740, 1790], reports: [305, 325] },
+      },
+    ].flatMap(({ android, ios, ...row }) => [
+      { ...row, platform: 'android' as const, ...android },
+      { ...row, platform: 'ios' as const, ...ios },
+    ]),
+  )(
+    'an hour $name on $platform: $asked fixes asked for, $reports reports',
+    async ({ legs, platform, asked, reports }) => {
+      const { fake, service, delivered } = tracking(platform);
+      await service.configure({ ...BACKGROUND_SETTINGS });
+      service.start();
+      await vi.waitFor(() => expect(fake.starts).toHaveLength(1));
+      // A fixed sequence, so the wander is the same at every run.
+      let seed = 7;
+      const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
+      let second = 0;
+      let along = 0;
+      for (const { minutes, speed, wander } of legs) {
+        for (const end = second + minutes * 60; second < end; second++, along += speed) {
+          fake.receive({
+            latitude: north(along + wander * random()),
+            longitude: -0.12,
+            accuracy: 10,
+            speed,
+            time: second * 1000,
+          });
+        }
+      }
+      expect(fake.fixesAsked).toBeGreaterThanOrEqual(asked[0]);
+      expect(fake.fixesAsked).toBeLessThanOrEqual(asked[1]);
+      expect(delivered.length).toBeGreaterThanOrEqual(reports[0]);
+      expect(delivered.length).toBeLessThanOrEqual(reports[1]);
+    },
+  );
 
   it('refuses settings that are no number of metres, and keeps the ones it had', async () => {
     const { fake, service } = tracking();

@@ -20,9 +20,54 @@ export const TRACKING_NOTICE = {
 type Tracker = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
 
 /**
+ * What our patch of the plugin's iOS side (`ios/patches/`) reads at start, beside the plugin's own
+ * options: Core Location's accuracy and activity type by name, and automatic pausing, which it
+ * resumes through the significant-change service once the phone has moved off. Left out, the plugin
+ * keeps its own choices (best accuracy, best for navigation while charging; no pausing). Android's
+ * side reads none of them.
+ */
+export interface IosTrackingOptions {
+  accuracy?: 'navigation' | 'best' | 'tenMeters' | 'hundredMeters';
+  activityType?: 'automotiveNavigation' | 'otherNavigation' | 'fitness' | 'other';
+  pausesAutomatically?: boolean;
+}
+
+export type TrackingStartOptions = StartOptions & IosTrackingOptions;
+
+/**
+ * The coarsest of Core Location's accuracies that still meets `metres`, never navigation grade:
+ * that one adds the phone's other sensors to every fix, for turn-by-turn guidance on a charger,
+ * and a day of reports needs no more than the fixes themselves.
+ */
+export function iosAccuracyFor(metres: number): NonNullable<IosTrackingOptions['accuracy']> {
+  if (metres < 10) {
+    return 'best';
+  }
+  return metres < 100 ? 'tenMeters' : 'hundredMeters';
+}
+
+/**
+ * The start options of a platform beyond the plugin's own. On iOS: the accuracy of the settings, a
+ * car's activity type (Core Location then pauses only when the vehicle has stood still for a long
+ * while, not at lights or in a queue), and pausing on, as the patched plugin wakes the updates
+ * again when the driver drives off.
+ */
+export function platformOptions(platform: string, config: { desiredAccuracy: number }): IosTrackingOptions {
+  if (platform !== 'ios') {
+    return {};
+  }
+  return {
+    accuracy: iosAccuracyFor(config.desiredAccuracy),
+    activityType: 'automotiveNavigation',
+    pausesAutomatically: true,
+  };
+}
+
+/**
  * Positions from the phone's own tracking, with the screen off and the app in the background. The
- * plugin takes a distance filter and nothing else of the settings: it always asks for the best
- * fixes the phone has, and the stationary radius is applied here, as the web version does.
+ * plugin takes the distance filter of the settings, and on iOS their accuracy (see
+ * `platformOptions`); Android's side asks for GPS fixes whatever the accuracy, and the stationary
+ * radius is applied here, as the web version does.
  *
  * Given a native delivery, the plugin also posts every fix itself, from native code, beside the
  * positions it hands the app. That post does not depend on the web view: on Android the tracking
@@ -30,22 +75,24 @@ type Tracker = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
  * page long gone; on iOS for as long as the system keeps the app running.
  */
 export class NativeBackgroundGeolocation extends FilteringBackgroundGeolocation {
-  /** The distance filter the running tracking was started with; undefined while not tracking. */
-  private trackingDistance: number | undefined;
+  /** What of the settings the running tracking was started with; undefined while not tracking. */
+  private trackingSettings: string | undefined;
   /** The native delivery the running tracking was started with. */
   private trackingDelivery: NativeDelivery | undefined;
   private restarts = Promise.resolve();
 
+  /** `platform` is the shell the app runs in, as Capacitor names it. */
   constructor(
     private readonly plugin: Tracker,
+    private readonly platform: string,
     log: (text: string, detail?: unknown) => void = () => undefined,
   ) {
     super(log);
   }
 
   start(delivery?: NativeDelivery): void {
-    if (this.trackingDistance === undefined) {
-      this.trackingDistance = this.config.distanceFilter;
+    if (this.trackingSettings === undefined) {
+      this.trackingSettings = this.settingsKey();
       this.trackingDelivery = delivery;
       this.restarts = this.restarts.then(() => this.track());
     } else if (!sameDelivery(this.trackingDelivery, delivery)) {
@@ -57,8 +104,8 @@ export class NativeBackgroundGeolocation extends FilteringBackgroundGeolocation 
 
   /** Stopping the plugin ends Android's foreground service, and with it the tracking notification. */
   stop(): void {
-    if (this.trackingDistance !== undefined) {
-      this.trackingDistance = undefined;
+    if (this.trackingSettings !== undefined) {
+      this.trackingSettings = undefined;
       this.trackingDelivery = undefined;
       this.restarts = this.restarts.then(() =>
         this.plugin.stop().catch((err: unknown) => this.log('Background geolocation not stopped', err)),
@@ -67,11 +114,20 @@ export class NativeBackgroundGeolocation extends FilteringBackgroundGeolocation 
   }
 
   protected settingsApplied(): void {
-    if (this.trackingDistance !== undefined && this.trackingDistance !== this.config.distanceFilter) {
-      // The plugin reads its distance filter only when it starts.
-      this.trackingDistance = this.config.distanceFilter;
+    if (this.trackingSettings !== undefined && this.trackingSettings !== this.settingsKey()) {
+      // The plugin reads its settings only when it starts.
+      this.trackingSettings = this.settingsKey();
       this.restart();
     }
+  }
+
+  /** The settings the plugin reads, in a form to compare. */
+  private settingsKey(): string {
+    return JSON.stringify(this.startSettings());
+  }
+
+  private startSettings(): Pick<TrackingStartOptions, 'distanceFilter'> & IosTrackingOptions {
+    return { distanceFilter: this.config.distanceFilter, ...platformOptions(this.platform, this.config) };
   }
 
   private restart(): void {
@@ -85,11 +141,11 @@ export class NativeBackgroundGeolocation extends FilteringBackgroundGeolocation 
 
   /** Runs in turn with every other start and stop, so the plugin never sees two at once. */
   private track(): Promise<void> {
-    const options: StartOptions = {
+    const options: TrackingStartOptions = {
       ...TRACKING_NOTICE,
       requestPermissions: true,
       stale: false,
-      distanceFilter: this.config.distanceFilter,
+      ...this.startSettings(),
       ...(this.trackingDelivery && {
         url: this.trackingDelivery.url,
         headers: { ...this.trackingDelivery.headers },
