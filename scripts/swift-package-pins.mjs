@@ -5,7 +5,8 @@
 // Xcode would resolve to whatever is newest on the day. A root package's `exact:` requirement
 // constrains the whole graph, so this adds one for every remote package a plugin names: the floor
 // of the plugins' ranges, read from the plugins that package-lock.json installs, so a plugin update
-// moves the pin with it. Run by Capacitor after every sync (the `capacitor:sync:after` script).
+// moves the pin with it. Capacitor runs it wherever it rewrites the manifest, in `cap sync` and
+// `cap update` (the `capacitor:update:after` script).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,7 +28,7 @@ const REQUIREMENTS = /** @type {const} */ ([
 ]);
 const RANGE = new RegExp(String.raw`^${VERSION}\s*\.\.<\s*${VERSION}$`);
 const PIN_NOTE =
-  "        // Pinned by scripts/swift-package-pins.mjs after each sync: the floor of the plugins' ranges.";
+  "        // Exact versions of the plugins' own packages, by scripts/swift-package-pins.mjs: the floors of their ranges.";
 
 /** SwiftPM's identity of a package: the last part of its address, without `.git`, lower case. */
 export const identityOf = (/** @type {string} */ url) =>

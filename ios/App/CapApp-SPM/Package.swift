@@ -11,7 +11,7 @@ let package = Package(
             targets: ["CapApp-SPM"])
     ],
     dependencies: [
-        // Pinned by scripts/swift-package-pins.mjs after each sync: the floor of the plugins' ranges.
+        // Exact versions of the plugins' own packages, by scripts/swift-package-pins.mjs: the floors of their ranges.
         .package(url: "https://github.com/ionic-team/ion-ios-camera.git", exact: "2.0.0"),
         .package(url: "https://github.com/ionic-team/ion-ios-filesystem.git", exact: "2.0.1"),
         .package(url: "https://github.com/ionic-team/ion-ios-geolocation.git", exact: "3.0.0"),
