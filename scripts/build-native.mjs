@@ -3,7 +3,8 @@
 // build settings as `npm run build` (see README) with the shells' content security policy in its
 // page and without what only a browser uses (the service worker, the install manifest, the
 // compressed copies), then `cap sync`, which copies it into both shells and brings them up to date with the
-// installed plugins. Extra arguments go to `ng build`.
+// installed plugins (and, through Capacitor's update hook, pins the iOS shell's Swift packages:
+// scripts/swift-package-pins.mjs). Extra arguments go to `ng build`.
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app-build.mjs';
