@@ -101,7 +101,7 @@ export async function checkNativeShells() {
       'ios',
       'capacitor.config.json',
       'package.json',
-      // Capacitor's sync hook, which pins the Swift packages.
+      // Capacitor's update hook, which pins the Swift packages.
       'scripts/swift-package-pins.mjs',
     ])
       .split('\0')

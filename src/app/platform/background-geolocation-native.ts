@@ -35,7 +35,7 @@ export interface IosTrackingOptions {
 export type TrackingStartOptions = StartOptions & IosTrackingOptions;
 
 /**
- * The coarsest of Core Location's accuracies that still meets `metres`, never navigation grade:
+ * The coarsest of the accuracies the patch takes that still meets `metres`, never navigation grade:
  * that one adds the phone's other sensors to every fix, for turn-by-turn guidance on a charger,
  * and a day of reports needs no more than the fixes themselves.
  */
