@@ -67,7 +67,7 @@ function open(origin: string, cookie: string): Promise<Stream> {
   });
 }
 
-process.once('message', async (order: ConsoleOrder) => {
+async function serve(order: ConsoleOrder): Promise<void> {
   const streams = await Promise.all(order.streams.map(({ origin, cookie }) => open(origin, cookie)));
   process.send!({ ready: true } satisfies ConsoleMessage);
   process.on('message', ({ expected }: ConsoleCheck) => {
@@ -100,5 +100,12 @@ process.once('message', async (order: ConsoleOrder) => {
   process.once('disconnect', () => {
     streams.forEach((stream) => stream.request.destroy());
     process.exit(0);
+  });
+}
+
+process.once('message', (order: ConsoleOrder) => {
+  serve(order).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
   });
 });
