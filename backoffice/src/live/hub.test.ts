@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { payloads } from './bus.ts';
+import { notificationReader, payloads } from './bus.ts';
 import { eventReader } from './event-stream.ts';
 import type { CompactPosition } from './events.ts';
 import { createLiveHub, type LiveHubOptions } from './hub.ts';
@@ -169,10 +169,37 @@ describe('notifications between instances', () => {
       0,
       JSON.stringify([1, 'task', { taskId: 7, change: 'status', driverId: 1, statusId: 2 }]),
     );
-    const sent = payloads('instance', items);
+    const sent = payloads('instance', items, 0);
     expect(sent.length).toBeGreaterThan(1);
     for (const payload of sent) expect(Buffer.byteLength(payload)).toBeLessThan(8000);
     const carried = sent.flatMap((payload) => (JSON.parse(payload) as { m: unknown[] }).m);
     expect(carried).toEqual(items.map((item) => JSON.parse(item)));
+  });
+
+  it('go to the hub unless they are its own or no notification of ours, with a resync past a gap', async () => {
+    const { hub, got } = watched();
+    const reader = notificationReader('me', hub);
+    const signIn = (driverId: number) => JSON.stringify([1, 'driver', { driverId, change: 'signed-in' }]);
+    for (const payload of [
+      payloads('other', [signIn(1)], 7)[0],
+      payloads('me', [signIn(99)], 8)[0],
+      'not JSON',
+      '{"i":"other","m":[]}',
+      payloads('other', [signIn(2)], 8)[0],
+      // The one numbered 9 never came.
+      payloads('other', [signIn(3)], 10)[0],
+      payloads('third', [signIn(4)], 0)[0],
+    ]) {
+      reader.heard(payload);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got.map((e) => (e.event === 'driver' ? e.data.driverId : e.event))).toEqual([
+      1,
+      2,
+      'resync',
+      3,
+      4,
+    ]);
+    hub.close();
   });
 });
