@@ -12,15 +12,16 @@
  *      top step: how many phones one instance holds this way.
  *   node bench/live.ts
  *   BENCH_SECONDS (per run, 20), BENCH_STEP_SECONDS (per step, 15), BENCH_STEPS (phones per step,
- *   "4000,8000,12000,16000,19500"; the top step is bounded by the 20,000 open files one process
- *   may have here, a socket each), BENCH_DATABASES ("postgres,sqlite").
+ *   "4000,8000,12000,16000,20000"), BENCH_DATABASES ("postgres,sqlite").
+ * An instance holds a socket for each phone: where `prlimit` may, each instance is let have more
+ * open files than the 20,000 of a process here (the phones' processes have 5,000 each).
  * The whole run stops its steps when it reaches 9 minutes. The machine may be shared with other
  * work: the figures are of this machine at that moment, and are printed with the load average.
  * Exits non-zero when the first two runs miss a target.
  */
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +37,7 @@ const seconds = (name: string, fallback: number) =>
   Math.max(5, Math.min(Number(process.env[name] ?? fallback), 120));
 const RUN_SECONDS = seconds('BENCH_SECONDS', 20);
 const STEP_SECONDS = seconds('BENCH_STEP_SECONDS', 15);
-const STEPS = (process.env.BENCH_STEPS ?? '4000,8000,12000,16000,19500')
+const STEPS = (process.env.BENCH_STEPS ?? '4000,8000,12000,16000,20000')
   .split(',')
   .map(Number)
   .filter((n) => n > 0 && n <= 20_000);
@@ -89,6 +90,13 @@ async function addPhones(target: { url: string } | { file: string }): Promise<vo
 async function start(databaseUrl: string): Promise<Backoffice> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'live-bench-'));
   const instance = await startInstance({ cwd: root, databaseUrl, dataDir, stderr: 'inherit' });
+  try {
+    execFileSync('prlimit', ['--pid', String(instance.child.pid), '--nofile=40000:40000'], {
+      stdio: 'ignore',
+    });
+  } catch {
+    console.log('  (prlimit could not raise the open files of an instance: steps past its limit will fail)');
+  }
   const origin = instance.api;
   const reply = await fetch(`${origin}/console/api/session`, {
     method: 'POST',
@@ -261,7 +269,7 @@ function print(label: string, f: Figures): void {
 }
 
 // Every phone holds a socket on its instance: past the default caps of connections per port.
-process.env.MAX_CONNECTIONS = '20000';
+process.env.MAX_CONNECTIONS = '25000';
 process.env.LIVE_HEARTBEAT_SECONDS = '15';
 console.log(
   `Live stream benchmark on ${os.cpus().length} CPUs (load average ${os
