@@ -40,12 +40,12 @@ function encode(message: LiveMessage): string {
       return JSON.stringify([1, message.name, message.data]);
     case 'session-ended':
       return `[2,${message.sessionId}]`;
-    case 'operator-disabled':
-      return `[3,${message.operatorId}]`;
+    case 'operator-signed-out':
+      return `[3,${message.operatorId},${message.keepSessionId}]`;
   }
 }
 
-type Encoded = [0, ...CompactPosition] | [1, LiveEventName, unknown] | [2, number] | [3, number];
+type Encoded = [0, ...CompactPosition] | [1, LiveEventName, unknown] | [2, number] | [3, number, number];
 
 function decode(item: Encoded): LiveMessage | undefined {
   switch (item[0]) {
@@ -57,7 +57,7 @@ function decode(item: Encoded): LiveMessage | undefined {
     case 2:
       return { kind: 'session-ended', sessionId: item[1] };
     case 3:
-      return { kind: 'operator-disabled', operatorId: item[1] };
+      return { kind: 'operator-signed-out', operatorId: item[1], keepSessionId: item[2] };
     default:
       return undefined;
   }

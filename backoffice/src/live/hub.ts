@@ -167,8 +167,11 @@ export function createLiveHub(options: LiveHubOptions = {}) {
           return emit(message.name, message.data);
         case 'session-ended':
           return endWhere((subscriber) => subscriber.sessionId === message.sessionId);
-        case 'operator-disabled':
-          return endWhere((subscriber) => subscriber.operatorId === message.operatorId);
+        case 'operator-signed-out':
+          return endWhere(
+            (subscriber) =>
+              subscriber.operatorId === message.operatorId && subscriber.sessionId !== message.keepSessionId,
+          );
       }
     },
 
