@@ -13,15 +13,16 @@
  *   node bench/live.ts
  *   BENCH_SECONDS (per run, 20), BENCH_STEP_SECONDS (per step, 15), BENCH_STEPS (phones per step,
  *   "4000,8000,12000,16000,20000"), BENCH_DATABASES ("postgres,sqlite").
- * An instance holds a socket for each phone: where `prlimit` may, each instance is let have more
- * open files than the 20,000 of a process here (the phones' processes have 5,000 each).
+ * An instance holds a socket for each phone: no step goes past the open files an instance may have
+ * (20,000 on the machine this was written on, less some room for its other files; the phones'
+ * processes have 5,000 sockets each).
  * The whole run stops its steps when it reaches 9 minutes. The machine may be shared with other
  * work: the figures are of this machine at that moment, and are printed with the load average.
  * Exits non-zero when the first two runs miss a target.
  */
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -90,13 +91,6 @@ async function addPhones(target: { url: string } | { file: string }): Promise<vo
 async function start(databaseUrl: string): Promise<Backoffice> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'live-bench-'));
   const instance = await startInstance({ cwd: root, databaseUrl, dataDir, stderr: 'inherit' });
-  try {
-    execFileSync('prlimit', ['--pid', String(instance.child.pid), '--nofile=40000:40000'], {
-      stdio: 'ignore',
-    });
-  } catch {
-    console.log('  (prlimit could not raise the open files of an instance: steps past its limit will fail)');
-  }
   const origin = instance.api;
   const reply = await fetch(`${origin}/console/api/session`, {
     method: 'POST',
@@ -115,6 +109,13 @@ function stop(backoffice: Backoffice): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   }).finally(() => fs.rmSync(backoffice.dataDir, { recursive: true, force: true }));
+}
+
+/** The open files a process may have, from /proc. */
+function openFilesOf(pid: number | undefined): number {
+  const limits = fs.readFileSync(`/proc/${pid}/limits`, 'utf8');
+  const soft = /^Max open files\s+(\d+|unlimited)/m.exec(limits)?.[1];
+  return soft === undefined || soft === 'unlimited' ? Infinity : Number(soft);
 }
 
 /** CPU seconds a process has used so far (user and system), from /proc. */
@@ -294,7 +295,16 @@ for (const database of DATABASES) {
     failedFirst ||= !first.passed;
     if (backoffices.length > 1) await stop(backoffices.pop()!);
     let held = first.passed && backoffices.length === 1 ? 2000 : 0;
-    for (const phones of STEPS) {
+    // A few hundred files kept for the database, the streams, the modules and the logs.
+    const most = openFilesOf(backoffices[0]!.instance.child.pid) - 500;
+    const steps = STEPS.filter((phones) => phones <= most);
+    if (steps.length < STEPS.length && most > (steps.at(-1) ?? 0)) steps.push(most);
+    if (steps.length < STEPS.length || steps.at(-1) !== STEPS.at(-1)) {
+      console.log(
+        `  (an instance may open ${most + 500} files here: the top step is ${steps.at(-1)} phones)`,
+      );
+    }
+    for (const phones of steps) {
       if (Date.now() - began > BUDGET_MS) {
         console.log('  (out of time: the steps stop here)');
         break;
