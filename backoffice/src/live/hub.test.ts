@@ -134,6 +134,9 @@ describe('a reconnect', () => {
     ['past ten minutes, within the count', { keepEvents: 2 }, 11 * 60_000, 3, [4, 5]],
     ['past the most ever kept, however recent', { keepEvents: 2, maxEvents: 3 }, 0, 1, 'resync'],
     ['with nothing missed', { keepEvents: 3 }, 0, 5, []],
+    // Each of these events is some seventy-five bytes.
+    ['with more missed than one catch-up carries', { maxReplayBytes: 200 }, 0, 2, 'resync'],
+    ['with as much missed as one catch-up carries', { maxReplayBytes: 200 }, 0, 3, [4, 5]],
   ] as const)('%s', async (_case, options, waitMs, seenDriver, expected) => {
     const { hub, got } = watched(options);
     for (const driverId of [1, 2, 3]) signIn(hub, driverId);
