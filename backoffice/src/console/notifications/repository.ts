@@ -2,7 +2,12 @@ import { Type, type Static } from 'typebox';
 import type { Db } from '../../db/database.ts';
 import type { Writes } from '../../db/writes.ts';
 import { InvalidFields } from '../../http/errors.ts';
-import { linkedTaskId, notificationWriter, taskLink, type WriteNotifications } from '../../notifications/repository.ts';
+import {
+  linkedTaskId,
+  notificationWriter,
+  taskLink,
+  type WriteNotifications,
+} from '../../notifications/repository.ts';
 import { instantOf } from '../times.ts';
 
 /** The console lists the newest ones; older ones stay in the drivers' own lists. */
@@ -40,7 +45,6 @@ export interface NotificationInput {
   text: string;
   taskId: number | null;
 }
-
 
 export function createConsoleNotificationRepository(
   db: Db,
