@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { APP_WORKER, type AppWorker } from './app-worker';
-import { PushNotification, isPushWorkerMessage } from './push-worker-message';
+import { PUSH_TAP_TYPE, PushNotification, isPushWorkerMessage } from './push-worker-message';
 
 export type { PushNotification } from './push-worker-message';
 
@@ -26,7 +26,10 @@ export interface PushRegistration {
 
 export interface PushEvents {
   registration: PushRegistration;
+  /** A push arrived while the app is open. */
   notification: PushNotification;
+  /** The driver tapped a push's notice, which brought the app up. */
+  tap: PushNotification;
   error: Error;
 }
 
@@ -55,6 +58,7 @@ export class PushEventSource implements PushObject {
   private readonly subjects: { [K in keyof PushEvents]: Subject<PushEvents[K]> } = {
     registration: new Subject<PushRegistration>(),
     notification: new Subject<PushNotification>(),
+    tap: new Subject<PushNotification>(),
     error: new Subject<Error>(),
   };
 
@@ -143,7 +147,7 @@ export class WebPush implements Push {
       const keyBytes = base64UrlBytes(key);
       container.addEventListener('message', (event: MessageEvent) => {
         if (isPushWorkerMessage(event.data)) {
-          events.emit('notification', event.data.notification);
+          events.emit(event.data.type === PUSH_TAP_TYPE ? 'tap' : 'notification', event.data.notification);
         }
       });
       // The app registers its worker once the first screen is up; push never registers one of its own.
