@@ -147,4 +147,13 @@ describe('WebPush', () => {
     expect(seen.notification).toEqual([{ title: 'New task', message: 'Task 7' }]);
     expect(seen.tap).toEqual([{ title: 'New task', data: { taskId: 7 } }]);
   });
+
+  it('passes on taps in a build without a push key, which cannot subscribe', async () => {
+    const b = browser(null, async () => subscription(keyBytes, 'x'));
+    const seen = start(b, '');
+    await vi.waitFor(() => expect(seen.error).toHaveLength(1));
+    b.message({ type: 'push-notification-tap', notification: { data: { taskId: 7 } } });
+    expect(seen.tap).toEqual([{ data: { taskId: 7 } }]);
+    expect(b.subscribed).toEqual([]);
+  });
 });
