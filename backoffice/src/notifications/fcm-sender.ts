@@ -41,6 +41,8 @@ export function serviceAccountAssertion(
   return `${head}.${claims}.${b64(sign('sha256', Buffer.from(`${head}.${claims}`), key))}`;
 }
 
+class TokenRefused extends Error {}
+
 interface FcmError {
   error?: { status?: string; message?: string; details?: { errorCode?: string }[] };
 }
@@ -77,7 +79,7 @@ export function fcmSender(settings: FcmSettings, send: typeof fetch = fetch): Pu
       error?: string;
     };
     if (!response.ok || typeof reply.access_token !== 'string') {
-      throw new Error(`the token endpoint answered HTTP ${response.status} ${reply.error ?? ''}`.trim());
+      throw new TokenRefused(`access token refused: HTTP ${response.status} ${reply.error ?? ''}`.trim());
     }
     return { token: reply.access_token, until: now + (reply.expires_in ?? 3600) * 1000 - TOKEN_MARGIN_MS };
   }
@@ -96,7 +98,15 @@ export function fcmSender(settings: FcmSettings, send: typeof fetch = fetch): Pu
 
   return {
     async send(message) {
-      const bearer = await accessToken();
+      let bearer: string;
+      try {
+        bearer = await accessToken();
+      } catch (error) {
+        // A refused key is tried again like a fault of the service: the refusal may be a passing one,
+        // and a key that stays refused gives every push up after its last try, for the console to show.
+        if (error instanceof TokenRefused) return { verdict: 'retry', outcome: error.message };
+        throw error;
+      }
       const data: Record<string, string> = { notificationId: String(message.notificationId) };
       if (message.taskId !== null) data.taskId = String(message.taskId);
       const response = await send(url, {

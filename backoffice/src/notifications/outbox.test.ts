@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import webpush from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../demo/demo-data.ts';
@@ -295,6 +296,23 @@ describe('the push outbox', () => {
     expect(delivery).toMatchObject({ state: 'failed', attempts: 3 });
     expect(delivery!.outcome).toMatch(/^(Web Push|FCM|APNs): network fault/);
     expect(await registrations()).toHaveLength(1);
+  });
+
+  it('gives a push up after its last try when the token endpoint refuses the service account’s key', async () => {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const stranger = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    await register(fcm.register());
+    await notify('Signed with the wrong key');
+    await drain(
+      outbox({
+        fcm: { ...fcm.settings, serviceAccount: { ...fcm.settings.serviceAccount, private_key: stranger } },
+      }),
+    );
+    expect(await deliveries()).toEqual([
+      { state: 'failed', attempts: 3, outcome: 'FCM: access token refused: HTTP 400 invalid_request' },
+    ]);
+    expect(fcm.received).toEqual([]);
+    expect(fcm.faults).toContain('the assertion is not signed with the account key');
   });
 
   it.each<[string, StandInAnswer, number]>([
