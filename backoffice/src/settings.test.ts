@@ -201,6 +201,10 @@ describe('the push settings', () => {
       { FCM_SERVICE_ACCOUNT: JSON.stringify({ ...account, project_id: undefined }) },
       /^FCM_PROJECT_ID must be set/,
     ],
+    [
+      { FCM_SERVICE_ACCOUNT: JSON.stringify(account), FCM_TOKEN_URI: 'tokens.example.com' },
+      /^FCM_TOKEN_URI must be an address/,
+    ],
     [{ ...apns, APNS_TOPIC: '' }, /^APNS_KEY, APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC go together/],
     [{ ...apns, APNS_KEY: '-----BEGIN PRIVATE KEY-----\nnope' }, /^APNS_KEY holds no private key/],
     [{ ...apns, APNS_ENVIRONMENT: 'staging' }, /^APNS_ENVIRONMENT must be production or sandbox/],

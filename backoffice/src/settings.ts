@@ -225,6 +225,19 @@ function checkPrivateKey(name: string, pem: string): void {
   }
 }
 
+function readAddress(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an address such as https://tokens.example.com/token, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https address, got "${raw}"`);
+  }
+  return url.href;
+}
+
 function readFcm(env: NodeJS.ProcessEnv): FcmSettings | undefined {
   const raw = env.FCM_SERVICE_ACCOUNT?.trim() ?? '';
   if (raw === '') return undefined;
@@ -246,7 +259,10 @@ function readFcm(env: NodeJS.ProcessEnv): FcmSettings | undefined {
     serviceAccount,
     projectId,
     apiOrigin: readOrigin(env, 'FCM_API_ORIGIN', FCM_API_ORIGIN),
-    tokenUri: env.FCM_TOKEN_URI?.trim() || serviceAccount.token_uri || FCM_TOKEN_URI,
+    tokenUri: readAddress(
+      'FCM_TOKEN_URI',
+      env.FCM_TOKEN_URI?.trim() || serviceAccount.token_uri || FCM_TOKEN_URI,
+    ),
   };
 }
 

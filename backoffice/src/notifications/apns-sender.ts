@@ -77,7 +77,11 @@ export function apnsSender(settings: ApnsSettings): PushSender {
         [constants.HTTP2_HEADER_PATH]: path,
         ...headers,
       });
-      stream.setTimeout(SEND_TIMEOUT_MS, () => stream.close(constants.NGHTTP2_CANCEL));
+      let timedOut = false;
+      stream.setTimeout(SEND_TIMEOUT_MS, () => {
+        timedOut = true;
+        stream.close(constants.NGHTTP2_CANCEL);
+      });
       let status = 0;
       let retryAfter: string | undefined;
       const chunks: Buffer[] = [];
@@ -89,7 +93,9 @@ export function apnsSender(settings: ApnsSettings): PushSender {
       stream.on('error', reject);
       stream.on('close', () => {
         if (status === 0) {
-          reject(new Error('APNs closed the stream without an answer'));
+          reject(
+            new Error(timedOut ? 'APNs did not answer in time' : 'APNs closed the stream without an answer'),
+          );
           return;
         }
         let reason = '';
