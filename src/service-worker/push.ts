@@ -18,10 +18,14 @@ import {
 /** The app's icon, beside the worker in the built app. */
 const ICON = 'assets/icons/icon-192.png';
 
-const post = (worker: ServiceWorkerGlobalScope, message: PushWorkerMessage) =>
-  worker.clients
-    .matchAll({ type: 'window', includeUncontrolled: true })
-    .then((windows) => windows.forEach((client) => client.postMessage(message)));
+/** The open windows of the app, leaving out the console's and the back office's on the same origin. */
+const appWindows = async (worker: ServiceWorkerGlobalScope) =>
+  (await worker.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((client) =>
+    isAppPage(client.url, worker.registration.scope),
+  );
+
+const post = async (worker: ServiceWorkerGlobalScope, message: PushWorkerMessage) =>
+  (await appWindows(worker)).forEach((client) => client.postMessage(message));
 
 export function handlePushes(worker: ServiceWorkerGlobalScope): void {
   worker.addEventListener('push', (event) => {
@@ -54,17 +58,17 @@ export function handlePushes(worker: ServiceWorkerGlobalScope): void {
       data: event.notification.data as unknown,
     };
     event.waitUntil(
-      worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-        const scope = worker.registration.scope;
-        const app = windows.filter((client) => isAppPage(client.url, scope));
+      appWindows(worker).then(async (windows) => {
         // The window the driver last looked at, if any is open.
-        const open = app.find((client) => client.focused) ?? app[0];
+        const open = windows.find((client) => client.focused) ?? windows[0];
         if (open) {
           open.postMessage({ type: PUSH_TAP_TYPE, notification } satisfies PushWorkerMessage);
           // The browser may refuse to bring the window forward; the app still moves to the screen.
           await open.focus().catch(() => undefined);
         } else {
-          await worker.clients.openWindow(new URL(pushTargetPath(notification), scope).href);
+          await worker.clients.openWindow(
+            new URL(pushTargetPath(notification), worker.registration.scope).href,
+          );
         }
       }),
     );
