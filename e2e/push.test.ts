@@ -99,10 +99,11 @@ test.describe('a push to the web app', () => {
     request,
   }) => {
     const task = DEMO_TASKS.halfDone;
+    const before = await unreadCount(request, token);
+    await expect(badge(page)).toHaveText(String(before));
     const id = await writeNotification(page, `Task ${task.id} moved to the morning`, task.id);
     const unread = await unreadCount(request, token);
-    // The badge still shows the count from before the notification was written.
-    await expect(badge(page)).toHaveText(String(unread - 1));
+    expect(unread).toBe(before + 1);
 
     await deliverPush(context, page, {
       title: 'Field Tasks',
@@ -134,9 +135,11 @@ test.describe('a push to the web app', () => {
   }) => {
     await page.locator('app-task-list').getByRole('button', { name: 'Notifications' }).click();
     await expect(page).toHaveURL(/\/notification$/);
+    const rows = page.locator('app-notification').getByTestId('notification');
+    // The list has come before the notification is written, so only the push can bring it.
+    await expect(rows.first()).toBeVisible();
     const text = `Depot closes at six ${Date.now()}`;
     const id = await writeNotification(page, text, null);
-    const rows = page.locator('app-notification').getByTestId('notification');
     await expect(rows.filter({ hasText: text })).toHaveCount(0);
 
     await deliverPush(context, page, { title: 'Field Tasks', body: text, notificationId: id, taskId: null });
