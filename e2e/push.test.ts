@@ -93,7 +93,7 @@ test.describe('a push to the web app', () => {
     });
   });
 
-  test('shows a notice, updates the open app’s badge and list at once, and a tap opens the task it names', async ({
+  test('shows a notice, updates the open app’s badge at once, and a tap opens the task it names', async ({
     context,
     page,
     request,
