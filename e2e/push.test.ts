@@ -10,6 +10,18 @@ import { signInAs } from './support/session';
 // screen a tap on the notice opens. No headless browser clicks a system notice, so the tap is the
 // worker's own `notificationclick` event, dispatched in the worker for the notice it showed.
 
+/** What the tests use of the worker's own scope, which the browser tests' types (a page's) lack. */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  clients: { openWindow(url: string | URL): Promise<unknown> };
+  dispatchEvent(event: Event): boolean;
+}
+/** The worker's event for a tap on a notice, which pages do not have. */
+declare const NotificationEvent: new (
+  type: 'notificationclick',
+  init: { notification: Notification },
+) => Event;
+
 const badge = (page: Page) => page.locator('app-task-list').getByTestId('unread-badge');
 
 interface ShownNotice {
@@ -74,7 +86,7 @@ async function appWorker(context: BrowserContext): Promise<Worker> {
 /** Taps the notice of `tag`: its `notificationclick`, dispatched in the worker. */
 const tapNotice = (worker: Worker, tag: string) =>
   worker.evaluate(async (noticeTag) => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope;
     const [notice] = await scope.registration.getNotifications({ tag: noticeTag });
     if (!notice) throw new Error(`no notice tagged ${noticeTag}`);
     scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notice }));
@@ -170,7 +182,7 @@ test.describe('a push to the web app', () => {
     // Chromium opens no window for a click it did not see the driver make: the test takes the
     // worker's request for one in the browser's place, then opens what it asked for.
     const asked = await worker.evaluate(async (tag) => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as WorkerScope;
       const [notice] = await scope.registration.getNotifications({ tag });
       if (!notice) throw new Error(`no notice tagged ${tag}`);
       return new Promise<string>((resolve) => {
