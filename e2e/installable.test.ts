@@ -180,18 +180,21 @@ test('a push delivered to the same worker shows its notice and reaches the open 
   });
   const posted = () =>
     page.evaluate(() => (window as unknown as { workerMessages: unknown[] }).workerMessages);
-  const push = { title: 'New task', message: 'Task 7 is yours', data: { taskid: 7 } };
+  const push = { title: 'New task', body: 'Task 7 is yours', notificationId: 70, taskId: 7 };
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin: new URL(page.url()).origin,
     registrationId: registrations[0],
     data: JSON.stringify(push),
   });
-  await expect.poll(posted).toEqual([{ type: 'push-notification', notification: push }]);
+  const data = { notificationId: 70, taskId: 7 };
+  await expect
+    .poll(posted)
+    .toEqual([{ type: 'push-notification', notification: { title: push.title, message: push.body, data } }]);
   const shown = await page.evaluate(async () => {
     const notices = await (await navigator.serviceWorker.ready).getNotifications();
     return notices.map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
   });
-  expect(shown).toEqual([{ title: push.title, body: push.message, data: push.data }]);
+  expect(shown).toEqual([{ title: push.title, body: push.body, data }]);
 });
 
 test('a new build reaches the installed app at its next launch, and is then the one kept', async ({

@@ -43,7 +43,7 @@ import { installRateLimits } from './http/rate-limits.ts';
 import { SCHEMA_KEYWORDS } from './http/schemas.ts';
 import { appHelmetOptions, fixedSecurityHeaders, installSecurityHeaders } from './http/security-headers.ts';
 import { createNotificationRepository, notificationWriter } from './notifications/repository.ts';
-import { createPushOutbox, type WebPushKeys } from './notifications/outbox.ts';
+import { createPushOutbox, pushKinds, type PushServices } from './notifications/outbox.ts';
 import { createConsoleNotificationRepository } from './console/notifications/repository.ts';
 import { consoleNotificationRoutes } from './console/notifications/routes.ts';
 import { notificationRoutes } from './notifications/routes.ts';
@@ -118,8 +118,8 @@ export interface AppOptions {
   consoleIdleMinutes?: number;
   /** Metres from its planned place past which a ticked step is flagged. */
   consoleTickDistanceM?: number;
-  /** Web Push's VAPID keys and subject; unset, nothing is pushed. */
-  webPush?: WebPushKeys;
+  /** Web Push's, FCM's and APNs's settings; each one unset sends nothing through that service. */
+  push?: PushServices;
   /** Tries of one push before it is given up. */
   pushMaxAttempts?: number;
   /** How often the push outbox is looked at for due pushes. */
@@ -253,7 +253,8 @@ export function buildApp(options: AppOptions) {
   app.addHook('onReady', () => live.ready());
 
   const writes = createWrites(db);
-  const writeNotifications = notificationWriter(options.webPush !== undefined);
+  const kinds = pushKinds(options.push ?? {});
+  const writeNotifications = notificationWriter(kinds);
   const tasks = createTaskRepository(db, writes, publicOrigin);
   const staff = createStaffRepository(db, publicOrigin);
   const auth = createAuthRepository(db, writes);
@@ -338,9 +339,9 @@ export function buildApp(options: AppOptions) {
     true,
   );
 
-  if (options.webPush) {
+  if (kinds.size > 0) {
     const outbox = createPushOutbox(db, writes, {
-      webPush: options.webPush,
+      ...options.push,
       maxAttempts: options.pushMaxAttempts ?? DEFAULTS.PUSH_MAX_ATTEMPTS,
       log: (fields, message) => app.log.info(fields, message),
     });
@@ -351,6 +352,7 @@ export function buildApp(options: AppOptions) {
       'push outbox not sent',
       false,
     );
+    app.addHook('onClose', () => outbox.close());
   }
 
   installErrorHandlers(app);

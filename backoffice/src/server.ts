@@ -69,7 +69,7 @@ const app = buildApp({
   live,
   liveHeartbeatSeconds: settings.liveHeartbeatSeconds,
   taskNotices: settings.taskNotices,
-  ...(settings.webPush ? { webPush: settings.webPush } : {}),
+  push: settings.push,
   pushMaxAttempts: settings.pushMaxAttempts,
   // In place of the e-mail: a plain line of its own, framed so that it stands out among the log's.
   announce: (line) => process.stdout.write(announcement(line)),

@@ -1,5 +1,8 @@
+import { generateKeyPairSync } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULTS, readSettings } from './settings.ts';
 
 describe('readSettings', () => {
@@ -97,5 +100,115 @@ describe('readSettings', () => {
     expect(() => readSettings({ DATABASE_URL: 'mysql://admin:s3cret@db/tasks' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('s3cret') }),
     );
+  });
+});
+
+describe('the push settings', () => {
+  const pem = { type: 'pkcs8', format: 'pem' } as const;
+  const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export(pem).toString();
+  const ec = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export(pem).toString();
+  const account = { client_email: 'sender@project.example.com', private_key: rsa, project_id: 'tasks-1' };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-settings-'));
+  const accountFile = path.join(dir, 'service-account.json');
+  const keyFile = path.join(dir, 'AuthKey_KEY1234567.p8');
+  fs.writeFileSync(
+    accountFile,
+    JSON.stringify({ ...account, token_uri: 'https://tokens.example.com/token' }),
+  );
+  fs.writeFileSync(keyFile, ec);
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const apns = {
+    APNS_KEY: keyFile,
+    APNS_KEY_ID: 'KEY1234567',
+    APNS_TEAM_ID: 'TEAM123456',
+    APNS_TOPIC: 'com.example.fieldtasks',
+  };
+
+  it.each<[string, NodeJS.ProcessEnv, object]>([
+    ['nothing set', {}, {}],
+    [
+      'a service account as JSON',
+      { FCM_SERVICE_ACCOUNT: JSON.stringify(account) },
+      {
+        fcm: {
+          serviceAccount: account,
+          projectId: 'tasks-1',
+          apiOrigin: 'https://fcm.googleapis.com',
+          tokenUri: 'https://oauth2.googleapis.com/token',
+        },
+      },
+    ],
+    [
+      'a service account file, with its token address, another project and a stand-in origin',
+      {
+        FCM_SERVICE_ACCOUNT: accountFile,
+        FCM_PROJECT_ID: 'tasks-2',
+        FCM_API_ORIGIN: 'http://127.0.0.1:4400/',
+      },
+      {
+        fcm: expect.objectContaining({
+          projectId: 'tasks-2',
+          apiOrigin: 'http://127.0.0.1:4400',
+          tokenUri: 'https://tokens.example.com/token',
+        }),
+      },
+    ],
+    [
+      'an APNs key file, for production',
+      apns,
+      {
+        apns: {
+          key: ec,
+          keyId: 'KEY1234567',
+          teamId: 'TEAM123456',
+          topic: 'com.example.fieldtasks',
+          origin: 'https://api.push.apple.com',
+        },
+      },
+    ],
+    [
+      'an APNs key inline, for the sandbox',
+      { ...apns, APNS_KEY: ec, APNS_ENVIRONMENT: 'sandbox' },
+      {
+        apns: expect.objectContaining({
+          key: ec.trim(),
+          origin: 'https://api.sandbox.push.apple.com',
+        }),
+      },
+    ],
+  ])('reads %s', (_case, env, push) => {
+    expect(readSettings(env).push).toEqual(push);
+  });
+
+  it.each([
+    [
+      { FCM_SERVICE_ACCOUNT: '/nowhere/account.json' },
+      /^FCM_SERVICE_ACCOUNT names a file that cannot be read/,
+    ],
+    [
+      { FCM_SERVICE_ACCOUNT: '{"client_email":' },
+      /^FCM_SERVICE_ACCOUNT must be a service account key in JSON/,
+    ],
+    [
+      { FCM_SERVICE_ACCOUNT: JSON.stringify({ project_id: 'x' }) },
+      /must hold the client_email and private_key/,
+    ],
+    [
+      { FCM_SERVICE_ACCOUNT: JSON.stringify({ ...account, private_key: 'secret' }) },
+      /^FCM_SERVICE_ACCOUNT holds no private key/,
+    ],
+    [
+      { FCM_SERVICE_ACCOUNT: JSON.stringify({ ...account, project_id: undefined }) },
+      /^FCM_PROJECT_ID must be set/,
+    ],
+    [
+      { FCM_SERVICE_ACCOUNT: JSON.stringify(account), FCM_TOKEN_URI: 'tokens.example.com' },
+      /^FCM_TOKEN_URI must be an address/,
+    ],
+    [{ ...apns, APNS_TOPIC: '' }, /^APNS_KEY, APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC go together/],
+    [{ ...apns, APNS_KEY: '-----BEGIN PRIVATE KEY-----\nnope' }, /^APNS_KEY holds no private key/],
+    [{ ...apns, APNS_ENVIRONMENT: 'staging' }, /^APNS_ENVIRONMENT must be production or sandbox/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
   });
 });

@@ -3,7 +3,17 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE, DEFAULT_WAITS, type DatabaseWaits } from './db/database.ts';
 import { hostedMapOrigins } from './http/hosted-map.ts';
 import { DEFAULT_TASK_NOTICES, type TaskNotices } from './console/tasks/repository.ts';
-import type { WebPushKeys } from './notifications/outbox.ts';
+import { createPrivateKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { APNS_ORIGINS, type ApnsSettings } from './notifications/apns-sender.ts';
+import {
+  FCM_API_ORIGIN,
+  FCM_TOKEN_URI,
+  type FcmSettings,
+  type ServiceAccount,
+} from './notifications/fcm-sender.ts';
+import type { PushServices } from './notifications/outbox.ts';
+import type { WebPushKeys } from './notifications/web-push-sender.ts';
 
 /** The `backoffice/` folder; defaults are resolved from here so they do not depend on the working directory. */
 export const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -172,8 +182,12 @@ export interface Settings {
   liveHeartbeatSeconds: number;
   /** What a driver is told when given a task, when it goes to someone else, when it is cancelled. */
   taskNotices: TaskNotices;
-  /** Set by all three of WEB_PUSH_PUBLIC_KEY, WEB_PUSH_PRIVATE_KEY and WEB_PUSH_SUBJECT; unset, no push. */
-  webPush: WebPushKeys | undefined;
+  /**
+   * The push services set up: Web Push by WEB_PUSH_PUBLIC_KEY, WEB_PUSH_PRIVATE_KEY and WEB_PUSH_SUBJECT;
+   * FCM by FCM_SERVICE_ACCOUNT; APNs by APNS_KEY, APNS_KEY_ID, APNS_TEAM_ID and APNS_TOPIC. Each one
+   * unset sends nothing.
+   */
+  push: PushServices;
   pushMaxAttempts: number;
 }
 
@@ -194,6 +208,99 @@ function readWebPush(env: NodeJS.ProcessEnv): WebPushKeys | undefined {
     throw new Error(`WEB_PUSH_SUBJECT must be a mailto: or https: address, not "${keys.subject}"`);
   }
   return keys;
+}
+
+/** A setting that holds a secret's text itself, or the path of the file that holds it. */
+function readTextOrFile(name: string, raw: string, looksInline: (text: string) => boolean): string {
+  if (looksInline(raw)) return raw;
+  try {
+    return readFileSync(raw, 'utf8');
+  } catch (error) {
+    throw new Error(`${name} names a file that cannot be read: ${(error as Error).message}`);
+  }
+}
+
+function checkPrivateKey(name: string, pem: string): void {
+  try {
+    createPrivateKey(pem);
+  } catch {
+    throw new Error(`${name} holds no private key in PEM form`);
+  }
+}
+
+function readAddress(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an address such as https://tokens.example.com/token, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http or https address, got "${raw}"`);
+  }
+  return url.href;
+}
+
+function readFcm(env: NodeJS.ProcessEnv): FcmSettings | undefined {
+  const raw = env.FCM_SERVICE_ACCOUNT?.trim() ?? '';
+  if (raw === '') return undefined;
+  const text = readTextOrFile('FCM_SERVICE_ACCOUNT', raw, (value) => value.startsWith('{'));
+  let account: Partial<ServiceAccount>;
+  try {
+    account = JSON.parse(text) as Partial<ServiceAccount>;
+  } catch {
+    throw new Error('FCM_SERVICE_ACCOUNT must be a service account key in JSON, or the path of its file');
+  }
+  if (typeof account.client_email !== 'string' || typeof account.private_key !== 'string') {
+    throw new Error('FCM_SERVICE_ACCOUNT must hold the client_email and private_key of a service account');
+  }
+  checkPrivateKey('FCM_SERVICE_ACCOUNT', account.private_key);
+  const projectId = env.FCM_PROJECT_ID?.trim() || account.project_id;
+  if (!projectId) throw new Error('FCM_PROJECT_ID must be set when the service account names no project');
+  const serviceAccount = account as ServiceAccount;
+  return {
+    serviceAccount,
+    projectId,
+    apiOrigin: readOrigin(env, 'FCM_API_ORIGIN', FCM_API_ORIGIN),
+    tokenUri: readAddress(
+      'FCM_TOKEN_URI',
+      env.FCM_TOKEN_URI?.trim() || serviceAccount.token_uri || FCM_TOKEN_URI,
+    ),
+  };
+}
+
+const APNS_NAMES = ['APNS_KEY', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
+
+function readApns(env: NodeJS.ProcessEnv): ApnsSettings | undefined {
+  const [key, keyId, teamId, topic] = APNS_NAMES.map((name) => env[name]?.trim() ?? '') as [
+    string,
+    string,
+    string,
+    string,
+  ];
+  const set = [key, keyId, teamId, topic].filter((value) => value !== '').length;
+  if (set === 0) return undefined;
+  if (set < APNS_NAMES.length) throw new Error(`${APNS_NAMES.join(', ')} go together: set all four or none`);
+  const pem = readTextOrFile('APNS_KEY', key, (value) => value.startsWith('-----BEGIN'));
+  checkPrivateKey('APNS_KEY', pem);
+  const environment = env.APNS_ENVIRONMENT?.trim() || 'production';
+  if (environment !== 'production' && environment !== 'sandbox') {
+    throw new Error(`APNS_ENVIRONMENT must be production or sandbox, got "${environment}"`);
+  }
+  return {
+    key: pem,
+    keyId,
+    teamId,
+    topic,
+    origin: readOrigin(env, 'APNS_ORIGIN', APNS_ORIGINS[environment]),
+  };
+}
+
+function readPush(env: NodeJS.ProcessEnv): PushServices {
+  const webPush = readWebPush(env);
+  const fcm = readFcm(env);
+  const apns = readApns(env);
+  return { ...(webPush ? { webPush } : {}), ...(fcm ? { fcm } : {}), ...(apns ? { apns } : {}) };
 }
 
 function readPort(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -385,7 +492,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       unassigned: (env.NOTIFY_TASK_UNASSIGNED ?? DEFAULT_TASK_NOTICES.unassigned).trim(),
       cancelled: (env.NOTIFY_TASK_CANCELLED ?? DEFAULT_TASK_NOTICES.cancelled).trim(),
     },
-    webPush: readWebPush(env),
+    push: readPush(env),
     pushMaxAttempts: readCount(env, 'PUSH_MAX_ATTEMPTS', DEFAULTS.PUSH_MAX_ATTEMPTS, 1),
   };
 }

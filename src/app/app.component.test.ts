@@ -140,6 +140,29 @@ describe('AppComponent', () => {
       expect(toasts.messages).toEqual([]);
       expect(nav.moves).toEqual([]);
     });
+
+    it('tells the screens of each push that comes while the app is open, and opens nothing', () => {
+      const arrived: unknown[] = [];
+      TestBed.inject(EventBus)
+        .listen('notificationArrived')
+        .subscribe((notification) => arrived.push(notification));
+      push.events.emit('notification', { title: 'Field Tasks', data: { notificationId: 12, taskId: 7 } });
+      expect(arrived).toEqual([{ title: 'Field Tasks', data: { notificationId: 12, taskId: 7 } }]);
+      expect(nav.moves).toEqual([]);
+    });
+
+    it.each([
+      ['the task it names', { notificationId: '12', taskId: '7' }, 'task-details/7'],
+      ['the notification screen when it names no task', { notificationId: '13' }, 'notification'],
+    ])('opens %s on a tap, with the notifications reloaded', (_case, data, path) => {
+      const arrived: unknown[] = [];
+      TestBed.inject(EventBus)
+        .listen('notificationArrived')
+        .subscribe((notification) => arrived.push(notification));
+      push.events.emit('tap', { title: 'Field Tasks', message: 'Task 7 is yours', data });
+      expect(nav.moves).toEqual([['forward', path]]);
+      expect(arrived).toHaveLength(1);
+    });
   });
 
   describe('sign-out', () => {

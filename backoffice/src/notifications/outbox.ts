@@ -1,34 +1,51 @@
 import { sql } from 'kysely';
-import webpush from 'web-push';
 import { dbNow, type Db } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
+import { apnsSender, type ApnsSettings } from './apns-sender.ts';
+import { fcmSender, type FcmSettings } from './fcm-sender.ts';
+import { pushKindOf, type PushKind } from './push-kind.ts';
+import type { PushSender, SendResult } from './push-sender.ts';
+import { linkedTaskId } from './repository.ts';
+import { webPushSender, type WebPushKeys } from './web-push-sender.ts';
 
-export interface WebPushKeys {
-  publicKey: string;
-  privateKey: string;
-  /** A `mailto:` or `https:` address the push services may write to about these pushes. */
-  subject: string;
+export type { WebPushKeys } from './web-push-sender.ts';
+
+/** The push services that are set up; each one left out sends nothing. */
+export interface PushServices {
+  webPush?: WebPushKeys;
+  fcm?: FcmSettings;
+  apns?: ApnsSettings;
 }
 
-export interface PushOutboxOptions {
-  webPush: WebPushKeys;
+export interface PushOutboxOptions extends PushServices {
   /** Tries of one push before it is given up. */
   maxAttempts: number;
   /** The wait before the first retry; each further one waits twice as long, up to an hour. */
   retryBaseMs?: number;
   /** Pushes one round claims; the others wait for the next round. */
   batch?: number;
+  /** Web Push's and FCM's requests. */
   fetch?: typeof fetch;
   log?: (fields: object, message: string) => void;
 }
 
-/** A push service that does not answer within this is taken as a network fault. */
-const SEND_TIMEOUT_MS = 10_000;
+/** The services a notification is pushed through. */
+export function pushKinds(services: PushServices): ReadonlySet<PushKind> {
+  const kinds = new Set<PushKind>();
+  if (services.webPush) kinds.add('web');
+  if (services.fcm) kinds.add('fcm');
+  if (services.apns) kinds.add('apns');
+  return kinds;
+}
+
+/** How the console names each service in a push's outcome. */
+const SERVICE_NAMES: Record<PushKind, string> = { web: 'Web Push', fcm: 'FCM', apns: 'APNs' };
+
 /** A claimed push whose instance stopped midway is tried again after this. */
 const CLAIM_MS = 2 * 60_000;
 const MAX_RETRY_MS = 60 * 60_000;
-/** A push is of no use to a driver a day late. */
-const TTL_SECONDS = 24 * 60 * 60;
+/** The notice's title on the phone: the app's name, as on its icon. */
+const PUSH_TITLE = 'Field Tasks';
 
 const later = (ms: number) => dbNow(new Date(Date.now() + ms));
 
@@ -38,17 +55,35 @@ const later = (ms: number) => dbNow(new Date(Date.now() + ms));
  * with SKIP LOCKED, so another instance's round passes them by; SQLite has one writer at a time.
  */
 export function createPushOutbox(db: Db, writes: Writes, options: PushOutboxOptions) {
-  const send = options.fetch ?? fetch;
   const retryBaseMs = options.retryBaseMs ?? 5_000;
   const batch = options.batch ?? 50;
-  const vapid = { ...options.webPush };
+  const senders: Partial<Record<PushKind, PushSender>> = {
+    ...(options.webPush ? { web: webPushSender(options.webPush, options.fetch) } : {}),
+    ...(options.fcm ? { fcm: fcmSender(options.fcm, options.fetch) } : {}),
+    ...(options.apns ? { apns: apnsSender(options.apns) } : {}),
+  };
 
   const claim = () =>
     writes.run(async (trx) => {
       let due = trx
         .selectFrom('push_deliveries as d')
         .innerJoin('notifications as n', 'n.id', 'd.notification_id')
-        .select(['d.id', 'd.token', 'd.staff_id', 'd.attempts', 'n.description', 'n.link'])
+        .select((eb) => [
+          'd.id',
+          'd.token',
+          'd.staff_id',
+          'd.attempts',
+          'n.id as notification_id',
+          'n.description',
+          'n.link',
+          // The badge the phone shows with the notice: the driver's unread count as it is now.
+          eb
+            .selectFrom('notifications as u')
+            .select(eb.fn.countAll().as('count'))
+            .whereRef('u.to_staff_id', '=', 'd.staff_id')
+            .where('u.isread', '=', 0)
+            .as('unread'),
+        ])
         .where('d.state', '=', 'pending')
         .where('d.next_attempt_at', '<=', dbNow())
         .orderBy('d.id')
@@ -71,37 +106,43 @@ export function createPushOutbox(db: Db, writes: Writes, options: PushOutboxOpti
 
   type Claimed = Awaited<ReturnType<typeof claim>>[number];
 
+  async function attempt(row: Claimed): Promise<SendResult> {
+    const kind = pushKindOf(row.token);
+    const sender = kind && senders[kind];
+    if (!sender)
+      return { verdict: 'failed', outcome: `${kind ? SERVICE_NAMES[kind] : 'Push'} is not set up` };
+    const named = (result: SendResult) => ({
+      ...result,
+      outcome: `${SERVICE_NAMES[kind]}: ${result.outcome}`,
+    });
+    try {
+      return named(
+        await sender.send({
+          token: row.token,
+          title: PUSH_TITLE,
+          body: row.description,
+          notificationId: row.notification_id,
+          taskId: linkedTaskId(row.link),
+          unread: Number(row.unread ?? 0),
+        }),
+      );
+    } catch (error) {
+      return named({ verdict: 'retry', outcome: `network fault: ${(error as Error).message}` });
+    }
+  }
+
   async function deliver(row: Claimed): Promise<void> {
     const attempts = row.attempts + 1;
-    let status: number | undefined;
-    let fault = '';
-    try {
-      const request = webpush.generateRequestDetails(
-        JSON.parse(row.token) as webpush.PushSubscription,
-        JSON.stringify({ title: 'Field Tasks', body: row.description, link: row.link }),
-        { vapidDetails: vapid, TTL: TTL_SECONDS, contentEncoding: 'aes128gcm' },
-      );
-      const response = await send(request.endpoint, {
-        method: request.method,
-        headers: request.headers as Record<string, string>,
-        body: request.body ? new Uint8Array(request.body) : undefined,
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      });
-      status = response.status;
-      await response.body?.cancel();
-    } catch (error) {
-      fault = (error as Error).message;
-    }
+    const result = await attempt(row);
     const now = dbNow();
-    const outcome = status === undefined ? `network fault: ${fault}` : `HTTP ${status}`;
     let state: 'pending' | 'sent' | 'failed' | 'gone';
     let next = now;
-    if (status !== undefined && status >= 200 && status < 300) state = 'sent';
-    else if (status === 404 || status === 410) state = 'gone';
-    else if (status === undefined || status === 429 || status >= 500) {
+    if (result.verdict === 'retry') {
       state = attempts >= options.maxAttempts ? 'failed' : 'pending';
-      next = later(Math.min(retryBaseMs * 2 ** (attempts - 1), MAX_RETRY_MS));
-    } else state = 'failed';
+      const backoff = retryBaseMs * 2 ** (attempts - 1);
+      next = later(Math.min(result.retryAfterMs ?? backoff, MAX_RETRY_MS));
+    } else state = result.verdict;
+    const { outcome } = result;
     await writes.run(async (trx) => {
       await trx
         .updateTable('push_deliveries')
@@ -126,6 +167,10 @@ export function createPushOutbox(db: Db, writes: Writes, options: PushOutboxOpti
       const rows = await claim();
       await Promise.all(rows.map(deliver));
       return rows.length;
+    },
+    /** Ends the connections the senders hold open. */
+    close: async () => {
+      await Promise.all(Object.values(senders).map((sender) => sender.close?.()));
     },
   };
 }

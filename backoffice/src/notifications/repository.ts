@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import { dbNow, type Db, type Queries } from '../db/database.ts';
 import type { Writes } from '../db/writes.ts';
 import { StaffRecord, staffRecord } from '../staff/repository.ts';
+import { pushKindOf, type PushKind } from './push-kind.ts';
 
 export const NotificationEntry = Type.Object({
   id: Type.Number(),
@@ -96,16 +97,14 @@ export interface NewNotifications {
   sentByOperator: number | null;
 }
 
-/** A registration the web app made: the JSON of its push subscription (endpoint and keys). */
-export const isWebPushToken = (token: string) => token.startsWith('{"endpoint":"http');
-
 export type WriteNotifications = (trx: Queries, entry: NewNotifications) => Promise<number[]>;
 
 /**
- * Writes notifications; with `push`, each also goes into the push outbox once for every
- * registration its driver has, in the same transaction, so none is written without its pushes.
+ * Writes notifications; each also goes into the push outbox once for every registration its driver
+ * has with one of the push services set up (`push`), in the same transaction, so none is written
+ * without its pushes.
  */
-export function notificationWriter(push: boolean): WriteNotifications {
+export function notificationWriter(push: ReadonlySet<PushKind> = new Set()): WriteNotifications {
   return async (trx, entry) => {
     if (entry.to.length === 0) return [];
     const date = dbNow();
@@ -123,14 +122,17 @@ export function notificationWriter(push: boolean): WriteNotifications {
       )
       .returning(['id', 'to_staff_id'])
       .execute();
-    if (push) {
+    if (push.size > 0) {
       const tokens = (
         await trx
           .selectFrom('device_tokens')
           .select(['staff_id', 'token'])
           .where('staff_id', 'in', [...entry.to])
           .execute()
-      ).filter((row) => isWebPushToken(row.token));
+      ).filter((row) => {
+        const kind = pushKindOf(row.token);
+        return kind !== undefined && push.has(kind);
+      });
       const deliveries = rows.flatMap((row) =>
         tokens
           .filter((token) => token.staff_id === row.to_staff_id)
@@ -149,3 +151,9 @@ export function notificationWriter(push: boolean): WriteNotifications {
 }
 
 export const taskLink = (taskId: number) => `#taskid=${taskId}`;
+
+/** The task a notification's link names, or null. */
+export function linkedTaskId(link: string): number | null {
+  const match = /(?:^|#)taskid=(\d+)(?:#|$)/.exec(link);
+  return match ? Number(match[1]) : null;
+}

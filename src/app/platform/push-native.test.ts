@@ -13,17 +13,19 @@ function start(fake: FakePushPlugin, setUpFor = ['android', 'ios']) {
   const seen: { [K in keyof PushEvents]: PushEvents[K][] } = {
     registration: [],
     notification: [],
+    tap: [],
     error: [],
   };
   const events = new NativePush(fake.plugin(), 'android', setUpFor).init(OPTIONS);
   events.on('registration').subscribe((e) => seen.registration.push(e));
   events.on('notification').subscribe((e) => seen.notification.push(e));
+  events.on('tap').subscribe((e) => seen.tap.push(e));
   events.on('error').subscribe((e) => seen.error.push(e));
   return seen;
 }
 
 describe('NativePush', () => {
-  it('asks for the permission, registers, and turns the plugin events into ours', async () => {
+  it('asks for the permission, registers, and turns the plugin events, taps included, into ours', async () => {
     const fake = new FakePushPlugin();
     const seen = start(fake);
     await vi.waitFor(() => expect(fake.calls).toEqual(['requestPermissions', 'register']));
@@ -35,9 +37,21 @@ describe('NativePush', () => {
       body: 'Task 7',
       data: { taskid: 7 },
     });
+    fake.raise('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: {
+        id: '8',
+        title: 'Field Tasks',
+        body: 'Task 8 is yours',
+        data: { notificationId: '9', taskId: '8' },
+      },
+    });
     fake.raise('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
     expect(seen.registration).toEqual([{ registrationId: 'fcm-token-1' }]);
     expect(seen.notification).toEqual([{ title: 'New task', message: 'Task 7', data: { taskid: 7 } }]);
+    expect(seen.tap).toEqual([
+      { title: 'Field Tasks', message: 'Task 8 is yours', data: { notificationId: '9', taskId: '8' } },
+    ]);
     expect(seen.error.map((e) => e.message)).toEqual(['SERVICE_NOT_AVAILABLE']);
   });
 

@@ -44,6 +44,13 @@ export class NativePush implements Push {
         this.plugin.addListener('pushNotificationReceived', (received) =>
           events.emit('notification', { title: received.title, message: received.body, data: received.data }),
         ),
+        this.plugin.addListener('pushNotificationActionPerformed', ({ notification }) =>
+          events.emit('tap', {
+            title: notification.title,
+            message: notification.body,
+            data: notification.data,
+          }),
+        ),
       ]);
       const { receive } = await this.plugin.requestPermissions();
       if (receive !== 'granted') {

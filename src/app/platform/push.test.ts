@@ -59,11 +59,13 @@ function start(b: ReturnType<typeof browser>, key: string) {
   const seen: { [K in keyof PushEvents]: PushEvents[K][] } = {
     registration: [],
     notification: [],
+    tap: [],
     error: [],
   };
   const events = new WebPush(b.worker, b.host).init(options(key));
   events.on('registration').subscribe((e) => seen.registration.push(e));
   events.on('notification').subscribe((e) => seen.notification.push(e));
+  events.on('tap').subscribe((e) => seen.tap.push(e));
   events.on('error').subscribe((e) => seen.error.push(e));
   return seen;
 }
@@ -134,13 +136,24 @@ describe('WebPush', () => {
     expect(seen.error[0]).toBeInstanceOf(Error);
   });
 
-  it('passes on the worker messages that are pushes, and ignores other messages', async () => {
+  it('passes on the worker messages that are pushes or taps, and ignores other messages', async () => {
     const b = browser(null, async () => subscription(keyBytes, 'x'));
     const seen = start(b, KEY);
     await vi.waitFor(() => expect(seen.registration).toHaveLength(1));
     b.message({ type: 'push-notification', notification: { title: 'New task', message: 'Task 7' } });
+    b.message({ type: 'push-notification-tap', notification: { title: 'New task', data: { taskId: 7 } } });
     b.message({ type: 'something-else' });
     b.message('push-notification');
     expect(seen.notification).toEqual([{ title: 'New task', message: 'Task 7' }]);
+    expect(seen.tap).toEqual([{ title: 'New task', data: { taskId: 7 } }]);
+  });
+
+  it('passes on taps in a build without a push key, which cannot subscribe', async () => {
+    const b = browser(null, async () => subscription(keyBytes, 'x'));
+    const seen = start(b, '');
+    await vi.waitFor(() => expect(seen.error).toHaveLength(1));
+    b.message({ type: 'push-notification-tap', notification: { data: { taskId: 7 } } });
+    expect(seen.tap).toEqual([{ data: { taskId: 7 } }]);
+    expect(b.subscribed).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { APP_WORKER, type AppWorker } from './app-worker';
-import { PushNotification, isPushWorkerMessage } from './push-worker-message';
+import { PUSH_TAP_TYPE, PushNotification, isPushWorkerMessage } from './push-worker-message';
 
 export type { PushNotification } from './push-worker-message';
 
@@ -26,7 +26,10 @@ export interface PushRegistration {
 
 export interface PushEvents {
   registration: PushRegistration;
+  /** A push arrived while the app is open. */
   notification: PushNotification;
+  /** The driver tapped a push's notice, which brought the app up. */
+  tap: PushNotification;
   error: Error;
 }
 
@@ -55,6 +58,7 @@ export class PushEventSource implements PushObject {
   private readonly subjects: { [K in keyof PushEvents]: Subject<PushEvents[K]> } = {
     registration: new Subject<PushRegistration>(),
     notification: new Subject<PushNotification>(),
+    tap: new Subject<PushNotification>(),
     error: new Subject<Error>(),
   };
 
@@ -131,21 +135,23 @@ export class WebPush implements Push {
   private async register(options: PushOptions['browser'], events: PushEventSource): Promise<void> {
     // Every event, the refusals included, comes after `init` returned, so the caller's handlers see it.
     await Promise.resolve();
+    const container = this.host.serviceWorker;
+    // Heard whatever becomes of subscribing: a notice shown under an earlier subscription (or a
+    // build with another key) is still tapped in this window.
+    container?.addEventListener('message', (event: MessageEvent) => {
+      if (isPushWorkerMessage(event.data)) {
+        events.emit(event.data.type === PUSH_TAP_TYPE ? 'tap' : 'notification', event.data.notification);
+      }
+    });
     try {
       const key = options.applicationServerKey.trim();
       if (key === '') {
         throw new Error('Web push is not configured: no public key');
       }
-      const container = this.host.serviceWorker;
       if (!container || !this.host.pushSupported) {
         throw new Error('This browser does not support web push');
       }
       const keyBytes = base64UrlBytes(key);
-      container.addEventListener('message', (event: MessageEvent) => {
-        if (isPushWorkerMessage(event.data)) {
-          events.emit('notification', event.data.notification);
-        }
-      });
       // The app registers its worker once the first screen is up; push never registers one of its own.
       await this.worker.registered();
       // Subscribing needs an active worker, which registering alone does not wait for.

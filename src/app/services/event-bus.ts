@@ -1,11 +1,14 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject, filter, map } from 'rxjs';
+import type { PushNotification } from '../platform/push-worker-message';
 import { Task } from './records';
 
 /** Every app-wide event by name, with what it carries. */
 export interface AppEvents {
   /** The task details screen loaded a task; the task info menu shows it. */
   info: Task;
+  /** A push came (or its notice was tapped): the screens that list or count notifications load them again. */
+  notificationArrived: PushNotification;
 }
 
 interface Published<K extends keyof AppEvents = keyof AppEvents> {

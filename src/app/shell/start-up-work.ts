@@ -1,10 +1,13 @@
 import { DestroyRef, Injector } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { environment } from '../../environments/environment';
 import { LocationReporter } from '../location/location-reporter';
 import { DebugLog } from '../platform/debug-log';
 import { PUSH, PushOptions } from '../platform/push';
+import { pushTargetPath } from '../platform/push-worker-message';
 import { CommonTaskService } from '../services/common-task.service';
+import { EventBus } from '../services/event-bus';
 
 // The shell's start-up work that no first screen needs: a file of its own, which the shell fetches
 // once the first screen can be used, so that neither it nor the services it starts (the position
@@ -18,6 +21,8 @@ import { CommonTaskService } from '../services/common-task.service';
 export function registerForPush(injector: Injector, until: DestroyRef): void {
   const debug = injector.get(DebugLog);
   const commonTask = injector.get(CommonTaskService);
+  const bus = injector.get(EventBus);
+  const nav = injector.get(NavController);
   const options: PushOptions = {
     android: {},
     ios: { alert: 'true', badge: true, sound: 'false' },
@@ -28,7 +33,19 @@ export function registerForPush(injector: Injector, until: DestroyRef): void {
   pushObject
     .on('notification')
     .pipe(takeUntilDestroyed(until))
-    .subscribe((notification) => debug.log('Received a notification', notification));
+    .subscribe((notification) => {
+      debug.log('Received a notification', notification);
+      bus.publish('notificationArrived', notification);
+    });
+  // A tap opens what the notice names the way the notification screen's links do, without the
+  // position fix the task list asks for first.
+  pushObject
+    .on('tap')
+    .pipe(takeUntilDestroyed(until))
+    .subscribe((notification) => {
+      bus.publish('notificationArrived', notification);
+      void nav.navigateForward(pushTargetPath(notification));
+    });
   pushObject
     .on('registration')
     .pipe(takeUntilDestroyed(until))

@@ -2,7 +2,12 @@ import { Type, type Static } from 'typebox';
 import type { Db } from '../../db/database.ts';
 import type { Writes } from '../../db/writes.ts';
 import { InvalidFields } from '../../http/errors.ts';
-import { notificationWriter, taskLink, type WriteNotifications } from '../../notifications/repository.ts';
+import {
+  linkedTaskId,
+  notificationWriter,
+  taskLink,
+  type WriteNotifications,
+} from '../../notifications/repository.ts';
 import { instantOf } from '../times.ts';
 
 /** The console lists the newest ones; older ones stay in the drivers' own lists. */
@@ -41,12 +46,10 @@ export interface NotificationInput {
   taskId: number | null;
 }
 
-const TASK_LINK = /^#taskid=(\d+)$/;
-
 export function createConsoleNotificationRepository(
   db: Db,
   writes: Writes,
-  writeNotifications: WriteNotifications = notificationWriter(false),
+  writeNotifications: WriteNotifications = notificationWriter(),
 ) {
   const q = db.kysely;
 
@@ -96,12 +99,11 @@ export function createConsoleNotificationRepository(
       }
     }
     return rows.map((row) => {
-      const linked = TASK_LINK.exec(row.link);
       return {
         id: row.id,
         driver: { id: row.driver_id, name: `${row.firstname} ${row.lastname}`.trim() },
         text: row.description,
-        taskId: linked ? Number(linked[1]) : null,
+        taskId: linkedTaskId(row.link),
         sentAt: instantOf(row.date),
         sentBy: row.operator_id === null ? null : { id: row.operator_id, name: row.operator_name ?? '' },
         read: row.isread === 1,

@@ -71,7 +71,7 @@ export function createConsoleTaskRepository(
   writes: Writes,
   distanceLimitM: number,
   notices: TaskNotices = DEFAULT_TASK_NOTICES,
-  writeNotifications: WriteNotifications = notificationWriter(false),
+  writeNotifications: WriteNotifications = notificationWriter(),
 ) {
   const q = db.kysely;
 

@@ -1,7 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakeNavController } from '../../../testing/kit-fakes';
+import { FakeLoadingController, FakeNavController } from '../../../testing/kit-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
+import { EventBus } from '../../services/event-bus';
 import { NotificationPage } from './notification.page';
 
 const BASE = 'http://127.0.0.1:8080/crm/api/public/api/auth/';
@@ -11,10 +12,12 @@ describe('NotificationPage', () => {
   let http: HttpTestingController;
   let page: NotificationPage;
   let nav: FakeNavController;
+  let loaders: FakeLoadingController;
 
   beforeEach(() => {
     nav = new FakeNavController();
-    TestBed.configureTestingModule({ providers: provideTestPlatform({ nav }) });
+    loaders = new FakeLoadingController();
+    TestBed.configureTestingModule({ providers: provideTestPlatform({ nav, loading: loaders }) });
     http = TestBed.inject(HttpTestingController);
     page = TestBed.runInInjectionContext(() => new NotificationPage());
     page.ngOnInit();
@@ -25,6 +28,22 @@ describe('NotificationPage', () => {
   });
 
   afterEach(() => http.verify());
+
+  it('shows a push in the list at once, without the overlay', async () => {
+    const shown = loaders.shown;
+    TestBed.inject(EventBus).publish('notificationArrived', {
+      title: 'Field Tasks',
+      data: { notificationId: 3 },
+    });
+    http.expectOne(BASE + 'notifications').flush([
+      { id: 3, isread: 0 },
+      { id: 'a/1', isread: 0 },
+      { id: 2, isread: '0' },
+    ]);
+    await settle();
+    expect(page.notificationObj().map((entry) => entry.id)).toEqual([3, 'a/1', 2]);
+    expect(loaders.shown).toBe(shown);
+  });
 
   describe('mark as read', () => {
     it.each([

@@ -1,4 +1,5 @@
 import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -18,6 +19,7 @@ import close from 'ionicons-svg/close.svg' with { loader: 'text' };
 import ellipsisVertical from 'ionicons-svg/ellipsis-vertical.svg' with { loader: 'text' };
 import { DebugLog } from '../../platform/debug-log';
 import { CommonTaskService } from '../../services/common-task.service';
+import { EventBus } from '../../services/event-bus';
 import { isSuccess, isUnread } from '../../services/loose-values';
 import { Id, NotificationEntry } from '../../services/records';
 import { toNotificationList, toServerReply } from '../../services/reply-decoders';
@@ -51,6 +53,7 @@ export class NotificationPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly debug = inject(DebugLog);
+  private readonly events = inject(EventBus);
 
   /** The last `notifications` reply, in the server's order; read flags change here after a mark-as-read. */
   readonly notificationObj = signal<readonly NotificationEntry[]>([]);
@@ -61,6 +64,11 @@ export class NotificationPage implements OnInit {
 
   constructor() {
     addIcons({ close: iconUrl(close), ellipsisVertical: iconUrl(ellipsisVertical) });
+    // A push shows in the list at once, without the overlay of a load the driver asked for.
+    this.events
+      .listen('notificationArrived')
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => void this.loadList());
   }
 
   // Loaded once per opening: coming back from a pushed screen keeps the local read states.
@@ -69,12 +77,14 @@ export class NotificationPage implements OnInit {
   }
 
   getNotificationList(): void {
-    this.common
-      .withLoader(() => this.common.getRequest('notifications', toNotificationList))
-      .then(
-        (entries) => this.notificationObj.set(entries),
-        (err: unknown) => this.debug.log('Error loading notifications', err),
-      );
+    void this.common.withLoader(() => this.loadList());
+  }
+
+  private loadList(): Promise<void> {
+    return this.common.getRequest('notifications', toNotificationList).then(
+      (entries) => this.notificationObj.set(entries),
+      (err: unknown) => this.debug.log('Error loading notifications', err),
+    );
   }
 
   async openActionSheet(entry: NotificationEntry): Promise<void> {

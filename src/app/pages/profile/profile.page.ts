@@ -1,4 +1,5 @@
 import { Component, OnInit, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,6 +17,7 @@ import notificationsOutline from 'ionicons-svg/notifications-outline.svg' with {
 import person from 'ionicons-svg/person.svg' with { loader: 'text' };
 import { DebugLog } from '../../platform/debug-log';
 import { CommonTaskService } from '../../services/common-task.service';
+import { EventBus } from '../../services/event-bus';
 import { countUnread } from '../../services/loose-values';
 import { UserProfile } from '../../services/records';
 import { toNotificationList, toUserProfile } from '../../services/reply-decoders';
@@ -54,6 +56,7 @@ export class ProfilePage implements OnInit {
   private readonly common = inject(CommonTaskService);
   private readonly route = inject(ActivatedRoute);
   private readonly debug = inject(DebugLog);
+  private readonly events = inject(EventBus);
 
   userID = '';
   readonly userObj = signal<UserProfile>({});
@@ -117,6 +120,10 @@ export class ProfilePage implements OnInit {
       call: iconUrl(call),
       notificationsOutline: iconUrl(notificationsOutline),
     });
+    this.events
+      .listen('notificationArrived')
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.loadUnread());
   }
 
   ngOnInit(): void {
@@ -134,6 +141,10 @@ export class ProfilePage implements OnInit {
 
   getUnreadNotification(): void {
     this.unreadNotification.set(0);
+    this.loadUnread();
+  }
+
+  private loadUnread(): void {
     this.common.getRequest('notifications', toNotificationList).then(
       (entries) => this.unreadNotification.set(countUnread(entries)),
       (err: unknown) => this.debug.log('Error loading notifications', err),

@@ -9,6 +9,7 @@ import {
 import { FakeGeolocation } from '../../../testing/platform-fakes';
 import { provideTestPlatform } from '../../../testing/providers';
 import { CommonTaskService } from '../../services/common-task.service';
+import { EventBus } from '../../services/event-bus';
 import { SESSION_ENDED_TEXT } from '../../services/toast-text';
 import { TaskListPage } from './task-list.page';
 
@@ -103,6 +104,26 @@ describe('TaskListPage', () => {
       http.expectOne(BASE + 'notifications').flush({}, { status: 500, statusText: 'Server Error' });
       await settle();
       expect(page.unreadNotification()).toBe(0);
+    });
+
+    it.each([
+      [
+        'names a task: the list is loaded again too',
+        { notificationId: 12, taskId: 7 },
+        ['notifications', 'tasks'],
+      ],
+      ['names none: the count alone', { notificationId: 13 }, ['notifications']],
+    ])('follows a push at once, without the overlay; one that %s', async (_case, data, loads) => {
+      TestBed.inject(EventBus).publish('notificationArrived', { title: 'Field Tasks', data });
+      const requests = http.match(() => true);
+      expect(requests.map((r) => r.request.url)).toEqual(loads.map((load) => BASE + load));
+      requests.forEach((r) =>
+        r.flush(r.request.url.endsWith('tasks') ? [task(7, 'Deliver parcel')] : [{ id: 12, isread: 0 }]),
+      );
+      await settle();
+      expect(page.unreadNotification()).toBe(1);
+      expect(page.taskList()).toHaveLength(loads.length === 2 ? 1 : 0);
+      expect(loaders.shown).toBe(0);
     });
   });
 

@@ -8,6 +8,7 @@ import {
   viewChild,
   ChangeDetectionStrategy,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,8 +26,10 @@ import { LocationReporter } from '../../location/location-reporter';
 import { DebugLog } from '../../platform/debug-log';
 import { isLocationRefused, locationHelp } from '../../platform/location-refused';
 import { isNativePlatform } from '../../platform/native-platform';
+import { pushTaskId } from '../../platform/push-worker-message';
 import { searchTasks } from '../../pipes/search-task.pipe';
 import { CommonTaskService } from '../../services/common-task.service';
+import { EventBus } from '../../services/event-bus';
 import { RequestFailure } from '../../services/request-failure';
 import { countUnread } from '../../services/loose-values';
 import { Id, Task } from '../../services/records';
@@ -70,6 +73,7 @@ export class TaskListPage implements OnInit {
   private readonly debug = inject(DebugLog);
   private readonly alertCtrl = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly events = inject(EventBus);
   private readonly content = viewChild(IonContent);
 
   /** The last `tasks` reply, in the server's order. */
@@ -99,6 +103,17 @@ export class TaskListPage implements OnInit {
 
   constructor() {
     addIcons({ menu: iconUrl(menu) });
+    // A push changes the count at once, without the overlay of a load the driver asked for; one
+    // that names a task (given, taken away, cancelled) changes the list too.
+    this.events
+      .listen('notificationArrived')
+      .pipe(takeUntilDestroyed())
+      .subscribe((notification) => {
+        this.loadUnread();
+        if (pushTaskId(notification) !== undefined) {
+          void this.loadTasks();
+        }
+      });
   }
 
   ngOnInit(): void {
@@ -124,16 +139,22 @@ export class TaskListPage implements OnInit {
 
   getTaskList(): void {
     // The list is shown the moment it comes, while the overlay fades above it.
-    void this.common.withLoader(() =>
-      this.common.getRequest('tasks', toTaskList).then(
-        (list) => this.taskList.set(list),
-        (err: unknown) => this.loadFailed('Error loading tasks', err),
-      ),
-    );
+    void this.common.withLoader(() => this.loadTasks());
   }
 
   getUnreadNotification(): void {
     this.unreadNotification.set(0);
+    this.loadUnread();
+  }
+
+  private loadTasks(): Promise<void> {
+    return this.common.getRequest('tasks', toTaskList).then(
+      (list) => this.taskList.set(list),
+      (err: unknown) => this.loadFailed('Error loading tasks', err),
+    );
+  }
+
+  private loadUnread(): void {
     this.common.getRequest('notifications', toNotificationList).then(
       (entries) => this.unreadNotification.set(countUnread(entries)),
       (err: unknown) => this.loadFailed('Error loading notifications', err),
