@@ -36,43 +36,35 @@ export const Track = Type.Object({
 export type Track = Static<typeof Track>;
 
 /**
- * Reports read in one statement. Each read continues the index scan of the last where it ended; on
- * SQLite a read holds the request thread, and one this size takes a few milliseconds.
+ * A day is read a window of fix times at a time, each window one range of the reports' index by
+ * staff and time: a few thousand reports at most (a phone reports about once a second), so no read
+ * builds a day's worth of rows, and on SQLite no read holds the request thread for long. Windows by
+ * time, not by count: a "next N after this one" read would be sorted on PostgreSQL, which reads the
+ * whole rest of the day again for every slice.
  */
-const REPORTS_PER_READ = 10_000;
+const WINDOW_MS = 30 * 60_000;
 
 export function createTrackRepository(db: Db, rule: StopRule) {
   const q = db.kysely;
 
-  /** The driver's reports from `fromMs` to `toMs`, oldest first, one read at a time. */
+  /** The driver's reports from `fromMs` to `toMs`, both included, oldest first. */
   async function eachReport(
     driverId: number,
     fromMs: number,
     toMs: number,
     take: (lat: number, lon: number, at: number, speed: number) => void,
   ): Promise<void> {
-    let after: { at: number; id: number } | undefined;
-    for (;;) {
-      const since = after;
+    for (let start = fromMs; start <= toMs; start += WINDOW_MS) {
       const rows = await q
         .selectFrom('gps_reports')
-        .select(['id', 'latitude', 'longitude', 'speed', 'gpstimestamp'])
+        .select(['latitude', 'longitude', 'speed', 'gpstimestamp'])
         .where('staffid', '=', driverId)
-        .where('gpstimestamp', '<=', toMs)
-        .$if(since === undefined, (query) => query.where('gpstimestamp', '>=', fromMs))
-        .$if(since !== undefined, (query) =>
-          query
-            .where('gpstimestamp', '>=', since!.at)
-            .where((eb) => eb.or([eb('gpstimestamp', '>', since!.at), eb('id', '>', since!.id)])),
-        )
+        .where('gpstimestamp', '>=', start)
+        .where('gpstimestamp', start + WINDOW_MS > toMs ? '<=' : '<', Math.min(start + WINDOW_MS, toMs))
         .orderBy('gpstimestamp')
         .orderBy('id')
-        .limit(REPORTS_PER_READ)
         .execute();
       for (const row of rows) take(row.latitude, row.longitude, row.gpstimestamp, row.speed);
-      const last = rows.at(-1);
-      if (!last || rows.length < REPORTS_PER_READ) return;
-      after = { at: last.gpstimestamp, id: last.id };
     }
   }
 
