@@ -31,6 +31,7 @@ const poolTooLarge = await poolRoomWarning(db, settings.databasePoolSize);
 const seeded = await seedDemoData(db, {
   password: settings.demoPassword,
   pictures: (file, content) => files.put(`${STAFF_FOLDER}/${file}`, content),
+  positionsUntil: new Date(),
 });
 
 const origins = allowedOrigins(settings.port, settings.publicOrigin, settings.appOrigins);
