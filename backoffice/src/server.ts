@@ -65,6 +65,7 @@ const app = buildApp({
   pushMaxAttempts: settings.pushMaxAttempts,
   fleetOldMinutes: settings.fleetOldMinutes,
   stops: settings.stops,
+  gpsRetentionDays: settings.gpsRetentionDays,
   // In place of the e-mail: a plain line of its own, framed so that it stands out among the log's.
   announce: (line) => process.stdout.write(announcement(line)),
 });
