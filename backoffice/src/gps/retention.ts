@@ -19,6 +19,48 @@ export interface RetentionOptions {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Removes up to `batchRows` of the reports whose fix is older than `before`, oldest first, in one
+ * statement; how many it removed.
+ */
+export async function removeOldReports(
+  db: Db,
+  writes: Writes,
+  before: number,
+  batchRows: number,
+): Promise<number> {
+  if (db.dialect === 'postgres') {
+    const result = await db.kysely
+      .deleteFrom('gps_reports')
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('gps_reports')
+          .select('id')
+          .where('gpstimestamp', '<', before)
+          .orderBy('gpstimestamp')
+          .limit(batchRows)
+          .forUpdate()
+          .skipLocked(),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+  return writes.run(async (trx) => {
+    const result = await trx
+      .deleteFrom('gps_reports')
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('gps_reports')
+          .select('id')
+          .where('gpstimestamp', '<', before)
+          .orderBy('gpstimestamp')
+          .limit(batchRows),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  });
+}
+
+/**
  * Removes the reports older than the retention, oldest first, a batch at a time, by the reports'
  * index on the fix time. On PostgreSQL each batch is one statement of its own that skips rows another
  * instance's removal holds, so instances doing the same work at once share it instead of queueing.
@@ -29,33 +71,6 @@ export function createGpsRetention(db: Db, writes: Writes, options: RetentionOpt
   let stopped = false;
   let round: Promise<unknown> = Promise.resolve();
 
-  async function removeBatch(before: number): Promise<number> {
-    if (db.dialect === 'postgres') {
-      const result = await db.kysely
-        .deleteFrom('gps_reports')
-        .where('id', 'in', (eb) =>
-          eb
-            .selectFrom('gps_reports')
-            .select('id')
-            .where('gpstimestamp', '<', before)
-            .limit(batchRows)
-            .forUpdate()
-            .skipLocked(),
-        )
-        .executeTakeFirst();
-      return Number(result.numDeletedRows);
-    }
-    return writes.run(async (trx) => {
-      const result = await trx
-        .deleteFrom('gps_reports')
-        .where('id', 'in', (eb) =>
-          eb.selectFrom('gps_reports').select('id').where('gpstimestamp', '<', before).limit(batchRows),
-        )
-        .executeTakeFirst();
-      return Number(result.numDeletedRows);
-    });
-  }
-
   return {
     /** Removes every report older than the retention as of `now`; how many, in how many statements. */
     runOnce(now = Date.now()): Promise<{ removed: number; batches: number }> {
@@ -64,7 +79,7 @@ export function createGpsRetention(db: Db, writes: Writes, options: RetentionOpt
         let removed = 0;
         let batches = 0;
         while (!stopped) {
-          const count = await removeBatch(before);
+          const count = await removeOldReports(db, writes, before, batchRows);
           removed += count;
           batches++;
           if (count < batchRows) break;
