@@ -62,6 +62,9 @@ class Columns {
   }
 }
 
+/** Metres in a degree of latitude, and of longitude at the equator (the Earth's mean radius). */
+const M_PER_DEG = 111_195;
+
 const plausible = (metres: number, ms: number) => metres <= (MAX_PLAUSIBLE_SPEED_MS * ms) / 1000;
 
 /**
@@ -152,24 +155,24 @@ interface FoundStop {
  */
 function findStops(track: Columns, rule: StopRule): FoundStop[] {
   const minMs = rule.minMinutes * 60_000;
+  // Metres on a flat map at each report's own latitude: exact to well under a metre across a stop,
+  // and without the haversine's trigonometry for each of the millions of comparisons of a long day.
+  const kx = new Float64Array(track.length);
+  for (let i = 0; i < track.length; i++) kx[i] = Math.cos((track.lat[i]! * Math.PI) / 180) * M_PER_DEG;
+  const radius2 = rule.radiusM * rule.radiusM;
   const found: FoundStop[] = [];
   let from = 0;
   while (from < track.length) {
     let sumLat = track.lat[from]!;
     let sumLon = track.lon[from]!;
     let to = from;
-    while (
-      to + 1 < track.length &&
-      metresBetween(
-        sumLat / (to - from + 1),
-        sumLon / (to - from + 1),
-        track.lat[to + 1]!,
-        track.lon[to + 1]!,
-      ) <= rule.radiusM
-    ) {
-      to++;
-      sumLat += track.lat[to]!;
-      sumLon += track.lon[to]!;
+    for (; to + 1 < track.length; to++) {
+      const count = to - from + 1;
+      const dy = (track.lat[to + 1]! - sumLat / count) * M_PER_DEG;
+      const dx = (track.lon[to + 1]! - sumLon / count) * kx[to + 1]!;
+      if (dx * dx + dy * dy > radius2) break;
+      sumLat += track.lat[to + 1]!;
+      sumLon += track.lon[to + 1]!;
     }
     if (track.at[to]! - track.at[from]! < minMs) {
       from++;
