@@ -12,6 +12,9 @@ export const MAX_PLAUSIBLE_SPEED_MS = 300 / 3.6;
 /** About as many points as a map draws smoothly and a reply carries in a few hundred kilobytes. */
 export const MAX_DISPLAY_POINTS = 5000;
 
+/** Offsets below this are under what a fix can tell apart: the points between lie on one line. */
+const STRAIGHT_M = 0.5;
+
 /** A report of the day's line: latitude, longitude, fix time in milliseconds, speed. */
 export type TrackPoint = [number, number, number, number];
 
@@ -229,6 +232,11 @@ function simplify(track: Columns, forced: readonly number[], maxPoints: number):
       }
     }
     const own = Math.min(farthest, cap);
+    if (farthest < STRAIGHT_M) {
+      // A straight run: splitting it would take its points one at a time, n² for a motorway.
+      for (let i = a + 1; i < b; i++) offset[i] = own;
+      continue;
+    }
     offset[far] = own;
     spans.push([a, far, own], [far, b, own]);
   }
