@@ -6,8 +6,13 @@ import type { Writes } from '../db/writes.ts';
  * writer's commits wait for; 5,000 rows take some milliseconds.
  */
 export const RETENTION_BATCH_ROWS = 5000;
-/** The pause between two statements, in which the GPS writer commits whatever waited. */
-export const RETENTION_PAUSE_MS = 100;
+/**
+ * The pause between two statements, in which the GPS writes go on. With 100 ms the removal ran at
+ * 40,000 reports a second and took a third of SQLite's ingest (its log's growth and checkpoints, not
+ * the lock alone); a second still removes 5,000 a second, over ten times what 2,000 phones reporting
+ * every 5 s add.
+ */
+export const RETENTION_PAUSE_MS = 1000;
 
 export interface RetentionOptions {
   /** Reports whose fix is older than this many days go. */
