@@ -79,10 +79,9 @@ const AGREEING_FIXES = 3;
 /**
  * The day's track, built from its reports in time order (`add`), then summed up once (`finish`).
  * A bad fix (a jump no vehicle makes) is left out of the distance, the stops and the line, and the
- * distance leaves out the wander of the fixes within each stop. When
- * fixes in a row agree with each other but not with the last one kept, the driver really is there
- * (the phone was off, or the kept one was the bad fix): the track goes on from them, and the jump
- * counts for no distance.
+ * distance leaves out the wander of the fixes within each stop. When fixes in a row agree with each
+ * other but not with the last one kept, the driver really is there (the phone was off, or the kept
+ * one was the bad fix): the track goes on from them, and the jump counts for no distance.
  */
 export function createTrackBuilder(rule: StopRule, maxPoints = MAX_DISPLAY_POINTS) {
   const kept = new Columns();
@@ -208,13 +207,14 @@ function simplify(track: Columns, forced: readonly number[], maxPoints: number):
   const n = track.length;
   const chosen = new Uint8Array(n);
   if (n <= maxPoints) return chosen.fill(1);
-  // Metres on a flat map around the first point: good to a fraction of a metre over a day's drive.
+  // Metres on a flat map around the first point: a few per cent off across a day's drive, which only
+  // shifts which points the line keeps.
   const cosLat = Math.cos((track.lat[0]! * Math.PI) / 180);
   const x = new Float64Array(n);
   const y = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    x[i] = track.lon[i]! * cosLat * 111_320;
-    y[i] = track.lat[i]! * 110_574;
+    x[i] = track.lon[i]! * cosLat * M_PER_DEG;
+    y[i] = track.lat[i]! * M_PER_DEG;
   }
   const offset = new Float64Array(n);
   offset[0] = offset[n - 1] = Infinity;
