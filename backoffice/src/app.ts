@@ -15,6 +15,11 @@ import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
 import { createDriverRepository } from './console/drivers/repository.ts';
 import { driverRoutes } from './console/drivers/routes.ts';
+import { createFleetRepository } from './console/fleet/repository.ts';
+import { fleetRoutes } from './console/fleet/routes.ts';
+import { createTrackRepository } from './console/track/repository.ts';
+import { trackRoutes } from './console/track/routes.ts';
+import type { StopRule } from './console/track/track.ts';
 import { createOperatorRepository } from './console/operators/repository.ts';
 import { operatorRoutes } from './console/operators/routes.ts';
 import { CONSOLE_PATH, consolePages } from './console/pages.ts';
@@ -32,6 +37,7 @@ import { createWrites } from './db/writes.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
 import { createLive, type Live } from './live/live.ts';
 import { liveRoutes } from './live/stream.ts';
+import { createGpsRetention } from './gps/retention.ts';
 import { openFileStore, type FileStore } from './files/storage.ts';
 import { serveAppFiles } from './http/app-files.ts';
 import { staffPictureRoutes } from './staff/pictures.ts';
@@ -133,6 +139,14 @@ export interface AppOptions {
   live?: Live;
   /** How often a console stream says it is still there. */
   liveHeartbeatSeconds?: number;
+  /** Minutes after which a driver's last position shows as old on the fleet map. */
+  fleetOldMinutes?: number;
+  /** What the day track counts as a stop. */
+  stops?: StopRule;
+  /** Days a position report is kept; 0 keeps them all. */
+  gpsRetentionDays?: number;
+  /** How often reports past their retention are looked for; every ten minutes unless given. */
+  retentionEveryMs?: number;
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -144,6 +158,9 @@ const NOT_BUILT_PAGE =
 
 /** How often staged uploads that no upload under way holds are put right, after the one at start. */
 const SWEEP_EVERY_MS = 10 * 60_000;
+
+/** How often reports past their retention are removed: a day's worth would go in one round. */
+const RETENTION_EVERY_MS = 10 * 60_000;
 
 /** Headers come in one packet or two from any client; a client that dribbles them is not one. */
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -290,6 +307,11 @@ export function buildApp(options: AppOptions) {
     writeNotifications,
   );
   const consoleNotifications = createConsoleNotificationRepository(db, writes, writeNotifications);
+  const fleet = createFleetRepository(db);
+  const tracks = createTrackRepository(
+    db,
+    options.stops ?? { minMinutes: DEFAULTS.STOP_MIN_MINUTES, radiusM: DEFAULTS.STOP_RADIUS_M },
+  );
 
   /**
    * `work` every `everyMs` once the port listens, and at once then too if `atListen`; never two
@@ -338,6 +360,23 @@ export function buildApp(options: AppOptions) {
     'staged uploads not swept',
     true,
   );
+
+  const retentionDays = options.gpsRetentionDays ?? DEFAULTS.GPS_RETENTION_DAYS;
+  if (retentionDays > 0) {
+    const retention = createGpsRetention(db, writes, { days: retentionDays });
+    // Before the database closes: the hook of the one this app opened was added first, and runs last.
+    app.addHook('onClose', () => retention.stop());
+    repeatWhileListening(
+      options.retentionEveryMs ?? RETENTION_EVERY_MS,
+      async () => {
+        const { removed } = await retention.runOnce();
+        if (removed > 0)
+          app.log.info({ removed, retentionDays }, 'removed position reports past their retention');
+      },
+      'position reports past their retention not removed',
+      true,
+    );
+  }
 
   if (kinds.size > 0) {
     const outbox = createPushOutbox(db, writes, {
@@ -420,6 +459,11 @@ export function buildApp(options: AppOptions) {
       await api.register(consoleExportRoutes, { tasks: consoleTasks, publicOrigin });
       await api.register(consoleFileRoutes, { tasks: consoleTasks, files });
       await api.register(consoleNotificationRoutes, { notifications: consoleNotifications });
+      await api.register(fleetRoutes, {
+        fleet,
+        oldAfterMinutes: options.fleetOldMinutes ?? DEFAULTS.FLEET_OLD_MINUTES,
+      });
+      await api.register(trackRoutes, { tracks });
     },
     { prefix: CONSOLE_API_PREFIX },
   );

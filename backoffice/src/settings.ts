@@ -14,6 +14,7 @@ import {
 } from './notifications/fcm-sender.ts';
 import type { PushServices } from './notifications/outbox.ts';
 import type { WebPushKeys } from './notifications/web-push-sender.ts';
+import type { StopRule } from './console/track/track.ts';
 
 /** The `backoffice/` folder; defaults are resolved from here so they do not depend on the working directory. */
 export const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,6 +62,10 @@ export const DEFAULTS = {
   LIVE_HEARTBEAT_SECONDS: 15,
   PUSH_MAX_ATTEMPTS: 8,
   PUSH_EVERY_MS: 1000,
+  FLEET_OLD_MINUTES: 5,
+  STOP_MIN_MINUTES: 5,
+  STOP_RADIUS_M: 50,
+  GPS_RETENTION_DAYS: 90,
   REQUEST_LOG: 'json',
 } as const;
 
@@ -189,6 +194,12 @@ export interface Settings {
    */
   push: PushServices;
   pushMaxAttempts: number;
+  /** A driver's last position older than this many minutes is shown as old on the fleet map. */
+  fleetOldMinutes: number;
+  /** What the day track counts as a stop: at least this long within this distance. */
+  stops: StopRule;
+  /** Position reports older than this many days are removed; 0 keeps them all. */
+  gpsRetentionDays: number;
 }
 
 function readWebPush(env: NodeJS.ProcessEnv): WebPushKeys | undefined {
@@ -494,6 +505,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     push: readPush(env),
     pushMaxAttempts: readCount(env, 'PUSH_MAX_ATTEMPTS', DEFAULTS.PUSH_MAX_ATTEMPTS, 1),
+    fleetOldMinutes: readPositive(env, 'FLEET_OLD_MINUTES', DEFAULTS.FLEET_OLD_MINUTES),
+    stops: {
+      minMinutes: readPositive(env, 'STOP_MIN_MINUTES', DEFAULTS.STOP_MIN_MINUTES),
+      radiusM: readPositive(env, 'STOP_RADIUS_M', DEFAULTS.STOP_RADIUS_M),
+    },
+    gpsRetentionDays: readCount(env, 'GPS_RETENTION_DAYS', DEFAULTS.GPS_RETENTION_DAYS),
   };
 }
 
