@@ -14,7 +14,8 @@
  *   node bench/gps-ingest.ts
  *   BENCH_SECONDS (per round, 5), BENCH_ROUNDS (5), BENCH_CONNECTIONS (50), BENCH_FLEET_CONNECTIONS
  *   (500; 0 for none), BENCH_LOAD_PROCESSES (2), BENCH_CPU_PROF=<dir> to write a CPU profile of each
- *   server there, BENCH_PIN=0 to leave the processes where the system puts them.
+ *   server there, BENCH_PIN=0 to leave the processes where the system puts them, BENCH_MODES (a
+ *   comma-separated list of the servers below, bare always included).
  * On a machine shared with other work, where a process lands decides much of its speed: the same
  * server in two processes differed by half. So, where `taskset` is present, the servers (each with
  * every thread) are held on the same two CPUs, which only the loaded one of them uses at a time, each
@@ -75,7 +76,12 @@ const LOAD = path.join(here, 'gps-ingest-load.mts');
 
 type Storing = (typeof STORING)[number];
 type Mode = 'bare' | Storing;
-const MODES: readonly Mode[] = ['bare', ...STORING];
+const ALL_MODES: readonly Mode[] = ['bare', ...STORING];
+/** BENCH_MODES=bare,real,... runs those servers alone (bare always among them, as the yardstick). */
+const MODES: readonly Mode[] = process.env.BENCH_MODES
+  ? ALL_MODES.filter((mode) => mode === 'bare' || process.env.BENCH_MODES!.split(',').includes(mode))
+  : ALL_MODES;
+const STORED = STORING.filter((known) => MODES.includes(known));
 const LABELS: Record<Mode, string> = {
   bare: 'bare Fastify (validates, stores nothing)',
   real: 'gps_api.php (SQLite, durable)',
@@ -289,6 +295,8 @@ const rowOf = (mode: Mode, run: Round, label: string) => ({
   errors: run.errors,
   'rows stored': run.rows ?? '-',
   'server CPU': percent(run.stats.cpu),
+  // Every thread's CPU time per report: the cost that sets how many reports one core holds.
+  'CPU µs/report': Number(((run.stats.cpu * 1e6) / run.perSecond).toFixed(1)),
   'event loop busy': percent(run.stats.eventLoop),
   'busiest load process CPU': percent(run.loadCpu),
 });
@@ -325,7 +333,8 @@ for (const [connections, ofLoad] of rounds) {
   console.log(`${connections} connections, medians (server CPU counts every thread, 100% = one core):`);
   console.table(MODES.map((mode) => rowOf(mode, medianOf(ofLoad[mode], mode), 'median')));
   const bare = medianOf(ofLoad.bare, 'bare');
-  for (const mode of STORING) {
+  const cpuPerReport = (mode: Mode) => median(ofLoad[mode].map((run) => run.stats.cpu / run.perSecond));
+  for (const mode of STORED) {
     const stored = medianOf(ofLoad[mode], mode);
     ratios.push(
       `${connections} connections, ${LABELS[mode]} / bare: ` +
@@ -333,13 +342,25 @@ for (const [connections, ofLoad] of rounds) {
         `${Math.round(bare.perSecond)} reports/s; p99 ${stored.p99.toFixed(1)} ms / ${bare.p99.toFixed(1)} ms)`,
     );
   }
+  // The endpoint's CPU per report against the bare route handing reports to the same store.
+  for (const [endpoint, store] of [
+    ['real', 'store-sqlite'],
+    ['postgres', 'store-postgres'],
+  ] as const) {
+    if (!MODES.includes(endpoint) || !MODES.includes(store)) continue;
+    ratios.push(
+      `${connections} connections, CPU per report, ${LABELS[endpoint]} / ${LABELS[store]}: ` +
+        `${(cpuPerReport(endpoint) / cpuPerReport(store)).toFixed(2)}  (` +
+        `${(cpuPerReport(endpoint) * 1e6).toFixed(1)} / ${(cpuPerReport(store) * 1e6).toFixed(1)} µs)`,
+    );
+  }
 }
 console.log(`\n${ratios.join('\n')}`);
 
 let failed = false;
-const total = Object.fromEntries(STORING.map((mode) => [mode, 0])) as Record<Storing, number>;
+const total = Object.fromEntries(STORED.map((mode) => [mode, 0])) as Record<Storing, number>;
 for (const [connections, ofLoad] of rounds) {
-  for (const mode of STORING) {
+  for (const mode of STORED) {
     const lost = ofLoad[mode].filter((run) => run.rows !== run.twoxx);
     for (const run of lost)
       console.error(
@@ -353,5 +374,5 @@ for (const [connections, ofLoad] of rounds) {
 }
 if (failed) process.exit(1);
 console.log(
-  `\nOK: in every round rows stored = 2xx replies (${STORING.map((mode) => `${LABELS[mode]} ${total[mode]}`).join(', ')} in all)`,
+  `\nOK: in every round rows stored = 2xx replies (${STORED.map((mode) => `${LABELS[mode]} ${total[mode]}`).join(', ')} in all)`,
 );

@@ -6,8 +6,11 @@
  * and stores nothing, the ceiling to compare against; `store-sqlite` and `store-postgres` are that bare
  * route handing each report to the endpoint's own store on each database and replying once it is
  * committed, to tell what durable storing costs from what the endpoint's HTTP work does.
- * Started with an IPC channel: sends `{ port }` once listening on a free 127.0.0.1 port, and answers
- * each 'stats' message with `{ stats }` for the time since the previous one.
+ * With `--fleet` the endpoint keeps its default limits (the rate limit per address, the connection
+ * caps from the open-file limit), as the fleet benchmark's phones each come from an address of their own.
+ * Started with an IPC channel: sends `{ port }` once listening on a free 127.0.0.1 port, answers
+ * each 'stats' message with `{ stats }` for the time since the previous one, and 'memory' with
+ * `{ rss }` (bytes).
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
@@ -34,7 +37,12 @@ export interface ServerStats {
 const BENCH_STAFF = 50;
 
 const { values } = parseArgs({
-  options: { mode: { type: 'string' }, 'data-dir': { type: 'string' }, 'database-url': { type: 'string' } },
+  options: {
+    mode: { type: 'string' },
+    'data-dir': { type: 'string' },
+    'database-url': { type: 'string' },
+    fleet: { type: 'boolean' },
+  },
 });
 
 /** The server's database, PostgreSQL at `--database-url` or SQLite in `dataDir`, with the staff the load reports for. */
@@ -88,14 +96,17 @@ async function start() {
   }
   // The rate limit counts every report, as in production, but is set far above the load; the log is
   // at the server's level, so anything it writes for each report is part of the cost.
-  const app = buildGpsApp({
-    db,
-    allowedOrigins: [],
-    perAddress: 1_000_000_000,
-    // The load comes from one address over more connections than a client is allowed.
-    connections: { perAddress: 0 },
-    logger: { level: 'info', stream: fs.createWriteStream(os.devNull) },
-  });
+  const logger = { level: 'info', stream: fs.createWriteStream(os.devNull) };
+  const app = values.fleet
+    ? buildGpsApp({ db, allowedOrigins: [], logger })
+    : buildGpsApp({
+        db,
+        allowedOrigins: [],
+        perAddress: 1_000_000_000,
+        // The load comes from one address over more connections than a client is allowed.
+        connections: { perAddress: 0 },
+        logger,
+      });
   return { app, close: () => db.close() };
 }
 
@@ -107,6 +118,7 @@ process.send!({ port: address.port });
 
 let since = { at: performance.now(), cpu: process.cpuUsage(), eventLoop: performance.eventLoopUtilization() };
 process.on('message', (message) => {
+  if (message === 'memory') return void process.send!({ rss: process.memoryUsage.rss() });
   if (message !== 'stats') return;
   const now = {
     at: performance.now(),

@@ -18,7 +18,15 @@ export interface ConnectionLimits {
  * lets go of the connection too. A client told to slow down (429), to come back later (503) or that sent too slowly (408) loses its
  * connection with the reply.
  */
-export function installConnectionLimits(app: FastifyInstance, limits: ConnectionLimits): void {
+export function installConnectionLimits(
+  app: FastifyInstance,
+  limits: ConnectionLimits,
+  /**
+   * `hooksWait` false: no hook before the body ever waits (none reads the database), so the client
+   * keeps the turn until the handler starts, and two hooks fewer run on every request.
+   */
+  { hooksWait = true }: { hooksWait?: boolean } = {},
+): void {
   app.server.maxConnections = limits.total;
   if (limits.perAddress > 0) {
     const open = new Map<string, number>();
@@ -47,11 +55,13 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
     working.add(request.raw.socket);
     done();
   };
-  app.addHook('onRequest', serverTurn);
-  app.addHook('preParsing', (request, _reply, payload, done) => {
-    working.delete(request.raw.socket);
-    done(null, payload);
-  });
+  if (hooksWait) {
+    app.addHook('onRequest', serverTurn);
+    app.addHook('preParsing', (request, _reply, payload, done) => {
+      working.delete(request.raw.socket);
+      done(null, payload);
+    });
+  }
   app.addHook('preHandler', serverTurn);
   app.addHook('onSend', (request, reply, _payload, done) => {
     working.delete(request.raw.socket);
