@@ -39,7 +39,7 @@ export interface GpsAppOptions {
   groupCommit?: Partial<GroupCommit>;
   timeouts?: Partial<Timeouts>;
   connections?: Partial<Connections>;
-  /** Longest the event loop may have been busy before a report is read; past it reports get 503. */
+  /** Longest the event loop may be busy on a turn, and the turn before, before reports get 503. */
   loopWaitMs?: number;
 }
 
@@ -129,7 +129,7 @@ export function buildGpsApp(options: GpsAppOptions) {
    * a loop already late, is refused at once (503, sent again by the phone); then the address's limit.
    */
   const admit: onRequestHookHandler = (request, reply, done) => {
-    if (loop.busyMs() > loopWaitMs || !gps.admitting()) {
+    if (loop.behind(loopWaitMs) || !gps.admitting()) {
       void reply.code(503).header('retry-after', '5').send(busy);
       return;
     }

@@ -540,17 +540,25 @@ describe('overload', () => {
     expect((await post(bounded, 9)).statusCode).toBe(200);
   });
 
-  it('refuses reports at once while the event loop is behind, and takes them again once it caught up', async () => {
+  it.each([
+    ['one long turn (a pause), after which it is as quick as before', [80], 200],
+    ['a second long turn in a row: it is behind', [80, 80], 503],
+  ])('takes or refuses a report after %s', async (_case, turns, status) => {
     const watched = buildGpsApp({ db, allowedOrigins: [], perAddress: 0, loopWaitMs: 50 });
     onTestFinished(() => watched.close());
     await watched.ready();
-    const until = performance.now() + 80;
-    while (performance.now() < until);
-    const late = await post(watched, 0);
-    expect(late.statusCode).toBe(503);
-    expect(late.headers['retry-after']).toBe('5');
+    for (const [i, turnMs] of turns.entries()) {
+      // Between turns the loop's timers run, and see how long the last one took.
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      const until = performance.now() + turnMs;
+      while (performance.now() < until);
+    }
+    const reply = await post(watched, 0);
+    expect(reply.statusCode).toBe(status);
+    if (status === 503) expect(reply.headers['retry-after']).toBe('5');
+    // Caught up, it takes reports again.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect((await post(watched, 1)).statusCode).toBe(200);
-    expect(await stored()).toEqual([at(1)]);
+    expect(await stored()).toHaveLength(status === 200 ? 2 : 1);
   });
 });
