@@ -22,7 +22,9 @@ import { parseArgs } from 'node:util';
 import { serverOptions } from '../backoffice/src/app.ts';
 import { openPostgres, openSqlite } from '../backoffice/src/db/database.ts';
 import { buildGpsApp, createGpsStore } from '../backoffice/src/gps-app.ts';
+import type { StoreOutcome } from '../backoffice/src/gps/repository.ts';
 import { GpsReply, GpsReport } from '../backoffice/src/gps/schema.ts';
+import { BUSY_MESSAGE, errorBody } from '../backoffice/src/http/errors.ts';
 import { replies } from '../backoffice/src/http/schemas.ts';
 import { STORING_MODES, onPostgres } from './gps-ingest-modes.mts';
 
@@ -66,15 +68,22 @@ async function openDatabase(postgres: boolean, dataDir: string) {
   return db;
 }
 
-/** The bare route; with `store`, each report is kept by it before the reply. */
-function bareRoute(store?: (report: GpsReport) => Promise<unknown>) {
+/**
+ * The bare route; with `store`, each report is kept by it before the reply, and one the store had
+ * no room for is answered 503, as the endpoint does.
+ */
+function bareRoute(store?: (report: GpsReport) => Promise<StoreOutcome>) {
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024, ...serverOptions() });
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .post('/gps_api.php', { schema: { body: GpsReport, response: replies(GpsReply) } }, async (request) => {
-      await store?.(request.body);
-      return { status: true };
-    });
+    .post(
+      '/gps_api.php',
+      { schema: { body: GpsReport, response: replies(GpsReply) } },
+      async (request, reply) => {
+        if ((await store?.(request.body)) === 'full') return reply.code(503).send(errorBody(BUSY_MESSAGE));
+        return { status: true };
+      },
+    );
   return app;
 }
 

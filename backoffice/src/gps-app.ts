@@ -125,14 +125,19 @@ export function buildGpsApp(options: GpsAppOptions) {
   const loopWaitMs = options.loopWaitMs ?? DEFAULTS.GPS_LOOP_WAIT_MS;
   const busy = errorBody(BUSY_MESSAGE);
   /**
+   * A report that came while the instance is behind: 503, and the phone sends it again. Its
+   * connection is kept, unlike other refusals': the report is small (the rest of its body is read
+   * and dropped), and at a fleet's rate a new connection for each refusal would cost more than the
+   * refusal saves.
+   */
+  const refuseBusy = (reply: FastifyReply) =>
+    reply.code(503).headers({ 'retry-after': '5', connection: 'keep-alive' }).send(busy);
+  /**
    * Before the body is read: a report the instance cannot commit in time, or that would wait behind
    * a loop already late, is refused at once (503, sent again by the phone); then the address's limit.
    */
   const admit: onRequestHookHandler = (request, reply, done) => {
-    if (loop.behind(loopWaitMs) || !gps.admitting()) {
-      void reply.code(503).header('retry-after', '5').send(busy);
-      return;
-    }
+    if (loop.behind(loopWaitMs) || !gps.admitting()) return void refuseBusy(reply);
     const wait = limit?.take(request.ip) ?? 0;
     if (wait === 0) return done();
     reply.header('retry-after', String(wait));
@@ -142,7 +147,7 @@ export function buildGpsApp(options: GpsAppOptions) {
   app.register(healthRoutes, { db: options.db, path: GPS_HEALTH_PATH });
   app.register(async (instance) => {
     const routes = instance.withTypeProvider<TypeBoxTypeProvider>();
-    const store = async (report: GpsReport, log: typeof app.log) => {
+    const store = async (report: GpsReport, log: typeof app.log, reply: FastifyReply) => {
       let outcome: StoreOutcome;
       try {
         outcome = await gps.store(report);
@@ -151,7 +156,7 @@ export function buildGpsApp(options: GpsAppOptions) {
         log.error({ err: error }, 'position reports not stored');
         throw new HttpError(503, 'The report could not be stored. Please send it again.');
       }
-      if (outcome === 'full') throw new HttpError(503, BUSY_MESSAGE);
+      if (outcome === 'full') return refuseBusy(reply);
       if (outcome === 'unknown staff') {
         throw new HttpError(422, `There is no staff member with the id ${report.staffid}.`);
       }
@@ -161,7 +166,7 @@ export function buildGpsApp(options: GpsAppOptions) {
     routes.post(
       '/gps_api.php',
       { onRequest: admit, schema: { body: GpsReport, response: replies(GpsReply) } },
-      (request) => store(request.body, request.log),
+      (request, reply) => store(request.body, request.log, reply),
     );
     // The shells' own posts of each fix, made from native code while the app's page may sleep.
     routes.post(
@@ -170,7 +175,7 @@ export function buildGpsApp(options: GpsAppOptions) {
         onRequest: admit,
         schema: { body: NativeFix, querystring: NativeFixQuery, response: replies(GpsReply) },
       },
-      (request) => store(reportOfNativeFix(request.body, request.query.staffid), request.log),
+      (request, reply) => store(reportOfNativeFix(request.body, request.query.staffid), request.log, reply),
     );
   });
 

@@ -498,6 +498,7 @@ describe('group commit', () => {
     const response = await report(FIX);
     expect(response.statusCode).toBe(503);
     expect(response.json().message).toEqual(expect.any(String));
+    expect(response.headers.connection).toBe('close');
   });
 });
 
@@ -527,13 +528,13 @@ describe('overload', () => {
     expect(gps.admitting(Date.now() + 5000)).toBe(true);
   });
 
-  it('answers 503 with Retry-After, and closes the connection, for a report past the bound; stores the rest', async () => {
+  it('answers 503 with Retry-After, keeping the connection, for a report past the bound; stores the rest', async () => {
     const bounded = buildGpsApp({ db, allowedOrigins: [], perAddress: 0, groupCommit: { maxWaiting: 2 } });
     onTestFinished(() => bounded.close());
     const replies = await Promise.all(Array.from({ length: 4 }, (_, i) => post(bounded, i)));
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 503, 503]);
     for (const refused of replies.slice(2)) {
-      expect(refused.headers).toMatchObject({ 'retry-after': '5', connection: 'close' });
+      expect(refused.headers).toMatchObject({ 'retry-after': '5', connection: 'keep-alive' });
       expect(refused.json()).toMatchObject({ status: 0, message: expect.any(String) });
     }
     expect(await stored()).toEqual([at(0), at(1)]);
