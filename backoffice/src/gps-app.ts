@@ -132,12 +132,35 @@ export function buildGpsApp(options: GpsAppOptions) {
    */
   const refuseBusy = (reply: FastifyReply) =>
     reply.code(503).headers({ 'retry-after': '5', connection: 'keep-alive' }).send(busy);
+  const busyText = JSON.stringify(busy);
+  const busyHeaders = {
+    ...headers,
+    vary: 'Origin',
+    'retry-after': '5',
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(busyText)),
+  };
+  /**
+   * The same refusal before the body is read, written out at once with the headers every reply
+   * carries (CORS's too, set by the hook before): while the instance is behind, a refusal must cost
+   * far less than a report, or refusing would not free it. Fastify's reply, its serializer and its
+   * hooks cost as much again as the refusal itself.
+   */
+  const refuseAtOnce = (reply: FastifyReply) => {
+    reply.hijack();
+    const origin = reply.getHeader('access-control-allow-origin');
+    reply.raw.writeHead(
+      503,
+      typeof origin === 'string' ? { ...busyHeaders, 'access-control-allow-origin': origin } : busyHeaders,
+    );
+    reply.raw.end(busyText);
+  };
   /**
    * Before the body is read: a report the instance cannot commit in time, or that would wait behind
    * a loop already late, is refused at once (503, sent again by the phone); then the address's limit.
    */
   const admit: onRequestHookHandler = (request, reply, done) => {
-    if (loop.behind(loopWaitMs) || !gps.admitting()) return void refuseBusy(reply);
+    if (loop.behind(loopWaitMs) || !gps.admitting()) return refuseAtOnce(reply);
     const wait = limit?.take(request.ip) ?? 0;
     if (wait === 0) return done();
     reply.header('retry-after', String(wait));

@@ -545,7 +545,7 @@ describe('overload', () => {
     ['one long turn (a pause), after which it is as quick as before', [80], 200],
     ['a second long turn in a row: it is behind', [80, 80], 503],
   ])('takes or refuses a report after %s', async (_case, turns, status) => {
-    const watched = buildGpsApp({ db, allowedOrigins: [], perAddress: 0, loopWaitMs: 50 });
+    const watched = buildGpsApp({ db, allowedOrigins: [APP_ORIGIN], perAddress: 0, loopWaitMs: 50 });
     onTestFinished(() => watched.close());
     await watched.ready();
     for (const [i, turnMs] of turns.entries()) {
@@ -554,9 +554,19 @@ describe('overload', () => {
       const until = performance.now() + turnMs;
       while (performance.now() < until);
     }
-    const reply = await post(watched, 0);
+    const reply = await watched.inject({
+      method: 'POST',
+      url: '/gps_api.php',
+      payload: at(0),
+      headers: { origin: APP_ORIGIN },
+    });
     expect(reply.statusCode).toBe(status);
-    if (status === 503) expect(reply.headers['retry-after']).toBe('5');
+    // The app's page may read the refusal too.
+    expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    if (status === 503) {
+      expect(reply.headers).toMatchObject({ 'retry-after': '5', 'x-content-type-options': 'nosniff' });
+      expect(reply.json()).toMatchObject({ status: 0, message: expect.any(String) });
+    }
     // Caught up, it takes reports again.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect((await post(watched, 1)).statusCode).toBe(200);
