@@ -333,6 +333,8 @@ const rowOf = (mode: Mode, run: Round, label: string) => ({
   'rows stored': run.rows ?? '-',
   'old rows removed': removes(mode) ? run.stats.removed : '-',
   'server CPU': percent(run.stats.cpu),
+  // Every thread's CPU time per report: the cost that sets how many reports one core holds.
+  'CPU µs/report': Number(((run.stats.cpu * 1e6) / run.perSecond).toFixed(1)),
   'event loop busy': percent(run.stats.eventLoop),
   'busiest load process CPU': percent(run.loadCpu),
 });
@@ -371,12 +373,25 @@ for (const [connections, ofLoad] of rounds) {
   console.table(MODES.map((mode) => rowOf(mode, medianOf(ofLoad[mode], mode), 'median')));
   if (!MODES.includes('bare')) continue;
   const bare = medianOf(ofLoad.bare, 'bare');
+  const cpuPerReport = (mode: Mode) => median(ofLoad[mode].map((run) => run.stats.cpu / run.perSecond));
   for (const mode of STORING) {
     const stored = medianOf(ofLoad[mode], mode);
     ratios.push(
       `${connections} connections, ${LABELS[mode]} / bare: ` +
         `${(stored.perSecond / bare.perSecond).toFixed(2)}  (${Math.round(stored.perSecond)} / ` +
         `${Math.round(bare.perSecond)} reports/s; p99 ${stored.p99.toFixed(1)} ms / ${bare.p99.toFixed(1)} ms)`,
+    );
+  }
+  // The endpoint's CPU per report against the bare route handing reports to the same store.
+  for (const [endpoint, store] of [
+    ['real', 'store-sqlite'],
+    ['postgres', 'store-postgres'],
+  ] as const) {
+    if (!MODES.includes(endpoint) || !MODES.includes(store)) continue;
+    ratios.push(
+      `${connections} connections, CPU per report, ${LABELS[endpoint]} / ${LABELS[store]}: ` +
+        `${(cpuPerReport(endpoint) / cpuPerReport(store)).toFixed(2)}  (` +
+        `${(cpuPerReport(endpoint) * 1e6).toFixed(1)} / ${(cpuPerReport(store) * 1e6).toFixed(1)} µs)`,
     );
   }
 }

@@ -10,8 +10,11 @@
  * past their retention stored first, removed in the back office's batches and pauses between the
  * messages 'removal-on' and 'removal-off' (the rounds of this server), as the back office's
  * repeating job removes them. `--without-staff-index` drops the reports' index by staff and time.
- * Started with an IPC channel: sends `{ port }` once listening on a free 127.0.0.1 port, and answers
- * each 'stats' message with `{ stats }` for the time since the previous one.
+ * With `--fleet` the endpoint keeps its default limits (the rate limit per address, the connection
+ * caps from the open-file limit), as the fleet benchmark's phones each come from an address of their own.
+ * Started with an IPC channel: sends `{ port }` once listening on a free 127.0.0.1 port, answers
+ * each 'stats' message with `{ stats }` for the time since the previous one, and 'memory' with
+ * `{ rss }` (bytes).
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
@@ -23,7 +26,9 @@ import { parseArgs } from 'node:util';
 import { serverOptions } from '../backoffice/src/app.ts';
 import { openPostgres, openSqlite } from '../backoffice/src/db/database.ts';
 import { buildGpsApp, createGpsStore } from '../backoffice/src/gps-app.ts';
+import type { StoreOutcome } from '../backoffice/src/gps/repository.ts';
 import { GpsReply, GpsReport } from '../backoffice/src/gps/schema.ts';
+import { BUSY_MESSAGE, errorBody } from '../backoffice/src/http/errors.ts';
 import { replies } from '../backoffice/src/http/schemas.ts';
 import { createWrites } from '../backoffice/src/db/writes.ts';
 import type { Db } from '../backoffice/src/db/database.ts';
@@ -50,6 +55,7 @@ const { values } = parseArgs({
     'database-url': { type: 'string' },
     'old-rows': { type: 'string' },
     'without-staff-index': { type: 'boolean' },
+    fleet: { type: 'boolean' },
   },
 });
 
@@ -130,15 +136,22 @@ async function openDatabase(postgres: boolean, dataDir: string) {
   return db;
 }
 
-/** The bare route; with `store`, each report is kept by it before the reply. */
-function bareRoute(store?: (report: GpsReport) => Promise<unknown>) {
+/**
+ * The bare route; with `store`, each report is kept by it before the reply, and one the store had
+ * no room for is answered 503, as the endpoint does.
+ */
+function bareRoute(store?: (report: GpsReport) => Promise<StoreOutcome>) {
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024, ...serverOptions() });
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .post('/gps_api.php', { schema: { body: GpsReport, response: replies(GpsReply) } }, async (request) => {
-      await store?.(request.body);
-      return { status: true };
-    });
+    .post(
+      '/gps_api.php',
+      { schema: { body: GpsReport, response: replies(GpsReply) } },
+      async (request, reply) => {
+        if ((await store?.(request.body)) === 'full') return reply.code(503).send(errorBody(BUSY_MESSAGE));
+        return { status: true };
+      },
+    );
   return app;
 }
 
@@ -161,14 +174,17 @@ async function start() {
   }
   // The rate limit counts every report, as in production, but is set far above the load; the log is
   // at the server's level, so anything it writes for each report is part of the cost.
-  const app = buildGpsApp({
-    db,
-    allowedOrigins: [],
-    perAddress: 1_000_000_000,
-    // The load comes from one address over more connections than a client is allowed.
-    connections: { perAddress: 0 },
-    logger: { level: 'info', stream: fs.createWriteStream(os.devNull) },
-  });
+  const logger = { level: 'info', stream: fs.createWriteStream(os.devNull) };
+  const app = values.fleet
+    ? buildGpsApp({ db, allowedOrigins: [], logger })
+    : buildGpsApp({
+        db,
+        allowedOrigins: [],
+        perAddress: 1_000_000_000,
+        // The load comes from one address over more connections than a client is allowed.
+        connections: { perAddress: 0 },
+        logger,
+      });
   return { app, close: () => db.close() };
 }
 
@@ -181,6 +197,7 @@ process.send!({ port: address.port });
 let since = { at: performance.now(), cpu: process.cpuUsage(), eventLoop: performance.eventLoopUtilization() };
 process.on('message', (message) => {
   if (message === 'removal-on' || message === 'removal-off') return removing?.set(message === 'removal-on');
+  if (message === 'memory') return void process.send!({ rss: process.memoryUsage.rss() });
   if (message !== 'stats') return;
   const now = {
     at: performance.now(),

@@ -42,6 +42,7 @@ import { openFileStore, type FileStore } from './files/storage.ts';
 import { serveAppFiles } from './http/app-files.ts';
 import { staffPictureRoutes } from './staff/pictures.ts';
 import { installConnectionLimits } from './http/connections.ts';
+import { connectionCaps, openFileLimit, type ConnectionCaps } from './http/file-limit.ts';
 import { HEALTH_PATH, healthRoutes } from './http/health.ts';
 import { errorBody, frameworkErrorReply, installErrorHandlers } from './http/errors.ts';
 import { installFormReading } from './http/multipart.ts';
@@ -169,9 +170,17 @@ const idleMsOf = (timeouts: Partial<Timeouts>) =>
   Math.round((timeouts.idleSeconds ?? DEFAULTS.IDLE_TIMEOUT_S) * 1000);
 
 /** The connection caps of one port, from the settings given and the defaults. */
-export function connectionLimits(connections: Partial<Connections> = {}, timeouts: Partial<Timeouts> = {}) {
+/**
+ * The connection limits of a port: its cap as set, or else the share of the process's open-file
+ * limit that `port` has (see `connectionCaps`).
+ */
+export function connectionLimits(
+  port: keyof ConnectionCaps,
+  connections: Partial<Connections> = {},
+  timeouts: Partial<Timeouts> = {},
+) {
   return {
-    total: connections.total ?? DEFAULTS.MAX_CONNECTIONS,
+    total: connections.total ?? connectionCaps(openFileLimit())[port],
     perAddress: connections.perAddress ?? DEFAULTS.MAX_CONNECTIONS_PER_ADDRESS,
     idleMs: idleMsOf(timeouts),
   };
@@ -395,7 +404,7 @@ export function buildApp(options: AppOptions) {
   }
 
   installErrorHandlers(app);
-  installConnectionLimits(app, connectionLimits(options.connections, options.timeouts));
+  installConnectionLimits(app, connectionLimits('api', options.connections, options.timeouts));
   installSecurityHeaders(app, securityHeaders);
   app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || allowed.has(origin)),

@@ -91,8 +91,9 @@ const gpsApp = buildGpsApp({
   trustProxy: settings.trustProxy,
   perAddress: settings.rateLimits.gpsPerAddress,
   groupCommit: settings.groupCommit,
+  loopWaitMs: settings.gpsLoopWaitMs,
   timeouts: settings.timeouts,
-  connections: settings.connections,
+  connections: settings.gpsConnections,
   onStored: (report) => live.position(report),
 });
 
@@ -113,6 +114,15 @@ try {
   const url = await app.listen({ port: settings.port, host: settings.host });
   const gpsUrl = await gpsApp.listen({ port: settings.gpsPort, host: settings.host });
   if (poolTooLarge) app.log.warn(poolTooLarge);
+  // What bounds the phones one instance serves, before its CPU does: one connection each.
+  app.log.info(
+    {
+      openFileLimit: settings.openFileLimit ?? 'unknown',
+      apiConnections: settings.connections.total,
+      gpsConnections: settings.gpsConnections.total,
+    },
+    'connection caps',
+  );
   app.log.info(
     {
       app: url,

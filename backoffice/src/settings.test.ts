@@ -7,7 +7,7 @@ import { DEFAULTS, readSettings } from './settings.ts';
 
 describe('readSettings', () => {
   it('gives every default with nothing set', () => {
-    const settings = readSettings({});
+    const settings = readSettings({}, 20_000);
     expect(settings).toMatchObject({
       logLevel: 'info',
       databaseUrl: undefined,
@@ -21,7 +21,9 @@ describe('readSettings', () => {
       gpsPublicOrigin: 'http://127.0.0.1:8081',
       mapOrigins: [DEFAULTS.MAP_ORIGINS],
       trustProxy: false,
-      connections: { total: 4000, perAddress: 128 },
+      // The open-file limit less a reserve, three parts for the phones' GPS port to one for the API's.
+      connections: { total: 4936, perAddress: 128 },
+      gpsConnections: { total: 14_808, perAddress: 128 },
       timeouts: { requestSeconds: 120, idleSeconds: 10, minUploadKbPerSecond: 4 },
       photoQueue: { decodes: 2, queue: 8, perStaff: 2 },
       stepsPerTask: 200,
@@ -47,7 +49,19 @@ describe('readSettings', () => {
     [{ PUBLIC_ORIGIN: 'https://tasks.example.com/some/path' }, { publicOrigin: 'https://tasks.example.com' }],
     [
       { TRUST_PROXY: '10.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: '5' },
-      { trustProxy: '10.0.0.1', connections: { total: 4000, perAddress: 0 } },
+      {
+        trustProxy: '10.0.0.1',
+        connections: expect.objectContaining({ perAddress: 0 }),
+        gpsConnections: expect.objectContaining({ perAddress: 0 }),
+      },
+    ],
+    [
+      { MAX_CONNECTIONS: '900' },
+      { connections: { total: 900, perAddress: 128 }, gpsConnections: { total: 900, perAddress: 128 } },
+    ],
+    [
+      { GPS_QUEUE_MAX: '50', GPS_LOOP_WAIT_MS: '80' },
+      { groupCommit: expect.objectContaining({ maxWaiting: 50 }), gpsLoopWaitMs: 80 },
     ],
     [{ RATE_LIMIT_GPS_PER_ADDRESS: '0' }, { rateLimits: expect.objectContaining({ gpsPerAddress: 0 }) }],
     [{ DATABASE_URL: 'postgres://fleet@db:5432/tasks' }, { databaseUrl: 'postgres://fleet@db:5432/tasks' }],

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POOL_SIZE, DEFAULT_WAITS, type DatabaseWaits } from './db/database.ts';
+import { connectionCaps, openFileLimit } from './http/file-limit.ts';
 import { hostedMapOrigins } from './http/hosted-map.ts';
 import { DEFAULT_TASK_NOTICES, type TaskNotices } from './console/tasks/repository.ts';
 import { createPrivateKey } from 'node:crypto';
@@ -46,10 +47,14 @@ export const DEFAULTS = {
   UPLOAD_MIN_KB_PER_S: 4,
   REQUEST_TIMEOUT_S: 120,
   IDLE_TIMEOUT_S: 10,
-  MAX_CONNECTIONS: 4000,
   MAX_CONNECTIONS_PER_ADDRESS: 128,
   GPS_BATCH_MAX: 500,
   GPS_BATCH_DELAY_MS: 0,
+  // A phone sends again what is refused: better a 503 now than an answer after its request gave up,
+  // or reports piling up in memory faster than the database takes them.
+  GPS_QUEUE_MAX: 10_000,
+  GPS_COMMIT_WAIT_MS: 1000,
+  GPS_LOOP_WAIT_MS: 200,
   DATABASE_POOL_SIZE: DEFAULT_POOL_SIZE,
   DATABASE_POOL_WAIT_MS: DEFAULT_WAITS.poolWaitMs,
   DATABASE_STATEMENT_TIMEOUT_MS: DEFAULT_WAITS.statementTimeoutMs,
@@ -106,6 +111,10 @@ export interface GroupCommit {
   maxBatch: number;
   /** How long the first report of a batch may wait for others; 0 commits at the end of the event-loop turn. */
   maxDelayMs: number;
+  /** Most reports waiting for their commit; past it new ones are refused (503). */
+  maxWaiting: number;
+  /** Longest the oldest report may wait for its commit (beyond `maxDelayMs`) before new ones are refused. */
+  maxCommitWaitMs: number;
 }
 
 export interface Connections {
@@ -170,9 +179,19 @@ export interface Settings {
   rateLimits: RateLimits;
   passwordHashConcurrency: number;
   timeouts: Timeouts;
+  /** The API port's connections. */
   connections: Connections;
+  /** The GPS endpoint port's connections. */
+  gpsConnections: Connections;
+  /** The process's open-file limit as read at start, which the connection caps follow unless set. */
+  openFileLimit: number | undefined;
   photoQueue: PhotoQueue;
   groupCommit: GroupCommit;
+  /**
+   * Longest the event loop may have been busy before a position report is read: past it the
+   * server is behind on its CPU, and new reports are refused (503) until it has caught up.
+   */
+  gpsLoopWaitMs: number;
   /** Most checklist steps one task holds; adding past it is refused. */
   stepsPerTask: number;
   /** The operator console's build, served under /console/. */
@@ -406,8 +425,16 @@ function readDatabaseUrl(raw: string | undefined): string | undefined {
 /** A host as it goes into an address: IPv6 literals in brackets. */
 const hostInUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  fileLimit: number | undefined = openFileLimit(),
+): Settings {
   const port = readPort(env, 'PORT', DEFAULTS.PORT);
+  const caps = connectionCaps(fileLimit);
+  // Behind a proxy every connection comes from the proxy's address: the proxy limits its clients.
+  const perAddress = env.TRUST_PROXY
+    ? 0
+    : readCount(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULTS.MAX_CONNECTIONS_PER_ADDRESS);
   const gpsPort = readPort(env, 'GPS_PORT', DEFAULTS.GPS_PORT);
   const host = env.HOST || DEFAULTS.HOST;
   return {
@@ -474,13 +501,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       idleSeconds: readPositive(env, 'IDLE_TIMEOUT_S', DEFAULTS.IDLE_TIMEOUT_S),
       minUploadKbPerSecond: readPositive(env, 'UPLOAD_MIN_KB_PER_S', DEFAULTS.UPLOAD_MIN_KB_PER_S),
     },
-    connections: {
-      total: readCount(env, 'MAX_CONNECTIONS', DEFAULTS.MAX_CONNECTIONS, 1),
-      // Behind a proxy every connection comes from the proxy's address: the proxy limits its clients.
-      perAddress: env.TRUST_PROXY
-        ? 0
-        : readCount(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULTS.MAX_CONNECTIONS_PER_ADDRESS),
-    },
+    connections: { total: readCount(env, 'MAX_CONNECTIONS', caps.api, 1), perAddress },
+    gpsConnections: { total: readCount(env, 'MAX_CONNECTIONS', caps.gps, 1), perAddress },
+    openFileLimit: fileLimit,
     photoQueue: {
       decodes: readCount(env, 'PHOTO_DECODES', DEFAULTS.PHOTO_DECODES, 1),
       queue: readCount(env, 'PHOTO_QUEUE', DEFAULTS.PHOTO_QUEUE),
@@ -489,7 +512,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     groupCommit: {
       maxBatch: readCount(env, 'GPS_BATCH_MAX', DEFAULTS.GPS_BATCH_MAX, 1),
       maxDelayMs: readCount(env, 'GPS_BATCH_DELAY_MS', DEFAULTS.GPS_BATCH_DELAY_MS),
+      maxWaiting: readCount(env, 'GPS_QUEUE_MAX', DEFAULTS.GPS_QUEUE_MAX, 1),
+      maxCommitWaitMs: readCount(env, 'GPS_COMMIT_WAIT_MS', DEFAULTS.GPS_COMMIT_WAIT_MS, 1),
     },
+    gpsLoopWaitMs: readCount(env, 'GPS_LOOP_WAIT_MS', DEFAULTS.GPS_LOOP_WAIT_MS, 1),
     consoleDir: path.resolve(env.CONSOLE_DIR || DEFAULTS.CONSOLE_DIR),
     consoleOrigins: splitOrigins(env.CONSOLE_ORIGINS ?? DEFAULTS.CONSOLE_ORIGINS).map((o) =>
       originOf('CONSOLE_ORIGINS', o),

@@ -4,11 +4,10 @@ import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { connectionSettings } from '../db/connection.mjs';
 import type { Db } from '../db/database.ts';
-import { buildGpsApp } from '../gps-app.ts';
+import { buildGpsApp, createGpsStore } from '../gps-app.ts';
 import { GPS_SECURITY_HEADERS } from '../http/security-headers.ts';
-import type { GroupCommit } from '../settings.ts';
+import { DEFAULTS, type GroupCommit } from '../settings.ts';
 import { emptyDatabase, onSqlite, type TestDatabase } from '../test-support.ts';
-import { createPostgresGpsRepository } from './postgres-repository.ts';
 import { createGpsRepository } from './repository.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:8080';
@@ -34,11 +33,14 @@ afterEach(async () => {
   await database.close();
 });
 
-/** The SQLite writer thread's store, or PostgreSQL's. */
-const gpsStore = (groupCommit: GroupCommit) =>
-  db.dialect === 'postgres'
-    ? createPostgresGpsRepository(db, groupCommit)
-    : createGpsRepository(db, groupCommit);
+/** The SQLite writer thread's store, or PostgreSQL's, with the default bounds unless told. */
+const gpsStore = (groupCommit: Partial<GroupCommit>) => createGpsStore(db, groupCommit);
+const GROUP_COMMIT: GroupCommit = {
+  maxBatch: 500,
+  maxDelayMs: 0,
+  maxWaiting: DEFAULTS.GPS_QUEUE_MAX,
+  maxCommitWaitMs: DEFAULTS.GPS_COMMIT_WAIT_MS,
+};
 
 /** Makes the database refuse to insert reports (those with the time stamp given, or all), as a full disk would. */
 async function refuseInserts(gpstimestamp?: number): Promise<void> {
@@ -114,7 +116,7 @@ describe('gps_api.php', () => {
     'commits to disk before it answers: a power cut loses no acknowledged report',
     async () => {
       // Reports are committed on the writer's connection; the request thread's writes on the other.
-      const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+      const gps = createGpsRepository(db, GROUP_COMMIT);
       onTestFinished(() => gps.close());
       const durable = { journal_mode: 'wal', synchronous: 2, foreign_keys: 1 };
       expect(await gps.writerSettings()).toMatchObject(durable);
@@ -239,10 +241,20 @@ describe('gps_api.php', () => {
           url: '/gps_api.php',
           payload: { ...FIX, gpstimestamp: FIX.gpstimestamp + i },
         });
-      expect([(await send(1)).statusCode, (await send(2)).statusCode, (await send(3)).statusCode]).toEqual([
-        200, 200, 429,
-      ]);
-      expect(await stored()).toHaveLength(2);
+      expect([(await send(1)).statusCode, (await send(2)).statusCode]).toEqual([200, 200]);
+      const refused = await send(3);
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.headers.connection).toBe('close');
+      // Another address has a count of its own.
+      const other = await limited.inject({
+        method: 'POST',
+        url: '/gps_api.php',
+        remoteAddress: '127.0.0.9',
+        payload: { ...FIX, gpstimestamp: FIX.gpstimestamp + 4 },
+      });
+      expect(other.statusCode).toBe(200);
+      expect(await stored()).toHaveLength(3);
     } finally {
       await limited.close();
     }
@@ -279,6 +291,22 @@ describe('gps_api.php', () => {
     expect(allowed.statusCode).toBe(204);
     expect(allowed.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['the app origin', APP_ORIGIN, APP_ORIGIN],
+    ['another origin', 'http://evil.example', undefined],
+    ['no origin, as from the shells', undefined, undefined],
+  ])('names back on a report %s only', async (_case, origin, allowed) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/gps_api.php',
+      payload: FIX,
+      headers: origin === undefined ? {} : { origin },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+    expect(response.headers.vary).toBe('Origin');
   });
 });
 
@@ -419,7 +447,7 @@ describe('group commit', () => {
   it.skipIf(!onSqlite)(
     'waits for a lock another connection holds, and stores the report once it is free',
     async () => {
-      const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 });
+      const gps = createGpsRepository(db, GROUP_COMMIT);
       onTestFinished(() => gps.close());
       await gps.store(at(0));
       const other = new Database(db.sqlite!.name);
@@ -439,7 +467,7 @@ describe('group commit', () => {
     'fails the reports of a writer that stops without an error, and starts a new one',
     async () => {
       const stopping = new URL('data:text/javascript,process.exit(0)');
-      const gps = createGpsRepository(db, { maxBatch: 500, maxDelayMs: 0 }, stopping);
+      const gps = createGpsRepository(db, GROUP_COMMIT, stopping);
       onTestFinished(() => gps.close());
       await expect(gps.store(at(0))).rejects.toThrow('The GPS writer stopped (exit code 0).');
       // A new writer takes the next report (and stops again): it is answered, not left waiting.
@@ -470,5 +498,78 @@ describe('group commit', () => {
     const response = await report(FIX);
     expect(response.statusCode).toBe(503);
     expect(response.json().message).toEqual(expect.any(String));
+    expect(response.headers.connection).toBe('close');
+  });
+});
+
+describe('overload', () => {
+  const at = (i: number) => ({ ...FIX, gpstimestamp: FIX.gpstimestamp + i });
+  const post = (to: ReturnType<typeof buildGpsApp>, i: number) =>
+    to.inject({ method: 'POST', url: '/gps_api.php', payload: at(i) });
+
+  it('takes no more reports than may wait for their commit, and takes them again once committed', async () => {
+    const gps = gpsStore({ maxWaiting: 3 });
+    onTestFinished(() => gps.close());
+    const outcomes = await Promise.all(Array.from({ length: 5 }, (_, i) => gps.store(at(i))));
+    expect(outcomes).toEqual(['stored', 'stored', 'stored', 'full', 'full']);
+    expect(await stored()).toEqual([at(0), at(1), at(2)]);
+    expect(gps.admitting()).toBe(true);
+    expect(await gps.store(at(3))).toBe('stored');
+  });
+
+  it('takes no report while the oldest one has waited too long for its commit', async () => {
+    const gps = gpsStore({ maxDelayMs: 100, maxCommitWaitMs: 1000 });
+    const waiting = gps.store(at(0));
+    // The batch's own wait does not count against the commit's.
+    expect(gps.admitting(Date.now() + 1000)).toBe(true);
+    expect(gps.admitting(Date.now() + 1200)).toBe(false);
+    await gps.close();
+    expect(await waiting).toBe('stored');
+    expect(gps.admitting(Date.now() + 5000)).toBe(true);
+  });
+
+  it('answers 503 with Retry-After, keeping the connection, for a report past the bound; stores the rest', async () => {
+    const bounded = buildGpsApp({ db, allowedOrigins: [], perAddress: 0, groupCommit: { maxWaiting: 2 } });
+    onTestFinished(() => bounded.close());
+    const replies = await Promise.all(Array.from({ length: 4 }, (_, i) => post(bounded, i)));
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 503, 503]);
+    for (const refused of replies.slice(2)) {
+      expect(refused.headers).toMatchObject({ 'retry-after': '5', connection: 'keep-alive' });
+      expect(refused.json()).toMatchObject({ status: 0, message: expect.any(String) });
+    }
+    expect(await stored()).toEqual([at(0), at(1)]);
+    expect((await post(bounded, 9)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['one long turn (a pause), after which it is as quick as before', [80], 200],
+    ['a second long turn in a row: it is behind', [80, 80], 503],
+  ])('takes or refuses a report after %s', async (_case, turns, status) => {
+    const watched = buildGpsApp({ db, allowedOrigins: [APP_ORIGIN], perAddress: 0, loopWaitMs: 50 });
+    onTestFinished(() => watched.close());
+    await watched.ready();
+    for (const [i, turnMs] of turns.entries()) {
+      // Between turns the loop's timers run, and see how long the last one took.
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      const until = performance.now() + turnMs;
+      while (performance.now() < until);
+    }
+    const reply = await watched.inject({
+      method: 'POST',
+      url: '/gps_api.php',
+      payload: at(0),
+      headers: { origin: APP_ORIGIN },
+    });
+    expect(reply.statusCode).toBe(status);
+    // The app's page may read the refusal too.
+    expect(reply.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    if (status === 503) {
+      expect(reply.headers).toMatchObject({ 'retry-after': '5', 'x-content-type-options': 'nosniff' });
+      expect(reply.json()).toMatchObject({ status: 0, message: expect.any(String) });
+    }
+    // Caught up, it takes reports again.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect((await post(watched, 1)).statusCode).toBe(200);
+    expect(await stored()).toHaveLength(status === 200 ? 2 : 1);
   });
 });

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { isDatabaseUnavailable } from '../http/errors.ts';
 import type { GroupCommit } from '../settings.ts';
-import type { StoreOutcome } from './repository.ts';
+import { admits, type StoreOutcome } from './repository.ts';
 import type { GpsReport } from './schema.ts';
 
 interface Waiting {
@@ -85,13 +85,23 @@ function binaryArray(type: { oid: number; bytes: number }, length: number) {
  * (one statement, one round trip to the server),
  * up to `maxBatch` of them; reports that come while `COMMITS_AT_ONCE` transactions are under way wait
  * for the next. Each report's promise settles only once its transaction has committed, durably as
- * the server is set up (`synchronous_commit` on, its default).
+ * the server is set up (`synchronous_commit` on, its default). The same bounds as the SQLite store's
+ * keep what waits for the database from growing without end.
  */
 export function createPostgresGpsRepository(db: Db, groupCommit: GroupCommit) {
   const pool = db.pool;
   if (!pool) throw new Error('The PostgreSQL GPS store needs a PostgreSQL database.');
-  let waiting: Waiting[] = [];
-  let running = 0;
+  /** The batch filling up. */
+  let filling: Waiting[] = [];
+  /**
+   * Full batches waiting for a transaction of their own, oldest first. Kept as they were filled, so
+   * that starting one never copies the reports behind it.
+   */
+  const full: Waiting[][] = [];
+  /** Batches being committed, in the order they started. */
+  const running = new Set<Waiting[]>();
+  /** Reports taken and not yet answered. */
+  let pending = 0;
   let cancelTimer: (() => void) | undefined;
   let drained: (() => void) | undefined;
 
@@ -144,25 +154,38 @@ export function createPostgresGpsRepository(db: Db, groupCommit: GroupCommit) {
   /** Set once the oldest waiting report has waited its time: the reports then go, full batch or not. */
   let due = false;
 
+  /** The next batch to commit: a full one, or once its time is up the one filling. */
+  function nextBatch(): Waiting[] | undefined {
+    if (full.length > 0) return full.shift();
+    if (!due || filling.length === 0) return undefined;
+    const batch = filling;
+    filling = [];
+    return batch;
+  }
+
   function send(): void {
-    while (
-      running < COMMITS_AT_ONCE &&
-      (waiting.length >= groupCommit.maxBatch || (due && waiting.length > 0))
-    ) {
-      const batch = waiting.slice(0, groupCommit.maxBatch);
-      waiting = waiting.slice(batch.length);
-      running++;
+    while (running.size < COMMITS_AT_ONCE) {
+      const batch = nextBatch();
+      if (!batch) break;
+      running.add(batch);
       void run(batch).finally(() => {
-        running--;
+        running.delete(batch);
+        pending -= batch.length;
         send();
-        if (running === 0 && waiting.length === 0) drained?.();
+        if (pending === 0) drained?.();
       });
     }
-    if (waiting.length === 0) {
+    if (filling.length === 0 && full.length === 0) {
       due = false;
       cancelTimer?.();
       cancelTimer = undefined;
     }
+  }
+
+  /** When the oldest report not yet answered came: the first batch under way, else the first waiting. */
+  function oldestAt(): number | undefined {
+    const first = running.values().next().value ?? full[0] ?? filling;
+    return first[0]?.received;
   }
 
   function sendLater(): () => void {
@@ -180,22 +203,31 @@ export function createPostgresGpsRepository(db: Db, groupCommit: GroupCommit) {
   }
 
   return {
+    /** Whether a report sent now would be taken (see `admits`). */
+    admitting: (now = Date.now()) => admits(groupCommit, pending, oldestAt(), now),
     /**
      * Settles once the report is committed (or known to be a repeat of a stored one), or known to
-     * name a staff member who does not exist; fails when its transaction could not be committed.
+     * name a staff member who does not exist, or at once when the store is full; fails when its
+     * transaction could not be committed.
      */
     store(report: GpsReport): Promise<StoreOutcome> {
+      const received = Date.now();
+      if (!admits(groupCommit, pending, oldestAt(), received)) return Promise.resolve('full');
+      pending++;
       return new Promise((resolve, reject) => {
-        waiting.push({ report, received: Date.now(), resolve, reject });
-        if (waiting.length >= groupCommit.maxBatch) send();
-        else cancelTimer ??= sendLater();
+        filling.push({ report, received, resolve, reject });
+        if (filling.length >= groupCommit.maxBatch) {
+          full.push(filling);
+          filling = [];
+          send();
+        } else cancelTimer ??= sendLater();
       });
     },
     /** Commits everything that waits; for a graceful close. */
     async close(): Promise<void> {
       due = true;
       send();
-      if (running > 0 || waiting.length > 0) await new Promise<void>((resolve) => (drained = resolve));
+      if (pending > 0) await new Promise<void>((resolve) => (drained = resolve));
     },
   };
 }

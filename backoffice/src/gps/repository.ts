@@ -5,8 +5,29 @@ import { waitingWrites } from '../db/writes.ts';
 import type { GroupCommit } from '../settings.ts';
 import type { GpsReport } from './schema.ts';
 
-/** What became of a report that was not lost: kept (or known already), or refused for its staff id. */
-export type StoreOutcome = 'stored' | 'unknown staff';
+/**
+ * What became of a report that was not lost: kept (or known already), refused for its staff id, or
+ * not taken at all because too many wait for their commit already (it is not stored; it may come again).
+ */
+export type StoreOutcome = 'stored' | 'unknown staff' | 'full';
+
+/** Reports handed over together, and when the oldest of them came (milliseconds since 1970). */
+interface Batch {
+  reports: Waiting[];
+  at: number;
+}
+
+/**
+ * Whether a store with `pending` reports not yet committed, the oldest of which came at `oldestAt`,
+ * takes more (the wait a batch is meant to have, `maxDelayMs`, not counted): past either bound the database is not keeping up, and a report that waited would only
+ * add to what is held in memory and answer too late for the phone anyway.
+ */
+export function admits(groupCommit: GroupCommit, pending: number, oldestAt: number | undefined, now: number) {
+  return (
+    pending < groupCommit.maxWaiting &&
+    (oldestAt === undefined || now - oldestAt < groupCommit.maxDelayMs + groupCommit.maxCommitWaitMs)
+  );
+}
 
 interface Waiting {
   resolve: (outcome: StoreOutcome) => void;
@@ -39,6 +60,8 @@ function sqliteFile(db: Db): string {
  * the disk into the next transaction, up to `maxBatch` reports. Each report's promise settles only
  * once its transaction is durable. A batch goes at the end of the event-loop turn (`maxDelayMs` 0)
  * or once its first report has waited `maxDelayMs`, and at once when it holds `maxBatch` reports.
+ * With `maxWaiting` reports not yet committed, or the oldest of them waiting `maxCommitWaitMs`, a new
+ * report is not taken ('full'): the phone keeps it and sends it again.
  */
 export function createGpsRepository(
   db: Db,
@@ -47,9 +70,13 @@ export function createGpsRepository(
 ) {
   let writer: Worker | undefined;
   let nextId = 0;
-  /** Batches handed to the writer and not answered yet. */
-  const sent = new Map<number, Waiting[]>();
+  /** Batches handed to the writer and not answered yet, oldest first. */
+  const sent = new Map<number, Batch>();
   let waiting: Waiting[] = [];
+  /** When the first of `waiting` came. */
+  let waitingSince = 0;
+  /** Reports taken and not yet answered, waiting or sent. */
+  let pending = 0;
   let numbers: number[] = [];
   let cancelTimer: (() => void) | undefined;
   let drained: (() => void) | undefined;
@@ -59,7 +86,9 @@ export function createGpsRepository(
     ids.forEach((id, index) => {
       const batch = sent.get(id);
       sent.delete(id);
-      if (batch) each(batch, index);
+      if (!batch) return;
+      pending -= batch.reports.length;
+      each(batch.reports, index);
     });
     if (sent.size === 0 && waiting.length === 0) drained?.();
   }
@@ -103,7 +132,7 @@ export function createGpsRepository(
     if (waiting.length === 0) return;
     const id = nextId++;
     const rows = Float64Array.from(numbers);
-    sent.set(id, waiting);
+    sent.set(id, { reports: waiting, at: waitingSince });
     waiting = [];
     numbers = [];
     writer ??= startWriter();
@@ -119,13 +148,24 @@ export function createGpsRepository(
     return () => clearImmediate(immediate);
   }
 
+  /** When the oldest report not yet answered came: the first batch sent, else the one filling. */
+  const oldestAt = () =>
+    sent.size > 0 ? sent.values().next().value!.at : waiting.length > 0 ? waitingSince : undefined;
+
   return {
+    /** Whether a report sent now would be taken (see `admits`). */
+    admitting: (now = Date.now()) => admits(groupCommit, pending, oldestAt(), now),
     /**
      * Settles once the report is durably stored (or known to be a repeat of a stored one), or known
-     * to name a staff member who does not exist; fails when its transaction could not be committed.
+     * to name a staff member who does not exist, or at once when the store is full; fails when its
+     * transaction could not be committed.
      */
     store(report: GpsReport): Promise<StoreOutcome> {
+      const now = Date.now();
+      if (!admits(groupCommit, pending, oldestAt(), now)) return Promise.resolve('full');
+      pending++;
       return new Promise((resolve, reject) => {
+        if (waiting.length === 0) waitingSince = now;
         waiting.push({ resolve, reject });
         numbers.push(
           report.staffid === undefined ? NaN : Number(report.staffid),
@@ -133,7 +173,7 @@ export function createGpsRepository(
           report.longitude,
           report.speed,
           Math.trunc(report.gpstimestamp),
-          Date.now(),
+          now,
         );
         if (waiting.length >= groupCommit.maxBatch) send();
         else cancelTimer ??= sendLater();

@@ -16,9 +16,17 @@ export interface ConnectionLimits {
  * Once a request is read the server works on it, however long that takes, without the idle timeout
  * cutting the connection; it applies again from the reply on, so a client that stops reading it
  * lets go of the connection too. A client told to slow down (429), to come back later (503) or that sent too slowly (408) loses its
- * connection with the reply.
+ * connection with the reply, unless the route names the connection header itself.
  */
-export function installConnectionLimits(app: FastifyInstance, limits: ConnectionLimits): void {
+export function installConnectionLimits(
+  app: FastifyInstance,
+  limits: ConnectionLimits,
+  /**
+   * `hooksWait` false: no hook before the body ever waits (none reads the database), so the client
+   * keeps the turn until the handler starts, and two hooks fewer run on every request.
+   */
+  { hooksWait = true }: { hooksWait?: boolean } = {},
+): void {
   app.server.maxConnections = limits.total;
   if (limits.perAddress > 0) {
     const open = new Map<string, number>();
@@ -47,16 +55,20 @@ export function installConnectionLimits(app: FastifyInstance, limits: Connection
     working.add(request.raw.socket);
     done();
   };
-  app.addHook('onRequest', serverTurn);
-  app.addHook('preParsing', (request, _reply, payload, done) => {
-    working.delete(request.raw.socket);
-    done(null, payload);
-  });
+  if (hooksWait) {
+    app.addHook('onRequest', serverTurn);
+    app.addHook('preParsing', (request, _reply, payload, done) => {
+      working.delete(request.raw.socket);
+      done(null, payload);
+    });
+  }
   app.addHook('preHandler', serverTurn);
   app.addHook('onSend', (request, reply, _payload, done) => {
     working.delete(request.raw.socket);
-    // The rest of a refused body is not worth reading, nor the connection worth keeping.
-    if (reply.statusCode === 408 || reply.statusCode === 429 || reply.statusCode === 503) {
+    // The rest of a refused body is not worth reading, nor the connection worth keeping, unless
+    // the route said otherwise.
+    const refused = reply.statusCode === 408 || reply.statusCode === 429 || reply.statusCode === 503;
+    if (refused && !reply.hasHeader('connection')) {
       reply.header('connection', 'close');
     }
     done();

@@ -51,6 +51,7 @@ function minuteCounts() {
   };
   return {
     get: (key: string) => current().get(key) ?? 0,
+    set: (key: string, count: number) => void current().set(key, count),
     add: (key: string) => void current().set(key, (current().get(key) ?? 0) + 1),
     /** Takes one back, within the window it was counted in or after it (then there is none to take). */
     remove: (key: string) => {
@@ -59,6 +60,24 @@ function minuteCounts() {
       else current().delete(key);
     },
     secondsLeft: () => Math.max(1, Math.ceil((started + MINUTE - Date.now()) / 1000)),
+  };
+}
+
+/**
+ * `max` requests a minute for each client address, in fixed windows of a minute, checked and counted
+ * in one step with no promise or timer of its own: `perMinute`'s limit for a route that takes
+ * thousands of requests a second. One map for the window, however many addresses.
+ */
+export function addressLimit(max: number) {
+  const counts = minuteCounts();
+  return {
+    /** Counts a request from `address`: 0 when it is let through, else the seconds until it would be. */
+    take(address: string): number {
+      const count = counts.get(address);
+      if (count >= max) return counts.secondsLeft();
+      counts.set(address, count + 1);
+      return 0;
+    },
   };
 }
 
