@@ -28,13 +28,14 @@
  */
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import type { ConnectOrder, PhonesOrder, PhonesResult } from './fleet-phones.mts';
+import { cpuPinning } from './support/cpu-pinning.mts';
 import { median } from './support/median.mts';
 
 const setting = (name: string, fallback: number, max: number) =>
@@ -55,16 +56,12 @@ const BISECTIONS = 2;
 const RUN_LIMIT_MS = 10 * 60_000;
 const startedAt = Date.now();
 
-const hasTaskset = () => {
-  try {
-    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 const CPUS = os.cpus().length;
-const PIN = process.env.BENCH_PIN !== '0' && CPUS >= 4 + LOAD_PROCESSES && hasTaskset();
+const {
+  pinning: PIN,
+  pin,
+  pinCluster,
+} = cpuPinning(process.env.BENCH_PIN !== '0' && CPUS >= 4 + LOAD_PROCESSES);
 /**
  * The servers share the last two CPUs, which only the loaded one of them uses at a time, and each
  * load process has one of those below: the far end from where the GPS ingest benchmark holds its own,
@@ -73,15 +70,6 @@ const PIN = process.env.BENCH_PIN !== '0' && CPUS >= 4 + LOAD_PROCESSES && hasTa
 const SERVER_CPUS = `${CPUS - 2},${CPUS - 1}`;
 const loadCpu = (index: number) => String(CPUS - 3 - index);
 const POSTGRES_CPUS = `0-${CPUS - 3}`;
-const pin = (pid: number | undefined, cpus: string) => {
-  if (PIN) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
-};
-const pinCluster = (pid: number, cpus: string) => {
-  if (!PIN) return;
-  pin(pid, cpus);
-  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
-  for (const child of children.split('\n').filter((line) => line.trim())) pin(Number(child), cpus);
-};
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(here, 'gps-ingest-server.mts');

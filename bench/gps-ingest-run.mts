@@ -31,7 +31,7 @@
  */
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +40,7 @@ import type { LoadOrder, LoadResult } from './gps-ingest-load.mts';
 import { DEFAULT_MODES, STORING_MODES, onPostgres, removes } from './gps-ingest-modes.mts';
 import type { ServerStats } from './gps-ingest-server.mts';
 import { startCluster } from '../scripts/pg-cluster.mjs';
+import { cpuPinning } from './support/cpu-pinning.mts';
 import { median } from './support/median.mts';
 
 const setting = (name: string, fallback: number, max: number) =>
@@ -52,30 +53,15 @@ const FLEET_CONNECTIONS =
 const LOADS = [CONNECTIONS, ...(FLEET_CONNECTIONS ? [FLEET_CONNECTIONS] : [])];
 const LOAD_PROCESSES = setting('BENCH_LOAD_PROCESSES', 2, 8);
 const CPU_PROF = process.env.BENCH_CPU_PROF;
-const hasTaskset = () => {
-  try {
-    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-const PIN = process.env.BENCH_PIN !== '0' && os.cpus().length >= 3 + LOAD_PROCESSES && hasTaskset();
+const {
+  pinning: PIN,
+  pin,
+  pinCluster,
+} = cpuPinning(process.env.BENCH_PIN !== '0' && os.cpus().length >= 3 + LOAD_PROCESSES);
 /** The CPUs the servers share, and each load generator's own. */
 const SERVER_CPUS = '1,2';
 const loadCpu = (index: number) => String(3 + index);
 const POSTGRES_CPUS = `${3 + LOAD_PROCESSES}-${6 + LOAD_PROCESSES}`;
-/** Holds the process and all its threads, those it starts later included, on `cpus`. */
-const pin = (pid: number | undefined, cpus: string) => {
-  if (PIN) execFileSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
-};
-/** Holds the cluster's server and the processes it has started on `cpus`; those it starts later follow. */
-const pinCluster = (pid: number, cpus: string) => {
-  if (!PIN) return;
-  pin(pid, cpus);
-  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
-  for (const child of children.split('\n').filter((line) => line.trim())) pin(Number(child), cpus);
-};
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(here, 'gps-ingest-server.mts');
 const LOAD = path.join(here, 'gps-ingest-load.mts');
