@@ -1,0 +1,238 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { Router, RouterLink } from '@angular/router';
+import { InstantPipe } from '../../pipes/instant.pipe';
+import { ApiFailure } from '../../services/api-failure';
+import { ConsoleApi } from '../../services/console-api';
+import { ConsoleMaps, type MapPlace, type PlacesMap } from '../../services/console-map';
+import { OPERATOR_CLOCK, formatInstant } from '../../services/date-format';
+import { LiveStream } from '../../services/live-stream';
+import { TASK_STATUS, type FleetDriver } from '../../services/records';
+import { dayRange, today } from '../board/day-range';
+import {
+  FRESHNESS_WORDS,
+  freshness,
+  initials,
+  nextPlannedPlace,
+  speedText,
+  withPosition,
+  type TaskPlace,
+} from './fleet-view';
+
+/** How often the ages are worked out again, so a position turns old with no event. */
+const AGE_TICK_MS = 10_000;
+/** Task changes come in bursts (a driver ticking steps): one reload after the burst. */
+const RELOAD_AFTER_MS = 1_000;
+/** The day's tasks whose places are read for the map; past this the board is the place to look. */
+const TASKS_ON_MAP = 100;
+const TASK_READS_AT_ONCE = 4;
+
+/**
+ * Where every driver is now: a marker per driver coloured by the age of their last position, the
+ * day's tasks at their next planned place, and the same in a list for the keyboard and screen
+ * readers. Positions move as the live stream brings them; other events reload what they change.
+ */
+@Component({
+  selector: 'app-fleet',
+  templateUrl: './fleet.page.html',
+  styleUrl: './fleet.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [InstantPipe, RouterLink, MatButtonModule, MatProgressBarModule],
+})
+export class FleetPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly maps = inject(ConsoleMaps);
+  private readonly live = inject(LiveStream);
+  private readonly router = inject(Router);
+  private readonly clock = inject(OPERATOR_CLOCK);
+  private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
+
+  protected readonly drivers = signal<FleetDriver[]>([]);
+  protected readonly oldAfterMinutes = signal(5);
+  protected readonly taskPlaces = signal<TaskPlace[]>([]);
+  protected readonly loading = signal(true);
+  protected readonly failure = signal('');
+  protected readonly selectedId = signal<number | null>(null);
+  /** When the positions shown were last brought up to date: a load or a position event. */
+  protected readonly asOf = signal('');
+  private readonly now = signal(Date.now());
+
+  protected readonly streamLive = computed(() => this.live.state().kind === 'live');
+  protected readonly rows = computed(() => {
+    const now = this.now();
+    const old = this.oldAfterMinutes();
+    return this.drivers().map((driver) => {
+      const age = freshness(driver.position, now, old, this.clock.timeZone);
+      return { driver, age, word: FRESHNESS_WORDS[age] };
+    });
+  });
+  protected readonly selected = computed(() => {
+    const id = this.selectedId();
+    return this.rows().find((row) => row.driver.id === id) ?? null;
+  });
+  protected readonly words = FRESHNESS_WORDS;
+  protected readonly speedText = speedText;
+  protected readonly taskClosed = TASK_STATUS.closed;
+
+  private map: PlacesMap | undefined;
+  private mapAsked = false;
+  private framed = false;
+  private closed = false;
+  private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  private loads = 0;
+
+  constructor() {
+    const ageTimer = setInterval(() => this.now.set(Date.now()), AGE_TICK_MS);
+    const unsubscribe = [
+      this.live.on('position', (event) => {
+        const moved = withPosition(this.drivers(), event, new Date().toISOString());
+        if (moved) {
+          this.drivers.set(moved);
+          this.asOf.set(new Date().toISOString());
+        } else {
+          this.reloadSoon();
+        }
+      }),
+      this.live.on('resync', () => void this.load()),
+      ...(['task', 'tick', 'driver'] as const).map((name) => this.live.on(name, () => this.reloadSoon())),
+    ];
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      clearInterval(ageTimer);
+      clearTimeout(this.reloadTimer);
+      unsubscribe.forEach((stop) => stop());
+      this.map?.remove();
+    });
+    effect(() => {
+      const area = this.mapArea();
+      const places = this.places();
+      untracked(() => {
+        if (area && !this.mapAsked) {
+          this.mapAsked = true;
+          void this.showMap(area.nativeElement);
+        } else {
+          this.showPlaces(places);
+        }
+      });
+    });
+    void this.load();
+  }
+
+  private readonly places = computed<MapPlace[]>(() => {
+    const rows = this.rows();
+    const drivers: MapPlace[] = rows.flatMap(({ driver, age, word }) =>
+      driver.position
+        ? [
+            {
+              key: `driver-${driver.id}`,
+              lat: driver.position.latitude,
+              lng: driver.position.longitude,
+              text: initials(driver.name),
+              kind: age,
+              title: `${driver.name}: ${word}, ${formatInstant(driver.position.at, 'dateTime', this.clock)}`,
+              onSelect: () => this.select(driver.id),
+            },
+          ]
+        : [],
+    );
+    const tasks: MapPlace[] = this.taskPlaces().map((place) => ({
+      key: `task-${place.taskId}`,
+      lat: place.lat,
+      lng: place.lng,
+      text: String(place.stepNumber),
+      kind: 'planned',
+      title: place.title,
+      href: `tasks/${place.taskId}`,
+      onSelect: () => void this.router.navigate(['/tasks', place.taskId]),
+    }));
+    return [...tasks, ...drivers];
+  });
+
+  protected select(id: number): void {
+    this.selectedId.set(id);
+  }
+
+  protected reload(): void {
+    void this.load();
+  }
+
+  private reloadSoon(): void {
+    clearTimeout(this.reloadTimer);
+    this.reloadTimer = setTimeout(() => void this.load(), RELOAD_AFTER_MS);
+  }
+
+  private async load(): Promise<void> {
+    const load = ++this.loads;
+    clearTimeout(this.reloadTimer);
+    try {
+      const fleet = await this.api.fleet();
+      if (load !== this.loads) return;
+      this.drivers.set(fleet.drivers);
+      this.oldAfterMinutes.set(fleet.oldAfterMinutes);
+      this.asOf.set(new Date().toISOString());
+      this.now.set(Date.now());
+      this.failure.set('');
+    } catch (err: unknown) {
+      if (load === this.loads) this.failure.set(ApiFailure.from(err).message);
+    } finally {
+      if (load === this.loads) this.loading.set(false);
+    }
+    await this.loadTaskPlaces(load);
+  }
+
+  /** The board's tasks of today still to do, each at the next place it is planned to go. */
+  private async loadTaskPlaces(load: number): Promise<void> {
+    try {
+      const day = today(this.clock.timeZone);
+      const list = await this.api.tasks(dayRange(day, day, this.clock.timeZone));
+      const open = list.tasks
+        .filter((t) => t.status.id !== TASK_STATUS.closed && t.status.id !== TASK_STATUS.cancelled)
+        .slice(0, TASKS_ON_MAP);
+      const places: TaskPlace[] = [];
+      for (let i = 0; i < open.length; i += TASK_READS_AT_ONCE) {
+        const views = await Promise.all(
+          open.slice(i, i + TASK_READS_AT_ONCE).map((t) => this.api.task(t.id)),
+        );
+        if (load !== this.loads || this.closed) return;
+        places.push(...views.map(nextPlannedPlace).filter((p) => p !== null));
+      }
+      this.taskPlaces.set(places);
+    } catch (err: unknown) {
+      if (load === this.loads) this.failure.set(ApiFailure.from(err).message);
+    }
+  }
+
+  private async showMap(element: HTMLElement): Promise<void> {
+    try {
+      const map = await this.maps.create(element);
+      if (this.closed) {
+        map.remove();
+        return;
+      }
+      this.map = map;
+      this.showPlaces(this.places());
+    } catch (err: unknown) {
+      this.failure.set(`The map could not be shown: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
+  private showPlaces(places: MapPlace[]): void {
+    if (!this.map) return;
+    // Framed once, when there is something to frame: later moves leave the operator's view alone.
+    const frame = !this.framed && places.length > 0;
+    this.framed ||= frame;
+    this.map.showPlaces(places, frame);
+  }
+}
