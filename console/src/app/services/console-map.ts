@@ -220,10 +220,13 @@ function dress(element: HTMLElement, place: MapPlace): void {
 class ShownMap implements PlacesMap {
   private markers: { key: string | undefined; marker: Marker; place: MapPlace }[] = [];
   private line: [number, number][] = [];
+  /** Layers can be added from the style's load on, before its sources and images have all come. */
+  private styleReady = false;
   private removed = false;
   private readonly schemeChanged = (event: MediaQueryListEvent) => {
     void this.styleFor(event.matches).then((style) => {
       if (!this.removed) {
+        this.styleReady = false;
         this.map.setStyle(style);
       }
     });
@@ -237,7 +240,10 @@ class ShownMap implements PlacesMap {
   ) {
     dark.addEventListener('change', this.schemeChanged);
     // A new style (the other scheme) comes without our layers: the line is drawn on it again.
-    map.on('style.load', () => this.drawLine());
+    map.on('style.load', () => {
+      this.styleReady = true;
+      this.drawLine();
+    });
   }
 
   showPlaces(places: readonly MapPlace[], frame = true): void {
@@ -287,7 +293,7 @@ class ShownMap implements PlacesMap {
   }
 
   private drawLine(): void {
-    if (this.removed || !this.map.isStyleLoaded()) {
+    if (this.removed || !this.styleReady) {
       return;
     }
     const data = {
