@@ -141,7 +141,9 @@ export class FleetPage {
               lng: driver.position.longitude,
               text: initials(driver.name),
               kind: age,
-              title: `${driver.name}: ${word}, ${formatInstant(driver.position.at, 'dateTime', this.clock)}`,
+              title: `${driver.name}: ${word}, ${formatInstant(driver.position.at, 'dateTime', this.clock)}${
+                driver.task ? `, ${driver.task.name}` : ''
+              }`,
               onSelect: () => this.select(driver.id),
             },
           ]
