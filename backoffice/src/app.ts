@@ -30,6 +30,8 @@ import { consoleTaskRoutes } from './console/tasks/routes.ts';
 import { openSqlite, type Db } from './db/database.ts';
 import { createWrites } from './db/writes.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
+import { createLive, type Live } from './live/live.ts';
+import { liveRoutes } from './live/stream.ts';
 import { openFileStore, type FileStore } from './files/storage.ts';
 import { serveAppFiles } from './http/app-files.ts';
 import { staffPictureRoutes } from './staff/pictures.ts';
@@ -124,6 +126,13 @@ export interface AppOptions {
   pushEveryMs?: number;
   /** What drivers are told of changes to their tasks; unset, the default texts. */
   taskNotices?: TaskNotices;
+  /**
+   * The live events the console's streams carry (the server shares them with the GPS app); one of
+   * the app's own unless given, which it closes with itself.
+   */
+  live?: Live;
+  /** How often a console stream says it is still there. */
+  liveHeartbeatSeconds?: number;
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -235,6 +244,13 @@ export function buildApp(options: AppOptions) {
         print(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
     });
   }
+
+  const ownsLive = options.live === undefined;
+  const live = options.live ?? createLive(db, { warn: (details, message) => app.log.warn(details, message) });
+  // The streams end before the server waits for its connections to close: they would hold it open.
+  app.addHook('preClose', async () => live.hub.close());
+  if (ownsLive) app.addHook('onClose', () => live.close());
+  app.addHook('onReady', () => live.ready());
 
   const writes = createWrites(db);
   const writeNotifications = notificationWriter(options.webPush !== undefined);
@@ -365,10 +381,10 @@ export function buildApp(options: AppOptions) {
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
       });
-      await api.register(authRoutes, { auth, hasher, rateLimits, publicOrigin, announce });
+      await api.register(authRoutes, { auth, hasher, rateLimits, publicOrigin, announce, live });
       await api.register(staffRoutes, { staff });
-      await api.register(taskRoutes, { tasks });
-      await api.register(checklistRoutes, { checklist, tasks, perStaff: rateLimits.stepsPerStaff });
+      await api.register(taskRoutes, { tasks, live });
+      await api.register(checklistRoutes, { checklist, tasks, perStaff: rateLimits.stepsPerStaff, live });
       await api.register(commentRoutes, {
         comments,
         tasks,
@@ -376,8 +392,9 @@ export function buildApp(options: AppOptions) {
         images,
         uploadLimit,
         perStaff: rateLimits.commentsPerStaff,
+        live,
       });
-      await api.register(signatureRoutes, { signatures, tasks, files, images });
+      await api.register(signatureRoutes, { signatures, tasks, files, images, live });
       await api.register(notificationRoutes, { notifications });
     },
     { prefix: API_PREFIX },
@@ -389,10 +406,15 @@ export function buildApp(options: AppOptions) {
         cookies,
         origins: new Set([publicOrigin, ...(options.consoleOrigins ?? [])]),
       });
-      await api.register(sessionRoutes, { operators, sessions, cookies, hasher, rateLimits });
+      await api.register(sessionRoutes, { operators, sessions, cookies, hasher, rateLimits, live });
       await api.register(driverRoutes, { drivers, hasher });
-      await api.register(operatorRoutes, { operators, hasher });
-      await api.register(consoleTaskRoutes, { tasks: consoleTasks, files });
+      await api.register(operatorRoutes, { operators, hasher, live });
+      await api.register(consoleTaskRoutes, { tasks: consoleTasks, files, live });
+      await api.register(liveRoutes, {
+        live,
+        sessions,
+        heartbeatMs: Math.round((options.liveHeartbeatSeconds ?? DEFAULTS.LIVE_HEARTBEAT_SECONDS) * 1000),
+      });
       await api.register(consoleExportRoutes, { tasks: consoleTasks, publicOrigin });
       await api.register(consoleFileRoutes, { tasks: consoleTasks, files });
       await api.register(consoleNotificationRoutes, { notifications: consoleNotifications });

@@ -32,6 +32,8 @@ export interface GpsAppOptions {
   groupCommit?: Partial<GroupCommit>;
   timeouts?: Partial<Timeouts>;
   connections?: Partial<Connections>;
+  /** Told of each report once it is durably stored (the console's live positions). */
+  onStored?: (report: GpsReport) => void;
 }
 
 /** The position report store of `db`'s kind, committing in groups as `groupCommit` (or the defaults) says. */
@@ -80,6 +82,7 @@ export function buildGpsApp(options: GpsAppOptions) {
   app.register(healthRoutes, { db: options.db, path: GPS_HEALTH_PATH });
   app.register(async (instance) => {
     const routes = instance.withTypeProvider<TypeBoxTypeProvider>();
+    const { onStored } = options;
     const limit = perMinute(routes, 'gps', options.perAddress ?? DEFAULTS.RATE_LIMIT_GPS_PER_ADDRESS);
     const store = async (report: GpsReport, log: typeof app.log) => {
       let outcome: StoreOutcome;
@@ -93,6 +96,7 @@ export function buildGpsApp(options: GpsAppOptions) {
       if (outcome === 'unknown staff') {
         throw new HttpError(422, `There is no staff member with the id ${report.staffid}.`);
       }
+      onStored?.(report);
       return { status: true };
     };
     routes.post(

@@ -7,6 +7,7 @@ import { openPostgres, type Db } from './db/database.ts';
 import { DEMO_STAFF, DEMO_TASKS } from './demo/demo-data.ts';
 import { openFileStore } from './files/storage.ts';
 import { buildGpsApp } from './gps-app.ts';
+import { createLive } from './live/live.ts';
 import {
   JPEG_BYTES,
   PUBLIC_ORIGIN,
@@ -24,8 +25,14 @@ async function instance(url: string) {
   const db: Db = await openPostgres(url, { poolSize: 4 });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'instance-'));
   const files = openFileStore(db, uploadsDir(dataDir));
-  const app = buildApp({ dataDir, db, files, wwwDir: null, publicOrigin: PUBLIC_ORIGIN });
-  const gps = buildGpsApp({ db, allowedOrigins: [], perAddress: 0 });
+  const live = createLive(db);
+  const app = buildApp({ dataDir, db, files, wwwDir: null, publicOrigin: PUBLIC_ORIGIN, live });
+  const gps = buildGpsApp({
+    db,
+    allowedOrigins: [],
+    perAddress: 0,
+    onStored: (report) => live.position(report),
+  });
   await Promise.all([app.ready(), gps.ready()]);
   return {
     app,
@@ -33,6 +40,7 @@ async function instance(url: string) {
     files,
     async close() {
       await Promise.all([app.close(), gps.close()]);
+      await live.close();
       await db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

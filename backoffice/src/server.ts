@@ -5,6 +5,7 @@ import { DEMO_OPERATORS, DEMO_STAFF } from './demo/demo-data.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { STAFF_FOLDER, openFileStore } from './files/storage.ts';
 import { buildGpsApp } from './gps-app.ts';
+import { createLive } from './live/live.ts';
 import { announcement, portInUse } from './server-messages.ts';
 import { DATABASE_FILE_NAME, allowedOrigins, readSettings } from './settings.ts';
 
@@ -33,6 +34,12 @@ const seeded = await seedDemoData(db, {
   pictures: (file, content) => files.put(`${STAFF_FOLDER}/${file}`, content),
 });
 
+// One set of live events for both ports: the GPS port's positions go to the console's streams.
+let liveTrouble = (details: Record<string, unknown>, message: string): void => {
+  process.stderr.write(`${message}: ${JSON.stringify(details)}\n`);
+};
+const live = createLive(db, { warn: (details, message) => liveTrouble(details, message) });
+
 const origins = allowedOrigins(settings.port, settings.publicOrigin, settings.appOrigins);
 const app = buildApp({
   dataDir: settings.dataDir,
@@ -59,12 +66,15 @@ const app = buildApp({
   consoleOrigins: allowedOrigins(settings.port, settings.publicOrigin, settings.consoleOrigins),
   consoleIdleMinutes: settings.consoleIdleMinutes,
   consoleTickDistanceM: settings.consoleTickDistanceM,
+  live,
+  liveHeartbeatSeconds: settings.liveHeartbeatSeconds,
   taskNotices: settings.taskNotices,
   ...(settings.webPush ? { webPush: settings.webPush } : {}),
   pushMaxAttempts: settings.pushMaxAttempts,
   // In place of the e-mail: a plain line of its own, framed so that it stands out among the log's.
   announce: (line) => process.stdout.write(announcement(line)),
 });
+liveTrouble = (details, message) => app.log.warn(details, message);
 connectionLost = (error) =>
   app.log.warn(
     { code: (error as { code?: unknown }).code, reason: error.message },
@@ -79,6 +89,7 @@ const gpsApp = buildGpsApp({
   groupCommit: settings.groupCommit,
   timeouts: settings.timeouts,
   connections: settings.connections,
+  onStored: (report) => live.position(report),
 });
 
 let closing = false;
@@ -87,6 +98,7 @@ async function shutdown(signal: string): Promise<void> {
   closing = true;
   app.log.info({ signal }, 'shutting down');
   await Promise.allSettled([app.close(), gpsApp.close()]);
+  await live.close();
   await db.close();
   process.exit(0);
 }
@@ -127,6 +139,7 @@ try {
   if (taken) process.stderr.write(taken + '\n');
   else app.log.error({ err: error }, 'could not start the back office');
   await Promise.allSettled([app.close(), gpsApp.close()]);
+  await live.close();
   await db.close();
   process.exit(1);
 }

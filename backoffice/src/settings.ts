@@ -48,6 +48,7 @@ export const DEFAULTS = {
   CONSOLE_ORIGINS: '',
   CONSOLE_IDLE_MINUTES: 60,
   CONSOLE_TICK_DISTANCE_M: 200,
+  LIVE_HEARTBEAT_SECONDS: 15,
   PUSH_MAX_ATTEMPTS: 8,
   PUSH_EVERY_MS: 1000,
   REQUEST_LOG: 'json',
@@ -167,6 +168,8 @@ export interface Settings {
   consoleIdleMinutes: number;
   /** A step ticked farther than this from its planned place is flagged on the console. */
   consoleTickDistanceM: number;
+  /** Seconds between a console stream's heartbeats. */
+  liveHeartbeatSeconds: number;
   /** What a driver is told when given a task, when it goes to someone else, when it is cancelled. */
   taskNotices: TaskNotices;
   /** Set by all three of WEB_PUSH_PUBLIC_KEY, WEB_PUSH_PRIVATE_KEY and WEB_PUSH_SUBJECT; unset, no push. */
@@ -375,6 +378,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     consoleIdleMinutes: readPositive(env, 'CONSOLE_IDLE_MINUTES', DEFAULTS.CONSOLE_IDLE_MINUTES),
     consoleTickDistanceM: readPositive(env, 'CONSOLE_TICK_DISTANCE_M', DEFAULTS.CONSOLE_TICK_DISTANCE_M),
+    liveHeartbeatSeconds: readPositive(env, 'LIVE_HEARTBEAT_SECONDS', DEFAULTS.LIVE_HEARTBEAT_SECONDS),
     // Set empty, a notice is not written at all.
     taskNotices: {
       assigned: (env.NOTIFY_TASK_ASSIGNED ?? DEFAULT_TASK_NOTICES.assigned).trim(),

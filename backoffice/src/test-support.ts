@@ -11,6 +11,8 @@ import { openPostgres, openSqlite, type Db, type Dialect } from './db/database.t
 import { STAFF_FOLDER, openFileStore } from './files/storage.ts';
 import { DEMO_STAFF, type DemoStaffKey } from './demo/demo-data.ts';
 import { seedDemoData } from './demo/seed.ts';
+import { buildGpsApp } from './gps-app.ts';
+import { createLive } from './live/live.ts';
 import { DATABASE_FILE_NAME } from './settings.ts';
 
 export const TEST_PASSWORD = 'test-password';
@@ -190,6 +192,8 @@ export async function startBackoffice(options: Partial<AppOptions> = {}) {
   const database = await demoDatabase();
   const { db, dataDir } = database;
   const files = openFileStore(db, uploadsDir(dataDir));
+  // As the server does, the console's live events are shared with a GPS app, should a test build one.
+  const live = options.live ?? createLive(db);
   const app = buildApp({
     dataDir,
     db,
@@ -197,6 +201,7 @@ export async function startBackoffice(options: Partial<AppOptions> = {}) {
     wwwDir: null,
     publicOrigin: PUBLIC_ORIGIN,
     ...options,
+    live,
     rateLimits: {
       signinPerAddress: 0,
       signinPerAddressAndAccount: 0,
@@ -240,6 +245,10 @@ export async function startBackoffice(options: Partial<AppOptions> = {}) {
       return rows.map((row) => row.name);
     },
     url: database.url,
+    live,
+    /** The GPS endpoint of this back office, its stored reports going to the console's streams. */
+    gpsApp: () =>
+      buildGpsApp({ db, allowedOrigins: [], perAddress: 0, onStored: (report) => live.position(report) }),
     login,
     /** Headers of a signed-in request, optionally with a form body. */
     async as(who: DemoStaffKey, fields?: Record<string, string>, file?: FilePart) {
@@ -253,6 +262,7 @@ export async function startBackoffice(options: Partial<AppOptions> = {}) {
     },
     async close() {
       await app.close();
+      await live.close();
       await database.close();
     },
   };

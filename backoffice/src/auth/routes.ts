@@ -7,6 +7,7 @@ import type { RateLimits } from '../settings.ts';
 import { MAX_PASSWORD_LENGTH, type PasswordHasher } from './passwords.ts';
 import type { AuthRepository } from './repository.ts';
 import { RESET_PAGE_PATH } from './reset-page.ts';
+import type { Live } from '../live/live.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -60,6 +61,7 @@ export interface AuthRoutesOptions {
   publicOrigin: string;
   /** Where the reset link goes in place of an e-mail: one plain line for a person to find. */
   announce: (line: string) => void;
+  live: Live;
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
@@ -106,6 +108,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
           throw new HttpError(401, 'Invalid email or password');
         }
         const token = await auth.issueToken(account.id, deviceToken);
+        options.live.publish('driver', { driverId: account.id, change: 'signed-in' });
         return { status: true as const, access_token: token, message: 'Signed in successfully' };
       } finally {
         if (!guessed) loginGuesses.forgive(request);
@@ -148,6 +151,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     { schema: { response: replies(Type.Object({ status: Type.Literal(true), message: Type.String() })) } },
     async (request) => {
       await auth.revokeToken(request.bearerToken);
+      options.live.publish('driver', { driverId: request.staffId, change: 'signed-out' });
       return { status: true as const, message: 'Logged out successfully' };
     },
   );

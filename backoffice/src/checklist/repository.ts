@@ -240,6 +240,7 @@ export function createChecklistRepository(
         return itemId;
       }),
 
+    /** Returns the step's task id. */
     remove: (staffId: number, itemId: number) =>
       writes.run(async (trx): Promise<Changed> => {
         const row = await ownItem(trx, staffId, itemId);
@@ -247,7 +248,7 @@ export function createChecklistRepository(
         editable(row, staffId);
         await trx.deleteFrom('checklist_items').where('id', '=', itemId).execute();
         await bumpVersion(trx, row.task_id);
-        return itemId;
+        return row.task_id;
       }),
   };
 }

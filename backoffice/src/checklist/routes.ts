@@ -14,6 +14,8 @@ import { ChecklistItem, ChecklistTask, type TaskRepository } from '../tasks/repo
 import { taskNotFound } from '../tasks/task-not-found.ts';
 import { ITEM_NOT_FOUND, type ChecklistRepository } from './repository.ts';
 import { MAX_DESCRIPTION } from '../http/text-limits.ts';
+import { STATUS } from '../db/schema.ts';
+import type { Live } from '../live/live.ts';
 
 const ChangeReply = Type.Object({
   status: Type.Literal(1),
@@ -35,12 +37,16 @@ export interface ChecklistRoutesOptions {
   tasks: TaskRepository;
   /** Steps added or edited per staff member and minute; 0 for no limit. */
   perStaff: number;
+  live: Live;
 }
 
 export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> = async (
   app,
-  { checklist, tasks, perStaff },
+  { checklist, tasks, perStaff, live },
 ) => {
+  const stepsChanged = (taskId: number, driverId: number) =>
+    live.publish('task', { taskId, change: 'updated', driverId, statusId: null });
+
   /** The step concerned, with the task as it stands after the change: the app replaces its list with it. */
   async function changed(taskId: number, itemId: number, success: string) {
     const checklistTask = await tasks.checklistTask(taskId);
@@ -64,7 +70,22 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
       const longitude = coordinate('longitude', request.body.longitude, 180);
       const taskId = await checklist.tick(request.staffId, itemId, latitude, longitude);
       if (taskId === undefined) throw notFound(ITEM_NOT_FOUND);
-      return changed(taskId, itemId, 'Checklist item completed.');
+      const reply = await changed(taskId, itemId, 'Checklist item completed.');
+      const driverId = request.staffId;
+      live.publish('tick', {
+        taskId,
+        stepId: itemId,
+        driverId,
+        done: true,
+        latitude,
+        longitude,
+        at: new Date().toISOString(),
+      });
+      // The first tick is how a driver starts a task.
+      if (reply.checklist.checklist_task.task_checklists.filter((step) => step.finished === 1).length === 1) {
+        live.publish('task', { taskId, change: 'status', driverId, statusId: STATUS.inProgress });
+      }
+      return reply;
     },
   );
 
@@ -91,10 +112,12 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
       if (id === undefined) {
         const itemId = await checklist.add(request.staffId, taskId, description, after);
         if (itemId === undefined) throw taskNotFound();
+        stepsChanged(taskId, request.staffId);
         return changed(taskId, itemId, 'Checklist item added.');
       }
       const itemId = await checklist.edit(request.staffId, taskId, Number(id), description, after);
       if (itemId === undefined) throw notFound(ITEM_NOT_FOUND);
+      stepsChanged(taskId, request.staffId);
       return changed(taskId, itemId, 'Checklist item updated.');
     },
   );
@@ -103,9 +126,9 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
     '/checkList/:id',
     { schema: { params: IdParams, body: EmptyForm, response: refusableReplies(SuccessReply) } },
     async (request) => {
-      if ((await checklist.remove(request.staffId, Number(request.params.id))) === undefined) {
-        throw notFound(ITEM_NOT_FOUND);
-      }
+      const taskId = await checklist.remove(request.staffId, Number(request.params.id));
+      if (taskId === undefined) throw notFound(ITEM_NOT_FOUND);
+      stepsChanged(taskId, request.staffId);
       return { status: 1 as const, success: 'Checklist item deleted.' };
     },
   );

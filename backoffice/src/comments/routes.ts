@@ -8,6 +8,7 @@ import { refuseCancelled, type TaskRepository } from '../tasks/repository.ts';
 import { taskNotFound } from '../tasks/task-not-found.ts';
 import type { CommentRepository } from './repository.ts';
 import { MAX_COMMENT } from '../http/text-limits.ts';
+import type { Live } from '../live/live.ts';
 
 /** Room for the text fields and the multipart framing around the photo. */
 const FORM_OVERHEAD = 64 * 1024;
@@ -20,10 +21,11 @@ export interface CommentRoutesOptions {
   uploadLimit: number;
   /** Comments per staff member and minute; 0 for no limit. */
   perStaff: number;
+  live: Live;
 }
 
 export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = async (app, options) => {
-  const { comments, tasks, files, images, uploadLimit, perStaff } = options;
+  const { comments, tasks, files, images, uploadLimit, perStaff, live } = options;
 
   // One endpoint for both forms: plain text fields, or the same fields with the photo part `data`.
   app.post(
@@ -57,8 +59,9 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
       // A phone that got no answer sends the comment again: what it gave up on is not stored.
       if (request.raw.socket?.destroyed) throw new HttpError(400, 'The connection was closed.');
       const staged = data && photo ? await files.stage('comments', photo.kind.extension, data.content) : null;
+      let commentId: number;
       try {
-        await comments.add({
+        commentId = await comments.add({
           taskId,
           staffId: request.staffId,
           content,
@@ -70,6 +73,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox<CommentRoutesOptions> = as
         throw error;
       }
       await staged?.publish();
+      live.publish('comment', { taskId, commentId, driverId: request.staffId });
       return { status: 1 as const, success: staged ? 'Comment with photo added.' : 'Comment added.' };
     },
   );

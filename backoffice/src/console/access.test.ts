@@ -129,6 +129,13 @@ const CONSOLE_ROUTES: ConsoleRoute[] = [
   },
   { method: 'GET', url: 'notifications', role: 'any' },
   {
+    method: 'GET',
+    url: 'live?since=now',
+    role: 'any',
+    // A stream that is let in never ends; a query it does not know stops it just past the checks.
+    allowedStatus: 400,
+  },
+  {
     method: 'POST',
     url: 'notifications',
     role: 'any',

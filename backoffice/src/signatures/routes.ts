@@ -8,6 +8,7 @@ import { refuseCancelled, type TaskRepository } from '../tasks/repository.ts';
 import { taskNotFound } from '../tasks/task-not-found.ts';
 import { TASK_CLOSED, type SignatureRepository } from './repository.ts';
 import { MAX_NAME } from '../http/text-limits.ts';
+import type { Live } from '../live/live.ts';
 
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
 /**
@@ -24,10 +25,11 @@ export interface SignatureRoutesOptions {
   tasks: TaskRepository;
   files: FileStore;
   images: ImageChecker;
+  live: Live;
 }
 
 export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> = async (app, options) => {
-  const { signatures, tasks, files, images } = options;
+  const { signatures, tasks, files, images, live } = options;
 
   app.post(
     '/updatesignature/:id',
@@ -69,6 +71,7 @@ export const signatureRoutes: FastifyPluginAsyncTypebox<SignatureRoutesOptions> 
         throw taskNotFound();
       }
       await staged.publish();
+      live.publish('signature', { taskId, driverId: request.staffId });
       return { status: 1 as const, success: 'Signature saved.' };
     },
   );

@@ -12,8 +12,12 @@ import {
   type TaskRepository,
 } from './repository.ts';
 import { taskNotFound } from './task-not-found.ts';
+import type { Live } from '../live/live.ts';
 
-export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = async (app, { tasks }) => {
+export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository; live: Live }> = async (
+  app,
+  { tasks, live },
+) => {
   // Streamed a page of tasks at a time, each read from the database once the client has taken the
   // last: a driver's list can run to megabytes, and a reader that takes it slowly would otherwise
   // hold all of it in the server's memory (the text and the rows) until it is done. The bytes are
@@ -59,9 +63,9 @@ export const taskRoutes: FastifyPluginAsyncTypebox<{ tasks: TaskRepository }> = 
     '/completetask/:id',
     { schema: { params: IdParams, body: EmptyForm, response: refusableReplies(SuccessReply) } },
     async (request) => {
-      if ((await tasks.complete(request.staffId, Number(request.params.id))) === 'missing') {
-        throw taskNotFound();
-      }
+      const taskId = Number(request.params.id);
+      if ((await tasks.complete(request.staffId, taskId)) === 'missing') throw taskNotFound();
+      live.publish('task', { taskId, change: 'status', driverId: request.staffId, statusId: STATUS.closed });
       return { status: 1 as const, success: 'Task completed successfully.' };
     },
   );

@@ -7,6 +7,7 @@ import { EMAIL_TAKEN, PasswordBody } from '../drivers/routes.ts';
 import { checkFields, emailProblem, nameProblem, passwordProblem } from '../fields.ts';
 import { consoleReplies, createdReplies, JsonBody, noContentReplies } from '../schemas.ts';
 import { isRole, Operator, type OperatorRepository, type Role } from './repository.ts';
+import type { Live } from '../../live/live.ts';
 
 const NO_SUCH_OPERATOR = 'No such operator.';
 const ROLE_PROBLEM = 'Choose dispatcher or admin.';
@@ -17,6 +18,7 @@ const roleProblem = (role: string | undefined) =>
 export interface OperatorRoutesOptions {
   operators: OperatorRepository;
   hasher: PasswordHasher;
+  live: Live;
 }
 
 /** Only administrators see or change the console's people. */
@@ -89,6 +91,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
       });
       const operator = await operators.update(id, { name, role: role as Role | undefined, disabled });
       if (!operator) throw notFound(NO_SUCH_OPERATOR);
+      if (disabled === true) options.live.operatorDisabled(id);
       return operator;
     },
   );

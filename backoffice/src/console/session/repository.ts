@@ -48,6 +48,26 @@ export function createSessionRepository(db: Db, writes: Writes, idleMinutes: num
       }),
     end,
     /**
+     * Until when a session stays live if nobody uses it, in milliseconds since 1970; undefined once
+     * it has ended, its operator is disabled or it was left idle too long (it is then ended). A
+     * look that is no use: it renews nothing, so a console left open and untouched still expires.
+     */
+    async liveUntil(sessionId: number): Promise<number | undefined> {
+      const row = await q
+        .selectFrom('operator_sessions as s')
+        .innerJoin('operators as o', 'o.id', 's.operator_id')
+        .select(['s.last_seen_at', 's.ended_at', 'o.disabled_at'])
+        .where('s.id', '=', sessionId)
+        .executeTakeFirst();
+      if (!row || row.ended_at !== null) return undefined;
+      const until = Date.parse(row.last_seen_at) + idleMs;
+      if (row.disabled_at !== null || !(Date.now() < until)) {
+        await end(sessionId);
+        return undefined;
+      }
+      return until;
+    },
+    /**
      * The operator of a live session, and the session: one left idle too long, or whose operator
      * has been disabled, is ended on the way, and opens nothing.
      */

@@ -9,6 +9,7 @@ import { emailKey, Operator, type OperatorRepository } from '../operators/reposi
 import { consoleReplies, JsonBody, noContentReplies } from '../schemas.ts';
 import type { SessionCookies } from './cookie.ts';
 import type { SessionRepository } from './repository.ts';
+import type { Live } from '../../live/live.ts';
 
 export const WRONG_CREDENTIALS = 'Wrong e-mail address or password.';
 
@@ -20,13 +21,14 @@ export interface SessionRoutesOptions {
   cookies: SessionCookies;
   hasher: PasswordHasher;
   rateLimits: RateLimits;
+  live: Live;
 }
 
 const accountKey = (request: FastifyRequest) =>
   emailKey((request.body as { email?: string } | undefined)?.email ?? '');
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<SessionRoutesOptions> = async (app, options) => {
-  const { operators, sessions, cookies, hasher, rateLimits } = options;
+  const { operators, sessions, cookies, hasher, rateLimits, live } = options;
   // As the drivers' sign-in: only wrong passwords count against an account.
   const guesses = guessLimit(
     { perAddressAndAccount: rateLimits.signinPerAddressAndAccount, perAccount: rateLimits.signinPerAccount },
@@ -79,6 +81,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<SessionRoutesOptions> = as
 
   app.delete('/session', { schema: { response: noContentReplies() } }, async (request, reply) => {
     await sessions.end(request.consoleSessionId);
+    live.sessionEnded(request.consoleSessionId);
     return reply.code(204).header('set-cookie', cookies.cleared).send(null);
   });
 };

@@ -10,6 +10,8 @@ import { TaskInput, TaskUpdate, taskInputProblems } from './input.ts';
 import { printablePhoto, proofPdf } from './proof.ts';
 import { Reference, TaskList, TaskView } from './records.ts';
 import type { ConsoleTaskRepository } from './repository.ts';
+import type { TaskChange } from '../../live/events.ts';
+import type { Live } from '../../live/live.ts';
 
 const Version = Type.Integer({ minimum: 1 });
 const DriverId = Type.Union([Type.Integer({ minimum: 1, maximum: 999_999_999_999_999 }), Type.Null()]);
@@ -17,12 +19,25 @@ const DriverId = Type.Union([Type.Integer({ minimum: 1, maximum: 999_999_999_999
 export interface ConsoleTaskRoutesOptions {
   tasks: ConsoleTaskRepository;
   files: FileStore;
+  live: Live;
 }
 
 export const consoleTaskRoutes: FastifyPluginAsyncTypebox<ConsoleTaskRoutesOptions> = async (
   app,
-  { tasks, files },
+  { tasks, files, live },
 ) => {
+  /** Tells the consoles of a change, once it is committed, and answers with the task as it now is. */
+  const changed = (change: TaskChange, view: TaskView) => {
+    const { task } = view;
+    live.publish('task', {
+      taskId: task.id,
+      change,
+      driverId: task.assignee?.id ?? null,
+      statusId: task.status.id,
+    });
+    return view;
+  };
+
   // Dispatchers and administrators alike plan and follow the tasks.
   app.addHook('onRequest', requireRole('dispatcher', 'admin'));
 
@@ -68,7 +83,7 @@ export const consoleTaskRoutes: FastifyPluginAsyncTypebox<ConsoleTaskRoutesOptio
     { schema: { body: TaskInput, response: createdReplies(TaskView) } },
     async (request, reply) => {
       checkFields(taskInputProblems(request.body));
-      const view = await tasks.create(request.body, request.operator.id);
+      const view = changed('created', await tasks.create(request.body, request.operator.id));
       return reply.code(201).send(view);
     },
   );
@@ -78,7 +93,10 @@ export const consoleTaskRoutes: FastifyPluginAsyncTypebox<ConsoleTaskRoutesOptio
     { schema: { params: IdParams, body: TaskUpdate, response: consoleReplies(TaskView) } },
     async (request) => {
       checkFields(taskInputProblems(request.body));
-      return tasks.update(Number(request.params.id), request.body, request.operator.id);
+      return changed(
+        'updated',
+        await tasks.update(Number(request.params.id), request.body, request.operator.id),
+      );
     },
   );
 
@@ -91,7 +109,11 @@ export const consoleTaskRoutes: FastifyPluginAsyncTypebox<ConsoleTaskRoutesOptio
         response: consoleReplies(TaskView),
       },
     },
-    (request) => tasks.assign(Number(request.params.id), request.body.driverId, request.body.version),
+    async (request) =>
+      changed(
+        'assigned',
+        await tasks.assign(Number(request.params.id), request.body.driverId, request.body.version),
+      ),
   );
 
   app.post(
@@ -99,7 +121,8 @@ export const consoleTaskRoutes: FastifyPluginAsyncTypebox<ConsoleTaskRoutesOptio
     {
       schema: { params: IdParams, body: JsonBody({ version: Version }), response: consoleReplies(TaskView) },
     },
-    (request) => tasks.cancel(Number(request.params.id), request.body.version),
+    async (request) =>
+      changed('cancelled', await tasks.cancel(Number(request.params.id), request.body.version)),
   );
 
   app.get(
