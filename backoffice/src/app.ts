@@ -15,6 +15,11 @@ import { createCommentRepository } from './comments/repository.ts';
 import { commentRoutes } from './comments/routes.ts';
 import { createDriverRepository } from './console/drivers/repository.ts';
 import { driverRoutes } from './console/drivers/routes.ts';
+import { createFleetRepository } from './console/fleet/repository.ts';
+import { fleetRoutes } from './console/fleet/routes.ts';
+import { createTrackRepository } from './console/track/repository.ts';
+import { trackRoutes } from './console/track/routes.ts';
+import type { StopRule } from './console/track/track.ts';
 import { createOperatorRepository } from './console/operators/repository.ts';
 import { operatorRoutes } from './console/operators/routes.ts';
 import { CONSOLE_PATH, consolePages } from './console/pages.ts';
@@ -133,6 +138,10 @@ export interface AppOptions {
   live?: Live;
   /** How often a console stream says it is still there. */
   liveHeartbeatSeconds?: number;
+  /** Minutes after which a driver's last position shows as old on the fleet map. */
+  fleetOldMinutes?: number;
+  /** What the day track counts as a stop. */
+  stops?: StopRule;
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -289,6 +298,11 @@ export function buildApp(options: AppOptions) {
     writeNotifications,
   );
   const consoleNotifications = createConsoleNotificationRepository(db, writes, writeNotifications);
+  const fleet = createFleetRepository(db);
+  const tracks = createTrackRepository(
+    db,
+    options.stops ?? { minMinutes: DEFAULTS.STOP_MIN_MINUTES, radiusM: DEFAULTS.STOP_RADIUS_M },
+  );
 
   /**
    * `work` every `everyMs` once the port listens, and at once then too if `atListen`; never two
@@ -418,6 +432,11 @@ export function buildApp(options: AppOptions) {
       await api.register(consoleExportRoutes, { tasks: consoleTasks, publicOrigin });
       await api.register(consoleFileRoutes, { tasks: consoleTasks, files });
       await api.register(consoleNotificationRoutes, { notifications: consoleNotifications });
+      await api.register(fleetRoutes, {
+        fleet,
+        oldAfterMinutes: options.fleetOldMinutes ?? DEFAULTS.FLEET_OLD_MINUTES,
+      });
+      await api.register(trackRoutes, { tracks });
     },
     { prefix: CONSOLE_API_PREFIX },
   );

@@ -71,6 +71,8 @@ const app = buildApp({
   taskNotices: settings.taskNotices,
   ...(settings.webPush ? { webPush: settings.webPush } : {}),
   pushMaxAttempts: settings.pushMaxAttempts,
+  fleetOldMinutes: settings.fleetOldMinutes,
+  stops: settings.stops,
   // In place of the e-mail: a plain line of its own, framed so that it stands out among the log's.
   announce: (line) => process.stdout.write(announcement(line)),
 });

@@ -66,6 +66,11 @@ describe('readSettings', () => {
     ],
     [{}, { consoleTickDistanceM: 200 }],
     [{ CONSOLE_TICK_DISTANCE_M: '75.5' }, { consoleTickDistanceM: 75.5 }],
+    [{}, { fleetOldMinutes: 5, stops: { minMinutes: 5, radiusM: 50 }, gpsRetentionDays: 90 }],
+    [
+      { FLEET_OLD_MINUTES: '2.5', STOP_MIN_MINUTES: '3', STOP_RADIUS_M: '80', GPS_RETENTION_DAYS: '0' },
+      { fleetOldMinutes: 2.5, stops: { minMinutes: 3, radiusM: 80 }, gpsRetentionDays: 0 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -89,6 +94,8 @@ describe('readSettings', () => {
     [{ CONSOLE_ORIGINS: 'localhost:4300' }, /^CONSOLE_ORIGINS must be an/],
     [{ CONSOLE_IDLE_MINUTES: '0' }, /^CONSOLE_IDLE_MINUTES must be a positive number/],
     [{ CONSOLE_TICK_DISTANCE_M: 'far' }, /^CONSOLE_TICK_DISTANCE_M must be a positive number/],
+    [{ STOP_RADIUS_M: '0' }, /^STOP_RADIUS_M must be a positive number/],
+    [{ GPS_RETENTION_DAYS: '30.5' }, /^GPS_RETENTION_DAYS must be a whole number of at least 0/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -4,6 +4,7 @@ import { DEFAULT_POOL_SIZE, DEFAULT_WAITS, type DatabaseWaits } from './db/datab
 import { hostedMapOrigins } from './http/hosted-map.ts';
 import { DEFAULT_TASK_NOTICES, type TaskNotices } from './console/tasks/repository.ts';
 import type { WebPushKeys } from './notifications/outbox.ts';
+import type { StopRule } from './console/track/track.ts';
 
 /** The `backoffice/` folder; defaults are resolved from here so they do not depend on the working directory. */
 export const PACKAGE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,6 +52,10 @@ export const DEFAULTS = {
   LIVE_HEARTBEAT_SECONDS: 15,
   PUSH_MAX_ATTEMPTS: 8,
   PUSH_EVERY_MS: 1000,
+  FLEET_OLD_MINUTES: 5,
+  STOP_MIN_MINUTES: 5,
+  STOP_RADIUS_M: 50,
+  GPS_RETENTION_DAYS: 90,
   REQUEST_LOG: 'json',
 } as const;
 
@@ -175,6 +180,12 @@ export interface Settings {
   /** Set by all three of WEB_PUSH_PUBLIC_KEY, WEB_PUSH_PRIVATE_KEY and WEB_PUSH_SUBJECT; unset, no push. */
   webPush: WebPushKeys | undefined;
   pushMaxAttempts: number;
+  /** A driver's last position older than this many minutes is shown as old on the fleet map. */
+  fleetOldMinutes: number;
+  /** What the day track counts as a stop: at least this long within this distance. */
+  stops: StopRule;
+  /** Position reports older than this many days are removed; 0 keeps them all. */
+  gpsRetentionDays: number;
 }
 
 function readWebPush(env: NodeJS.ProcessEnv): WebPushKeys | undefined {
@@ -387,6 +398,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     webPush: readWebPush(env),
     pushMaxAttempts: readCount(env, 'PUSH_MAX_ATTEMPTS', DEFAULTS.PUSH_MAX_ATTEMPTS, 1),
+    fleetOldMinutes: readPositive(env, 'FLEET_OLD_MINUTES', DEFAULTS.FLEET_OLD_MINUTES),
+    stops: {
+      minMinutes: readPositive(env, 'STOP_MIN_MINUTES', DEFAULTS.STOP_MIN_MINUTES),
+      radiusM: readPositive(env, 'STOP_RADIUS_M', DEFAULTS.STOP_RADIUS_M),
+    },
+    gpsRetentionDays: readCount(env, 'GPS_RETENTION_DAYS', DEFAULTS.GPS_RETENTION_DAYS),
   };
 }
 

@@ -29,6 +29,7 @@ interface ConsoleRoute {
 
 const { printer, bakery } = DEMO_CONSOLE_TASKS;
 const range = `from=${encodeURIComponent('2026-12-01T00:00:00.000Z')}&to=${encodeURIComponent('2027-01-01T00:00:00.000Z')}`;
+const day = `from=${encodeURIComponent('2026-12-22T00:00:00.000Z')}&to=${encodeURIComponent('2026-12-23T00:00:00.000Z')}`;
 /** The stored version of a task: every change of a task counts one more. */
 const versionOf = (taskId: number) => bo.sql.value<number>('SELECT version FROM tasks WHERE id = ?', taskId);
 const taskForm = {
@@ -141,6 +142,8 @@ const CONSOLE_ROUTES: ConsoleRoute[] = [
     role: 'any',
     body: { recipients: [DEMO_STAFF.driver.id], text: 'Access check', taskId: null },
   },
+  { method: 'GET', url: 'fleet', role: 'any' },
+  { method: 'GET', url: `drivers/${DEMO_STAFF.driver.id}/track?${day}`, role: 'any' },
 ];
 
 const SIGN_IN: ConsoleRoute = {

@@ -255,6 +255,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX push_deliveries_due ON push_deliveries (state, next_attempt_at);
   CREATE INDEX push_deliveries_by_notification ON push_deliveries (notification_id);
   `,
+  `
+  -- The fleet map's "last position of each driver" and the day track's "one driver's day" read one
+  -- driver's reports by time; the fix's own index starts with the time. A plain build: it holds off
+  -- the GPS writes while it runs, a few seconds a million reports, once (CONCURRENTLY cannot run in
+  -- the migration's transaction).
+  CREATE INDEX gps_reports_by_staff ON gps_reports (staffid, gpstimestamp);
+  `,
 ];
 
 /** Tables only PostgreSQL has: on SQLite their content lives in the data folder. */

@@ -276,6 +276,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX push_deliveries_due ON push_deliveries (state, next_attempt_at);
   CREATE INDEX push_deliveries_by_notification ON push_deliveries (notification_id);
   `,
+  `
+  -- The fleet map's "last position of each driver" and the day track's "one driver's day" read one
+  -- driver's reports by time. The fix's own index starts with the time (see above), so neither could
+  -- use it. The id comes along in every SQLite index.
+  CREATE INDEX gps_reports_by_staff ON gps_reports (staffid, gpstimestamp);
+  `,
 ];
 
 export const STATUS = { notStarted: 1, inProgress: 2, awaitingFeedback: 3, closed: 4, cancelled: 5 } as const;

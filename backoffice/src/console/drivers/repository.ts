@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import { dbNow, type Db, type Queries } from '../../db/database.ts';
 import { isUniqueViolation, type Writes } from '../../db/writes.ts';
 import { disabledAtAfter, stamp, storePasswordHash } from '../accounts.ts';
-import { createLastPositions } from './last-positions.ts';
+import { newestReportId } from '../fleet/repository.ts';
 
 export const Driver = Type.Object({
   id: Type.Number(),
@@ -35,7 +35,7 @@ export interface DriverChanges {
   disabled?: boolean;
 }
 
-/** Staff with what the console shows beside them, but for positions (see `createLastPositions`). */
+/** Staff with what the console shows beside them: the last sign-in, and when their newest fix came. */
 function selectDrivers(q: Queries) {
   return q
     .selectFrom('staff as s')
@@ -53,12 +53,17 @@ function selectDrivers(q: Queries) {
         .select((inner) => inner.fn.max('t.created_at').as('last'))
         .whereRef('t.staff_id', '=', 's.id')
         .as('last_sign_in_at'),
+      eb
+        .selectFrom('gps_reports as g')
+        .select('g.received_at')
+        .where('g.id', '=', newestReportId(q, 's.id'))
+        .as('last_position_at'),
     ]);
 }
 
 type DriverRow = Awaited<ReturnType<ReturnType<typeof selectDrivers>['executeTakeFirstOrThrow']>>;
 
-const driverOf = (row: DriverRow, positions: ReadonlyMap<number, string>): Driver => ({
+const driverOf = (row: DriverRow): Driver => ({
   id: row.id,
   email: row.email,
   firstname: row.firstname,
@@ -68,7 +73,7 @@ const driverOf = (row: DriverRow, positions: ReadonlyMap<number, string>): Drive
   canCreate: row.can_create !== 0,
   disabled: row.disabled_at !== null,
   lastSignInAt: row.last_sign_in_at ?? null,
-  lastPositionAt: positions.get(row.id) ?? null,
+  lastPositionAt: row.last_position_at ?? null,
 });
 
 const setCanCreate = (trx: Queries, staffId: number, canCreate: boolean) =>
@@ -80,11 +85,10 @@ const setCanCreate = (trx: Queries, staffId: number, canCreate: boolean) =>
 
 export function createDriverRepository(db: Db, writes: Writes) {
   const q = db.kysely;
-  const positions = createLastPositions(q);
-  // Read after the change commits: on SQLite the positions' statements wait for the one connection.
+  // Read after the change commits: on SQLite the read waits for the one connection.
   const byId = async (id: number) => {
     const row = await selectDrivers(q).where('s.id', '=', id).executeTakeFirst();
-    return row && driverOf(row, await positions.current());
+    return row && driverOf(row);
   };
 
   return {
@@ -95,8 +99,7 @@ export function createDriverRepository(db: Db, writes: Writes) {
         .orderBy('s.firstname')
         .orderBy('s.id')
         .execute();
-      const newest = await positions.current();
-      return rows.map((row) => driverOf(row, newest));
+      return rows.map(driverOf);
     },
     /** The new driver, or undefined when the address is taken (in any case, as sign-in compares it). */
     async create(driver: NewDriver): Promise<Driver | undefined> {
