@@ -34,10 +34,7 @@ test('a position posted to the GPS endpoint moves its driver on the map and in t
   // 27.5 m/s: 99 km/h, a speed no earlier report of this run gives.
   await postPosition(request, DANA.id, here, { speed: 27.5 });
   await expect(panel(page)).toContainText('99 km/h');
-  await expect(fleetMarker(page, DANA.name)).toHaveAttribute(
-    'aria-label',
-    new RegExp(`^${DANA.name}: fresh`),
-  );
+  await expect(fleetMarker(page, DANA.name)).toHaveAttribute('aria-label', /: fresh,/);
   await expect(fleetRow(page, DANA.name)).toHaveAttribute('data-age', 'fresh');
   const before = await markerPlace(page, DANA.name);
 
@@ -66,7 +63,7 @@ test('a position turns old on the map as time passes, with no event and no reloa
   await expect(fleetRow(page, VERA.name)).toHaveAttribute('data-age', 'old');
   await expect(fleetRow(page, VERA.name)).toContainText('old');
   await expect(fleetMarker(page, VERA.name)).toHaveClass(/\bold\b/);
-  await expect(fleetMarker(page, VERA.name)).toHaveAttribute('aria-label', new RegExp(`^${VERA.name}: old`));
+  await expect(fleetMarker(page, VERA.name)).toHaveAttribute('aria-label', /: old,/);
   expect(fleetReads).toHaveLength(1);
 });
 

@@ -29,7 +29,7 @@ export const fleetRow = (page: Page, name: string) =>
 
 /** The driver's marker on the fleet map. */
 export const fleetMarker = (page: Page, name: string) =>
-  page.locator(`app-fleet .map button.place-marker[aria-label^="${name}:"]`);
+  page.locator(`app-fleet .map button.place-marker[aria-label^="${name}, "]`);
 
 export const liveState = (page: Page) => page.getByRole('status', { name: 'Live updates' });
 

@@ -141,7 +141,8 @@ export class FleetPage {
               lng: driver.position.longitude,
               text: initials(driver.name),
               kind: age,
-              title: `${driver.name}: ${word}, ${formatInstant(driver.position.at, 'dateTime', this.clock)}${
+              // The initials are in the name too: what a marker shows is part of what it is called.
+              title: `${driver.name}, ${initials(driver.name)}: ${word}, ${formatInstant(driver.position.at, 'dateTime', this.clock)}${
                 driver.task ? `, ${driver.task.name}` : ''
               }`,
               onSelect: () => this.select(driver.id),
