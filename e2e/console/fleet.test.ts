@@ -36,11 +36,14 @@ test('a position posted to the GPS endpoint moves its driver on the map and in t
   await expect(panel(page)).toContainText('99 km/h');
   await expect(fleetMarker(page, DANA.name)).toHaveAttribute('aria-label', /: fresh,/);
   await expect(fleetRow(page, DANA.name)).toHaveAttribute('data-age', 'fresh');
+  // Where MapLibre put the marker; a marker that lost its place has no transform at all.
   const before = await markerPlace(page, DANA.name);
+  expect(before).toContain('translate');
 
   await postPosition(request, DANA.id, moved(here, 2_000), { speed: 10 });
   await expect(panel(page)).toContainText('36 km/h');
-  await expect.poll(() => markerPlace(page, DANA.name)).not.toBe(before);
+  await expect.poll(() => markerPlace(page, DANA.name)).toMatch(/translate/);
+  expect(await markerPlace(page, DANA.name)).not.toBe(before);
   await expect(liveState(page)).toHaveText('live');
 });
 

@@ -80,11 +80,13 @@ test('a generated day shows its stop with its times and duration, and the playba
   const time = page.getByTestId('playback-time');
   await expect(time).toHaveText(await clock(page, START));
   const moving = page.locator('app-track .map .place-marker.moving');
-  const from = await moving.evaluate((m) => (m as HTMLElement).style.transform);
+  const place = () => moving.evaluate((m) => (m as HTMLElement).style.transform);
+  const from = await place();
+  expect(from).toContain('translate');
   await page.getByRole('radio', { name: '600x' }).click();
   await page.getByRole('button', { name: 'Play' }).click();
   await expect(time).not.toHaveText(await clock(page, START));
-  await expect.poll(() => moving.evaluate((m) => (m as HTMLElement).style.transform)).not.toBe(from);
+  await expect.poll(async () => ((await place()) === from ? 'still' : await place())).toMatch(/translate/);
   await page.getByRole('button', { name: 'Pause' }).click();
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
   await expect(page.getByRole('slider', { name: 'Playback time' })).not.toHaveValue(String(START));

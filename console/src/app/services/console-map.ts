@@ -148,7 +148,7 @@ const MARKER_BASE = {
   boxShadow: '0 1px 3px rgba(0, 0, 0, 0.5)',
 };
 /** Planned places round and blue, ticks square: green, or red past the distance limit. White text reads on all three. */
-const MARKER_LOOK: Record<MapPlace['kind'], Partial<CSSStyleDeclaration>> = {
+const MARKER_LOOK: Record<MapPlace['kind'], Readonly<Record<string, string>>> = {
   planned: { ...MARKER_BASE, background: '#1a4fa0', color: '#ffffff' },
   ticked: { ...MARKER_BASE, background: '#2e7d32', color: '#ffffff', borderRadius: '3px' },
   flagged: { ...MARKER_BASE, background: '#c62828', color: '#ffffff', borderRadius: '3px' },
@@ -180,6 +180,10 @@ const MARKER_LOOK: Record<MapPlace['kind'], Partial<CSSStyleDeclaration>> = {
     zIndex: '2',
   },
 };
+const LOOK_PROPERTIES = [
+  ...new Set([...Object.values(MARKER_LOOK).flatMap((look) => Object.keys(look)), 'textDecoration']),
+];
+const toCssName = (property: string) => property.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 const LINE_SOURCE = 'console-line';
 const LINE_COLOUR = '#d81b60';
 
@@ -209,10 +213,16 @@ function markerElement(place: MapPlace): HTMLElement {
 function dress(element: HTMLElement, place: MapPlace): void {
   element.className = `place-marker ${place.kind}`;
   element.textContent = place.text;
-  // Drawn here: MapLibre places these elements outside the pages' own (encapsulated) styles.
-  element.removeAttribute('style');
-  Object.assign(element.style, MARKER_LOOK[place.kind]);
-  if (place.href) element.style.textDecoration = 'none';
+  // Drawn here: MapLibre places these elements outside the pages' own (encapsulated) styles. Only
+  // the looks' own properties are set (or cleared), since MapLibre positions the element by its
+  // transform, which must survive a change of look.
+  const look: Partial<Record<string, string>> = {
+    ...MARKER_LOOK[place.kind],
+    textDecoration: place.href ? 'none' : '',
+  };
+  for (const property of LOOK_PROPERTIES) {
+    element.style.setProperty(toCssName(property), look[property] ?? '');
+  }
   element.title = place.title;
   element.setAttribute('aria-label', place.title);
 }
