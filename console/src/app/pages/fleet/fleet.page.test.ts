@@ -44,7 +44,14 @@ const TASKS = decodeTaskList({
   ],
 });
 const CRATES = decodeTaskView({
-  task: { id: 7, name: 'Crates', assignee: { id: 1, name: 'Ann Alves' } },
+  task: {
+    id: 7,
+    name: 'Crates',
+    status: { id: 2 },
+    startDate: minutesAgo(60),
+    dueDate: minutesAgo(-60),
+    assignee: { id: 1, name: 'Ann Alves' },
+  },
   steps: [{ label: 'Drop', done: false, plannedLatitude: 41.2, plannedLongitude: -8.7 }],
 });
 
@@ -121,6 +128,33 @@ describe('the fleet screen', () => {
 
     emit('resync', {});
     expect(api.fleet).toHaveBeenCalledTimes(3);
+    await vi.waitFor(() => expect(api.tasks).toHaveBeenCalledTimes(2));
+  });
+
+  it('on a task’s change reads that task alone, and takes it off the map once it has no place left to go', async () => {
+    const { api, emit, lastPlaces } = await openFleet();
+    api.task.mockResolvedValue(
+      decodeTaskView({
+        task: CRATES.task,
+        steps: [{ label: 'Drop', done: true, plannedLatitude: 41.2, plannedLongitude: -8.7 }],
+      }),
+    );
+    emit('tick', {
+      taskId: 7,
+      stepId: 1,
+      driverId: 1,
+      done: true,
+      latitude: 41.2,
+      longitude: -8.7,
+      at: minutesAgo(0),
+    });
+    emit('task', { taskId: 7, change: 'status', driverId: 1, statusId: 2 });
+    await vi.waitFor(() => expect(lastPlaces().map((p) => p.key)).toEqual(['driver-1', 'driver-2']), {
+      timeout: 3_000,
+    });
+    expect(api.task.mock.calls).toEqual([[7], [7]]);
+    expect(api.tasks).toHaveBeenCalledTimes(1);
+    expect(api.fleet).toHaveBeenCalledTimes(2);
   });
 
   it('says the positions are as of the last event while the stream is not live', async () => {

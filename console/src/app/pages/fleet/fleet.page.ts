@@ -31,6 +31,9 @@ import {
   type TaskPlace,
 } from './fleet-view';
 
+const isOpen = (task: { status: { id: number } }) =>
+  task.status.id !== TASK_STATUS.closed && task.status.id !== TASK_STATUS.cancelled;
+
 /** How often the ages are worked out again, so a position turns old with no event. */
 const AGE_TICK_MS = 10_000;
 /** Task changes come in bursts (a driver ticking steps): one reload after the burst. */
@@ -61,7 +64,7 @@ export class FleetPage {
 
   protected readonly drivers = signal<FleetDriver[]>([]);
   protected readonly oldAfterMinutes = signal(5);
-  protected readonly taskPlaces = signal<TaskPlace[]>([]);
+  protected readonly taskPlaces = signal<ReadonlyMap<number, TaskPlace>>(new Map());
   protected readonly loading = signal(true);
   protected readonly failure = signal('');
   protected readonly selectedId = signal<number | null>(null);
@@ -84,7 +87,6 @@ export class FleetPage {
   });
   protected readonly words = FRESHNESS_WORDS;
   protected readonly speedText = speedText;
-  protected readonly taskClosed = TASK_STATUS.closed;
 
   private map: PlacesMap | undefined;
   private mapAsked = false;
@@ -92,6 +94,7 @@ export class FleetPage {
   private closed = false;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
   private loads = 0;
+  private readonly changedTasks = new Set<number>();
 
   constructor() {
     const ageTimer = setInterval(() => this.now.set(Date.now()), AGE_TICK_MS);
@@ -102,11 +105,13 @@ export class FleetPage {
           this.drivers.set(moved);
           this.asOf.set(new Date().toISOString());
         } else {
-          this.reloadSoon();
+          this.changed();
         }
       }),
       this.live.on('resync', () => void this.load()),
-      ...(['task', 'tick', 'driver'] as const).map((name) => this.live.on(name, () => this.reloadSoon())),
+      this.live.on('task', (event) => this.changed(event.taskId)),
+      this.live.on('tick', (event) => this.changed(event.taskId)),
+      this.live.on('driver', () => this.changed()),
     ];
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
@@ -150,7 +155,7 @@ export class FleetPage {
           ]
         : [],
     );
-    const tasks: MapPlace[] = this.taskPlaces().map((place) => ({
+    const tasks: MapPlace[] = [...this.taskPlaces().values()].map((place) => ({
       key: `task-${place.taskId}`,
       lat: place.lat,
       lng: place.lng,
@@ -171,14 +176,44 @@ export class FleetPage {
     void this.load();
   }
 
-  private reloadSoon(): void {
+  /**
+   * Something a driver's row shows changed, and perhaps a task of the map: after the burst, the
+   * fleet is read again and each changed task alone, not the whole day's tasks.
+   */
+  private changed(taskId?: number): void {
+    if (taskId !== undefined) this.changedTasks.add(taskId);
     clearTimeout(this.reloadTimer);
-    this.reloadTimer = setTimeout(() => void this.load(), RELOAD_AFTER_MS);
+    this.reloadTimer = setTimeout(() => {
+      const tasks = [...this.changedTasks];
+      this.changedTasks.clear();
+      void this.loadFleet(this.loads);
+      void this.readTaskPlaces(tasks, this.loads);
+    }, RELOAD_AFTER_MS);
   }
 
+  /** Everything anew: on opening, on a resync and when the operator asks. */
   private async load(): Promise<void> {
     const load = ++this.loads;
     clearTimeout(this.reloadTimer);
+    this.changedTasks.clear();
+    await this.loadFleet(load);
+    try {
+      const list = await this.api.tasks(this.todayRange());
+      if (load !== this.loads) return;
+      this.taskPlaces.set(new Map());
+      await this.readTaskPlaces(
+        list.tasks
+          .filter(isOpen)
+          .slice(0, TASKS_ON_MAP)
+          .map((t) => t.id),
+        load,
+      );
+    } catch (err: unknown) {
+      if (load === this.loads) this.failure.set(ApiFailure.from(err).message);
+    }
+  }
+
+  private async loadFleet(load: number): Promise<void> {
     try {
       const fleet = await this.api.fleet();
       if (load !== this.loads) return;
@@ -192,29 +227,35 @@ export class FleetPage {
     } finally {
       if (load === this.loads) this.loading.set(false);
     }
-    await this.loadTaskPlaces(load);
   }
 
-  /** The board's tasks of today still to do, each at the next place it is planned to go. */
-  private async loadTaskPlaces(load: number): Promise<void> {
-    try {
-      const day = today(this.clock.timeZone);
-      const list = await this.api.tasks(dayRange(day, day, this.clock.timeZone));
-      const open = list.tasks
-        .filter((t) => t.status.id !== TASK_STATUS.closed && t.status.id !== TASK_STATUS.cancelled)
-        .slice(0, TASKS_ON_MAP);
-      const places: TaskPlace[] = [];
-      for (let i = 0; i < open.length; i += TASK_READS_AT_ONCE) {
-        const views = await Promise.all(
-          open.slice(i, i + TASK_READS_AT_ONCE).map((t) => this.api.task(t.id)),
-        );
-        if (load !== this.loads || this.closed) return;
-        places.push(...views.map(nextPlannedPlace).filter((p) => p !== null));
-      }
+  /**
+   * Each task's next planned place, a few reads at a time; a task no longer of today, done,
+   * cancelled or gone leaves the map.
+   */
+  private async readTaskPlaces(ids: readonly number[], load: number): Promise<void> {
+    const range = this.todayRange();
+    for (let i = 0; i < ids.length; i += TASK_READS_AT_ONCE) {
+      const chunk = ids.slice(i, i + TASK_READS_AT_ONCE);
+      const views = await Promise.all(chunk.map((id) => this.api.task(id).catch(() => null)));
+      if (load !== this.loads || this.closed) return;
+      const places = new Map(this.taskPlaces());
+      chunk.forEach((id, j) => {
+        const view = views[j];
+        const place =
+          view && isOpen(view.task) && view.task.startDate <= range.to && view.task.dueDate >= range.from
+            ? nextPlannedPlace(view)
+            : null;
+        if (place) places.set(id, place);
+        else places.delete(id);
+      });
       this.taskPlaces.set(places);
-    } catch (err: unknown) {
-      if (load === this.loads) this.failure.set(ApiFailure.from(err).message);
     }
+  }
+
+  private todayRange() {
+    const day = today(this.clock.timeZone);
+    return dayRange(day, day, this.clock.timeZone);
   }
 
   private async showMap(element: HTMLElement): Promise<void> {
