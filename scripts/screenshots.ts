@@ -211,7 +211,7 @@ interface ConsoleShot {
 
 /** A console map with its places on it; the settled screenshot then waits for its tiles. */
 const mapShown = async (page: Page) => {
-  await expect(page.locator('.maplibregl-canvas')).toBeVisible();
+  await expect(page.locator('.maplibregl-map[data-map-loaded] .maplibregl-canvas')).toBeVisible();
   await expect(page.locator('.place-marker').first()).toBeVisible();
 };
 
@@ -541,7 +541,19 @@ async function shootConsole(
             },
           ]);
         }
-        await shoot(context, shot, file);
+        await shoot(
+          context,
+          {
+            // The toolbar's live state settles once the stream is open.
+            open: async (page) => {
+              await shot.open(page);
+              if (shot.operator) {
+                await expect(page.getByRole('status', { name: 'Live updates' })).toHaveText('live');
+              }
+            },
+          },
+          file,
+        );
       } finally {
         await context.close();
       }

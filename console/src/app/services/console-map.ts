@@ -75,6 +75,9 @@ export class ConsoleMaps {
       attributionControl: { compact: true },
     });
     map.addControl(new engine.NavigationControl({ showCompass: false }));
+    // Said on the page once the style and its first tiles are drawn, for those who wait on a
+    // complete map (the README's screenshots), since an empty map looks settled too.
+    map.once('load', () => element.setAttribute('data-map-loaded', ''));
     const onPick = options.onPick;
     if (onPick) {
       map.on('click', (event) => onPick(event.lngLat.lat, event.lngLat.lng));
