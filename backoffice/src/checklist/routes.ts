@@ -70,7 +70,6 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
       const longitude = coordinate('longitude', request.body.longitude, 180);
       const taskId = await checklist.tick(request.staffId, itemId, latitude, longitude);
       if (taskId === undefined) throw notFound(ITEM_NOT_FOUND);
-      const reply = await changed(taskId, itemId, 'Checklist item completed.');
       const driverId = request.staffId;
       live.publish('tick', {
         taskId,
@@ -81,6 +80,7 @@ export const checklistRoutes: FastifyPluginAsyncTypebox<ChecklistRoutesOptions> 
         longitude,
         at: new Date().toISOString(),
       });
+      const reply = await changed(taskId, itemId, 'Checklist item completed.');
       // The first tick is how a driver starts a task.
       if (reply.checklist.checklist_task.task_checklists.filter((step) => step.finished === 1).length === 1) {
         live.publish('task', { taskId, change: 'status', driverId, statusId: STATUS.inProgress });

@@ -40,12 +40,12 @@ function encode(message: LiveMessage): string {
       return JSON.stringify([1, message.name, message.data]);
     case 'session-ended':
       return `[2,${message.sessionId}]`;
-    case 'operator-disabled':
-      return `[3,${message.operatorId}]`;
+    case 'operator-signed-out':
+      return `[3,${message.operatorId},${message.keepSessionId}]`;
   }
 }
 
-type Encoded = [0, ...CompactPosition] | [1, LiveEventName, unknown] | [2, number] | [3, number];
+type Encoded = [0, ...CompactPosition] | [1, LiveEventName, unknown] | [2, number] | [3, number, number];
 
 function decode(item: Encoded): LiveMessage | undefined {
   switch (item[0]) {
@@ -57,32 +57,71 @@ function decode(item: Encoded): LiveMessage | undefined {
     case 2:
       return { kind: 'session-ended', sessionId: item[1] };
     case 3:
-      return { kind: 'operator-disabled', operatorId: item[1] };
+      return { kind: 'operator-signed-out', operatorId: item[1], keepSessionId: item[2] };
     default:
       return undefined;
   }
 }
 
-/** The notifications that carry `items`, each under PostgreSQL's limit, in order. */
-export function payloads(instance: string, items: readonly string[]): string[] {
-  const head = `{"i":"${instance}","m":[`;
+/**
+ * The notifications that carry `items`, each under PostgreSQL's limit, in order, numbered on from
+ * `first`: the instances that hear them can tell when one went missing.
+ */
+export function payloads(instance: string, items: readonly string[], first: number): string[] {
+  // Room for the envelope with the longest number a process may reach.
+  const envelope = `{"i":"${instance}","s":${Number.MAX_SAFE_INTEGER},"m":[]}`.length;
   const out: string[] = [];
   let batch: string[] = [];
-  let bytes = head.length + 2;
+  let bytes = envelope;
+  const close = () => {
+    out.push(`{"i":"${instance}","s":${first + out.length},"m":[${batch.join(',')}]}`);
+    batch = [];
+    bytes = envelope;
+  };
   for (const item of items) {
     const size = Buffer.byteLength(item) + 1;
     // An event that cannot fit alone is none this back office makes (they are ids and numbers).
-    if (size + head.length + 2 > MAX_PAYLOAD_BYTES) continue;
-    if (bytes + size > MAX_PAYLOAD_BYTES) {
-      out.push(`${head}${batch.join(',')}]}`);
-      batch = [];
-      bytes = head.length + 2;
-    }
+    if (size + envelope > MAX_PAYLOAD_BYTES) continue;
+    if (bytes + size > MAX_PAYLOAD_BYTES) close();
     batch.push(item);
     bytes += size;
   }
-  if (batch.length > 0) out.push(`${head}${batch.join(',')}]}`);
+  if (batch.length > 0) close();
   return out;
+}
+
+/**
+ * What one instance makes of the notifications it hears: the messages of the others go to its hub;
+ * its own were delivered when published. A notification missing from another instance's numbers
+ * (it gave up on some while the database was away) tells the streams to `resync`.
+ */
+export function notificationReader(instance: string, hub: LiveHub) {
+  const lastHeard = new Map<string, number>();
+  return {
+    heard(payload: string | undefined): void {
+      if (payload === undefined) return;
+      let parsed: { i?: unknown; s?: unknown; m?: unknown };
+      try {
+        parsed = JSON.parse(payload) as typeof parsed;
+      } catch {
+        return;
+      }
+      const { i: from, s: number } = parsed;
+      if (typeof from !== 'string' || from === instance || typeof number !== 'number') return;
+      if (!Array.isArray(parsed.m)) return;
+      const last = lastHeard.get(from);
+      lastHeard.set(from, number);
+      if (last !== undefined && number !== last + 1) hub.resync();
+      for (const item of parsed.m as Encoded[]) {
+        const message = Array.isArray(item) ? decode(item) : undefined;
+        if (message) hub.receive(message);
+      }
+    },
+    /** After a cut, when the streams are told to resync anyway: the numbers start anew. */
+    forget(): void {
+      lastHeard.clear();
+    },
+  };
 }
 
 export interface PostgresBusOptions {
@@ -113,15 +152,18 @@ export function postgresBus(pool: pg.Pool, hub: LiveHub, options: PostgresBusOpt
   const warn = options.warn ?? (() => {});
   const instance = crypto.randomBytes(6).toString('base64url');
 
-  let items: string[] = [];
+  let items: LiveMessage[] = [];
   let unsent: string[] = [];
+  let numbered = 0;
   let timer: NodeJS.Timeout | undefined;
   let sending: Promise<void> | undefined;
   let closed = false;
 
   async function send(): Promise<void> {
     timer = undefined;
-    unsent.push(...payloads(instance, items));
+    const made = payloads(instance, items.map(encode), numbered);
+    numbered += made.length;
+    unsent.push(...made);
     items = [];
     if (unsent.length > MAX_UNSENT_PAYLOADS) unsent = unsent.slice(-MAX_UNSENT_PAYLOADS);
     const going = unsent;
@@ -153,20 +195,7 @@ export function postgresBus(pool: pg.Pool, hub: LiveHub, options: PostgresBusOpt
   let retry = retryMs;
   let reconnect: NodeJS.Timeout | undefined;
 
-  function heard(payload: string | undefined): void {
-    if (payload === undefined) return;
-    let parsed: { i?: unknown; m?: unknown };
-    try {
-      parsed = JSON.parse(payload) as typeof parsed;
-    } catch {
-      return;
-    }
-    if (parsed.i === instance || !Array.isArray(parsed.m)) return;
-    for (const item of parsed.m as Encoded[]) {
-      const message = Array.isArray(item) ? decode(item) : undefined;
-      if (message) hub.receive(message);
-    }
-  }
+  const reader = notificationReader(instance, hub);
 
   function lost(listener: pg.Client, error: Error | undefined): void {
     if (client !== listener) return;
@@ -187,7 +216,7 @@ export function postgresBus(pool: pg.Pool, hub: LiveHub, options: PostgresBusOpt
     client = listener;
     listener.on('error', (error) => lost(listener, error));
     listener.on('end', () => lost(listener, undefined));
-    listener.on('notification', (notification) => heard(notification.payload));
+    listener.on('notification', (notification) => reader.heard(notification.payload));
     try {
       await listener.connect();
       await listener.query(`LISTEN ${LIVE_CHANNEL}`);
@@ -199,6 +228,7 @@ export function postgresBus(pool: pg.Pool, hub: LiveHub, options: PostgresBusOpt
     retry = retryMs;
     if (wasCut) {
       wasCut = false;
+      reader.forget();
       hub.resync();
     }
   }
@@ -208,7 +238,8 @@ export function postgresBus(pool: pg.Pool, hub: LiveHub, options: PostgresBusOpt
   return {
     publish(message) {
       hub.receive(message);
-      items.push(encode(message));
+      // Encoded when it goes, off the path of the request that published it.
+      items.push(message);
       schedule();
     },
     ready: () => first,

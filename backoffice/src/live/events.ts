@@ -84,4 +84,5 @@ export type LiveMessage =
   | { [Name in LiveEventName]: { kind: 'event'; name: Name; data: LiveEvents[Name] } }[LiveEventName]
   | { kind: 'position'; position: CompactPosition }
   | { kind: 'session-ended'; sessionId: number }
-  | { kind: 'operator-disabled'; operatorId: number };
+  /** Every session of the operator but `keepSessionId` (0 for none) was ended. */
+  | { kind: 'operator-signed-out'; operatorId: number; keepSessionId: number };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { payloads } from './bus.ts';
+import { notificationReader, payloads } from './bus.ts';
 import { eventReader } from './event-stream.ts';
 import type { CompactPosition } from './events.ts';
 import { createLiveHub, type LiveHubOptions } from './hub.ts';
@@ -134,6 +134,9 @@ describe('a reconnect', () => {
     ['past ten minutes, within the count', { keepEvents: 2 }, 11 * 60_000, 3, [4, 5]],
     ['past the most ever kept, however recent', { keepEvents: 2, maxEvents: 3 }, 0, 1, 'resync'],
     ['with nothing missed', { keepEvents: 3 }, 0, 5, []],
+    // Each of these events is some seventy-five bytes.
+    ['with more missed than one catch-up carries', { maxReplayBytes: 200 }, 0, 2, 'resync'],
+    ['with as much missed as one catch-up carries', { maxReplayBytes: 200 }, 0, 3, [4, 5]],
   ] as const)('%s', async (_case, options, waitMs, seenDriver, expected) => {
     const { hub, got } = watched(options);
     for (const driverId of [1, 2, 3]) signIn(hub, driverId);
@@ -169,10 +172,37 @@ describe('notifications between instances', () => {
       0,
       JSON.stringify([1, 'task', { taskId: 7, change: 'status', driverId: 1, statusId: 2 }]),
     );
-    const sent = payloads('instance', items);
+    const sent = payloads('instance', items, 0);
     expect(sent.length).toBeGreaterThan(1);
     for (const payload of sent) expect(Buffer.byteLength(payload)).toBeLessThan(8000);
     const carried = sent.flatMap((payload) => (JSON.parse(payload) as { m: unknown[] }).m);
     expect(carried).toEqual(items.map((item) => JSON.parse(item)));
+  });
+
+  it('go to the hub unless they are its own or no notification of ours, with a resync past a gap', async () => {
+    const { hub, got } = watched();
+    const reader = notificationReader('me', hub);
+    const signIn = (driverId: number) => JSON.stringify([1, 'driver', { driverId, change: 'signed-in' }]);
+    for (const payload of [
+      payloads('other', [signIn(1)], 7)[0],
+      payloads('me', [signIn(99)], 8)[0],
+      'not JSON',
+      '{"i":"other","m":[]}',
+      payloads('other', [signIn(2)], 8)[0],
+      // The one numbered 9 never came.
+      payloads('other', [signIn(3)], 10)[0],
+      payloads('third', [signIn(4)], 0)[0],
+    ]) {
+      reader.heard(payload);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got.map((e) => (e.event === 'driver' ? e.data.driverId : e.event))).toEqual([
+      1,
+      2,
+      'resync',
+      3,
+      4,
+    ]);
+    hub.close();
   });
 });

@@ -20,6 +20,11 @@ export interface LiveHubOptions {
   maxEvents?: number;
   /** A driver's positions go out at most once this often. */
   throttleMs?: number;
+  /**
+   * The most a reconnect is caught up with, in bytes: past it, a reload over REST (`resync`) is
+   * sooner done, and a stream's socket is not handed more than it holds (3 MB, some 20,000 events).
+   */
+  maxReplayBytes?: number;
   now?: () => number;
 }
 
@@ -51,6 +56,7 @@ export function createLiveHub(options: LiveHubOptions = {}) {
   const keepMs = options.keepMs ?? 10 * 60_000;
   const maxEvents = Math.max(keepEvents, options.maxEvents ?? 100_000);
   const throttleMs = options.throttleMs ?? 1000;
+  const maxReplayBytes = options.maxReplayBytes ?? 3 * 1024 * 1024;
   const now = options.now ?? Date.now;
   const boot = crypto.randomBytes(6).toString('base64url');
 
@@ -167,8 +173,11 @@ export function createLiveHub(options: LiveHubOptions = {}) {
           return emit(message.name, message.data);
         case 'session-ended':
           return endWhere((subscriber) => subscriber.sessionId === message.sessionId);
-        case 'operator-disabled':
-          return endWhere((subscriber) => subscriber.operatorId === message.operatorId);
+        case 'operator-signed-out':
+          return endWhere(
+            (subscriber) =>
+              subscriber.operatorId === message.operatorId && subscriber.sessionId !== message.keepSessionId,
+          );
       }
     },
 
@@ -188,14 +197,13 @@ export function createLiveHub(options: LiveHubOptions = {}) {
       const match = /^(.+)-(\d{1,15})$/.exec(lastEventId);
       const seen = match && match[1] === boot ? Number(match[2]) : -1;
       if (seen >= firstSeq - 1 && seen <= lastSeq) {
-        const from = start + (seen + 1 - firstSeq);
-        return {
-          catchUp: kept
-            .slice(from)
-            .map((event) => event.frame)
-            .join(''),
-          replayed: true,
-        };
+        const missed: string[] = [];
+        let bytes = 0;
+        for (let at = start + (seen + 1 - firstSeq); at < kept.length && bytes <= maxReplayBytes; at++) {
+          missed.push(kept[at]!.frame);
+          bytes += kept[at]!.frame.length;
+        }
+        if (bytes <= maxReplayBytes) return { catchUp: missed.join(''), replayed: true };
       }
       // The id of the newest event goes with it: a reconnect after the reload starts from there.
       return { catchUp: frame(`${boot}-${lastSeq}`, 'resync', {}), replayed: false };

@@ -38,9 +38,12 @@ export function createLive(db: Db, options: LiveOptions = {}) {
     sessionEnded(sessionId: number): void {
       bus.publish({ kind: 'session-ended', sessionId });
     },
-    /** Ends every stream of an operator who was disabled, wherever they are. */
-    operatorDisabled(operatorId: number): void {
-      bus.publish({ kind: 'operator-disabled', operatorId });
+    /**
+     * Ends the streams of an operator whose sessions were ended (disabled, or given a new
+     * password), wherever they are, but those of the session `keepSessionId`.
+     */
+    operatorSignedOut(operatorId: number, keepSessionId = 0): void {
+      bus.publish({ kind: 'operator-signed-out', operatorId, keepSessionId });
     },
     ready: () => bus.ready(),
     async close(): Promise<void> {

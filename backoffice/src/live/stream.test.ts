@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, uploadsDir } from '../app.ts';
-import { consoleApi, signInOperator, type ConsoleHeaders } from '../console/test-support.ts';
+import { consoleApi, sessionCookieOf, signInOperator, type ConsoleHeaders } from '../console/test-support.ts';
 import type { SessionRepository, SignedInOperator } from '../console/session/repository.ts';
 import { openPostgres } from '../db/database.ts';
 import { DEMO_CONSOLE_TASKS, DEMO_STAFF, DEMO_TASKS } from '../demo/demo-data.ts';
@@ -306,69 +306,116 @@ describe('the live stream', () => {
       }
     });
   });
+});
 
-  describe('ends at once, and lets no reconnect in,', () => {
-    const expectEnded = async (stream: OpenStream, cookie: string) => {
-      await stream.ended;
-      const again = await openStream(origin, { cookie });
-      await again.ended;
-      expect(again.status).toBe(401);
-    };
+describe('a stream ends at once, and lets no reconnect in,', () => {
+  // The heartbeat's look at the session comes only every 15 s: what ends a stream sooner is the bus.
+  let bo: TestBackoffice;
+  let origin: string;
+  let admin: ConsoleHeaders;
+  beforeAll(async () => {
+    bo = await startBackoffice();
+    origin = await listening(bo.app);
+    admin = await signInOperator(bo.app, 'admin');
+  });
+  afterAll(() => bo?.close());
 
-    it("when its session signs out, leaving the operator's other sessions streaming", async () => {
-      const mine = await signInOperator(bo.app, 'dispatcher');
-      const other = await openStream(origin, { cookie: (await signInOperator(bo.app, 'dispatcher')).cookie });
-      const stream = await openStream(origin, { cookie: mine.cookie });
-      await stream.named('hello');
-      const out = await bo.app.inject({ method: 'DELETE', url: consoleApi('session'), headers: mine });
-      expect(out.statusCode).toBe(204);
-      await expectEnded(stream, mine.cookie);
-      bo.live.publish('driver', { driverId: 1020, change: 'signed-out' });
-      await other.named('driver', { driverId: 1020 });
-      expect(other.isEnded).toBe(false);
-      other.close();
+  let made = 0;
+  /** An operator of its own for each case, signed in twice. */
+  async function operatorWithTwoSessions() {
+    const email = `live-${++made}@example.com`;
+    const created = await bo.app.inject({
+      method: 'POST',
+      url: consoleApi('operators'),
+      headers: admin,
+      payload: { email, name: 'Live Watcher', role: 'dispatcher', password: 'watch-password' },
     });
-
-    it('when its operator is disabled', async () => {
-      const email = 'live-gone@example.com';
-      const created = await bo.app.inject({
-        method: 'POST',
-        url: consoleApi('operators'),
-        headers: admin,
-        payload: { email, name: 'Gone Live', role: 'dispatcher', password: 'gone-password' },
-      });
+    const session = async (): Promise<ConsoleHeaders> => {
       const signIn = await bo.app.inject({
         method: 'POST',
         url: consoleApi('session'),
         headers: { origin: PUBLIC_ORIGIN },
-        payload: { email, password: 'gone-password' },
+        payload: { email, password: 'watch-password' },
       });
-      const cookie = signIn.headers['set-cookie']!.toString().split(';')[0]!;
-      const stream = await openStream(origin, { cookie });
-      await stream.named('hello');
-      await bo.app.inject({
-        method: 'PATCH',
-        url: consoleApi(`operators/${created.json().id}`),
-        headers: admin,
-        payload: { disabled: true },
-      });
-      await expectEnded(stream, cookie);
-    });
+      return { cookie: sessionCookieOf(signIn.headers['set-cookie'])!, origin: PUBLIC_ORIGIN };
+    };
+    return { id: created.json<{ id: number }>().id, mine: await session(), other: await session() };
+  }
 
-    it('when its session has been left idle past the limit, though the stream itself went on', async () => {
-      const { cookie } = await signInOperator(bo.app, 'dispatcher');
-      const stream = await openStream(origin, { cookie });
-      await stream.named('hello');
-      // A minute short of the limit, less a second: the stream must end within about a second.
-      await bo.sql.run(
-        'UPDATE operator_sessions SET last_seen_at = ? WHERE ended_at IS NULL AND id = (SELECT max(id) FROM operator_sessions)',
-        new Date(Date.now() - 60 * 60_000 + 1000).toISOString(),
-      );
+  const cases: [string, (id: number, mine: ConsoleHeaders) => Promise<unknown>, boolean][] = [
+    [
+      'when its session signs out',
+      (_id, mine) => bo.app.inject({ method: 'DELETE', url: consoleApi('session'), headers: mine }),
+      false,
+    ],
+    [
+      'when its operator is disabled',
+      (id) =>
+        bo.app.inject({
+          method: 'PATCH',
+          url: consoleApi(`operators/${id}`),
+          headers: admin,
+          payload: { disabled: true },
+        }),
+      true,
+    ],
+    [
+      'when its operator is given a new password',
+      (id) =>
+        bo.app.inject({
+          method: 'POST',
+          url: consoleApi(`operators/${id}/password`),
+          headers: admin,
+          payload: { password: 'another-password' },
+        }),
+      true,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_case, end, othersEnd) => {
+    const { id, mine, other } = await operatorWithTwoSessions();
+    const [stream, otherStream] = await Promise.all(
+      [mine, other].map((headers) => openStream(origin, { cookie: headers.cookie })),
+    );
+    try {
+      await Promise.all([stream, otherStream].map((s) => s!.named('hello')));
       const started = Date.now();
-      await expectEnded(stream, cookie);
-      expect(Date.now() - started).toBeLessThan(3000);
-    });
+      await end(id, mine);
+      await stream!.ended;
+      // Well before the heartbeat's look at the session would have ended it.
+      expect(Date.now() - started).toBeLessThan(5000);
+      const again = await openStream(origin, { cookie: mine.cookie });
+      await again.ended;
+      expect(again.status).toBe(401);
+      if (othersEnd) {
+        await otherStream!.ended;
+      } else {
+        bo.live.publish('driver', { driverId: 1020 + made, change: 'signed-out' });
+        await otherStream!.named('driver', { driverId: 1020 + made });
+        expect(otherStream!.isEnded).toBe(false);
+      }
+    } finally {
+      otherStream!.close();
+    }
   });
+});
+
+it('ends a stream when its session expires, though the stream went on all the while', async () => {
+  // Idle for 3 s ends a session: well before the first heartbeat's look at it, 15 s on.
+  const bo = await startBackoffice({ consoleIdleMinutes: 0.05 });
+  try {
+    const { cookie } = await signInOperator(bo.app);
+    const signedIn = Date.now();
+    const stream = await openStream(await listening(bo.app), { cookie });
+    await stream.named('hello');
+    await stream.ended;
+    expect(Date.now() - signedIn).toBeLessThan(10_000);
+    const again = await openStream(await listening(bo.app), { cookie });
+    await again.ended;
+    expect(again.status).toBe(401);
+  } finally {
+    await bo.close();
+  }
 });
 
 it('ends its streams promptly when the back office closes', async () => {

@@ -91,7 +91,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
       });
       const operator = await operators.update(id, { name, role: role as Role | undefined, disabled });
       if (!operator) throw notFound(NO_SUCH_OPERATOR);
-      if (disabled === true) options.live.operatorDisabled(id);
+      if (disabled === true) options.live.operatorSignedOut(id);
       return operator;
     },
   );
@@ -108,6 +108,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRoutesOptions> = 
       if (!(await operators.setPassword(id, await hasher.hash(request.body.password), keep))) {
         throw notFound(NO_SUCH_OPERATOR);
       }
+      options.live.operatorSignedOut(id, keep);
       return reply.code(204).send(null);
     },
   );
