@@ -11,10 +11,16 @@
  * connections (BENCH_CONNECTIONS, each sending its next report as soon as the last is answered), and
  * a fleet's many connections (BENCH_FLEET_CONNECTIONS) at once, where the servers' work per report
  * and not one commit's wait sets the pace. Every server gets the same loads.
+ * The `removal-sqlite` and `removal-postgres` servers are the endpoint with BENCH_OLD_ROWS reports
+ * past their retention stored at start, removed in the back office's batches while the load runs:
+ * what a large removal costs the ingest.
  *   node bench/gps-ingest.ts
  *   BENCH_SECONDS (per round, 5), BENCH_ROUNDS (5), BENCH_CONNECTIONS (50), BENCH_FLEET_CONNECTIONS
  *   (500; 0 for none), BENCH_LOAD_PROCESSES (2), BENCH_CPU_PROF=<dir> to write a CPU profile of each
- *   server there, BENCH_PIN=0 to leave the processes where the system puts them.
+ *   server there, BENCH_PIN=0 to leave the processes where the system puts them, BENCH_MODES (a
+ *   comma list of the servers; bare, real, postgres, store-sqlite, store-postgres unless given),
+ *   BENCH_OLD_ROWS (2,500,000), BENCH_STAFF_INDEX=0 to drop the reports' index by staff and time
+ *   (what the ingest cost before it).
  * On a machine shared with other work, where a process lands decides much of its speed: the same
  * server in two processes differed by half. So, where `taskset` is present, the servers (each with
  * every thread) are held on the same two CPUs, which only the loaded one of them uses at a time, each
@@ -30,7 +36,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadOrder, LoadResult } from './gps-ingest-load.mts';
-import { STORING_MODES as STORING, onPostgres } from './gps-ingest-modes.mts';
+import { DEFAULT_MODES, STORING_MODES, onPostgres, removes } from './gps-ingest-modes.mts';
 import type { ServerStats } from './gps-ingest-server.mts';
 import { startCluster } from '../scripts/pg-cluster.mjs';
 import { median } from './support/median.mts';
@@ -73,15 +79,27 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(here, 'gps-ingest-server.mts');
 const LOAD = path.join(here, 'gps-ingest-load.mts');
 
-type Storing = (typeof STORING)[number];
+type Storing = (typeof STORING_MODES)[number];
 type Mode = 'bare' | Storing;
-const MODES: readonly Mode[] = ['bare', ...STORING];
+const KNOWN: readonly Mode[] = ['bare', ...STORING_MODES];
+const MODES: readonly Mode[] = process.env.BENCH_MODES
+  ? process.env.BENCH_MODES.split(',').map((name) => {
+      const mode = KNOWN.find((known) => known === name.trim());
+      if (!mode) throw new Error(`BENCH_MODES: "${name}" is none of ${KNOWN.join(', ')}`);
+      return mode;
+    })
+  : DEFAULT_MODES;
+const STORING = MODES.filter((mode): mode is Storing => mode !== 'bare');
+const OLD_ROWS = setting('BENCH_OLD_ROWS', 2_500_000, 20_000_000);
+const STAFF_INDEX = process.env.BENCH_STAFF_INDEX !== '0';
 const LABELS: Record<Mode, string> = {
   bare: 'bare Fastify (validates, stores nothing)',
   real: 'gps_api.php (SQLite, durable)',
   postgres: 'gps_api.php (PostgreSQL, durable)',
   'store-sqlite': 'bare route + SQLite store (durable)',
   'store-postgres': 'bare route + PostgreSQL store (durable)',
+  'removal-sqlite': 'gps_api.php (SQLite, durable) + old reports removed',
+  'removal-postgres': 'gps_api.php (PostgreSQL, durable) + old reports removed',
 };
 /**
  * Each PostgreSQL server on a cluster of its own: one cluster's background work after another
@@ -103,13 +121,16 @@ function startServer(mode: Mode): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `gps-bench-${mode}-`));
   const profile = CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [];
   const database = onPostgres(mode) ? ['--database-url', databaseUrl(mode)] : [];
-  const child = fork(SERVER, ['--mode', mode, '--data-dir', dataDir, ...database], {
+  const removal = removes(mode) ? ['--old-rows', String(OLD_ROWS)] : [];
+  const index = STAFF_INDEX ? [] : ['--without-staff-index'];
+  const child = fork(SERVER, ['--mode', mode, '--data-dir', dataDir, ...database, ...removal, ...index], {
     execArgv: profile,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   pin(child.pid, SERVER_CPUS);
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${mode} server did not start within 20 s`)), 20_000);
+    // Storing millions of old reports first takes a while.
+    const timer = setTimeout(() => reject(new Error(`${mode} server did not start within 5 min`)), 300_000);
     child.once('exit', (code) => reject(new Error(`${mode} server exited early with code ${code}`)));
     child.once('message', (message: Message) => {
       clearTimeout(timer);
@@ -128,6 +149,11 @@ function serverStats({ child }: Running): Promise<ServerStats> {
   });
 }
 
+/** Switches a removal server's removal on for its own loads only, so that it lasts the whole run. */
+function removal({ mode, child }: Running, on: boolean) {
+  if (removes(mode)) child.send(on ? 'removal-on' : 'removal-off');
+}
+
 function stopServer(server: Running): Promise<void> {
   return new Promise<void>((resolve) => {
     const { child } = server;
@@ -138,19 +164,31 @@ function stopServer(server: Running): Promise<void> {
   }).finally(() => fs.rmSync(server.dataDir, { recursive: true, force: true }));
 }
 
+/** The load's reports are of this winter; the removal servers' old ones of 2023. */
+const LOAD_FIXES_FROM = 1_790_000_000_000;
+
 async function countRows({ mode, dataDir }: Running): Promise<number> {
   if (onPostgres(mode)) {
     const client = new pg.Client({ connectionString: databaseUrl(mode) });
     await client.connect();
     try {
-      return Number((await client.query('SELECT count(*) AS n FROM gps_reports')).rows[0].n);
+      return Number(
+        (
+          await client.query('SELECT count(*) AS n FROM gps_reports WHERE gpstimestamp >= $1', [
+            LOAD_FIXES_FROM,
+          ])
+        ).rows[0].n,
+      );
     } finally {
       await client.end();
     }
   }
   const db = new Database(path.join(dataDir, 'backoffice.sqlite'), { readonly: true });
   try {
-    return db.prepare('SELECT count(*) FROM gps_reports').pluck().get() as number;
+    return db
+      .prepare('SELECT count(*) FROM gps_reports WHERE gpstimestamp >= ?')
+      .pluck()
+      .get(LOAD_FIXES_FROM) as number;
   } finally {
     db.close();
   }
@@ -227,7 +265,9 @@ async function round(server: Running, connections: number, amount: number): Prom
   const stores = server.mode !== 'bare';
   const before = stores ? await countRows(server) : 0;
   await serverStats(server);
+  removal(server, true);
   const result = await load(server.port, connections, { amount });
+  removal(server, false);
   const stats = await serverStats(server);
   return {
     perSecond: result.twoxx / result.seconds,
@@ -259,7 +299,9 @@ try {
     const amounts = {} as Record<Mode, number>;
     for (const mode of MODES) {
       // Warms the servers' code up and sizes the rounds.
+      removal(servers[mode]!, true);
       const warmUp = await load(servers[mode]!.port, connections, { duration: 2 });
+      removal(servers[mode]!, false);
       amounts[mode] = Math.max(1000, Math.round((warmUp.twoxx / warmUp.seconds) * SECONDS));
     }
     const ofLoad = Object.fromEntries(MODES.map((mode) => [mode, []])) as unknown as Record<Mode, Round[]>;
@@ -288,6 +330,7 @@ const rowOf = (mode: Mode, run: Round, label: string) => ({
   non2xx: run.non2xx,
   errors: run.errors,
   'rows stored': run.rows ?? '-',
+  'old rows removed': removes(mode) ? run.stats.removed : '-',
   'server CPU': percent(run.stats.cpu),
   'event loop busy': percent(run.stats.eventLoop),
   'busiest load process CPU': percent(run.loadCpu),
@@ -306,12 +349,13 @@ const medianOf = (runs: Round[], mode: Mode): Round => {
     stats: {
       cpu: of((r) => r.stats.cpu),
       eventLoop: of((r) => r.stats.eventLoop),
+      removed: of((r) => r.stats.removed),
     },
   };
 };
 
 console.log(
-  `\nGPS ingest, ${LOADS.join(' and then ')} connections from ${LOAD_PROCESSES} load processes, ` +
+  `\nGPS ingest${STAFF_INDEX ? '' : ' without the index by staff and time'}, ${LOADS.join(' and then ')} connections from ${LOAD_PROCESSES} load processes, ` +
     `${ROUNDS} rounds of about ${SECONDS} s each per load, 127.0.0.1, ${os.cpus().length} CPUs` +
     (PIN
       ? `; servers on CPUs ${SERVER_CPUS}, load generators on one each from CPU ${loadCpu(0)}, ` +
@@ -324,6 +368,7 @@ for (const [connections, ofLoad] of rounds) {
   console.table(MODES.flatMap((mode) => ofLoad[mode].map((run, i) => rowOf(mode, run, String(i + 1)))));
   console.log(`${connections} connections, medians (server CPU counts every thread, 100% = one core):`);
   console.table(MODES.map((mode) => rowOf(mode, medianOf(ofLoad[mode], mode), 'median')));
+  if (!MODES.includes('bare')) continue;
   const bare = medianOf(ofLoad.bare, 'bare');
   for (const mode of STORING) {
     const stored = medianOf(ofLoad[mode], mode);

@@ -6,6 +6,10 @@
  * and stores nothing, the ceiling to compare against; `store-sqlite` and `store-postgres` are that bare
  * route handing each report to the endpoint's own store on each database and replying once it is
  * committed, to tell what durable storing costs from what the endpoint's HTTP work does.
+ * `removal-sqlite` and `removal-postgres` are the endpoint on each database with `--old-rows` reports
+ * past their retention stored first, removed in the back office's batches and pauses between the
+ * messages 'removal-on' and 'removal-off' (the rounds of this server), as the back office's
+ * repeating job removes them. `--without-staff-index` drops the reports' index by staff and time.
  * Started with an IPC channel: sends `{ port }` once listening on a free 127.0.0.1 port, and answers
  * each 'stats' message with `{ stats }` for the time since the previous one.
  */
@@ -21,21 +25,90 @@ import { openPostgres, openSqlite } from '../backoffice/src/db/database.ts';
 import { buildGpsApp, createGpsStore } from '../backoffice/src/gps-app.ts';
 import { GpsReply, GpsReport } from '../backoffice/src/gps/schema.ts';
 import { replies } from '../backoffice/src/http/schemas.ts';
-import { STORING_MODES, onPostgres } from './gps-ingest-modes.mts';
+import { createWrites } from '../backoffice/src/db/writes.ts';
+import type { Db } from '../backoffice/src/db/database.ts';
+import {
+  RETENTION_BATCH_ROWS,
+  RETENTION_PAUSE_MS,
+  removeOldReports,
+} from '../backoffice/src/gps/retention.ts';
+import { STORING_MODES, onPostgres, removes } from './gps-ingest-modes.mts';
 
 export interface ServerStats {
   /** CPU time of the whole process (every thread) over wall time: 1 is one core busy. */
   cpu: number;
   /** Share of the time the main thread's event loop was busy. */
   eventLoop: number;
+  /** Old reports removed. */
+  removed: number;
 }
 
 /** The staff ids the load generator reports for. */
 const BENCH_STAFF = 50;
 
 const { values } = parseArgs({
-  options: { mode: { type: 'string' }, 'data-dir': { type: 'string' }, 'database-url': { type: 'string' } },
+  options: {
+    mode: { type: 'string' },
+    'data-dir': { type: 'string' },
+    'database-url': { type: 'string' },
+    'old-rows': { type: 'string' },
+    'without-staff-index': { type: 'boolean' },
+  },
 });
+
+/** Fix times of the old reports: 2023, far past any retention; the load's are of this winter. */
+const OLD_FROM = 1_700_000_000_000;
+
+/** Stores `count` old reports of the bench's staff, in statements of the database's own making. */
+async function storeOldReports(db: Db, count: number) {
+  const batch = 500_000;
+  for (let from = 0; from < count; from += batch) {
+    const n = Math.min(batch, count - from);
+    if (db.dialect === 'postgres') {
+      await db.pool!.query(
+        `INSERT INTO gps_reports (staffid, latitude, longitude, speed, gpstimestamp, received_at)
+         SELECT i % $4 + 1, 51.5, -0.1, 0, $1::bigint + i * 1000, '2023-11-14T00:00:00.000Z'
+         FROM generate_series($2::bigint, $3::bigint) AS i`,
+        [OLD_FROM, from, from + n - 1, BENCH_STAFF],
+      );
+    } else {
+      db.sqlite!.prepare(
+        `WITH RECURSIVE i(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM i WHERE n < ?)
+         INSERT INTO gps_reports (staffid, latitude, longitude, speed, gpstimestamp, received_at)
+         SELECT n % ? + 1, 51.5, -0.1, 0, ? + n * 1000, '2023-11-14T00:00:00.000Z' FROM i`,
+      ).run(from, from + n - 1, BENCH_STAFF, OLD_FROM);
+    }
+  }
+  if (db.dialect === 'postgres') await db.pool!.query('VACUUM ANALYZE gps_reports');
+}
+
+/** The back office's removal of reports past 90 days, in its batches and pauses, while switched on. */
+function removal(db: Db) {
+  const writes = createWrites(db);
+  let on = false;
+  let removed = 0;
+  let wake: (() => void) | undefined;
+  void (async () => {
+    for (;;) {
+      if (!on) await new Promise<void>((resolve) => (wake = resolve));
+      removed += await removeOldReports(db, writes, Date.now() - 90 * 86_400_000, RETENTION_BATCH_ROWS);
+      await new Promise((resolve) => setTimeout(resolve, RETENTION_PAUSE_MS));
+    }
+  })();
+  return {
+    set(value: boolean) {
+      on = value;
+      if (on) wake?.();
+    },
+    /** Removed since the last call. */
+    taken() {
+      const count = removed;
+      removed = 0;
+      return count;
+    },
+  };
+}
+let removing: ReturnType<typeof removal> | undefined;
 
 /** The server's database, PostgreSQL at `--database-url` or SQLite in `dataDir`, with the staff the load reports for. */
 async function openDatabase(postgres: boolean, dataDir: string) {
@@ -55,6 +128,8 @@ async function openDatabase(postgres: boolean, dataDir: string) {
       })),
     )
     .execute();
+  if (values['without-staff-index']) await db.kysely.schema.dropIndex('gps_reports_by_staff').execute();
+  if (values['old-rows']) await storeOldReports(db, Number(values['old-rows']));
   return db;
 }
 
@@ -78,6 +153,7 @@ async function start() {
       `usage: --mode ${['bare', ...STORING_MODES].join('|')} --data-dir DIR [--database-url URL]`,
     );
   const db = await openDatabase(onPostgres(mode), values['data-dir']);
+  if (removes(mode)) removing = removal(db);
   if (mode.startsWith('store-')) {
     // The endpoint's own store, made as the endpoint makes it, behind the bare route: what durable
     // storing costs with none of the endpoint's HTTP work around it.
@@ -107,6 +183,7 @@ process.send!({ port: address.port });
 
 let since = { at: performance.now(), cpu: process.cpuUsage(), eventLoop: performance.eventLoopUtilization() };
 process.on('message', (message) => {
+  if (message === 'removal-on' || message === 'removal-off') return removing?.set(message === 'removal-on');
   if (message !== 'stats') return;
   const now = {
     at: performance.now(),
@@ -117,6 +194,7 @@ process.on('message', (message) => {
   const stats: ServerStats = {
     cpu: (cpu.user + cpu.system) / 1000 / (now.at - since.at),
     eventLoop: performance.eventLoopUtilization(now.eventLoop, since.eventLoop).utilization,
+    removed: removing?.taken() ?? 0,
   };
   since = now;
   process.send!({ stats });

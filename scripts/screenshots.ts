@@ -500,8 +500,23 @@ async function take(
   }
 }
 
+/**
+ * The demo drivers' positions are seeded up to the time the back office started: the drivers' list
+ * would show the time of the run.
+ */
+function withoutDemoPositions(office: RunningBackOffice): void {
+  const db = new Database(join(office.dataDir, 'backoffice.sqlite'), { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  try {
+    db.prepare('DELETE FROM gps_reports').run();
+  } finally {
+    db.close();
+  }
+}
+
 async function takeConsole(browser: Browser, office: RunningBackOffice, gpsUrl: string): Promise<void> {
   photoAndSignature(office);
+  withoutDemoPositions(office);
   const cookies = {
     admin: await consoleCookie(office, 'admin'),
     dispatcher: await consoleCookie(office, 'dispatcher'),

@@ -35,6 +35,7 @@ import { consoleTaskRoutes } from './console/tasks/routes.ts';
 import { openSqlite, type Db } from './db/database.ts';
 import { createWrites } from './db/writes.ts';
 import { createImageChecker, type ImageChecker } from './files/images.ts';
+import { createGpsRetention } from './gps/retention.ts';
 import { createLive, type Live } from './live/live.ts';
 import { liveRoutes } from './live/stream.ts';
 import { openFileStore, type FileStore } from './files/storage.ts';
@@ -142,6 +143,10 @@ export interface AppOptions {
   fleetOldMinutes?: number;
   /** What the day track counts as a stop. */
   stops?: StopRule;
+  /** Days a position report is kept; 0 keeps them all. */
+  gpsRetentionDays?: number;
+  /** How often reports past their retention are looked for; every ten minutes unless given. */
+  retentionEveryMs?: number;
 }
 
 export function uploadsDir(dataDir: string): string {
@@ -153,6 +158,9 @@ const NOT_BUILT_PAGE =
 
 /** How often staged uploads that no upload under way holds are put right, after the one at start. */
 const SWEEP_EVERY_MS = 10 * 60_000;
+
+/** How often reports past their retention are removed: a day's worth would go in one round. */
+const RETENTION_EVERY_MS = 10 * 60_000;
 
 /** Headers come in one packet or two from any client; a client that dribbles them is not one. */
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -351,6 +359,23 @@ export function buildApp(options: AppOptions) {
     'staged uploads not swept',
     true,
   );
+
+  const retentionDays = options.gpsRetentionDays ?? DEFAULTS.GPS_RETENTION_DAYS;
+  if (retentionDays > 0) {
+    const retention = createGpsRetention(db, writes, { days: retentionDays });
+    // Before the database closes: the hook of the one this app opened was added first, and runs last.
+    app.addHook('onClose', () => retention.stop());
+    repeatWhileListening(
+      options.retentionEveryMs ?? RETENTION_EVERY_MS,
+      async () => {
+        const { removed } = await retention.runOnce();
+        if (removed > 0)
+          app.log.info({ removed, retentionDays }, 'removed position reports past their retention');
+      },
+      'position reports past their retention not removed',
+      true,
+    );
+  }
 
   if (options.webPush) {
     const outbox = createPushOutbox(db, writes, {

@@ -32,6 +32,7 @@ const poolTooLarge = await poolRoomWarning(db, settings.databasePoolSize);
 const seeded = await seedDemoData(db, {
   password: settings.demoPassword,
   pictures: (file, content) => files.put(`${STAFF_FOLDER}/${file}`, content),
+  positionsUntil: new Date(),
 });
 
 // One set of live events for both ports: the GPS port's positions go to the console's streams.
@@ -73,6 +74,7 @@ const app = buildApp({
   pushMaxAttempts: settings.pushMaxAttempts,
   fleetOldMinutes: settings.fleetOldMinutes,
   stops: settings.stops,
+  gpsRetentionDays: settings.gpsRetentionDays,
   // In place of the e-mail: a plain line of its own, framed so that it stands out among the log's.
   announce: (line) => process.stdout.write(announcement(line)),
 });

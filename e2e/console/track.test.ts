@@ -6,10 +6,10 @@ import { freshPlace, moved } from '../support/gps';
 import { expectNoViolations, signInToConsole } from './support';
 
 // A driver's day as the console draws it from the reports the GPS endpoint stored: a generated
-// morning of yesterday (in the browser's zone, the operator's): twenty minutes' drive north, a stop
-// of twelve minutes, and a drive east.
+// morning of yesterday (in the browser's zone, the operator's) for the one demo driver the demo
+// data gives no positions: twenty minutes' drive north, a stop of twelve minutes, a drive east.
 
-const SAM = { id: DEMO_STAFF.driver2.id, name: driverName('driver2') };
+const VERA = { id: DEMO_STAFF.viewer.id, name: driverName('viewer') };
 const EVERY_MS = 30_000;
 
 function yesterdayAt(hours: number, minutes: number): Date {
@@ -49,15 +49,15 @@ const clock = (page: Page, instant: number) =>
 
 test.beforeAll(async ({ request }) => {
   for (const report of morning()) {
-    await postPosition(request, SAM.id, report.place, { at: report.at, speed: report.speed });
+    await postPosition(request, VERA.id, report.place, { at: report.at, speed: report.speed });
   }
 });
 
 async function openYesterday(page: Page): Promise<void> {
   await signInToConsole(page, 'dispatcher');
   await page.getByRole('link', { name: 'Drivers', exact: true }).click();
-  await page.getByRole('link', { name: `Day track of ${SAM.name}` }).click();
-  await expect(page.getByRole('heading', { name: `Day track: ${SAM.name}` })).toBeVisible();
+  await page.getByRole('link', { name: `Day track of ${VERA.name}` }).click();
+  await expect(page.getByRole('heading', { name: `Day track: ${VERA.name}` })).toBeVisible();
   await page.getByRole('button', { name: 'Previous day' }).click();
   await expect(page).toHaveURL(/[?&]day=\d{4}-\d{2}-\d{2}/);
   await expect(page.getByTestId('track-summary')).toContainText('1 stop');

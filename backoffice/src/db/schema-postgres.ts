@@ -258,8 +258,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   -- The fleet map's "last position of each driver" and the day track's "one driver's day" read one
   -- driver's reports by time; the fix's own index starts with the time. A plain build: it holds off
-  -- the GPS writes while it runs, a few seconds a million reports, once (CONCURRENTLY cannot run in
-  -- the migration's transaction).
+  -- the GPS writes while it runs, once, about 0.6 s a million reports (two keys, sorted in parallel);
+  -- a report kept waiting past the lock timeout is refused and sent again from the phone's outbox.
+  -- CONCURRENTLY cannot run in the migration's transaction.
   CREATE INDEX gps_reports_by_staff ON gps_reports (staffid, gpstimestamp);
   `,
 ];

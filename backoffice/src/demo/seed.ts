@@ -11,6 +11,7 @@ import {
   type DemoConsoleTask,
   type DemoTask,
 } from './demo-data.ts';
+import { seedDemoPositions } from './positions.ts';
 
 /** A round avatar with initials, so the seeded pictures need no binary files in the repository. */
 function avatarSvg(initials: string, color: string): string {
@@ -28,11 +29,16 @@ const hasStaff = async (q: Queries) =>
 /**
  * Fills an empty database with the demo staff, operators, tasks and notifications; a non-empty one
  * is left alone: demo accounts with a known password have no place beside real ones.
- * The pictures go to `pictures`, named as the staff rows name them.
+ * The pictures go to `pictures`, named as the staff rows name them. With `positionsUntil`, the demo
+ * drivers' last hours of positions up to then go in too (`npm start`: the fleet map shows them).
  */
 export async function seedDemoData(
   db: Db,
-  options: { password: string; pictures: (file: string, content: Buffer) => Promise<void> },
+  options: {
+    password: string;
+    pictures: (file: string, content: Buffer) => Promise<void>;
+    positionsUntil?: Date;
+  },
 ): Promise<boolean> {
   if (await hasStaff(db.kysely)) return false;
   const hash = await hashPassword(options.password);
@@ -193,6 +199,7 @@ export async function seedDemoData(
           .execute();
       }
     }
+    if (options.positionsUntil) await seedDemoPositions(trx, options.positionsUntil);
     if (db.dialect === 'postgres') await advanceIdentities(trx);
     return true;
   });

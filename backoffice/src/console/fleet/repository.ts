@@ -1,11 +1,10 @@
 import { sql } from 'kysely';
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import type { Db, Queries } from '../../db/database.ts';
 import { STATUS } from '../../db/schema.ts';
 import { localTextOf } from '../times.ts';
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
-  Type.Union([schema, Type.Null()]);
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const FleetPosition = Type.Object({
   latitude: Type.Number(),

@@ -30,7 +30,7 @@ export function generateDay(options: {
   };
   let { latitude, longitude } = options.start;
   let at = options.at;
-  const everyMs = options.everyS * 1000;
+  const everyMs = Math.round(options.everyS * 1000);
   const reports: Report[] = [];
   const stops: { fromMs: number; toMs: number; latitude: number; longitude: number }[] = [];
   const mPerDegLon = () => M_PER_DEG_LAT * Math.cos((latitude * Math.PI) / 180);

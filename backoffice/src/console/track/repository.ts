@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import type { Db } from '../../db/database.ts';
+import type { Db, Queries } from '../../db/database.ts';
 import { instantOf, localTextOf } from '../times.ts';
 import { createTrackBuilder, type StopRule } from './track.ts';
 
@@ -44,6 +44,23 @@ export type Track = Static<typeof Track>;
  */
 const WINDOW_MS = 30 * 60_000;
 
+/** One driver's reports from `fromMs` up to `toMs` (included when `toIncluded`), in time order. */
+export const reportsOfWindow = (
+  q: Queries,
+  driverId: number,
+  fromMs: number,
+  toMs: number,
+  toIncluded: boolean,
+) =>
+  q
+    .selectFrom('gps_reports')
+    .select(['latitude', 'longitude', 'speed', 'gpstimestamp'])
+    .where('staffid', '=', driverId)
+    .where('gpstimestamp', '>=', fromMs)
+    .where('gpstimestamp', toIncluded ? '<=' : '<', toMs)
+    .orderBy('gpstimestamp')
+    .orderBy('id');
+
 export function createTrackRepository(db: Db, rule: StopRule) {
   const q = db.kysely;
 
@@ -55,15 +72,8 @@ export function createTrackRepository(db: Db, rule: StopRule) {
     take: (lat: number, lon: number, at: number, speed: number) => void,
   ): Promise<void> {
     for (let start = fromMs; start <= toMs; start += WINDOW_MS) {
-      const rows = await q
-        .selectFrom('gps_reports')
-        .select(['latitude', 'longitude', 'speed', 'gpstimestamp'])
-        .where('staffid', '=', driverId)
-        .where('gpstimestamp', '>=', start)
-        .where('gpstimestamp', start + WINDOW_MS > toMs ? '<=' : '<', Math.min(start + WINDOW_MS, toMs))
-        .orderBy('gpstimestamp')
-        .orderBy('id')
-        .execute();
+      const last = start + WINDOW_MS > toMs;
+      const rows = await reportsOfWindow(q, driverId, start, last ? toMs : start + WINDOW_MS, last).execute();
       for (const row of rows) take(row.latitude, row.longitude, row.gpstimestamp, row.speed);
     }
   }

@@ -28,7 +28,7 @@ describe('the stops of a day', () => {
       { drive: 3000, speed: 15, bearing: 180 },
       // Four minutes: short of the rule.
       { stop: 4 },
-      { drive: 2000, speed: 10, bearing: 270 },
+      { drive: 2000, speed: 12, bearing: 270 },
       { stop: 7, jitterM: 10 },
       { drive: 1000, speed: 14, bearing: 90 },
     ]);

@@ -12,6 +12,9 @@ export const MAX_PLAUSIBLE_SPEED_MS = 300 / 3.6;
 /** About as many points as a map draws smoothly and a reply carries in a few hundred kilobytes. */
 export const MAX_DISPLAY_POINTS = 5000;
 
+/** Offsets below this are under what a fix can tell apart: the points between lie on one line. */
+const STRAIGHT_M = 0.5;
+
 /** A report of the day's line: latitude, longitude, fix time in milliseconds, speed. */
 export type TrackPoint = [number, number, number, number];
 
@@ -62,6 +65,9 @@ class Columns {
   }
 }
 
+/** Metres in a degree of latitude, and of longitude at the equator (the Earth's mean radius). */
+const M_PER_DEG = 111_195;
+
 const plausible = (metres: number, ms: number) => metres <= (MAX_PLAUSIBLE_SPEED_MS * ms) / 1000;
 
 /**
@@ -73,10 +79,9 @@ const AGREEING_FIXES = 3;
 /**
  * The day's track, built from its reports in time order (`add`), then summed up once (`finish`).
  * A bad fix (a jump no vehicle makes) is left out of the distance, the stops and the line, and the
- * distance leaves out the wander of the fixes within each stop. When
- * fixes in a row agree with each other but not with the last one kept, the driver really is there
- * (the phone was off, or the kept one was the bad fix): the track goes on from them, and the jump
- * counts for no distance.
+ * distance leaves out the wander of the fixes within each stop. When fixes in a row agree with each
+ * other but not with the last one kept, the driver really is there (the phone was off, or the kept
+ * one was the bad fix): the track goes on from them, and the jump counts for no distance.
  */
 export function createTrackBuilder(rule: StopRule, maxPoints = MAX_DISPLAY_POINTS) {
   const kept = new Columns();
@@ -152,24 +157,24 @@ interface FoundStop {
  */
 function findStops(track: Columns, rule: StopRule): FoundStop[] {
   const minMs = rule.minMinutes * 60_000;
+  // Metres on a flat map at each report's own latitude: exact to well under a metre across a stop,
+  // and without the haversine's trigonometry for each of the millions of comparisons of a long day.
+  const kx = new Float64Array(track.length);
+  for (let i = 0; i < track.length; i++) kx[i] = Math.cos((track.lat[i]! * Math.PI) / 180) * M_PER_DEG;
+  const radius2 = rule.radiusM * rule.radiusM;
   const found: FoundStop[] = [];
   let from = 0;
   while (from < track.length) {
     let sumLat = track.lat[from]!;
     let sumLon = track.lon[from]!;
     let to = from;
-    while (
-      to + 1 < track.length &&
-      metresBetween(
-        sumLat / (to - from + 1),
-        sumLon / (to - from + 1),
-        track.lat[to + 1]!,
-        track.lon[to + 1]!,
-      ) <= rule.radiusM
-    ) {
-      to++;
-      sumLat += track.lat[to]!;
-      sumLon += track.lon[to]!;
+    for (; to + 1 < track.length; to++) {
+      const count = to - from + 1;
+      const dy = (track.lat[to + 1]! - sumLat / count) * M_PER_DEG;
+      const dx = (track.lon[to + 1]! - sumLon / count) * kx[to + 1]!;
+      if (dx * dx + dy * dy > radius2) break;
+      sumLat += track.lat[to + 1]!;
+      sumLon += track.lon[to + 1]!;
     }
     if (track.at[to]! - track.at[from]! < minMs) {
       from++;
@@ -202,13 +207,14 @@ function simplify(track: Columns, forced: readonly number[], maxPoints: number):
   const n = track.length;
   const chosen = new Uint8Array(n);
   if (n <= maxPoints) return chosen.fill(1);
-  // Metres on a flat map around the first point: good to a fraction of a metre over a day's drive.
+  // Metres on a flat map around the first point: a few per cent off across a day's drive, which only
+  // shifts which points the line keeps.
   const cosLat = Math.cos((track.lat[0]! * Math.PI) / 180);
   const x = new Float64Array(n);
   const y = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    x[i] = track.lon[i]! * cosLat * 111_320;
-    y[i] = track.lat[i]! * 110_574;
+    x[i] = track.lon[i]! * cosLat * M_PER_DEG;
+    y[i] = track.lat[i]! * M_PER_DEG;
   }
   const offset = new Float64Array(n);
   offset[0] = offset[n - 1] = Infinity;
@@ -226,6 +232,11 @@ function simplify(track: Columns, forced: readonly number[], maxPoints: number):
       }
     }
     const own = Math.min(farthest, cap);
+    if (farthest < STRAIGHT_M) {
+      // A straight run: splitting it would take its points one at a time, n² for a motorway.
+      for (let i = a + 1; i < b; i++) offset[i] = own;
+      continue;
+    }
     offset[far] = own;
     spans.push([a, far, own], [far, b, own]);
   }
