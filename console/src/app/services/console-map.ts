@@ -263,9 +263,10 @@ class ShownMap implements PlacesMap {
     if (this.removed) {
       return;
     }
+    const keys = new Set(places.map((p) => p.key));
     const kept = new Map<string, (typeof this.markers)[number]>();
     for (const shown of this.markers) {
-      if (shown.key !== undefined && places.some((p) => p.key === shown.key)) {
+      if (shown.key !== undefined && keys.has(shown.key)) {
         kept.set(shown.key, shown);
       } else {
         shown.marker.remove();
@@ -279,8 +280,19 @@ class ShownMap implements PlacesMap {
         Boolean(shown.place.href) === Boolean(place.href) &&
         Boolean(shown.place.onSelect) === Boolean(place.onSelect)
       ) {
-        shown.marker.setLngLat([place.lng, place.lat]);
-        dress(shown.marker.getElement(), place);
+        const was = shown.place;
+        if (was.lat !== place.lat || was.lng !== place.lng) {
+          shown.marker.setLngLat([place.lng, place.lat]);
+        }
+        // Thousands of drivers' markers are handed over at every move of one: only a changed one is redrawn.
+        if (
+          was.kind !== place.kind ||
+          was.text !== place.text ||
+          was.title !== place.title ||
+          was.href !== place.href
+        ) {
+          dress(shown.marker.getElement(), place);
+        }
         return { key: place.key, marker: shown.marker, place };
       }
       shown?.marker.remove();

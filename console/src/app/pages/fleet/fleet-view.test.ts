@@ -1,6 +1,6 @@
 import type { FleetDriver, TaskView } from '../../services/records';
 import { decodeTaskView } from '../../services/records';
-import { freshness, initials, nextPlannedPlace, speedText, withPosition } from './fleet-view';
+import { freshness, initials, nextPlannedPlace, speedText, withPositions } from './fleet-view';
 
 const NOW = Date.parse('2027-01-04T10:00:00Z');
 const minutesAgo = (m: number) => new Date(NOW - m * 60_000).toISOString();
@@ -46,23 +46,37 @@ const driver = (id: number, at: string | null): FleetDriver => ({
   task: null,
 });
 
-describe('withPosition', () => {
+describe('withPositions', () => {
   const fleet = [driver(1, minutesAgo(3)), driver(2, null)];
-  const event = (driverId: number, at: string) => ({ driverId, latitude: 41, longitude: -8, speed: 5, at });
+  const event = (driverId: number, at: string, latitude = 41) => ({
+    driverId,
+    latitude,
+    longitude: -8,
+    speed: 5,
+    at,
+  });
 
   it.each([
     { case: 'a later fix moves the driver', id: 1, at: minutesAgo(1), moved: true },
     { case: 'a first fix places a driver with none', id: 2, at: minutesAgo(1), moved: true },
     { case: 'an earlier fix arriving late leaves the later one', id: 1, at: minutesAgo(10), moved: false },
   ])('$case', ({ id, at, moved }) => {
-    const next = withPosition(fleet, event(id, at), 'now')!;
-    const shown = next.find((d) => d.id === id)!.position;
+    const next = withPositions(fleet, [event(id, at)], 'now');
+    const shown = next.drivers.find((d) => d.id === id)!.position;
     expect(shown?.latitude === 41).toBe(moved);
+    expect(next.complete).toBe(true);
     expect(fleet).toEqual([driver(1, minutesAgo(3)), driver(2, null)]);
   });
 
+  it('of several fixes of one driver in a batch, shows the latest whatever their order', () => {
+    const next = withPositions(fleet, [event(1, minutesAgo(1), 43), event(1, minutesAgo(2), 42)], 'now');
+    expect(next.drivers[0]!.position?.latitude).toBe(43);
+  });
+
   it('knows no driver it was not given: the fleet must be read again', () => {
-    expect(withPosition(fleet, event(3, minutesAgo(1)), 'now')).toBeNull();
+    const next = withPositions(fleet, [event(3, minutesAgo(1)), event(1, minutesAgo(1))], 'now');
+    expect(next.complete).toBe(false);
+    expect(next.drivers[0]!.position?.latitude).toBe(41);
   });
 });
 

@@ -28,28 +28,31 @@ export function freshness(
 }
 
 /**
- * The fleet with one live position applied: it moves its driver unless the driver already has a
- * later fix (positions can arrive out of order after a reconnect). `null` when the driver is not
- * in the list, which then needs loading again.
+ * The fleet with live positions applied: each moves its driver unless the driver already has a
+ * later fix (positions can arrive out of order after a reconnect). `complete` is false when a
+ * position names a driver not in the list, which then needs loading again.
  */
-export function withPosition(
+export function withPositions(
   drivers: readonly FleetDriver[],
-  event: LiveEvents['position'],
+  events: Iterable<LiveEvents['position']>,
   receivedAt: string,
-): FleetDriver[] | null {
-  const index = drivers.findIndex((d) => d.id === event.driverId);
-  if (index < 0) {
-    return null;
+): { drivers: FleetDriver[]; complete: boolean } {
+  const byId = new Map<number, LiveEvents['position']>();
+  for (const event of events) {
+    const known = byId.get(event.driverId);
+    if (!known || Date.parse(event.at) >= Date.parse(known.at)) byId.set(event.driverId, event);
   }
-  const driver = drivers[index]!;
-  const shown = driver.position ? Date.parse(driver.position.at) : -Infinity;
-  if (Date.parse(event.at) < shown) {
-    return [...drivers];
-  }
-  const { latitude, longitude, speed, at } = event;
-  const next = [...drivers];
-  next[index] = { ...driver, position: { latitude, longitude, speed, at, receivedAt } };
-  return next;
+  let found = 0;
+  const next = drivers.map((driver) => {
+    const event = byId.get(driver.id);
+    if (!event) return driver;
+    found++;
+    const shown = driver.position ? Date.parse(driver.position.at) : -Infinity;
+    if (Date.parse(event.at) < shown) return driver;
+    const { latitude, longitude, speed, at } = event;
+    return { ...driver, position: { latitude, longitude, speed, at, receivedAt } };
+  });
+  return { drivers: next, complete: found === byId.size };
 }
 
 /** Metres per second as km/h; phones send -1 (or nothing) when they do not know. */

@@ -19,7 +19,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { ConsoleMaps, type MapPlace, type PlacesMap } from '../../services/console-map';
 import { OPERATOR_CLOCK, formatInstant } from '../../services/date-format';
 import { LiveStream } from '../../services/live-stream';
-import { TASK_STATUS, type FleetDriver } from '../../services/records';
+import { TASK_STATUS, type FleetDriver, type LiveEvents } from '../../services/records';
 import { dayRange, today } from '../board/day-range';
 import {
   FRESHNESS_WORDS,
@@ -27,7 +27,7 @@ import {
   initials,
   nextPlannedPlace,
   speedText,
-  withPosition,
+  withPositions,
   type TaskPlace,
 } from './fleet-view';
 
@@ -36,6 +36,11 @@ const isOpen = (task: { status: { id: number } }) =>
 
 /** How often the ages are worked out again, so a position turns old with no event. */
 const AGE_TICK_MS = 10_000;
+/**
+ * A fleet of thousands reports hundreds of positions a second: they move the map together, a few
+ * times a second, rather than redrawing it for each.
+ */
+const POSITIONS_EVERY_MS = 250;
 /** Task changes come in bursts (a driver ticking steps): one reload after the burst. */
 const RELOAD_AFTER_MS = 1_000;
 /** The day's tasks whose places are read for the map; past this the board is the place to look. */
@@ -95,18 +100,15 @@ export class FleetPage {
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
   private loads = 0;
   private readonly changedTasks = new Set<number>();
+  private readonly pendingPositions: LiveEvents['position'][] = [];
+  private positionTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     const ageTimer = setInterval(() => this.now.set(Date.now()), AGE_TICK_MS);
     const unsubscribe = [
       this.live.on('position', (event) => {
-        const moved = withPosition(this.drivers(), event, new Date().toISOString());
-        if (moved) {
-          this.drivers.set(moved);
-          this.asOf.set(new Date().toISOString());
-        } else {
-          this.changed();
-        }
+        this.pendingPositions.push(event);
+        this.positionTimer ??= setTimeout(() => this.applyPositions(), POSITIONS_EVERY_MS);
       }),
       this.live.on('resync', () => void this.load()),
       this.live.on('task', (event) => this.changed(event.taskId)),
@@ -117,6 +119,7 @@ export class FleetPage {
       this.closed = true;
       clearInterval(ageTimer);
       clearTimeout(this.reloadTimer);
+      clearTimeout(this.positionTimer);
       unsubscribe.forEach((stop) => stop());
       this.map?.remove();
     });
@@ -174,6 +177,16 @@ export class FleetPage {
 
   protected reload(): void {
     void this.load();
+  }
+
+  /** The positions of the last moment, in one change of the list rather than one each. */
+  private applyPositions(): void {
+    this.positionTimer = undefined;
+    const events = this.pendingPositions.splice(0);
+    const moved = withPositions(this.drivers(), events, new Date().toISOString());
+    this.drivers.set(moved.drivers);
+    this.asOf.set(new Date().toISOString());
+    if (!moved.complete) this.changed();
   }
 
   /**
