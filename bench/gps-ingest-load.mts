@@ -4,6 +4,7 @@
  * channel and an index; each `LoadOrder` it is sent is answered with a `LoadResult`.
  */
 import autocannon from 'autocannon';
+import { BENCH_STAFF_IDS } from './gps-ingest-modes.mts';
 
 export interface LoadOrder {
   port: number;
@@ -34,7 +35,7 @@ let sequence = 0;
 function nextReport(): string {
   sequence += 1;
   return JSON.stringify({
-    staffid: (sequence % 50) + 1,
+    staffid: (sequence % BENCH_STAFF_IDS) + 1,
     latitude: 51.5 + (sequence % 1000) / 10_000,
     longitude: -0.12 - (sequence % 1000) / 10_000,
     speed: sequence % 30,

@@ -20,3 +20,6 @@ export const removes = (mode: string) => mode.startsWith('removal-');
 
 /** Whether a server of `mode` keeps its reports on PostgreSQL. */
 export const onPostgres = (mode: string) => mode.endsWith('postgres');
+
+/** The staff ids the load reports for, in turn (BENCH_STAFF_IDS): each a driver of the fleet. */
+export const BENCH_STAFF_IDS = Math.max(1, Math.min(Number(process.env.BENCH_STAFF_IDS ?? 50), 100_000));

@@ -20,7 +20,8 @@
  *   server there, BENCH_PIN=0 to leave the processes where the system puts them, BENCH_MODES (a
  *   comma list of the servers; bare, real, postgres, store-sqlite, store-postgres unless given),
  *   BENCH_OLD_ROWS (2,500,000), BENCH_STAFF_INDEX=0 to drop the reports' index by staff and time
- *   (what the ingest cost before it).
+ *   (what the ingest cost before it), BENCH_STAFF_IDS (50) the drivers the reports are of: the index
+ *   by staff costs a commit a page for each driver in it.
  * On a machine shared with other work, where a process lands decides much of its speed: the same
  * server in two processes differed by half. So, where `taskset` is present, the servers (each with
  * every thread) are held on the same two CPUs, which only the loaded one of them uses at a time, each

@@ -32,7 +32,7 @@ import {
   RETENTION_PAUSE_MS,
   removeOldReports,
 } from '../backoffice/src/gps/retention.ts';
-import { STORING_MODES, onPostgres, removes } from './gps-ingest-modes.mts';
+import { BENCH_STAFF_IDS, STORING_MODES, onPostgres, removes } from './gps-ingest-modes.mts';
 
 export interface ServerStats {
   /** CPU time of the whole process (every thread) over wall time: 1 is one core busy. */
@@ -42,9 +42,6 @@ export interface ServerStats {
   /** Old reports removed. */
   removed: number;
 }
-
-/** The staff ids the load generator reports for. */
-const BENCH_STAFF = 50;
 
 const { values } = parseArgs({
   options: {
@@ -69,14 +66,14 @@ async function storeOldReports(db: Db, count: number) {
         `INSERT INTO gps_reports (staffid, latitude, longitude, speed, gpstimestamp, received_at)
          SELECT i % $4 + 1, 51.5, -0.1, 0, $1::bigint + i * 1000, '2023-11-14T00:00:00.000Z'
          FROM generate_series($2::bigint, $3::bigint) AS i`,
-        [OLD_FROM, from, from + n - 1, BENCH_STAFF],
+        [OLD_FROM, from, from + n - 1, BENCH_STAFF_IDS],
       );
     } else {
       db.sqlite!.prepare(
         `WITH RECURSIVE i(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM i WHERE n < ?)
          INSERT INTO gps_reports (staffid, latitude, longitude, speed, gpstimestamp, received_at)
          SELECT n % ? + 1, 51.5, -0.1, 0, ? + n * 1000, '2023-11-14T00:00:00.000Z' FROM i`,
-      ).run(from, from + n - 1, BENCH_STAFF, OLD_FROM);
+      ).run(from, from + n - 1, BENCH_STAFF_IDS, OLD_FROM);
     }
   }
   if (db.dialect === 'postgres') await db.pool!.query('VACUUM ANALYZE gps_reports');
@@ -118,7 +115,7 @@ async function openDatabase(postgres: boolean, dataDir: string) {
   await db.kysely
     .insertInto('staff')
     .values(
-      Array.from({ length: BENCH_STAFF }, (_, i) => ({
+      Array.from({ length: BENCH_STAFF_IDS }, (_, i) => ({
         id: i + 1,
         email: `bench${i + 1}@example.com`,
         password_hash: '-',

@@ -279,7 +279,10 @@ export const MIGRATIONS: readonly string[] = [
   `
   -- The fleet map's "last position of each driver" and the day track's "one driver's day" read one
   -- driver's reports by time. The fix's own index starts with the time (see above), so neither could
-  -- use it. The id comes along in every SQLite index.
+  -- use it. The id comes along in every SQLite index. It costs the GPS writer what the time-first
+  -- index spared it: a commit changes a page of this one for each staff member in it. Commits of 500
+  -- reports from 2,000 staff ids went from about 160,000 reports a second to 16,000, and the endpoint
+  -- over HTTP from about 20,000 to 18,000; 2,000 phones reporting every 5 s send 400.
   CREATE INDEX gps_reports_by_staff ON gps_reports (staffid, gpstimestamp);
   `,
 ];
