@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_STAFF } from '../../backoffice/src/demo/demo-data';
 import { driverName } from '../support/console-tasks';
-import { fleetMarker, fleetRow, liveState, postPosition, watchStreamIds } from '../support/fleet';
+import { fleetMarker, fleetRow, liveState, newDriver, postPosition, watchStreamIds } from '../support/fleet';
 import { freshPlace, moved } from '../support/gps';
 import { expectNoViolations, signInToConsole } from './support';
 
@@ -51,22 +51,25 @@ test('a position turns old on the map as time passes, with no event and no reloa
   page,
   request,
 }) => {
+  // A driver of this test's own, whose newest fix is surely the one posted here: the phone's tests
+  // report Vera's positions as they go.
+  const driver = await newDriver(request);
   await page.clock.install();
   // Four minutes old: fresh for one more minute at the default of five.
-  await postPosition(request, VERA.id, freshPlace(), { at: Date.now() - 4 * 60_000 });
+  await postPosition(request, driver.id, freshPlace(), { at: Date.now() - 4 * 60_000 });
   const fleetReads: string[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/console/api/fleet') fleetReads.push(r.url());
   });
   await openFleet(page);
-  await expect(fleetRow(page, VERA.name)).toHaveAttribute('data-age', 'fresh');
-  await expect(fleetMarker(page, VERA.name)).toHaveClass(/\bfresh\b/);
+  await expect(fleetRow(page, driver.name)).toHaveAttribute('data-age', 'fresh');
+  await expect(fleetMarker(page, driver.name)).toHaveClass(/\bfresh\b/);
 
   await page.clock.fastForward('02:00');
-  await expect(fleetRow(page, VERA.name)).toHaveAttribute('data-age', 'old');
-  await expect(fleetRow(page, VERA.name)).toContainText('old');
-  await expect(fleetMarker(page, VERA.name)).toHaveClass(/\bold\b/);
-  await expect(fleetMarker(page, VERA.name)).toHaveAttribute('aria-label', /: old,/);
+  await expect(fleetRow(page, driver.name)).toHaveAttribute('data-age', 'old');
+  await expect(fleetRow(page, driver.name)).toContainText('old');
+  await expect(fleetMarker(page, driver.name)).toHaveClass(/\bold\b/);
+  await expect(fleetMarker(page, driver.name)).toHaveAttribute('aria-label', /: old,/);
   expect(fleetReads).toHaveLength(1);
 });
 

@@ -3,7 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { DEMO_OPERATORS } from '../../backoffice/src/demo/demo-data';
 import type { Place } from './gps';
+import { DEMO_PASSWORD } from './session';
 import { e2eSettings, gpsEndpoint } from './settings';
 
 /** Posts one position report as a phone does, with the fix time and speed given. */
@@ -21,6 +23,36 @@ export async function postPosition(
     data: { staffid, latitude: place.latitude, longitude: place.longitude, speed, gpstimestamp: at },
   });
   expect(reply.status(), await reply.text()).toBe(200);
+}
+
+/**
+ * A driver of the test's own, made by the demo administrator through the console's route: no
+ * other test, and no phone, reports positions for them. Leaves the context signed out.
+ */
+export async function newDriver(request: APIRequestContext): Promise<{ id: number; name: string }> {
+  const origin = `http://${e2eSettings.host}:${e2eSettings.port}`;
+  const api = `${origin}/console/api/`;
+  const signIn = await request.post(api + 'session', {
+    headers: { origin },
+    data: { email: DEMO_OPERATORS.admin.email, password: DEMO_PASSWORD },
+  });
+  expect(signIn.status()).toBe(200);
+  const unique = `${process.pid}${Date.now() % 1_000_000}`;
+  const made = await request.post(api + 'drivers', {
+    headers: { origin },
+    data: {
+      email: `fleet-${unique}@example.com`,
+      firstname: 'Fleet',
+      lastname: `Tester ${unique}`,
+      phonenumber: '+44 20 7946 0999',
+      password: DEMO_PASSWORD,
+      canCreate: false,
+    },
+  });
+  expect(made.status(), await made.text()).toBe(201);
+  const driver = (await made.json()) as { id: number; firstname: string; lastname: string };
+  expect((await request.delete(api + 'session', { headers: { origin } })).status()).toBe(204);
+  return { id: driver.id, name: `${driver.firstname} ${driver.lastname}` };
 }
 
 /** The fleet screen's row of a driver in the list beside the map. */
