@@ -54,23 +54,27 @@ test('a position turns old on the map as time passes, with no event and no reloa
   // A driver of this test's own, whose newest fix is surely the one posted here: the phone's tests
   // report Vera's positions as they go.
   const driver = await newDriver(request);
-  await page.clock.install();
-  // Four minutes old: fresh for one more minute at the default of five.
-  await postPosition(request, driver.id, freshPlace(), { at: Date.now() - 4 * 60_000 });
-  const fleetReads: string[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/console/api/fleet') fleetReads.push(r.url());
-  });
-  await openFleet(page);
-  await expect(fleetRow(page, driver.name)).toHaveAttribute('data-age', 'fresh');
-  await expect(fleetMarker(page, driver.name)).toHaveClass(/\bfresh\b/);
+  try {
+    await page.clock.install();
+    // Four minutes old: fresh for one more minute at the default of five.
+    await postPosition(request, driver.id, freshPlace(), { at: Date.now() - 4 * 60_000 });
+    const fleetReads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/console/api/fleet') fleetReads.push(r.url());
+    });
+    await openFleet(page);
+    await expect(fleetRow(page, driver.name)).toHaveAttribute('data-age', 'fresh');
+    await expect(fleetMarker(page, driver.name)).toHaveClass(/\bfresh\b/);
 
-  await page.clock.fastForward('02:00');
-  await expect(fleetRow(page, driver.name)).toHaveAttribute('data-age', 'old');
-  await expect(fleetRow(page, driver.name)).toContainText('old');
-  await expect(fleetMarker(page, driver.name)).toHaveClass(/\bold\b/);
-  await expect(fleetMarker(page, driver.name)).toHaveAttribute('aria-label', /: old,/);
-  expect(fleetReads).toHaveLength(1);
+    await page.clock.fastForward('02:00');
+    await expect(fleetRow(page, driver.name)).toHaveAttribute('data-age', 'old');
+    await expect(fleetRow(page, driver.name)).toContainText('old');
+    await expect(fleetMarker(page, driver.name)).toHaveClass(/\bold\b/);
+    await expect(fleetMarker(page, driver.name)).toHaveAttribute('aria-label', /: old,/);
+    expect(fleetReads).toHaveLength(1);
+  } finally {
+    await driver.retire();
+  }
 });
 
 for (const { way, reopen } of [

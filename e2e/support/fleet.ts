@@ -27,32 +27,54 @@ export async function postPosition(
 
 /**
  * A driver of the test's own, made by the demo administrator through the console's route: no
- * other test, and no phone, reports positions for them. Leaves the context signed out.
+ * other test, and no phone, reports positions for them. `retire` disables them again, so that the
+ * board's later tests find only the columns they expect. Leaves the request context signed out.
  */
-export async function newDriver(request: APIRequestContext): Promise<{ id: number; name: string }> {
+export async function newDriver(
+  request: APIRequestContext,
+): Promise<{ id: number; name: string; retire(): Promise<void> }> {
   const origin = `http://${e2eSettings.host}:${e2eSettings.port}`;
   const api = `${origin}/console/api/`;
-  const signIn = await request.post(api + 'session', {
-    headers: { origin },
-    data: { email: DEMO_OPERATORS.admin.email, password: DEMO_PASSWORD },
-  });
-  expect(signIn.status()).toBe(200);
+  const asAdmin = async <T>(work: () => Promise<T>): Promise<T> => {
+    const signIn = await request.post(api + 'session', {
+      headers: { origin },
+      data: { email: DEMO_OPERATORS.admin.email, password: DEMO_PASSWORD },
+    });
+    expect(signIn.status()).toBe(200);
+    try {
+      return await work();
+    } finally {
+      expect((await request.delete(api + 'session', { headers: { origin } })).status()).toBe(204);
+    }
+  };
   const unique = `${process.pid}${Date.now() % 1_000_000}`;
-  const made = await request.post(api + 'drivers', {
-    headers: { origin },
-    data: {
-      email: `fleet-${unique}@example.com`,
-      firstname: 'Fleet',
-      lastname: `Tester ${unique}`,
-      phonenumber: '+44 20 7946 0999',
-      password: DEMO_PASSWORD,
-      canCreate: false,
-    },
+  const driver = await asAdmin(async () => {
+    const made = await request.post(api + 'drivers', {
+      headers: { origin },
+      data: {
+        email: `fleet-${unique}@example.com`,
+        firstname: 'Fleet',
+        lastname: `Tester ${unique}`,
+        phonenumber: '+44 20 7946 0999',
+        password: DEMO_PASSWORD,
+        canCreate: false,
+      },
+    });
+    expect(made.status(), await made.text()).toBe(201);
+    return (await made.json()) as { id: number; firstname: string; lastname: string };
   });
-  expect(made.status(), await made.text()).toBe(201);
-  const driver = (await made.json()) as { id: number; firstname: string; lastname: string };
-  expect((await request.delete(api + 'session', { headers: { origin } })).status()).toBe(204);
-  return { id: driver.id, name: `${driver.firstname} ${driver.lastname}` };
+  return {
+    id: driver.id,
+    name: `${driver.firstname} ${driver.lastname}`,
+    retire: () =>
+      asAdmin(async () => {
+        const reply = await request.patch(`${api}drivers/${driver.id}`, {
+          headers: { origin },
+          data: { disabled: true },
+        });
+        expect(reply.status(), await reply.text()).toBe(200);
+      }),
+  };
 }
 
 /** The fleet screen's row of a driver in the list beside the map. */
