@@ -40,10 +40,11 @@ test('a position posted to the GPS endpoint moves its driver on the map and in t
   const before = await markerPlace(page, DANA.name);
   expect(before).toContain('translate');
 
-  await postPosition(request, DANA.id, moved(here, 2_000), { speed: 10 });
+  // Far enough to move the marker however wide the map's frame: 2,000 km north.
+  await postPosition(request, DANA.id, moved(here, 2_000_000), { speed: 10 });
   await expect(panel(page)).toContainText('36 km/h');
-  await expect.poll(() => markerPlace(page, DANA.name)).toMatch(/translate/);
-  expect(await markerPlace(page, DANA.name)).not.toBe(before);
+  await expect.poll(() => markerPlace(page, DANA.name)).not.toBe(before);
+  expect(await markerPlace(page, DANA.name)).toContain('translate');
   await expect(liveState(page)).toHaveText('live');
 });
 
