@@ -211,7 +211,7 @@ interface ConsoleShot {
 
 /** A console map with its places on it; the settled screenshot then waits for its tiles. */
 const mapShown = async (page: Page) => {
-  await expect(page.locator('.maplibregl-canvas')).toBeVisible();
+  await expect(page.locator('.maplibregl-map[data-map-loaded] .maplibregl-canvas')).toBeVisible();
   await expect(page.locator('.place-marker').first()).toBeVisible();
 };
 
@@ -274,6 +274,77 @@ const CONSOLE_SHOTS: ConsoleShot[] = [
     },
   },
 ];
+
+/**
+ * The live screens, shot after the others (in both schemes) because they need reports that the
+ * drivers' list would show: Sam's morning of the demo day, so every position is of another day
+ * than today and the pictures do not change with the clock.
+ */
+const SAM = DEMO_STAFF.driver2;
+const LIVE_SHOTS: ConsoleShot[] = [
+  {
+    file: 'console-fleet.png',
+    operator: 'dispatcher',
+    async open(page) {
+      await page.goto('/console/fleet');
+      await expect(page.getByRole('status', { name: 'Live updates' })).toHaveText('live');
+      await page
+        .getByTestId('fleet-list')
+        .getByRole('button', { name: new RegExp(`^${SAM.firstname}`) })
+        .click();
+      await expect(page.getByTestId('driver-panel')).toBeVisible();
+      await mapShown(page);
+      await loaded(page);
+    },
+  },
+  {
+    file: 'console-track.png',
+    operator: 'dispatcher',
+    height: 1200,
+    async open(page) {
+      await page.goto(`/console/drivers/${SAM.id}/track?day=${DEMO_CONSOLE_DAY}`);
+      await expect(page.getByTestId('track-summary')).toContainText('1 stop');
+      await mapShown(page);
+      await loaded(page);
+    },
+  },
+];
+
+/** Sam's morning in London: 20 minutes' drive north, a stop of 12 minutes, 18 minutes' drive east. */
+async function postSamsMorning(gpsUrl: string): Promise<void> {
+  const start = Date.parse(`${DEMO_CONSOLE_DAY}T09:00:00Z`);
+  const every = 30_000;
+  const north = (metres: number) => metres / 111_195;
+  const east = (metres: number) => metres / (111_195 * Math.cos((51.5 * Math.PI) / 180));
+  const reports: { latitude: number; longitude: number; at: number; speed: number }[] = [];
+  for (let i = 0; i < 40; i++) {
+    reports.push({ latitude: 51.49 + north(i * 150), longitude: -0.14, at: start + i * every, speed: 5 });
+  }
+  const stop = { latitude: 51.49 + north(6_000), longitude: -0.14 };
+  for (let i = 0; i <= 24; i++) {
+    reports.push({ ...stop, at: start + (40 + i) * every, speed: 0 });
+  }
+  for (let i = 1; i <= 36; i++) {
+    reports.push({
+      ...stop,
+      longitude: stop.longitude + east(i * 150),
+      at: start + (64 + i) * every,
+      speed: 5,
+    });
+  }
+  for (const { latitude, longitude, at, speed } of reports) {
+    const reply = await fetch(gpsUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ staffid: SAM.id, latitude, longitude, speed, gpstimestamp: at }),
+    });
+    if (!reply.ok) {
+      throw new Error(
+        `The GPS endpoint refused a report of Sam's morning: ${reply.status} ${await reply.text()}`,
+      );
+    }
+  }
+}
 
 const FLOWERS_SIGNER = 'Priya Venue-Manager';
 
@@ -443,15 +514,26 @@ function withoutDemoPositions(office: RunningBackOffice): void {
   }
 }
 
-async function takeConsole(browser: Browser, office: RunningBackOffice): Promise<void> {
+async function takeConsole(browser: Browser, office: RunningBackOffice, gpsUrl: string): Promise<void> {
   photoAndSignature(office);
   withoutDemoPositions(office);
   const cookies = {
     admin: await consoleCookie(office, 'admin'),
     dispatcher: await consoleCookie(office, 'dispatcher'),
   };
+  await shootConsole(browser, office, cookies, CONSOLE_SHOTS);
+  await postSamsMorning(gpsUrl);
+  await shootConsole(browser, office, cookies, LIVE_SHOTS);
+}
+
+async function shootConsole(
+  browser: Browser,
+  office: RunningBackOffice,
+  cookies: Record<DemoOperatorKey, string>,
+  shots: ConsoleShot[],
+): Promise<void> {
   for (const { colorScheme, suffix } of SCHEMES) {
-    for (const shot of CONSOLE_SHOTS) {
+    for (const shot of shots) {
       const file = shot.file.replace(/\.png$/, `${suffix}.png`);
       const context = await browser.newContext({
         viewport: { ...CONSOLE_VIEWPORT, height: shot.height ?? CONSOLE_VIEWPORT.height },
@@ -474,7 +556,19 @@ async function takeConsole(browser: Browser, office: RunningBackOffice): Promise
             },
           ]);
         }
-        await shoot(context, shot, file);
+        await shoot(
+          context,
+          {
+            // The toolbar's live state settles once the stream is open.
+            open: async (page) => {
+              await shot.open(page);
+              if (shot.operator) {
+                await expect(page.getByRole('status', { name: 'Live updates' })).toHaveText('live');
+              }
+            },
+          },
+          file,
+        );
       } finally {
         await context.close();
       }
@@ -495,7 +589,7 @@ async function main(): Promise<void> {
       const browser = await launchChromium();
       try {
         mkdirSync(outDir, { recursive: true });
-        await takeConsole(browser, office);
+        await takeConsole(browser, office, `http://127.0.0.1:${ports.gpsPort}/gps_api.php`);
         const token = await loginToken(office.apiBase, DEMO_STAFF.driver.email, PASSWORD);
         await takeAll(browser, office.origin, token);
       } finally {

@@ -93,6 +93,16 @@ const steps = [
     'Console road browser test on PostgreSQL',
     () => withPostgres('E2E_DATABASE_URL', 'npx', ['playwright', 'test', 'e2e/console/road.test.ts']),
   ],
+  [
+    'Console live browser tests on PostgreSQL, one back office and two over one database',
+    () =>
+      withPostgres('E2E_DATABASE_URL', 'npx', [
+        'playwright',
+        'test',
+        'e2e/console/fleet.test.ts',
+        'e2e/console/fleet-instances.test.ts',
+      ]),
+  ],
 ];
 
 try {

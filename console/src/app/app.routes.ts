@@ -35,6 +35,16 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/task-view/task-view.page').then((m) => m.TaskViewPage),
       },
       {
+        path: 'fleet',
+        title: 'Fleet',
+        loadComponent: () => import('./pages/fleet/fleet.page').then((m) => m.FleetPage),
+      },
+      {
+        path: 'drivers/:id/track',
+        title: 'Day track',
+        loadComponent: () => import('./pages/track/track.page').then((m) => m.TrackPage),
+      },
+      {
         path: 'drivers',
         title: 'Drivers',
         loadComponent: () => import('./pages/drivers/drivers.page').then((m) => m.DriversPage),

@@ -12,6 +12,10 @@ import {
   OperatorInput,
   decodeDriver,
   decodeDriverList,
+  decodeFleet,
+  decodeTrack,
+  type Fleet,
+  type Track,
   decodeNotificationList,
   decodeOperator,
   decodeOperatorList,
@@ -137,6 +141,19 @@ export class ConsoleApi {
 
   cancelTask(id: number, version: number): Promise<TaskView> {
     return this.send('POST', `tasks/${id}/cancel`, { version }, decodeTaskView);
+  }
+
+  // The fleet live
+
+  /** Every driver not disabled with their newest position and current task. */
+  fleet(): Promise<Fleet> {
+    return this.get('fleet', decodeFleet);
+  }
+
+  /** One driver's reports, stops and ticks over a range of at most 48 hours. */
+  track(driverId: number, range: InstantRange): Promise<Track> {
+    const query = new URLSearchParams({ from: range.from, to: range.to });
+    return this.get(`drivers/${driverId}/track?${query.toString()}`, decodeTrack);
   }
 
   // Notifications

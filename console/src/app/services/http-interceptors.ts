@@ -26,6 +26,14 @@ export const credentialsInterceptor: HttpInterceptorFn = (request, next) =>
 export const failureInterceptor: HttpInterceptorFn = (request, next) =>
   next(request).pipe(catchError((error: unknown) => throwError(() => ApiFailure.from(error))));
 
+/** The session ended: nobody is signed in here any more, and the sign-in screen shows. */
+export function showSignedOut(session: SessionService, router: Router): void {
+  session.forget();
+  // Signed in again, the operator comes back to the screen they were on.
+  const signIn = router.createUrlTree(['/sign-in'], { queryParams: returnParams(router.url) });
+  void router.navigateByUrl(router.serializeUrl(signIn));
+}
+
 /**
  * A 401 from any route but the session's own means the session ended (idle, signed out
  * elsewhere, the operator disabled): the console forgets who was signed in and shows the sign-in
@@ -38,10 +46,7 @@ export const signedOutInterceptor: HttpInterceptorFn = (request, next) => {
   return next(request).pipe(
     catchError((error: unknown) => {
       if (error instanceof ApiFailure && error.status === 401 && request.url !== `${API_BASE}session`) {
-        session.forget();
-        // Signed in again, the operator comes back to the screen they were on.
-        const signIn = router.createUrlTree(['/sign-in'], { queryParams: returnParams(router.url) });
-        void router.navigateByUrl(router.serializeUrl(signIn));
+        showSignedOut(session, router);
       }
       return throwError(() => error);
     }),

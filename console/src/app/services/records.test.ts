@@ -1,4 +1,11 @@
-import { decodeDriverList, decodeRefusal, decodeSessionReply, decodeTaskView } from './records';
+import {
+  decodeDriverList,
+  decodeFleet,
+  decodeRefusal,
+  decodeSessionReply,
+  decodeTaskView,
+  decodeTrack,
+} from './records';
 
 describe('the record decoders', () => {
   it.each([
@@ -68,5 +75,40 @@ describe('the record decoders', () => {
       message: 'Some fields are invalid.',
       fields: { email: 'This e-mail address is taken.', 'steps.2.label': 'Too long.' },
     });
+  });
+});
+
+describe('the fleet and track decoders', () => {
+  it('leave out positions, points and ticks that have no place to draw, rather than drawing them at 0,0', () => {
+    const fleet = decodeFleet({
+      oldAfterMinutes: 'ten',
+      drivers: [
+        {
+          id: 1,
+          name: 'Ann',
+          position: { latitude: 41.1, longitude: -8.6, speed: 3, at: '2027-01-04T09:00:00Z' },
+        },
+        { id: 2, name: 'Ben', position: { latitude: 41.1, at: '2027-01-04T09:00:00Z' } },
+        { id: 3, name: 'Cai', position: { latitude: 41.1, longitude: -8.6, speed: 3 } },
+        { id: 4, name: 'Dee', position: null, task: { id: 9, name: 'Crates', progress: 50 } },
+      ],
+    });
+    expect(fleet.oldAfterMinutes).toBe(5);
+    expect(fleet.drivers.map((d) => d.position !== null)).toEqual([true, false, false, false]);
+    expect(fleet.drivers[3]!.task).toMatchObject({ id: 9, name: 'Crates', progress: 50, stepsTotal: 0 });
+
+    const track = decodeTrack({
+      points: [[41.1, -8.6, 1000, 2], [41.2, -8.6, 2000], 'x', [41.3, null, 3000, 0]],
+      ticks: [
+        { taskId: 9, stepId: 1, latitude: 41.1, longitude: -8.6, at: '2027-01-04T09:00:00Z' },
+        { taskId: 9, stepId: 2, latitude: null, longitude: -8.6, at: '2027-01-04T09:00:00Z' },
+      ],
+    });
+    expect(track.points).toEqual([
+      [41.1, -8.6, 1000, 2],
+      [41.2, -8.6, 2000, 0],
+    ]);
+    expect(track.ticks.map((t) => t.stepId)).toEqual([1]);
+    expect(track.stops).toEqual([]);
   });
 });

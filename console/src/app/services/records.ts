@@ -379,3 +379,202 @@ export const TASK_STATUS = {
   closed: 4,
   cancelled: 5,
 } as const;
+
+// The fleet live: where each driver is now, their day's track, and the stream's events.
+
+export interface FleetPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres per second, as the phone reported it (-1 or 0 when it had none). */
+  speed: number;
+  /** The fix's own time. */
+  at: string;
+  receivedAt: string;
+}
+
+export interface FleetTask extends Named {
+  status: Status;
+  stepsDone: number;
+  stepsTotal: number;
+  progress: number;
+}
+
+export interface FleetDriver extends Named {
+  phonenumber: string;
+  position: FleetPosition | null;
+  task: FleetTask | null;
+}
+
+export interface Fleet {
+  at: string;
+  oldAfterMinutes: number;
+  drivers: FleetDriver[];
+}
+
+/** `[latitude, longitude, atMs, speed]`, in time order. */
+export type TrackPoint = readonly [number, number, number, number];
+
+export interface Stop {
+  latitude: number;
+  longitude: number;
+  from: string;
+  to: string;
+  durationS: number;
+  reportCount: number;
+}
+
+export interface TrackTick {
+  taskId: number;
+  taskName: string;
+  stepId: number;
+  label: string;
+  latitude: number;
+  longitude: number;
+  at: string;
+}
+
+export interface Track {
+  driverId: number;
+  from: string;
+  to: string;
+  reportCount: number;
+  distanceM: number;
+  points: TrackPoint[];
+  stops: Stop[];
+  ticks: TrackTick[];
+}
+
+const decodeFleetPosition = members<FleetPosition>({
+  latitude: num,
+  longitude: num,
+  speed: num,
+  at: text,
+  receivedAt: text,
+});
+
+const decodeFleetTask = members<FleetTask>({
+  ...namedMembers,
+  status: decodeStatus,
+  stepsDone: num,
+  stepsTotal: num,
+  progress: num,
+});
+
+export const decodeFleetDriver: Decode<FleetDriver> = members<FleetDriver>({
+  ...namedMembers,
+  phonenumber: text,
+  // A position without a usable place or time is no position to draw.
+  position: (value) => {
+    const position = orNull(decodeFleetPosition)(value);
+    return position && position.at !== '' && validPlace(value) ? position : null;
+  },
+  task: orNull(decodeFleetTask),
+});
+
+export const decodeFleet: Decode<Fleet> = members<Fleet>({
+  at: text,
+  oldAfterMinutes: (value) => (typeof value === 'number' && value > 0 ? value : 5),
+  drivers: listOf(decodeFleetDriver),
+});
+
+function validPlace(value: unknown): boolean {
+  const raw = record(value);
+  return numOrNull(raw['latitude']) !== null && numOrNull(raw['longitude']) !== null;
+}
+
+const decodeTrackTick = members<TrackTick>({
+  taskId: num,
+  taskName: text,
+  stepId: num,
+  label: text,
+  latitude: num,
+  longitude: num,
+  at: text,
+});
+
+/** A point missing any of its four numbers is left out rather than drawn at 0,0. */
+const decodeTrackPoints = (value: unknown): TrackPoint[] =>
+  (Array.isArray(value) ? value : []).flatMap((point: unknown) => {
+    if (!Array.isArray(point)) return [];
+    const [lat, lng, at, speed] = point.map(numOrNull);
+    return lat != null && lng != null && at != null ? [[lat, lng, at, speed ?? 0] as const] : [];
+  });
+
+export const decodeTrack: Decode<Track> = members<Track>({
+  driverId: num,
+  from: text,
+  to: text,
+  reportCount: num,
+  distanceM: num,
+  points: decodeTrackPoints,
+  stops: listOf(
+    members<Stop>({ latitude: num, longitude: num, from: text, to: text, durationS: num, reportCount: num }),
+  ),
+  // A tick without a place cannot be drawn on the line.
+  ticks: (value) =>
+    list(value, (raw) => (validPlace(raw) ? decodeTrackTick(raw) : null)).filter((t) => t !== null),
+});
+
+/** The live stream's events by name, each with its data. */
+export interface LiveEvents {
+  position: { driverId: number; latitude: number; longitude: number; speed: number; at: string };
+  task: {
+    taskId: number;
+    change: 'created' | 'updated' | 'assigned' | 'status' | 'cancelled' | 'deleted';
+    driverId: number | null;
+    statusId: number | null;
+  };
+  tick: {
+    taskId: number;
+    stepId: number;
+    driverId: number;
+    done: boolean;
+    latitude: number | null;
+    longitude: number | null;
+    at: string;
+  };
+  comment: { taskId: number; commentId: number; driverId: number };
+  signature: { taskId: number; driverId: number };
+  driver: { driverId: number; change: 'signed-in' | 'signed-out' };
+  resync: Record<string, never>;
+}
+
+export type LiveEventName = keyof LiveEvents;
+
+export const LIVE_DECODERS: { [K in LiveEventName]: Decode<LiveEvents[K]> } = {
+  position: members<LiveEvents['position']>({
+    driverId: num,
+    latitude: num,
+    longitude: num,
+    speed: num,
+    at: text,
+  }),
+  task: members<LiveEvents['task']>({
+    taskId: num,
+    change: oneOf(['created', 'updated', 'assigned', 'status', 'cancelled', 'deleted'], 'updated'),
+    driverId: numOrNull,
+    statusId: numOrNull,
+  }),
+  tick: members<LiveEvents['tick']>({
+    taskId: num,
+    stepId: num,
+    driverId: num,
+    done: flag,
+    latitude: numOrNull,
+    longitude: numOrNull,
+    at: text,
+  }),
+  comment: members<LiveEvents['comment']>({ taskId: num, commentId: num, driverId: num }),
+  signature: members<LiveEvents['signature']>({ taskId: num, driverId: num }),
+  driver: members<LiveEvents['driver']>({
+    driverId: num,
+    change: oneOf(['signed-in', 'signed-out'], 'signed-in'),
+  }),
+  resync: () => ({}),
+};
+
+/** `hello` and `heartbeat`: the stream's own, carrying when the back office sent them. */
+export const decodeStreamBeat = members<{ at: string; heartbeatSeconds: number }>({
+  at: text,
+  heartbeatSeconds: (value) => (typeof value === 'number' && value > 0 ? value : 0),
+});

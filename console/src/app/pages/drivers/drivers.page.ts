@@ -9,6 +9,7 @@ import { MatMenuModule } from '@angular/material/menu';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
 import { PasswordDialog, PasswordDialogData } from '../../forms/password-dialog';
 import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
@@ -33,6 +34,7 @@ const ROW_HEIGHT = 52;
     MatFormFieldModule,
     MatInputModule,
     MatMenuModule,
+    RouterLink,
   ],
   templateUrl: './drivers.page.html',
   styleUrl: './drivers.page.scss',
