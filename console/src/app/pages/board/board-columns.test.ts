@@ -1,5 +1,5 @@
 import type { Named, TaskSummary } from '../../services/records';
-import { boardOf, matchesFilter, NO_FILTER, reassigned, type BoardFilter } from './board-columns';
+import { boardOf, matchesFilter, NO_FILTER, reassigned, refreshed, type BoardFilter } from './board-columns';
 
 const ann: Named = { id: 1, name: 'Ann Zeller' };
 const bob: Named = { id: 2, name: 'Bob Abel' };
@@ -78,5 +78,24 @@ describe('boardOf', () => {
   it('moves a reassigned task to its new column only', () => {
     const board = boardOf(reassigned(tasks, 1, bob), [ann, bob]);
     expect(board.drivers.map((c) => ids(c.tasks))).toEqual([[2], [1, 6], [5]]);
+  });
+});
+
+describe('refreshed', () => {
+  const day = { from: '2027-01-03T00:00:00.000Z', to: '2027-01-03T23:59:59.999Z' };
+  const list = [task(1), task(2), task(3)];
+  const nextDay = { startDate: '2027-01-04T08:00:00.000Z', dueDate: '2027-01-04T17:00:00.000Z' };
+
+  it.each<[string, [number, TaskSummary | null][], number[], number]>([
+    ['replaces a task read again in place', [[2, task(2, { progress: 50 })]], [1, 2, 3], 50],
+    ['drops a task read as gone', [[2, null]], [1, 3], 0],
+    ['drops a task moved off the days shown', [[2, task(2, { ...nextDay, progress: 50 })]], [1, 3], 0],
+    ['adds a task that now belongs', [[9, task(9, { progress: 50 })]], [1, 2, 3, 9], 50],
+    ['leaves out a new task of another day', [[9, task(9, nextDay)]], [1, 2, 3], 0],
+    ['ignores a task gone that it never showed', [[9, null]], [1, 2, 3], 0],
+  ])('%s', (_, reads, expected, progress) => {
+    const after = refreshed(list, new Map(reads), day);
+    expect(ids(after)).toEqual(expected);
+    expect(Math.max(...after.map((t) => t.progress))).toBe(progress);
   });
 });

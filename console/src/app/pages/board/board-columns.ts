@@ -105,3 +105,25 @@ export function reassigned(
 export function replaced(tasks: readonly TaskSummary[], task: TaskSummary): TaskSummary[] {
   return tasks.map((t) => (t.id === task.id ? task : t));
 }
+
+/**
+ * The list after tasks were read again: each read copy replaces its task, or joins the list when
+ * it was not on it; a task read as gone (null) or whose days left the range shown leaves it.
+ */
+export function refreshed(
+  tasks: readonly TaskSummary[],
+  reads: ReadonlyMap<number, TaskSummary | null>,
+  range: { from: string; to: string },
+): TaskSummary[] {
+  const inRange = (t: TaskSummary) => t.startDate <= range.to && t.dueDate >= range.from;
+  const kept = tasks.flatMap((t) => {
+    if (!reads.has(t.id)) return [t];
+    const read = reads.get(t.id);
+    return read && inRange(read) ? [read] : [];
+  });
+  const known = new Set(tasks.map((t) => t.id));
+  for (const [id, read] of reads) {
+    if (!known.has(id) && read && inRange(read)) kept.push(read);
+  }
+  return kept;
+}

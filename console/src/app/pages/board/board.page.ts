@@ -3,6 +3,7 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   computed,
   effect,
   inject,
@@ -18,11 +19,20 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { InstantPipe } from '../../pipes/instant.pipe';
 import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
-import { TASK_STATUS, type Named, type Status, type TaskSummary } from '../../services/records';
+import { LiveStream } from '../../services/live-stream';
+import {
+  TASK_STATUS,
+  type LiveEvents,
+  type Named,
+  type Status,
+  type TaskSummary,
+} from '../../services/records';
 import { AssignDialog, type AssignChoice, type AssignResult } from './assign-dialog';
-import { boardOf, reassigned, replaced, type BoardFilter } from './board-columns';
+import { boardOf, reassigned, refreshed, replaced, type BoardFilter } from './board-columns';
 import { BoardCard, type CardPaint } from './board-card';
 import { CancelDialog } from './cancel-dialog';
 import { OPERATOR_CLOCK, formatInstant } from '../../services/date-format';
@@ -39,6 +49,12 @@ export const COLUMN_WIDTH = 288;
 export const CARD_HEIGHT = 132;
 /** Up to this many cards a driver's column is a plain list; past it, a virtual one. */
 const SHORT_COLUMN = 40;
+/** A driver ticking steps sends a burst of events: the board follows at most about once a second. */
+export const REFRESH_EVERY_MS = 1_000;
+/** Events of the same moment are read together rather than one by one. */
+const GATHER_MS = 100;
+/** Past this many changed tasks at once (an import, a planning run), one read of the day costs less. */
+const TASK_READS_MAX = 20;
 
 /**
  * The dispatch board: the tasks of a range of days in the operator's zone, the unassigned ones
@@ -52,6 +68,7 @@ const SHORT_COLUMN = 40;
   styleUrl: './board.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    InstantPipe,
     RouterLink,
     ScrollingModule,
     CdkDropListGroup,
@@ -72,6 +89,7 @@ export class BoardPage {
   private readonly snackBar = inject(MatSnackBar);
   private readonly router = inject(Router);
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+  private readonly live = inject(LiveStream);
 
   private readonly clock = inject(OPERATOR_CLOCK);
   protected readonly timeZone = this.clock.timeZone;
@@ -94,6 +112,9 @@ export class BoardPage {
   protected readonly statuses = signal<Status[]>([]);
   protected readonly loading = signal(false);
   protected readonly failure = signal('');
+  /** When the tasks shown were last read: a load, or a change the live stream announced. */
+  protected readonly asOf = signal('');
+  protected readonly streamLive = computed(() => this.live.state().kind === 'live');
 
   protected readonly statusFilter = signal<number[]>([]);
   protected readonly driverFilter = signal<BoardFilter['driver']>('all');
@@ -133,7 +154,31 @@ export class BoardPage {
   /** Counts the loads asked for, so that an answer to an older range is dropped. */
   private loads = 0;
 
+  // What the live stream said changed and is not read yet: tasks by id, or the whole range.
+  private readonly changedTasks = new Set<number>();
+  private rangeChanged = false;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastRefresh = 0;
+  /** A refresh came while the operator was dragging a card or had a dialog open. */
+  private heldBack = false;
+  private dragging = false;
+
   constructor() {
+    const unsubscribe = [
+      this.live.on('task', (event) => this.taskChanged(event)),
+      this.live.on('tick', (event) => {
+        if (this.shows(event.taskId)) this.changed(event.taskId);
+      }),
+      this.live.on('resync', () => {
+        this.rangeChanged = true;
+        this.scheduleRefresh();
+      }),
+    ];
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.refreshTimer);
+      unsubscribe.forEach((stop) => stop());
+    });
+    this.dialog.afterAllClosed.pipe(takeUntilDestroyed()).subscribe(() => this.resume());
     effect(() => {
       const range = this.range();
       // Today alone keeps the plain address.
@@ -165,6 +210,7 @@ export class BoardPage {
       if (load === this.loads) {
         this.tasks.set(list.tasks);
         this.drivers.set(list.drivers);
+        this.asOf.set(new Date().toISOString());
         this.failure.set('');
       }
     } catch (err: unknown) {
@@ -175,6 +221,95 @@ export class BoardPage {
       if (load === this.loads) {
         this.loading.set(false);
       }
+    }
+  }
+
+  private shows(taskId: number): boolean {
+    return this.tasks().some((t) => t.id === taskId);
+  }
+
+  /**
+   * A task shown changed, or one not shown may now belong to the range (new, or its days moved):
+   * either way reading that task alone says where it goes.
+   */
+  private taskChanged(event: LiveEvents['task']): void {
+    if (this.shows(event.taskId) || event.change === 'created' || event.change === 'updated') {
+      this.changed(event.taskId);
+    }
+  }
+
+  private changed(taskId: number): void {
+    this.changedTasks.add(taskId);
+    this.scheduleRefresh();
+  }
+
+  private scheduleRefresh(): void {
+    if (this.refreshTimer !== undefined) return;
+    const wait = Math.max(GATHER_MS, this.lastRefresh + REFRESH_EVERY_MS - Date.now());
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = undefined;
+      void this.refresh();
+    }, wait);
+  }
+
+  /** A card held in a drag or a dialog open would change under the operator's hand: not now. */
+  private busy(): boolean {
+    return this.dragging || this.dialog.openDialogs.length > 0;
+  }
+
+  private resume(): void {
+    if (this.heldBack && !this.busy()) {
+      this.heldBack = false;
+      this.scheduleRefresh();
+    }
+  }
+
+  protected dragStarted(): void {
+    this.dragging = true;
+  }
+
+  protected dragEnded(): void {
+    this.dragging = false;
+    this.resume();
+  }
+
+  private async refresh(): Promise<void> {
+    if (this.busy()) {
+      this.heldBack = true;
+      return;
+    }
+    this.lastRefresh = Date.now();
+    const ids = [...this.changedTasks];
+    this.changedTasks.clear();
+    if (this.rangeChanged || ids.length > TASK_READS_MAX) {
+      this.rangeChanged = false;
+      await this.load(this.range());
+      return;
+    }
+    if (ids.length === 0) return;
+    const load = this.loads;
+    const reads = await Promise.all(ids.map(async (id) => [id, await this.readTask(id)] as const));
+    // A load since then read the range anew, these tasks included.
+    if (load !== this.loads) return;
+    if (this.busy()) {
+      ids.forEach((id) => this.changedTasks.add(id));
+      this.heldBack = true;
+      return;
+    }
+    const known = new Map<number, TaskSummary | null>();
+    for (const [id, read] of reads) {
+      if (read !== undefined) known.set(id, read);
+    }
+    this.tasks.update((list) => refreshed(list, known, this.range()));
+    this.asOf.set(new Date().toISOString());
+  }
+
+  /** The task as it is now; null when it is gone, undefined when it could not be read this time. */
+  private async readTask(id: number): Promise<TaskSummary | null | undefined> {
+    try {
+      return (await this.api.task(id)).task;
+    } catch (err: unknown) {
+      return ApiFailure.from(err).status === 404 ? null : undefined;
     }
   }
 

@@ -18,12 +18,16 @@ import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
 import { ConsoleMaps, type PlacesMap } from '../../services/console-map';
+import { LiveStream } from '../../services/live-stream';
 import { TASK_STATUS, type Named, type TaskComment, type TaskView } from '../../services/records';
 import { AssignDialog, type AssignChoice, type AssignResult } from '../board/assign-dialog';
 import { CancelDialog } from '../board/cancel-dialog';
 import { paintable, textOn } from '../board/status-colour';
 import { PhotoDialog, type PhotoShown } from './photo-dialog';
 import { distanceText, mapPoints, placeNote } from './step-places';
+
+/** A tick comes with its task's change of status: one read for both. */
+const RELOAD_AFTER_MS = 250;
 
 /** What happened to one task: who ticked each step, when and where, the comments, photos and signature. */
 @Component({
@@ -39,6 +43,7 @@ export class TaskViewPage {
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
+  private readonly live = inject(LiveStream);
 
   protected readonly taskId = Number(inject(ActivatedRoute).snapshot.paramMap.get('id'));
   protected readonly view = signal<TaskView | null>(null);
@@ -68,10 +73,25 @@ export class TaskViewPage {
   private map: PlacesMap | undefined;
   private mapAsked = false;
   private closed = false;
+  private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the reads asked for, so that an older answer never replaces a newer one. */
+  private loads = 0;
 
   constructor() {
+    const ofThisTask = (event: { taskId: number }) => {
+      if (event.taskId === this.taskId) this.changed();
+    };
+    const unsubscribe = [
+      this.live.on('tick', ofThisTask),
+      this.live.on('comment', ofThisTask),
+      this.live.on('signature', ofThisTask),
+      this.live.on('task', ofThisTask),
+      this.live.on('resync', () => this.changed()),
+    ];
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
+      clearTimeout(this.reloadTimer);
+      unsubscribe.forEach((stop) => stop());
       this.map?.remove();
     });
     // The map comes once there is a place to show and its area is on screen.
@@ -88,15 +108,27 @@ export class TaskViewPage {
     void this.load();
   }
 
+  /**
+   * The view is read again in place: the steps and comments keep their elements (tracked by id)
+   * and nothing above them changes height, so the page stays where the operator scrolled it.
+   */
+  private changed(): void {
+    clearTimeout(this.reloadTimer);
+    this.reloadTimer = setTimeout(() => void this.load(), RELOAD_AFTER_MS);
+  }
+
   private async load(): Promise<void> {
+    const load = ++this.loads;
     this.loading.set(true);
     try {
-      this.view.set(await this.api.task(this.taskId));
+      const view = await this.api.task(this.taskId);
+      if (load !== this.loads || this.closed) return;
+      this.view.set(view);
       this.failure.set('');
     } catch (err: unknown) {
-      this.failure.set(ApiFailure.from(err).message);
+      if (load === this.loads) this.failure.set(ApiFailure.from(err).message);
     } finally {
-      this.loading.set(false);
+      if (load === this.loads) this.loading.set(false);
     }
   }
 
