@@ -101,6 +101,7 @@ const steps = [
         'test',
         'e2e/console/fleet.test.ts',
         'e2e/console/fleet-instances.test.ts',
+        'e2e/console/board-live.test.ts',
       ]),
   ],
 ];
