@@ -21,7 +21,9 @@
  *   node bench/fleet.ts
  *   BENCH_PHONES (10000), BENCH_STEP_SECONDS (3), BENCH_REPEATS (3), BENCH_START_RATE (8000 reports/s),
  *   BENCH_OVERLOAD_SECONDS (6), BENCH_LOAD_PROCESSES (4), BENCH_RSS_MB (1024: a server past it ends
- *   the run), BENCH_PIN=0 to leave the processes where the system puts them.
+ *   the run), BENCH_PIN=0 to leave the processes where the system puts them, BENCH_MODES (a comma
+ *   list of the servers besides the bare route; real, postgres, store-sqlite, store-postgres unless given),
+ *   BENCH_CPU_PROF=<dir> to write a CPU profile of each server there.
  * Exits non-zero when a server dies, passes the memory bound, or stores other than what it answered
  * 2xx, or an endpoint answers an overload with anything but 2xx and 503. The whole run is bounded to
  * ten minutes: past that it stops with what it has.
@@ -53,6 +55,7 @@ const P99_MS = 200;
 const PHONE_EVERY_S = 5;
 /** Halvings between the last rate held and the first that failed. */
 const BISECTIONS = 2;
+const CPU_PROF = process.env.BENCH_CPU_PROF;
 const RUN_LIMIT_MS = 10 * 60_000;
 const startedAt = Date.now();
 
@@ -75,8 +78,14 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER = path.join(here, 'gps-ingest-server.mts');
 const PHONES_SCRIPT = path.join(here, 'fleet-phones.mts');
 
-const MODES = ['bare', 'real', 'postgres', 'store-sqlite', 'store-postgres'] as const;
-type Mode = (typeof MODES)[number];
+const KNOWN = ['bare', 'real', 'postgres', 'store-sqlite', 'store-postgres'] as const;
+type Mode = (typeof KNOWN)[number];
+/** The bare route always runs: every other server's rate is told as a share of its. */
+const MODES: readonly Mode[] = process.env.BENCH_MODES
+  ? KNOWN.filter(
+      (mode) => mode === 'bare' || process.env.BENCH_MODES!.split(',').some((name) => name.trim() === mode),
+    )
+  : KNOWN;
 const ENDPOINTS = ['real', 'postgres'] as const;
 const LABELS: Record<Mode, string> = {
   bare: 'bare Fastify (validates, stores nothing)',
@@ -106,7 +115,7 @@ function startServer(mode: Mode): Promise<Running> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `fleet-bench-${mode}-`));
   const database = onPostgres(mode) ? ['--database-url', clusters.get(mode)!.url] : [];
   const child = fork(SERVER, ['--mode', mode, '--data-dir', dataDir, '--fleet', ...database], {
-    execArgv: [],
+    execArgv: CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   pin(child.pid, SERVER_CPUS);
@@ -376,7 +385,7 @@ try {
       earlier.push(await search(servers.get(mode)!, `${mode} #${repeat + 1}`, from, factor));
     }
   }
-  for (const mode of ENDPOINTS) {
+  for (const mode of ENDPOINTS.filter((endpoint) => MODES.includes(endpoint))) {
     const server = servers.get(mode)!;
     const rate = Math.round(median(searches.get(mode)!.map((s) => s.held)) * 1.5);
     if (rate === 0) continue;

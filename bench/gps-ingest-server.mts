@@ -11,7 +11,8 @@
  * messages 'removal-on' and 'removal-off' (the rounds of this server), as the back office's
  * repeating job removes them. `--without-staff-index` drops the reports' index by staff and time.
  * With `--fleet` the endpoint keeps its default limits (the rate limit per address, the connection
- * caps from the open-file limit), as the fleet benchmark's phones each come from an address of their own.
+ * caps from the open-file limit), as the fleet benchmark's phones each come from an address of their own,
+ * and the bare route replies in the turn after the request's, as the others do.
  * Started with an IPC channel: sends `{ port }` once listening on a free 127.0.0.1 port, answers
  * each 'stats' message with `{ stats }` for the time since the previous one, and 'memory' with
  * `{ rss }` (bytes).
@@ -137,8 +138,18 @@ async function openDatabase(postgres: boolean, dataDir: string) {
 }
 
 /**
+ * Waits for the loop's next turn. Under a fleet's open load, a reply written while its request is
+ * read goes out alone, and each such write cost the bare route more than validating the report (a
+ * third of its time, against a quarter for the store's replies): it held less than the same route
+ * with a store in front. Answered a turn later, with the other replies of that turn, as a store
+ * answers after its commit, the bare route is again the ceiling of the others.
+ */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
  * The bare route; with `store`, each report is kept by it before the reply, and one the store had
- * no room for is answered 503, as the endpoint does.
+ * no room for is answered 503, as the endpoint does. With `--fleet`, the route without a store
+ * replies in the turn after the request's (see `nextTurn`).
  */
 function bareRoute(store?: (report: GpsReport) => Promise<StoreOutcome>) {
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024, ...serverOptions() });
@@ -148,6 +159,7 @@ function bareRoute(store?: (report: GpsReport) => Promise<StoreOutcome>) {
       '/gps_api.php',
       { schema: { body: GpsReport, response: replies(GpsReply) } },
       async (request, reply) => {
+        if (store === undefined && values.fleet) await nextTurn();
         if ((await store?.(request.body)) === 'full') return reply.code(503).send(errorBody(BUSY_MESSAGE));
         return { status: true };
       },
