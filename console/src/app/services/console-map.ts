@@ -53,6 +53,25 @@ const FRAME_MAX_ZOOM = 15;
 const FRAME_PADDING = 48;
 
 /**
+ * A map in `element` for a screen that may have closed while MapLibre loaded: the map is then removed
+ * at once, and there is none.
+ */
+export async function mapUnlessClosed(
+  maps: ConsoleMaps,
+  element: HTMLElement,
+  closed: () => boolean,
+): Promise<PlacesMap | undefined> {
+  const map = await maps.create(element);
+  if (!closed()) return map;
+  map.remove();
+  return undefined;
+}
+
+/** What a screen says in place of a map that could not be made. */
+export const mapFailureText = (err: unknown): string =>
+  `The map could not be shown: ${err instanceof Error ? err.message : String(err)}`;
+
+/**
  * Maps for the task editor and the task view, on MapLibre with the phone app's street map, so a
  * dispatcher can pick a place by its streets. MapLibre, its worker and its stylesheet load on the
  * first map only.

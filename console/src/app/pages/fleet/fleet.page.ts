@@ -16,7 +16,13 @@ import { Router, RouterLink } from '@angular/router';
 import { InstantPipe } from '../../pipes/instant.pipe';
 import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
-import { ConsoleMaps, type MapPlace, type PlacesMap } from '../../services/console-map';
+import {
+  ConsoleMaps,
+  type MapPlace,
+  type PlacesMap,
+  mapFailureText,
+  mapUnlessClosed,
+} from '../../services/console-map';
 import { OPERATOR_CLOCK, formatInstant } from '../../services/date-format';
 import { LiveStream } from '../../services/live-stream';
 import { TASK_STATUS, type FleetDriver, type LiveEvents } from '../../services/records';
@@ -273,15 +279,10 @@ export class FleetPage {
 
   private async showMap(element: HTMLElement): Promise<void> {
     try {
-      const map = await this.maps.create(element);
-      if (this.closed) {
-        map.remove();
-        return;
-      }
-      this.map = map;
+      this.map = await mapUnlessClosed(this.maps, element, () => this.closed);
       this.showPlaces(this.places());
     } catch (err: unknown) {
-      this.failure.set(`The map could not be shown: ${err instanceof Error ? err.message : String(err)}`);
+      this.failure.set(mapFailureText(err));
     }
   }
 

@@ -18,7 +18,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
-import { ConsoleMaps, type MapPlace, type PlacesMap } from '../../services/console-map';
+import { ConsoleMaps, type MapPlace, type PlacesMap, mapFailureText } from '../../services/console-map';
 import type { Named, TaskView } from '../../services/records';
 import {
   coordinateOf,
@@ -288,7 +288,7 @@ export class TaskEditorPage {
       this.map = map;
       this.showPlaces(true);
     } catch (err: unknown) {
-      this.failure.set(`The map could not be shown: ${err instanceof Error ? err.message : String(err)}`);
+      this.failure.set(mapFailureText(err));
     }
   }
 

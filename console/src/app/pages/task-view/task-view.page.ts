@@ -17,7 +17,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { ActivatedRoute, RouterLink } from '@angular/router';
 import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
-import { ConsoleMaps, type PlacesMap } from '../../services/console-map';
+import { ConsoleMaps, type PlacesMap, mapFailureText, mapUnlessClosed } from '../../services/console-map';
 import { LiveStream } from '../../services/live-stream';
 import { TASK_STATUS, type Named, type TaskComment, type TaskView } from '../../services/records';
 import { AssignDialog, type AssignChoice, type AssignResult } from '../board/assign-dialog';
@@ -134,15 +134,10 @@ export class TaskViewPage {
 
   private async showMap(element: HTMLElement): Promise<void> {
     try {
-      const map = await this.maps.create(element);
-      if (this.closed) {
-        map.remove();
-        return;
-      }
-      this.map = map;
+      this.map = await mapUnlessClosed(this.maps, element, () => this.closed);
       this.showPoints();
     } catch (err: unknown) {
-      this.failure.set(`The map could not be shown: ${err instanceof Error ? err.message : String(err)}`);
+      this.failure.set(mapFailureText(err));
     }
   }
 

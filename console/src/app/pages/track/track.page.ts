@@ -21,7 +21,13 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { InstantPipe } from '../../pipes/instant.pipe';
 import { ApiFailure } from '../../services/api-failure';
 import { ConsoleApi } from '../../services/console-api';
-import { ConsoleMaps, type MapPlace, type PlacesMap } from '../../services/console-map';
+import {
+  ConsoleMaps,
+  type MapPlace,
+  type PlacesMap,
+  mapFailureText,
+  mapUnlessClosed,
+} from '../../services/console-map';
 import { OPERATOR_CLOCK, formatInstant } from '../../services/date-format';
 import type { Track } from '../../services/records';
 import { dateOf, dayOf, dayRange, nextDay, today, type Day } from '../board/day-range';
@@ -203,15 +209,10 @@ export class TrackPage {
 
   private async showMap(element: HTMLElement): Promise<void> {
     try {
-      const map = await this.maps.create(element);
-      if (this.closed) {
-        map.remove();
-        return;
-      }
-      this.map = map;
+      this.map = await mapUnlessClosed(this.maps, element, () => this.closed);
       this.showTrack();
     } catch (err: unknown) {
-      this.failure.set(`The map could not be shown: ${err instanceof Error ? err.message : String(err)}`);
+      this.failure.set(mapFailureText(err));
     }
   }
 
